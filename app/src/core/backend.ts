@@ -1,0 +1,266 @@
+import {
+  CODE_UNAUTHORIZED,
+  TOKEN_HEADER,
+  type Envelope,
+  type SiteOptionKey,
+  type UploadReply,
+} from '@mivora/protocol'
+
+// `any` by default: screens read the endpoint's own `data` shape straight away.
+type Data = any
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Fields = Record<string, unknown>
+export type HeaderFields = Record<string, string>
+
+export interface TransportRequest {
+  method: Method
+  url: string
+  headers: HeaderFields
+  body?: string | FormData
+  timeoutMs: number
+}
+
+export interface TransportReply {
+  status: number
+  text: string
+}
+
+/** The network itself; rejects on no reply (no network, time-out). */
+export type Transport = (req: TransportRequest) => Promise<TransportReply>
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+/** Header fields of the calls that send JSON bodies. */
+export const JSON_HEADER: Readonly<HeaderFields> = Object.freeze({ 'content-type': 'application/json' })
+
+export const fetchTransport: Transport = async (req) => {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), req.timeoutMs)
+  try {
+    const reply = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: abort.signal,
+    })
+    return { status: reply.status, text: await reply.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * No reply at all: the caller's handling never runs and nothing is shown. A promise that
+ * never settles keeps every screen's `await` straight-line.
+ */
+export function noReply<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function encodeValue(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  // Lists and records are only sent in JSON calls; as form fields they travel as JSON text.
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+export function formEncode(fields: Fields | undefined): string {
+  if (!fields) return ''
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(encodeValue(value))}`)
+  }
+  return parts.join('&')
+}
+
+export function withQuery(url: string, fields: Fields | undefined): string {
+  const query = formEncode(fields)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+/** Header names are case-insensitive: a call's own field replaces the default of that name. */
+export function mergeHeaders(defaults: HeaderFields, own: HeaderFields | undefined): HeaderFields {
+  const merged: HeaderFields = { ...defaults }
+  for (const [name, value] of Object.entries(own ?? {})) {
+    for (const existing of Object.keys(merged)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing]
+    }
+    merged[name] = value
+  }
+  return merged
+}
+
+function headerValue(headers: HeaderFields, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase())
+  return key === undefined ? undefined : headers[key]
+}
+
+function isJsonContent(headers: HeaderFields): boolean {
+  return (headerValue(headers, 'content-type') ?? '').toLowerCase().startsWith('application/json')
+}
+
+function parseEnvelope(text: string): Envelope<Data> | undefined {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Envelope<Data>)
+      : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Sends and parses; any failure becomes a promise that never settles. */
+async function exchange(transport: Transport, req: TransportRequest): Promise<Envelope<Data>> {
+  let reply: TransportReply
+  try {
+    reply = await transport(req)
+  } catch {
+    return noReply()
+  }
+  const envelope = parseEnvelope(reply.text)
+  return envelope ?? noReply()
+}
+
+export interface BackendClient {
+  get<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
+  post<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
+  put<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
+  delete<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
+}
+
+export interface BackendConfig {
+  baseUrl: string
+  transport: Transport
+  defaultHeaders: HeaderFields
+  /** Runs just before each request leaves; may change the header fields in place. */
+  requestHook(headers: HeaderFields): void
+  /** Runs on each reply before the caller; `false` keeps the reply from the caller. */
+  responseHook(envelope: Envelope): boolean
+  timeoutMs?: number
+}
+
+function buildRequest(
+  method: Method,
+  url: string,
+  data: Fields | undefined,
+  headers: HeaderFields,
+  timeoutMs: number,
+): TransportRequest {
+  if (method === 'GET') return { method, url: withQuery(url, data), headers, timeoutMs }
+  const body = isJsonContent(headers) ? JSON.stringify(data ?? {}) : formEncode(data)
+  return { method, url, headers, body, timeoutMs }
+}
+
+export function createBackend(config: BackendConfig): BackendClient {
+  const timeoutMs = config.timeoutMs ?? REQUEST_TIMEOUT_MS
+  async function request(method: Method, path: string, data?: Fields, header?: HeaderFields) {
+    const headers = mergeHeaders(config.defaultHeaders, header)
+    config.requestHook(headers)
+    const envelope = await exchange(
+      config.transport,
+      buildRequest(method, config.baseUrl + path, data, headers, timeoutMs),
+    )
+    if (!config.responseHook(envelope)) return noReply<Envelope<Data>>()
+    return envelope
+  }
+  return {
+    get: (path, data, header) => request('GET', path, data, header),
+    post: (path, data, header) => request('POST', path, data, header),
+    put: (path, data, header) => request('PUT', path, data, header),
+    delete: (path, data, header) => request('DELETE', path, data, header),
+  }
+}
+
+/** The token header: set from storage, empty when none is stored. */
+export function tokenHook(readToken: () => string): (headers: HeaderFields) => void {
+  return (headers) => {
+    for (const name of Object.keys(headers)) {
+      if (name.toLowerCase() === TOKEN_HEADER.toLowerCase()) delete headers[name]
+    }
+    headers[TOKEN_HEADER] = readToken()
+  }
+}
+
+/** The 401 rule: every screen gives way to the sign-in screen; the caller sees nothing. */
+export function unauthorizedHook(toSignIn: () => void): (envelope: Envelope) => boolean {
+  return (envelope) => {
+    if (envelope.code !== CODE_UNAUTHORIZED) return true
+    toSignIn()
+    return false
+  }
+}
+
+export interface DirectOptions {
+  /** Send the stored token in the token header. */
+  token?: boolean
+}
+
+/** Requests outside the Backend client: no hooks, form bodies, a 401 is an ordinary reply. */
+export interface DirectRequests {
+  get<T = Data>(path: string, fields?: Fields, options?: DirectOptions): Promise<Envelope<T>>
+  post<T = Data>(path: string, fields?: Fields, options?: DirectOptions): Promise<Envelope<T>>
+  put<T = Data>(path: string, fields?: Fields, options?: DirectOptions): Promise<Envelope<T>>
+}
+
+export function createDirect(config: {
+  baseUrl: string
+  transport: Transport
+  readToken(): string
+}): DirectRequests {
+  function request(method: Method, path: string, fields?: Fields, options?: DirectOptions) {
+    const headers: HeaderFields = { 'content-type': FORM_CONTENT_TYPE }
+    if (options?.token) headers[TOKEN_HEADER] = config.readToken()
+    return exchange(
+      config.transport,
+      buildRequest(method, config.baseUrl + path, fields, headers, REQUEST_TIMEOUT_MS),
+    )
+  }
+  return {
+    get: (path, fields, options) => request('GET', path, fields, options),
+    post: (path, fields, options) => request('POST', path, fields, options),
+    put: (path, fields, options) => request('PUT', path, fields, options),
+  }
+}
+
+export const UPLOAD_PATH = '/attachments/upload'
+
+export type Upload = (file: Blob, name: string) => Promise<string>
+
+/** Resolves to the stored picture's URL; a failed upload never settles. */
+export function createUpload(config: {
+  baseUrl: string
+  transport: Transport
+  readToken(): string
+}): Upload {
+  return async (file, name) => {
+    const form = new FormData()
+    form.append('file', new File([file], name, { type: file.type }), name)
+    // The token goes along so that only signed-in users can store files on the backend.
+    const envelope = await exchange(config.transport, {
+      method: 'POST',
+      url: config.baseUrl + UPLOAD_PATH,
+      headers: { [TOKEN_HEADER]: config.readToken() },
+      body: form,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    const path = (envelope.data as Partial<UploadReply> | null | undefined)?.picturePath
+    return typeof path === 'string' && path !== '' ? path : noReply<string>()
+  }
+}
+
+export const SITE_OPTION_PATH = '/v1/app/option/getOptionByKey'
+
+export type SiteOption = (key: SiteOptionKey) => Promise<string>
+
+/** `data` as it comes; empty text when the option is missing. */
+export function createSiteOption(backend: BackendClient): SiteOption {
+  return async (key) => {
+    const reply = await backend.get<unknown>(SITE_OPTION_PATH, { key })
+    return reply.data === undefined || reply.data === null ? '' : String(reply.data)
+  }
+}

@@ -1,0 +1,265 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { findRoute, type RouteEntry } from './registry'
+import type { AnyScreenModel, Moves, RouteParams, ScreenContext, ScreenSource } from './screen'
+
+export interface ScreenInstance {
+  readonly id: number
+  readonly route: string
+  readonly entry: RouteEntry
+  readonly params: RouteParams
+  /** `/route?query`, the parameters encoded again. */
+  readonly url: string
+  /** `null` for a tab whose screen is not built: its title bar over an empty body. */
+  readonly model: AnyScreenModel | null
+  readonly layout: Component | null
+}
+
+export type MoveRequest =
+  | { op: 'open' | 'replaceAll' | 'switchTab'; url: string }
+  | { op: 'back'; n: number }
+
+/** A move that took place; `closed` counts the screens it closed. */
+export interface MoveDone {
+  op: MoveRequest['op']
+  top: ScreenInstance
+  closed: number
+}
+
+export interface NavigatorView {
+  /** Every mounted screen (kept tab screens and the stack), in opening order. */
+  screens: readonly ScreenInstance[]
+  stack: readonly ScreenInstance[]
+  top: ScreenInstance | null
+}
+
+export interface Navigator extends Moves {
+  readonly view: NavigatorView
+  /** Resolves once every move asked for so far is done. */
+  idle(): Promise<void>
+  onMove(listener: (move: MoveDone) => void): () => void
+}
+
+export interface NavigatorConfig {
+  source: ScreenSource
+  /** The context of one screen; `prev` gives the model directly below it. */
+  contextFor(prev: () => AnyScreenModel | undefined): ScreenContext
+  /** Sees every move as it is asked for, also those refused. */
+  onRequest?(move: MoveRequest): void
+}
+
+function decodeText(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A raw text with a lone "%" (for instance "50%") is handed on as written.
+    return text
+  }
+}
+
+/** Route and parameters of `/route?a=…&b=…`; texts may come raw or percent-encoded. */
+export function parseUrl(url: string): { route: string; params: RouteParams } {
+  const mark = url.indexOf('?')
+  const path = mark < 0 ? url : url.slice(0, mark)
+  const query = mark < 0 ? '' : url.slice(mark + 1)
+  const params: RouteParams = {}
+  for (const part of query.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const key = decodeText(eq < 0 ? part : part.slice(0, eq))
+    params[key] = eq < 0 ? '' : decodeText(part.slice(eq + 1))
+  }
+  return { route: path.replace(/^\/+/, ''), params }
+}
+
+export function formatUrl(route: string, params: RouteParams): string {
+  const query = Object.entries(params)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&')
+  return `/${route}${query ? `?${query}` : ''}`
+}
+
+function report(step: string, route: string, error: unknown): void {
+  console.error(`[${route}] ${step} failed`, error)
+}
+
+export function createNavigator(config: NavigatorConfig): Navigator {
+  let nextId = 1
+  let stack: ScreenInstance[] = []
+  /** Tab screens stay alive while other tabs or screens are shown. */
+  const tabs = new Map<string, ScreenInstance>()
+  const listeners = new Set<(move: MoveDone) => void>()
+  const view = shallowReactive<NavigatorView>({ screens: [], stack: [], top: null })
+  let queue: Promise<void> = Promise.resolve()
+
+  function publish(op: MoveRequest['op'], closed: number): void {
+    const all = new Map<number, ScreenInstance>()
+    for (const instance of [...tabs.values(), ...stack]) all.set(instance.id, instance)
+    view.screens = [...all.values()].sort((a, b) => a.id - b.id)
+    view.stack = [...stack]
+    view.top = stack[stack.length - 1] ?? null
+    const top = view.top
+    if (top) for (const listener of listeners) listener({ op, top, closed })
+  }
+
+  function run(instance: ScreenInstance, step: 'show' | 'hide' | 'unload'): void {
+    const fn = instance.model?.[step]
+    if (!fn) return
+    try {
+      Promise.resolve(fn.call(instance.model)).catch((error) => report(step, instance.route, error))
+    } catch (error) {
+      report(step, instance.route, error)
+    }
+  }
+
+  function runLoad(instance: ScreenInstance): void {
+    const fn = instance.model?.load
+    if (!fn) return
+    try {
+      const params = { ...instance.params }
+      Promise.resolve(fn.call(instance.model, params)).catch((error) =>
+        report('load', instance.route, error),
+      )
+    } catch (error) {
+      report('load', instance.route, error)
+    }
+  }
+
+  /** Brings a fresh instance to the front: load once, then show. */
+  function start(instance: ScreenInstance): void {
+    runLoad(instance)
+    run(instance, 'show')
+  }
+
+  function close(instances: ScreenInstance[]): void {
+    for (const instance of [...instances].reverse()) run(instance, 'unload')
+  }
+
+  function target(url: string, op: string): { entry: RouteEntry; params: RouteParams } | undefined {
+    const { route, params } = parseUrl(url)
+    const entry = findRoute(route)
+    if (!entry) {
+      console.error(`${op}: ${route} is not a screen of this app`)
+      return undefined
+    }
+    return { entry, params }
+  }
+
+  async function build(entry: RouteEntry, params: RouteParams): Promise<ScreenInstance | undefined> {
+    let model: AnyScreenModel | null = null
+    let layout: Component | null = null
+    if (config.source.has(entry.route)) {
+      try {
+        const loaded = await config.source.load(entry.route)
+        const slot: { self?: ScreenInstance } = {}
+        const ctx = config.contextFor(() => {
+          const index = slot.self ? stack.indexOf(slot.self) : -1
+          return index > 0 ? (stack[index - 1].model ?? undefined) : undefined
+        })
+        model = markRaw(loaded.screen(ctx) as AnyScreenModel)
+        layout = loaded.layout ? markRaw(loaded.layout) : null
+        const instance = markRaw({
+          id: nextId++,
+          route: entry.route,
+          entry,
+          params,
+          url: formatUrl(entry.route, params),
+          model,
+          layout,
+        })
+        slot.self = instance
+        return instance
+      } catch (error) {
+        report('opening', entry.route, error)
+        return undefined
+      }
+    }
+    if (!entry.tab) {
+      console.error(`${entry.route} is not built yet`)
+      return undefined
+    }
+    const url = formatUrl(entry.route, params)
+    return markRaw({ id: nextId++, route: entry.route, entry, params, url, model, layout })
+  }
+
+  async function open(url: string): Promise<void> {
+    const found = target(url, 'open')
+    if (!found) return
+    if (found.entry.tab) {
+      console.error(`open: ${found.entry.route} is a tab screen; switch to it instead`)
+      return
+    }
+    const instance = await build(found.entry, found.params)
+    if (!instance) return
+    const below = stack[stack.length - 1]
+    if (below) run(below, 'hide')
+    stack.push(instance)
+    publish('open', 0)
+    start(instance)
+  }
+
+  async function replaceAll(url: string): Promise<void> {
+    const found = target(url, 'replaceAll')
+    if (!found) return
+    const instance = await build(found.entry, found.params)
+    if (!instance) return
+    const closing = [...new Set([...tabs.values(), ...stack])]
+    close(closing)
+    tabs.clear()
+    stack = [instance]
+    if (instance.entry.tab) tabs.set(instance.route, instance)
+    publish('replaceAll', closing.length)
+    start(instance)
+  }
+
+  async function switchTab(url: string): Promise<void> {
+    const found = target(url, 'switchTab')
+    if (!found) return
+    if (!found.entry.tab) {
+      console.error(`switchTab: ${found.entry.route} is not a tab screen`)
+      return
+    }
+    const kept = tabs.get(found.entry.route)
+    const instance = kept ?? (await build(found.entry, {}))
+    if (!instance) return
+    const previousTop = stack[stack.length - 1]
+    const closing = stack.filter((screen) => !screen.entry.tab)
+    if (previousTop === instance) return
+    close(closing)
+    if (previousTop && previousTop.entry.tab) run(previousTop, 'hide')
+    tabs.set(instance.route, instance)
+    stack = [instance]
+    publish('switchTab', closing.length)
+    if (kept) run(instance, 'show')
+    else start(instance)
+  }
+
+  async function back(n = 1): Promise<void> {
+    const count = Math.min(Math.max(1, Math.floor(n)), stack.length - 1)
+    if (count < 1) return
+    const closing = stack.slice(stack.length - count)
+    stack = stack.slice(0, stack.length - count)
+    close(closing)
+    publish('back', count)
+    run(stack[stack.length - 1], 'show')
+  }
+
+  function enqueue(request: MoveRequest, move: () => Promise<void>): Promise<void> {
+    config.onRequest?.(request)
+    const done = queue.then(move, move)
+    queue = done.catch((error) => console.error('move failed', error))
+    return queue
+  }
+
+  return {
+    view,
+    idle: () => queue,
+    onMove(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    open: (url) => enqueue({ op: 'open', url }, () => open(url)),
+    replaceAll: (url) => enqueue({ op: 'replaceAll', url }, () => replaceAll(url)),
+    switchTab: (url) => enqueue({ op: 'switchTab', url }, () => switchTab(url)),
+    back: (n = 1) => enqueue({ op: 'back', n }, () => back(n)),
+  }
+}

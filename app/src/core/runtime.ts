@@ -1,0 +1,124 @@
+import { createAccount, createAppUser, restoreSignIn, type Account, type AppUser } from './account'
+import {
+  createBackend,
+  createDirect,
+  createSiteOption,
+  createUpload,
+  FORM_CONTENT_TYPE,
+  tokenHook,
+  unauthorizedHook,
+  type BackendClient,
+  type DirectRequests,
+  type SiteOption,
+  type Transport,
+  type Upload,
+} from './backend'
+import { createNavigator, type Navigator, type NavigatorConfig } from './navigator'
+import { ENTRY_ROUTE, SIGN_IN_ROUTE } from './registry'
+import type { AnyScreenModel, Clock, ModalOptions, ScreenContext, ScreenSource, Timers } from './screen'
+import type { AppSettings } from './settings'
+import { appStorage, type AppStorage, type KeyValueStorage } from './storage'
+import { TOKEN_HEADER } from '@mivora/protocol'
+import type { Platform } from '../platform'
+
+export const TOAST_DURATION_MS = 1500
+
+/** What draws toasts and modals: Vant in the app, a recorder in the test host. */
+export interface Popups {
+  toast(text: string, duration: number): void
+  modal(options: Required<ModalOptions>): Promise<boolean>
+}
+
+export interface RuntimeDeps {
+  settings: AppSettings
+  storage: KeyValueStorage
+  transport: Transport
+  popups: Popups
+  platform: Platform
+  timers: Timers
+  clock: Clock
+  screens: ScreenSource
+  onMoveRequest?: NavigatorConfig['onRequest']
+}
+
+export interface Runtime {
+  settings: AppSettings
+  backend: BackendClient
+  direct: DirectRequests
+  upload: Upload
+  siteOption: SiteOption
+  storage: AppStorage
+  account: Account
+  user: AppUser
+  nav: Navigator
+}
+
+/** The show-message helper: nothing for an empty text, 1500 ms unless told. */
+export function toastHelper(popups: Popups): ScreenContext['toast'] {
+  return (text, options) => {
+    if (text === '' || text === undefined || text === null) return
+    popups.toast(String(text), options?.duration ?? TOAST_DURATION_MS)
+  }
+}
+
+/** Wires the Backend client, storage, account and navigator into one app. */
+export function createRuntime(deps: RuntimeDeps): Runtime {
+  const storage = appStorage(deps.storage)
+  const baseUrl = deps.settings.backendBaseUrl
+  const readToken = () => storage.token()
+  const backend = createBackend({
+    baseUrl,
+    transport: deps.transport,
+    defaultHeaders: { [TOKEN_HEADER]: '', 'content-type': FORM_CONTENT_TYPE },
+    requestHook: tokenHook(readToken),
+    // The navigator is made below; the hook only runs once replies arrive.
+    responseHook: unauthorizedHook(() => void nav.replaceAll(`/${SIGN_IN_ROUTE}`)),
+  })
+  const direct = createDirect({ baseUrl, transport: deps.transport, readToken })
+  const upload = createUpload({ baseUrl, transport: deps.transport, readToken })
+  const siteOption = createSiteOption(backend)
+  const account = createAccount()
+  const user = createAppUser(storage)
+  const toast = toastHelper(deps.popups)
+  const modal: ScreenContext['modal'] = (options) =>
+    deps.popups.modal({ title: '', showCancel: true, ...options })
+
+  const nav: Navigator = createNavigator({
+    source: deps.screens,
+    onRequest: deps.onMoveRequest,
+    contextFor: (prev): ScreenContext => ({
+      backend,
+      direct,
+      upload,
+      siteOption,
+      storage,
+      account,
+      user,
+      nav: moves,
+      toast,
+      modal,
+      timers: deps.timers,
+      clock: deps.clock,
+      prev: <M extends AnyScreenModel>() => prev() as M | undefined,
+      settings: deps.settings,
+      platform: deps.platform,
+    }),
+  })
+  const moves = {
+    open: (url: string) => nav.open(url),
+    replaceAll: (url: string) => nav.replaceAll(url),
+    switchTab: (url: string) => nav.switchTab(url),
+    back: (n?: number) => nav.back(n),
+  }
+  return { settings: deps.settings, backend, direct, upload, siteOption, storage, account, user, nav }
+}
+
+/**
+ * Start-up steps 2 to 4: the app-wide user record, the launch step, then the entry screen
+ * on the home tab (with the parameters of an address that names it).
+ */
+export function launch(runtime: Runtime, entryUrl = `/${ENTRY_ROUTE}`): Promise<void> {
+  runtime.user.reload()
+  restoreSignIn(runtime.storage, runtime.account)
+  return runtime.nav.replaceAll(entryUrl)
+}

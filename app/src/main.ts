@@ -1,0 +1,84 @@
+import { createApp, nextTick } from 'vue'
+import { showConfirmDialog, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import App from './App.vue'
+import { attachAddressBar, deepLinkOf } from './core/addressBar'
+import { fetchTransport } from './core/backend'
+import { parseUrl } from './core/navigator'
+import { ENTRY_ROUTE, findRoute } from './core/registry'
+import { createRuntime, launch, type Popups } from './core/runtime'
+import { builtScreens } from './core/screens'
+import { loadSettings } from './core/settings'
+import { browserStorage } from './core/storage'
+import { browserPlatform } from './platform'
+
+const popups: Popups = {
+  toast(text, duration) {
+    showToast({ type: 'text', message: text, duration, forbidClick: false })
+  },
+  modal({ title, content, showCancel }) {
+    return showConfirmDialog({
+      title: title || undefined,
+      message: content,
+      showCancelButton: showCancel,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+    }).then(
+      () => true,
+      () => false,
+    )
+  },
+}
+
+const browserTimers = {
+  setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+  clearTimeout: (id: number | undefined) => window.clearTimeout(id),
+  setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
+  clearInterval: (id: number | undefined) => window.clearInterval(id),
+}
+
+function hideLaunchPicture(): void {
+  const launchPicture = document.getElementById('launch')
+  if (!launchPicture) return
+  launchPicture.classList.add('launch--gone')
+  window.setTimeout(() => launchPicture.remove(), 300)
+}
+
+async function start(): Promise<void> {
+  const deepLink = deepLinkOf(location.hash)
+
+  // 1. Settings, then the Backend client with its base URL, headers and hooks.
+  const settings = await loadSettings()
+  const runtime = createRuntime({
+    settings,
+    storage: browserStorage(),
+    transport: fetchTransport,
+    popups,
+    platform: browserPlatform(),
+    timers: browserTimers,
+    clock: { now: () => new Date() },
+    screens: builtScreens(),
+  })
+
+  createApp(App, { nav: runtime.nav }).mount('#app')
+
+  // 2 to 4. The user record, the launch step, the entry screen on the home tab.
+  const linked = deepLink ? parseUrl(deepLink) : undefined
+  const entryUrl = linked?.route === ENTRY_ROUTE ? deepLink : undefined
+  await launch(runtime, entryUrl)
+  attachAddressBar(runtime.nav)
+  await nextTick()
+  requestAnimationFrame(hideLaunchPicture)
+
+  if (deepLink && linked && !entryUrl) {
+    const entry = findRoute(linked.route)
+    if (entry?.tab) await runtime.nav.switchTab(deepLink)
+    else if (entry) await runtime.nav.open(deepLink)
+  }
+}
+
+start().catch((error: unknown) => {
+  console.error('start-up failed', error)
+  hideLaunchPicture()
+})

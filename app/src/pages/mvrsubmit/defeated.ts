@@ -1,0 +1,3 @@
+import { defineScreen } from '@/core/screen'
+
+export default defineScreen(() => ({ state: {}, actions: {} }))

@@ -1,0 +1,191 @@
+import { reactive } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineScreen, type RouteParams } from '@/core/screen'
+import { createTestHost } from './host'
+
+/** A stand-in screen that writes down its steps. */
+function recorder(log: string[], name: string) {
+  return defineScreen(() => {
+    const state = reactive({ params: {} as RouteParams, shows: 0, note: '' })
+    return {
+      state,
+      load(params) {
+        state.params = params
+        log.push(`${name} load`)
+      },
+      show() {
+        state.shows++
+        log.push(`${name} show`)
+      },
+      unload() {
+        log.push(`${name} unload`)
+      },
+      actions: {},
+    }
+  })
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('route parameters', () => {
+  it.each([
+    ['JSON with quotes, braces and commas', '[{"storeId":3,"storeName":"东门店","tags":["a","b"]}]'],
+    ['Chinese text with spaces', '南山 区 科技园 一号'],
+    ['a numeric id written as JSON', '"12"'],
+    ['symbols', `50% off: <b> 'x' + y = ${'{'}z${'}'} #1 ?`],
+  ])('%s arrives unchanged, written raw or encoded', async (_, text) => {
+    const log: string[] = []
+    const host = createTestHost({ screens: { 'pages/mvrstore/mvrstore': recorder(log, 'store') } })
+    const raw = await host.open(`/pages/mvrstore/mvrstore?list=${text}&mealType=1`)
+    expect(raw.state.params).toEqual({ list: text, mealType: '1' })
+    const encoded = await host.open(`/pages/mvrstore/mvrstore?list=${encodeURIComponent(text)}`)
+    expect(encoded.state.params).toEqual({ list: text })
+  })
+})
+
+describe('moves', () => {
+  it('replacing all by the home screen runs its load with the parameters, also when one was open', async () => {
+    const log: string[] = []
+    const host = createTestHost({ screens: { 'pages/index/index': recorder(log, 'home') } })
+    await host.settle()
+    const first = host.top!
+    await host.open('/pages/mvraboutme/mvraboutme')
+    await host.replaceAll('/pages/index/index?storeId=5&storeName=东门 店&storeAddr=人民路 1 号')
+
+    expect(host.stack).toEqual(['pages/index/index'])
+    expect(host.top).not.toBe(first)
+    expect(host.top!.state.params).toEqual({ storeId: '5', storeName: '东门 店', storeAddr: '人民路 1 号' })
+    expect(log).toEqual(['home load', 'home show', 'home unload', 'home load', 'home show'])
+  })
+
+  it('switching to a tab from a deep stack leaves only tab screens; the kept tab shows again', async () => {
+    const log: string[] = []
+    const host = createTestHost({
+      screens: {
+        'pages/index/index': recorder(log, 'home'),
+        'pages/cart/cart': recorder(log, 'cart'),
+        'pages/set/set': recorder(log, 'set'),
+      },
+    })
+    await host.settle()
+    host.top!.state.note = 'kept'
+    await host.switchTab('/pages/cart/cart')
+    await host.open('/pages/set/set')
+    await host.open('/pages/mvraboutme/mvraboutme')
+    await host.open('/pages/set/set')
+    log.length = 0
+
+    await host.switchTab('/pages/index/index')
+
+    expect(host.stack).toEqual(['pages/index/index'])
+    expect(host.mounted).toEqual(['pages/index/index', 'pages/cart/cart'])
+    expect(host.top!.state).toMatchObject({ note: 'kept', shows: 2 })
+    expect(log).toEqual(['set unload', 'set unload', 'home show'])
+  })
+
+  it('going back shows the screen below, which can be given a choice through prev()', async () => {
+    const log: string[] = []
+    const chooser = defineScreen((ctx) => ({
+      state: {},
+      actions: {
+        choose(name: string) {
+          ctx.prev()!.state.note = name
+          return ctx.nav.back()
+        },
+      },
+    }))
+    const host = createTestHost({
+      screens: { 'pages/cart/cart': recorder(log, 'cart'), 'pages/cart/cartstore/cartstore': chooser },
+    })
+    await host.switchTab('/pages/cart/cart')
+    const cart = host.top!
+    const picker = await host.open('/pages/cart/cartstore/cartstore')
+    await picker.actions.choose('西门店')
+    await host.settle()
+
+    expect(host.stack).toEqual(['pages/cart/cart'])
+    expect(cart.state).toMatchObject({ note: '西门店', shows: 2 })
+  })
+
+  it('going back on the bottom screen is no move', async () => {
+    const host = createTestHost()
+    await host.back()
+    expect(host.stack).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['open of a tab screen', 'open', '/pages/cart/cart'],
+    ['open of a screen not built', 'open', '/pages/mvrorders/mvrorders'],
+    ['open of a route not in the registry', 'open', '/pages/nowhere/nowhere'],
+    ['replaceAll by a screen not built', 'replaceAll', '/pages/mvrorders/mvrorders'],
+    ['switchTab to a non-tab screen', 'switchTab', '/pages/mvraboutme/mvraboutme'],
+  ] as const)('%s is refused with an error and no move', async (_, op, url) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const host = createTestHost()
+    await host.settle()
+    await host.nav[op](url)
+    await host.settle()
+    expect(host.stack).toEqual(['pages/index/index'])
+    expect(error).toHaveBeenCalled()
+  })
+
+  it('a tab whose screen is not built is still shown, empty', async () => {
+    const host = createTestHost()
+    await host.switchTab('/pages/menu/menu')
+    expect(host.stack).toEqual(['pages/menu/menu'])
+    expect(host.nav.view.top!.model).toBeNull()
+  })
+})
+
+describe('show-message helper', () => {
+  it('shows nothing for an empty text and lasts 1500 ms unless told', async () => {
+    const toaster = defineScreen((ctx) => ({
+      state: {},
+      actions: {
+        say: (text: string, duration?: number) => ctx.toast(text, duration ? { duration } : undefined),
+      },
+    }))
+    const host = createTestHost({ screens: { 'pages/set/set': toaster } })
+    const screen = await host.open('/pages/set/set')
+    screen.actions.say('')
+    screen.actions.say('已保存')
+    screen.actions.say('支付成功', 2000)
+    expect(host.toasts).toEqual([
+      { text: '已保存', duration: 1500 },
+      { text: '支付成功', duration: 2000 },
+    ])
+  })
+})
+
+describe('account and user record', () => {
+  it.each([
+    [{ nickName: '小明', mobile: '13800000000' }, false],
+    [{ userId: 7, nickName: '小明' }, true],
+    [undefined, false],
+  ])('a stored userInfo %j at start gives hasLogin %s', (userInfo, hasLogin) => {
+    const host = createTestHost({ userInfo })
+    expect(host.account.hasLogin).toBe(hasLogin)
+    expect(host.account.userInfo.userId).toBe(hasLogin ? 7 : undefined)
+  })
+
+  it('a field update of the app-wide record keeps every other field and follows the user signed in now', async () => {
+    const host = createTestHost({
+      userInfo: { userId: 7, nickName: '旧名', portrait: 'https://img/7.png', isVip: 1, breakfastStoreId: '' },
+    })
+    host.user.setField('nickName', '新名')
+    expect(host.storage.userInfo()).toEqual({
+      userId: 7,
+      nickName: '新名',
+      portrait: 'https://img/7.png',
+      isVip: 1,
+      breakfastStoreId: '',
+    })
+
+    host.storage.setUserInfo({ userId: 9, nickName: '别人', isVip: 0 })
+    host.user.setField('portrait', 'https://img/9.png')
+    expect(host.storage.userInfo()).toEqual({ userId: 9, nickName: '别人', isVip: 0, portrait: 'https://img/9.png' })
+    expect(host.user.record.portrait).toBe('https://img/9.png')
+  })
+})

@@ -1,0 +1,179 @@
+// The operator command line: `npm run admin -- <command>`.
+import { ConfigError, loadConfig } from './config'
+import { createDb, type Db } from './db'
+import { migrate } from './db/migrate'
+import type { UserRow } from './db/schema'
+import { fenToYuan } from './domain/money'
+import { readSmsOutbox } from './providers/sms'
+import { listStores } from './repositories/stores'
+import { USER_FLAGS, type UserFlagName } from './domain/users'
+import { findUserById, findUserByMobile, listUsers, setUserFlag } from './repositories/users'
+
+const HELP = `Mivora admin — usage: npm run admin -- <command>
+
+Commands:
+  users                                   list every user (id, mobile, nickname, flags, balance, points)
+  set-flag <userId|mobile> <flag> <0|1>   set a user flag; flag is one of ${Object.keys(USER_FLAGS).join(', ')}
+  sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (time, mobile, text)
+  stores                                  list every store (id, name, open/closed, position, phone, figures)
+  help                                    show this text
+
+The database is the one DATABASE_URL names (default data/mivora.sqlite); it is migrated first.`
+
+class UsageError extends Error {}
+
+/** Width on a terminal: CJK and full-width characters take two columns. */
+function displayWidth(text: string): number {
+  let width = 0
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0
+    width += cp >= 0x1100 && /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(ch) ? 2 : 1
+  }
+  return width
+}
+
+function table(headers: string[], rows: string[][]): string {
+  const widths = headers.map((h, i) => Math.max(displayWidth(h), ...rows.map((r) => displayWidth(r[i]))))
+  const line = (cells: string[]) =>
+    cells.map((c, i) => c + ' '.repeat(widths[i] - displayWidth(c))).join('  ').trimEnd()
+  return [line(headers), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n')
+}
+
+function flagsOf(user: UserRow): string {
+  const names = (Object.entries(USER_FLAGS) as [UserFlagName, keyof UserRow][])
+    .filter(([, column]) => user[column] === 1)
+    .map(([name]) => name)
+  return names.length ? names.join(',') : '-'
+}
+
+/** Local date and time to the second, e.g. 2024-06-01 08:30:05. */
+function localTime(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+async function findUser(db: Db, ref: string): Promise<UserRow | undefined> {
+  if (/^1\d{10}$/.test(ref)) return findUserByMobile(db, ref)
+  if (/^\d+$/.test(ref)) return findUserById(db, Number(ref))
+  throw new UsageError(`"${ref}" is neither a user id nor an 11-digit mobile number`)
+}
+
+async function run(db: Db, args: string[]): Promise<void> {
+  const [command, ...rest] = args
+  switch (command) {
+    case 'users': {
+      if (rest.length) throw new UsageError('users takes no arguments')
+      const users = await listUsers(db)
+      if (users.length === 0) {
+        console.log('No users.')
+        return
+      }
+      console.log(
+        table(
+          ['id', 'mobile', 'nickname', 'flags', 'balance (yuan)', 'points'],
+          users.map((u) => [
+            String(u.id),
+            u.mobile ?? '-',
+            u.nick_name || '-',
+            flagsOf(u),
+            fenToYuan(u.balance_fen).toFixed(2),
+            String(u.integral),
+          ]),
+        ),
+      )
+      return
+    }
+    case 'set-flag': {
+      if (rest.length !== 3) throw new UsageError('set-flag needs three arguments: <userId|mobile> <flag> <0|1>')
+      const [ref, flag, value] = rest
+      if (!(flag in USER_FLAGS)) {
+        throw new UsageError(`unknown flag "${flag}"; use one of ${Object.keys(USER_FLAGS).join(', ')}`)
+      }
+      if (value !== '0' && value !== '1') throw new UsageError(`the flag value must be 0 or 1, not "${value}"`)
+      const user = await findUser(db, ref)
+      if (!user) throw new UsageError(`no user with ${/^\d+$/.test(ref) && ref.length === 11 ? 'mobile' : 'id'} ${ref}`)
+      await setUserFlag(db, user.id, flag as UserFlagName, value === '1' ? 1 : 0)
+      console.log(`User ${user.id} (${user.mobile ?? 'no mobile'}): ${flag} = ${value}`)
+      return
+    }
+    case 'sms-outbox': {
+      if (rest.length > 1) throw new UsageError('sms-outbox takes at most one argument: [mobile]')
+      const mobile = rest[0]
+      if (mobile !== undefined && !/^1\d{10}$/.test(mobile)) throw new UsageError(`"${mobile}" is not an 11-digit mobile number`)
+      const messages = await readSmsOutbox(db, { mobile, limit: 20 })
+      if (messages.length === 0) {
+        console.log(mobile ? `No sandbox messages to ${mobile}.` : 'No sandbox messages.')
+        return
+      }
+      console.log(
+        table(
+          ['time', 'mobile', 'text'],
+          messages.map((m) => [localTime(m.created_at), m.mobile, m.text]),
+        ),
+      )
+      return
+    }
+    case 'stores': {
+      if (rest.length) throw new UsageError('stores takes no arguments')
+      const stores = await listStores(db)
+      if (stores.length === 0) {
+        console.log('No stores.')
+        return
+      }
+      console.log(
+        table(
+          ['id', 'name', 'state', 'longitude', 'latitude', 'phone', 'sales', 'memberships', 'fund (yuan)', 'address'],
+          stores.map((st) => [
+            String(st.id),
+            st.store_name,
+            st.is_close ? 'closed' : 'open',
+            st.longitude.toFixed(4),
+            st.latitude.toFixed(4),
+            st.store_phone || '-',
+            String(st.sales),
+            String(st.surplus_vip_amount),
+            fenToYuan(st.dividend_fund_fen).toFixed(2),
+            st.store_addr || '-',
+          ]),
+        ),
+      )
+      return
+    }
+    default:
+      throw new UsageError(command === undefined ? 'no command given' : `unknown command "${command}"`)
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const args = argv[0] === '--' ? argv.slice(1) : argv
+  if (args.length === 0 || ['help', '--help', '-h'].includes(args[0])) {
+    console.log(HELP)
+    return args.length === 0 ? 2 : 0
+  }
+  let handle
+  try {
+    handle = createDb(loadConfig().databaseUrl)
+  } catch (err) {
+    console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err)
+    return 2
+  }
+  try {
+    await migrate(handle.db)
+    await run(handle.db, args)
+    return 0
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`Error: ${err.message}\nRun "npm run admin -- help" for the commands.`)
+      return 2
+    }
+    console.error(`Error: ${err instanceof Error ? err.message : String(err)}`)
+    return 1
+  } finally {
+    await handle.destroy()
+  }
+}
+
+main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code
+})

@@ -1,0 +1,91 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config'
+import { createDb, type DbHandle } from './db'
+import { migrate } from './db/migrate'
+import { type Clock, systemClock } from './domain/clock'
+import { sendEnvelope } from './envelope'
+import { REDACT_PATHS, serializeRequest } from './logging'
+import { MSG_BAD_FORMAT, errorsPlugin } from './plugins/errors'
+import { bodyPlugin, configPlugin, dbPlugin } from './plugins/external'
+import { providersPlugin } from './plugins/providers'
+import { sessionPlugin } from './plugins/session'
+import { staticFilesPlugin } from './plugins/static-files'
+import type { Providers } from './providers'
+import attachmentsRoutes from './routes/attachments'
+import authRoutes from './routes/auth'
+import optionsRoutes from './routes/options'
+import sandboxRoutes from './routes/sandbox'
+import storesRoutes from './routes/stores'
+import usersRoutes from './routes/users'
+
+export type App = FastifyInstance
+
+export interface BuildAppOptions {
+  config: Config
+  /** An open, migrated database; when omitted the app opens (and migrates) its own and closes it with itself. */
+  db?: DbHandle
+  /** false (default) for none; true for pino at config.logLevel; an object for pino options. */
+  logger?: boolean | Record<string, unknown>
+  /** The time the rules see (SMS codes, lockouts, tickets); the system clock when omitted. */
+  clock?: Clock
+  /** Replaces providers that config.ts would pick (SMS gateway, WeChat). */
+  providers?: Partial<Providers>
+}
+
+function loggerOptions(config: Config, logger: BuildAppOptions['logger']) {
+  if (!logger) return false
+  const base = { level: config.logLevel, serializers: { req: serializeRequest } }
+  const extra = typeof logger === 'object' ? logger : {}
+  return { ...base, ...extra, redact: { paths: REDACT_PATHS, censor: '[Redacted]' } }
+}
+
+/** The whole server as a Fastify instance, ready for `inject()` or `listen()`. */
+export async function buildApp(opts: BuildAppOptions): Promise<App> {
+  const { config } = opts
+  const owned = opts.db === undefined
+  const handle = opts.db ?? createDb(config.databaseUrl)
+  if (owned) await migrate(handle.db)
+
+  const app = Fastify({
+    logger: loggerOptions(config, opts.logger),
+    ajv: {
+      customOptions: {
+        // Form bodies carry numbers as text; unknown fields are dropped, not refused.
+        coerceTypes: 'array',
+        removeAdditional: 'all',
+        useDefaults: true,
+        allErrors: false,
+        // Keeps each failing property's schema on the error, so msg can use its title.
+        verbose: true,
+      },
+    },
+    frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, 400, MSG_BAD_FORMAT),
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  try {
+    // External layer.
+    await app.register(configPlugin, { config })
+    await app.register(dbPlugin, { handle, owned })
+    await app.register(errorsPlugin)
+    await app.register(bodyPlugin)
+    await app.register(staticFilesPlugin)
+    // App layer.
+    await app.register(sessionPlugin)
+    await app.register(providersPlugin, { clock: opts.clock ?? systemClock, providers: opts.providers })
+    // Routes.
+    await app.register(optionsRoutes)
+    await app.register(usersRoutes)
+    await app.register(attachmentsRoutes)
+    await app.register(authRoutes)
+    await app.register(storesRoutes)
+    await app.register(sandboxRoutes)
+
+    await app.ready()
+  } catch (err) {
+    await app.close().catch(() => {})
+    if (owned) await handle.destroy().catch(() => {})
+    throw err
+  }
+  return app as unknown as App
+}

@@ -1,0 +1,133 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root, found from this file's place (server/src/config.ts), never from the cwd. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface Config {
+  port: number
+  host: string
+  /** `postgres://…` / `postgresql://…` selects PostgreSQL; anything else is a SQLite file (absolute path) or `:memory:`. */
+  databaseUrl: string
+  uploadDir: string
+  uploadMaxBytes: number
+  sessionTtlDays: number
+  appDist: string
+  /** Scheme and host used in absolute URLs (uploads); empty = taken from the request. No trailing slash. */
+  publicBaseUrl: string
+  logLevel: string
+  seedDemo: boolean
+  /** Only the sandbox so far: messages land in the sms_outbox table (`npm run admin -- sms-outbox`). */
+  smsProvider: SmsProviderName
+  /** `sandbox` issues WeChat sign-in codes for test accounts; `off` refuses every WeChat sign-in. */
+  wechatProvider: WechatProviderName
+  smsCodeTtlSeconds: number
+  smsResendSeconds: number
+  smsPerAddressPerHour: number
+  loginMaxFailures: number
+  loginLockMinutes: number
+}
+
+export const SMS_PROVIDERS = ['sandbox'] as const
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+export const WECHAT_PROVIDERS = ['sandbox', 'off'] as const
+export type WechatProviderName = (typeof WECHAT_PROVIDERS)[number]
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+type Env = Record<string, string | undefined>
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+/** Relative paths are taken from the repository root, so nothing depends on the process cwd. */
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path)
+}
+
+function normaliseDatabaseUrl(raw: string): string {
+  if (isPostgresUrl(raw)) return raw
+  let path = raw
+  if (/^sqlite:/i.test(path)) path = path.slice('sqlite:'.length)
+  else if (/^file:/i.test(path)) path = path.slice('file:'.length)
+  if (path.startsWith('//')) path = path.slice(2)
+  if (path === ':memory:' || path === '') return ':memory:'
+  return fromRoot(path)
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw.trim())
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = raw.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true
+  if (['0', 'false', 'no', 'off'].includes(value)) return false
+  throw new ConfigError(`${name} must be true or false (got "${raw}")`)
+}
+
+function choice<T extends string>(env: Env, name: string, fallback: T, options: readonly T[]): T {
+  const value = text(env, name, fallback).toLowerCase()
+  if (!(options as readonly string[]).includes(value)) {
+    throw new ConfigError(`${name} must be one of ${options.join(', ')} (got "${env[name]}")`)
+  }
+  return value as T
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export function loadConfig(env: Env = process.env): Config {
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase()
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${env.LOG_LEVEL}")`)
+  }
+  const publicBaseUrl = text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, '')
+  if (publicBaseUrl !== '' && !/^https?:\/\/[^/\s]+/i.test(publicBaseUrl)) {
+    throw new ConfigError(`PUBLIC_BASE_URL must start with http:// or https:// (got "${env.PUBLIC_BASE_URL}")`)
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databaseUrl: normaliseDatabaseUrl(text(env, 'DATABASE_URL', 'data/mivora.sqlite')),
+    uploadDir: fromRoot(text(env, 'UPLOAD_DIR', 'data/uploads')),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    appDist: fromRoot(text(env, 'APP_DIST', 'app/dist')),
+    publicBaseUrl,
+    logLevel,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    smsProvider: choice(env, 'SMS_PROVIDER', 'sandbox', SMS_PROVIDERS),
+    wechatProvider: choice(env, 'WECHAT_PROVIDER', 'sandbox', WECHAT_PROVIDERS),
+    smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 100_000),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 7 * 24 * 60),
+  }
+}
+
+/** Applies overrides given in code (tests, startServer) with the same path rules as the environment. */
+export function withOverrides(base: Config, overrides: Partial<Config>): Config {
+  const merged = { ...base, ...overrides }
+  if (overrides.databaseUrl !== undefined) merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl)
+  if (overrides.uploadDir !== undefined) merged.uploadDir = fromRoot(overrides.uploadDir)
+  if (overrides.appDist !== undefined) merged.appDist = fromRoot(overrides.appDist)
+  if (overrides.publicBaseUrl !== undefined) merged.publicBaseUrl = overrides.publicBaseUrl.replace(/\/+$/, '')
+  return merged
+}

@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from '../config'
+import type { Database } from './schema'
+
+export type { Database } from './schema'
+export type DialectName = 'sqlite' | 'postgres'
+export type Db = Kysely<Database>
+
+export interface DbHandle {
+  db: Db
+  dialect: DialectName
+  destroy(): Promise<void>
+}
+
+export interface CreateDbOptions {
+  /** PostgreSQL only: the schema to work in, set as the connections' search_path. */
+  schema?: string
+  /** PostgreSQL only: pool size. */
+  maxConnections?: number
+}
+
+const PG_INT8 = 20
+const PG_NUMERIC = 1700
+
+/** Our bigint columns hold epoch ms and fen, far below 2^53, so they come back as numbers. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => (value === null ? null : Number(value))
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+/**
+ * `postgres://…` / `postgresql://…` opens a PostgreSQL pool; anything else is a SQLite file path
+ * (its folder is created when missing) or `:memory:`.
+ */
+export function createDb(databaseUrl: string, options: CreateDbOptions = {}): DbHandle {
+  if (isPostgresUrl(databaseUrl)) {
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(options.schema)) {
+      throw new Error(`invalid schema name: ${options.schema}`)
+    }
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: options.maxConnections ?? 10,
+      types: pgTypes as unknown as pg.CustomTypesConfig,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', destroy: () => db.destroy() }
+  }
+
+  const memory = databaseUrl === ':memory:' || databaseUrl === ''
+  if (!memory) mkdirSync(dirname(databaseUrl), { recursive: true })
+  const sqlite = new SqliteDatabase(memory ? ':memory:' : databaseUrl)
+  if (!memory) sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+}

@@ -1,0 +1,71 @@
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { UserRow } from '../db/schema'
+import { Forbidden, Unauthorized } from '../domain/errors'
+import { DAY_MS, createSession, findSessionUser } from '../domain/sessions'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The token's user; throws Unauthorized (401 "请先登录") for a missing, unknown or expired token. */
+    currentUser(): Promise<UserRow>
+    /** The token's user, who must be `userId` (number or numeric text); else Forbidden (403). */
+    requireUser(userId: unknown): Promise<UserRow>
+  }
+  interface FastifyInstance {
+    /** An `onRequest` hook for routes that need a signed-in user: refuses before any body is read. */
+    authenticate(request: FastifyRequest): Promise<void>
+    /** Starts a session for the user (every sign-in); returns the token for the reply. */
+    issueSession(userId: number): Promise<string>
+  }
+}
+
+export const TOKEN_HEADER_NAME = 'x-mivora-token'
+
+const users = new WeakMap<FastifyRequest, Promise<UserRow>>()
+
+function tokenOf(request: FastifyRequest): string {
+  const raw = request.headers[TOKEN_HEADER_NAME]
+  const value = Array.isArray(raw) ? raw[0] : raw
+  return (value ?? '').trim()
+}
+
+export function parseUserId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
+    const id = Number(value)
+    return id > 0 ? id : undefined
+  }
+  return undefined
+}
+
+export const sessionPlugin = fp(
+  async (app) => {
+    const ttlMs = app.config.sessionTtlDays * DAY_MS
+
+    app.decorateRequest('currentUser', function (this: FastifyRequest): Promise<UserRow> {
+      let user = users.get(this)
+      if (!user) {
+        const token = tokenOf(this)
+        user = findSessionUser(app.db, token).then((row) => {
+          if (!row) throw new Unauthorized()
+          return row
+        })
+        users.set(this, user)
+      }
+      return user
+    })
+
+    app.decorateRequest('requireUser', async function (this: FastifyRequest, userId: unknown): Promise<UserRow> {
+      const user = await this.currentUser()
+      if (parseUserId(userId) !== user.id) throw new Forbidden()
+      return user
+    })
+
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      await request.currentUser()
+    })
+
+    app.decorate('issueSession', (userId: number) => createSession(app.db, userId, ttlMs))
+  },
+  { name: 'mivora-session', fastify: '5.x', dependencies: ['mivora-config', 'mivora-db'] },
+)

@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely'
+import type { Database, SmsOutboxRow } from '../db/schema'
+import type { Clock } from '../domain/clock'
+
+/** The gateway that delivers a text message to a mobile. Throws when it could not. */
+export interface SmsProvider {
+  send(mobile: string, text: string): Promise<void>
+}
+
+/**
+ * Stands in for the phone network: each message is kept in the sms_outbox table, where testers
+ * read it with `npm run admin -- sms-outbox` (another process, hence a table and not memory).
+ */
+export function sandboxSmsProvider(db: Kysely<Database>, clock: Clock): SmsProvider {
+  return {
+    async send(mobile, text) {
+      await db.insertInto('sms_outbox').values({ mobile, text, created_at: clock.now() }).execute()
+    },
+  }
+}
+
+/** The latest sandbox messages, newest first, optionally of one mobile. */
+export function readSmsOutbox(db: Kysely<Database>, options: { mobile?: string; limit?: number } = {}): Promise<SmsOutboxRow[]> {
+  let query = db.selectFrom('sms_outbox').selectAll()
+  if (options.mobile) query = query.where('mobile', '=', options.mobile)
+  return query
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(options.limit ?? 20)
+    .execute()
+}

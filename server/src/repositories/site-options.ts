@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+export async function getSiteOption(db: Kysely<Database>, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('site_options').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value
+}
+
+export async function setSiteOption(db: Kysely<Database>, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('site_options')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}

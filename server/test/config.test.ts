@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { loadConfig, REPO_ROOT } from '../src/config'
+import { hashPassword, verifyPassword } from '../src/domain/passwords'
+
+describe('config', () => {
+  it('has defaults under the repository root and reads the environment', () => {
+    const d = loadConfig({})
+    expect(d).toMatchObject({ port: 8080, host: '127.0.0.1', uploadMaxBytes: 5 * 1024 * 1024, sessionTtlDays: 30, seedDemo: true, publicBaseUrl: '', logLevel: 'info' })
+    expect(d.databaseUrl).toBe(`${REPO_ROOT}data/mivora.sqlite`)
+    expect(d.appDist).toBe(`${REPO_ROOT}app/dist`)
+    const e = loadConfig({ PORT: '0', DATABASE_URL: 'postgresql://u@h/db', SEED_DEMO: 'false', PUBLIC_BASE_URL: 'https://shop.example/', UPLOAD_DIR: '/srv/up' })
+    expect(e).toMatchObject({ port: 0, databaseUrl: 'postgresql://u@h/db', seedDemo: false, publicBaseUrl: 'https://shop.example', uploadDir: '/srv/up' })
+  })
+
+  it.each([{ PORT: 'abc' }, { UPLOAD_MAX_BYTES: '-1' }, { SEED_DEMO: 'maybe' }, { LOG_LEVEL: 'loud' }])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow(Object.keys(env)[0])
+  })
+})
+
+describe('passwords', () => {
+  it('hashes with scrypt and verifies', async () => {
+    const stored = await hashPassword('mivora123')
+    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/)
+    expect(await verifyPassword('mivora123', stored)).toBe(true)
+    expect(await verifyPassword('mivora124', stored)).toBe(false)
+    expect(await verifyPassword('mivora123', 'garbage')).toBe(false)
+  })
+})

@@ -1,0 +1,121 @@
+import type { UserRecord } from '@mivora/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../src/domain/sessions'
+import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
+
+for (const dialect of dialects) {
+  describe(dialect, () => {
+    let s: TestServer
+    let me: number
+    let other: number
+    let token: string
+    beforeAll(async () => {
+      s = await createTestServer(dialect)
+      me = await s.userId(DEMO.customer)
+      other = await s.userId(DEMO.rider)
+      token = await s.signIn(me)
+    })
+    afterAll(() => s.close())
+
+    const getUser = (userId: number | string, headers: Record<string, string> = { 'x-mivora-token': token }) =>
+      s.app.inject({ method: 'GET', url: `/v1/app/user/${userId}`, headers })
+    const update = (form: Record<string, string | number>, headers: Record<string, string> = { 'x-mivora-token': token }) =>
+      s.app.inject({
+        method: 'PUT',
+        url: '/v1/app/user/update',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+      })
+
+    it('gives the full User record of the token user', async () => {
+      const res = await getUser(me)
+      const body = res.json()
+      expect(body.code).toBe(200)
+      expect(body.data).toEqual({
+        userId: me,
+        mobile: DEMO.customer,
+        nickName: '小米',
+        portrait: '',
+        isRider: 0,
+        isVip: 0,
+        openCompany: 0,
+        openDistribution: 0,
+        userBalance: 200,
+        integral: 1280,
+        shareId: expect.stringMatching(/^[A-Z0-9]{8}$/),
+        shareBalance: 0,
+        withdrawAmount: 0,
+        alipayName: '',
+        alipayAccount: '',
+        breakfastStoreId: '',
+        lunchStoreId: '',
+        supperStoreId: '',
+      } satisfies Record<keyof UserRecord, unknown>)
+    })
+
+    it('refuses a missing, unknown or expired token with 401 and another user with 403', async () => {
+      const expired = await createSession(s.db, me, 1000, Date.now() - 5000)
+      const tokens: Record<string, string>[] = [{}, { 'x-mivora-token': '' }, { 'x-mivora-token': 'not-a-token' }, { 'x-mivora-token': expired }]
+      for (const headers of tokens) {
+        expect((await getUser(me, headers)).json()).toEqual({ code: 401, msg: '请先登录', data: null })
+        expect((await update({ userId: me, nickName: 'x' }, headers)).json().code).toBe(401)
+      }
+      expect((await getUser(other)).json()).toEqual({ code: 403, msg: '无权访问该用户的数据', data: null })
+      expect((await update({ userId: other, nickName: '改别人' })).json().code).toBe(403)
+      const riderRow = await s.db.selectFrom('users').select('nick_name').where('id', '=', other).executeTakeFirstOrThrow()
+      expect(riderRow.nick_name).toBe('骑手阿杰')
+    })
+
+    it('changes only the named, allowed fields', async () => {
+      const res = await update({
+        userId: me,
+        nickName: ' 新昵称 ',
+        alipayName: '李小米',
+        alipayAccount: 'xiaomi@example.com',
+        breakfastStoreId: 3,
+        lunchStoreId: '4',
+        supperStoreId: 5,
+        isVip: 1,
+        userBalance: 99999,
+        mobile: '13900000000',
+        password_hash: 'x',
+      })
+      const body = res.json()
+      expect(body).toMatchObject({ code: 200, msg: '修改成功' })
+      expect(body.data).toMatchObject({
+        nickName: '新昵称',
+        alipayName: '李小米',
+        alipayAccount: 'xiaomi@example.com',
+        breakfastStoreId: 3,
+        lunchStoreId: 4,
+        supperStoreId: 5,
+        isVip: 0,
+        userBalance: 200,
+        mobile: DEMO.customer,
+        portrait: '',
+      })
+
+      const portrait = 'http://127.0.0.1/uploads/abc.png'
+      const second = (await update({ userId: me, portrait })).json()
+      expect(second.data).toMatchObject({ portrait, nickName: '新昵称', breakfastStoreId: 3 })
+      expect((await getUser(me)).json().data).toEqual(second.data)
+    })
+
+    it.each([
+      ['nickName', ''],
+      ['nickName', '   '],
+      ['nickName', '一二三四五六七八九十一二三四五六七八九十多'],
+      ['portrait', 'javascript:alert(1)'],
+      ['breakfastStoreId', 0],
+      ['lunchStoreId', 'abc'],
+      ['supperStoreId', '1.5'],
+      ['alipayAccount', 'has space'],
+    ])('refuses %s = %j and changes nothing', async (field, value) => {
+      const before = (await getUser(me)).json().data
+      const body = (await update({ userId: me, nickName: '不该生效', [field]: value })).json()
+      expect(body.code).toBe(400)
+      expect(body.msg).not.toBe('')
+      expect((await getUser(me)).json().data).toEqual(before)
+    })
+  })
+}
