@@ -31,7 +31,7 @@ const icons = {
       .add(c, (x, y) => ring(40.5, 76, 30, T)(x, y) && y < 71)
       .add(c, segment(13, 70, 68, 70, T)),
 }
-export const tabs = {
+export const root = {
   'index.png': icons.index(GREY),
   'index-sleck.png': icons.index(GREEN),
   'goods.png': icons.goods(GREY),

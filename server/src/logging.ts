@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 
 /** Body fields that hold a secret (passwords, SMS codes, tokens). */
-const SECRET_FIELDS = ['pwd', 'password', 'passWord', 'confirmPwd', 'code', 'token', 'smsCode']
+const SECRET_FIELDS = ['pwd', 'password', 'passWord', 'confirmPwd', 'code', 'token', 'smsCode', 'bindTicket']
 
 /** Never logged: the token header, cookies, and secret body fields wherever a body is logged. */
 export const REDACT_PATHS = [
