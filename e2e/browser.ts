@@ -17,8 +17,13 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context: 390×844 CSS pixels, touch, Chinese locale. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  position?: { latitude: number; longitude: number },
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -14,8 +14,8 @@ import { browserStorage } from './core/storage'
 import { browserPlatform } from './platform'
 
 const popups: Popups = {
-  toast(text, duration) {
-    showToast({ type: 'text', message: text, duration, forbidClick: false })
+  toast(text, duration, icon) {
+    showToast({ type: icon ?? 'text', message: text, duration, forbidClick: false })
   },
   modal({ title, content, showCancel }) {
     return showConfirmDialog({
@@ -55,7 +55,7 @@ async function start(): Promise<void> {
     storage: browserStorage(),
     transport: fetchTransport,
     popups,
-    platform: browserPlatform(),
+    platform: browserPlatform({ backendBaseUrl: settings.backendBaseUrl, transport: fetchTransport }),
     timers: browserTimers,
     clock: { now: () => new Date() },
     screens: builtScreens(),

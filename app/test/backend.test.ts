@@ -150,13 +150,14 @@ describe('no reply', () => {
     host.reply('GET /v1/app/index', scripted).reply('GET /v1/app/getDefaultStoreAddrByUserId', scripted)
     host.reply('POST /attachments/upload', scripted)
     const screen = await host.open('/pages/set/set')
+    const before = host.requests.length
 
     void screen.actions.fetchIndex()
     void screen.actions.defaultStore()
     void screen.actions.uploadPicture()
     await host.settle()
 
-    expect(host.requests).toHaveLength(3)
+    expect(host.requests.slice(before)).toHaveLength(3)
     expect(screen.state.handled).toEqual([])
     expect(host.toasts).toEqual([])
     expect(host.moves).toEqual([{ op: 'open', url: '/pages/set/set' }])

@@ -12,7 +12,14 @@ import type {
 import { builtScreens, withExtraScreens } from '@/core/screens'
 import { normalizeSettings, type AppSettings } from '@/core/settings'
 import { memoryStorage, type StoredUser } from '@/core/storage'
-import type { Platform } from '@/platform'
+import type {
+  DevicePosition,
+  DrawingArea,
+  Pen,
+  Platform,
+  WeChatAuthorization,
+  WeChatProfile,
+} from '@/platform'
 
 export const TEST_BASE_URL = 'http://backend.test'
 
@@ -40,6 +47,8 @@ export interface HostOptions {
   userInfo?: StoredUser
   token?: string
   settings?: Partial<AppSettings>
+  /** The device position the platform gives; `null`: refused or not to be had. */
+  position?: DevicePosition | null
   /** Stand-in screens by route, on top of the built ones. */
   screens?: Record<string, ScreenDefinition | ScreenModule>
 }
@@ -145,7 +154,7 @@ export function createTestHost(options: HostOptions = {}) {
   const requests: RecordedRequest[] = []
   const scripts: Array<{ key: string; reply: ReplyScript }> = []
   const gates: Gate[] = []
-  const toasts: Array<{ text: string; duration: number }> = []
+  const toasts: Array<{ text: string; duration: number; icon?: 'success' }> = []
   const modals: Array<Required<ModalOptions>> = []
   const modalAnswers: boolean[] = []
   const moves: MoveRequest[] = []
@@ -180,9 +189,106 @@ export function createTestHost(options: HostOptions = {}) {
     return answer(typeof script === 'function' ? script(recorded) : script)
   }
 
+  /** What the phone's services answer; tests change these before the call. */
+  const device = {
+    position: (options.position === undefined
+      ? { latitude: 22.5431, longitude: 114.0579 }
+      : (options.position ?? undefined)) as DevicePosition | undefined,
+    wechatAuthorization: undefined as WeChatAuthorization | undefined,
+    wechatProfile: undefined as WeChatProfile | undefined,
+    /** Whether a shared link reaches the chat. */
+    shareResult: true,
+    /** Reply status by URL of a file download; 200 for any other URL. */
+    downloadStatus: {} as Record<string, number>,
+    /** Whether saving to the album succeeds. */
+    albumResult: true,
+    /** Whether the payment app reports the order paid. */
+    paymentResult: true,
+    screenWidth: 375,
+  }
+  /** Every drawing area made, with its pen calls in order; a picture is drawn as `{ src: url }`. */
+  const drawings: Array<{ width: number; height: number; calls: unknown[][]; exported?: [number, number] }> = []
+  const downloadedFrom = new WeakMap<Blob, string>()
+  function drawingArea(width: number, height: number): DrawingArea {
+    const drawing = { width, height, calls: [] as unknown[][], exported: undefined as [number, number] | undefined }
+    drawings.push(drawing)
+    const note = (...call: unknown[]) => void drawing.calls.push(call)
+    const pen: Pen = {
+      set fillStyle(value: string | CanvasGradient | CanvasPattern) {
+        note('fillStyle', value)
+      },
+      get fillStyle() {
+        return ''
+      },
+      set font(value: string) {
+        note('font', value)
+      },
+      get font() {
+        return ''
+      },
+      clearRect: (...args) => note('clearRect', ...args),
+      drawImage: (...args) => note('drawImage', ...args),
+      fillText: (...args) => note('fillText', ...args),
+    }
+    return {
+      width,
+      height,
+      pen,
+      picture: (file) => Promise.resolve({ src: downloadedFrom.get(file) } as unknown as CanvasImageSource),
+      toFile(w, h) {
+        drawing.exported = [w, h]
+        return Promise.resolve(new Blob(['poster'], { type: 'image/png' }))
+      },
+    }
+  }
+  function called<T>(service: string, result: T): Promise<T> {
+    platformCalls.push({ service, args: [] })
+    return Promise.resolve(result)
+  }
+
   const platform: Platform = {
     links: { open: (...args) => void platformCalls.push({ service: 'links.open', args }) },
     phone: { dial: (...args) => void platformCalls.push({ service: 'phone.dial', args }) },
+    position: { current: () => called('position.current', device.position) },
+    wechat: {
+      authorize: () => called('wechat.authorize', device.wechatAuthorization),
+      profile: () => called('wechat.profile', device.wechatProfile),
+    },
+    share: {
+      shareLink: (...args) => {
+        platformCalls.push({ service: 'share.shareLink', args })
+        return Promise.resolve(device.shareResult)
+      },
+    },
+    downloads: {
+      download: (url) => {
+        platformCalls.push({ service: 'downloads.download', args: [url] })
+        const status = device.downloadStatus[url] ?? 200
+        if (status !== 200) return Promise.resolve({ status })
+        const file = new Blob([url], { type: 'image/png' })
+        downloadedFrom.set(file, url)
+        return Promise.resolve({ status, file })
+      },
+    },
+    drawing: { screenWidth: () => device.screenWidth, area: drawingArea },
+    album: {
+      savePicture: (...args) => {
+        platformCalls.push({ service: 'album.savePicture', args })
+        return Promise.resolve(device.albumResult)
+      },
+    },
+    payment: {
+      pay: (...args) => {
+        platformCalls.push({ service: 'payment.pay', args })
+        return Promise.resolve(device.paymentResult)
+      },
+    },
+    qr: {
+      make: (...args) => {
+        platformCalls.push({ service: 'qr.make', args })
+        return Promise.resolve(`data:image/png;qr=${encodeURIComponent(args[0])}`)
+      },
+    },
   }
 
   const settings = normalizeSettings(
@@ -200,7 +306,7 @@ export function createTestHost(options: HostOptions = {}) {
     storage: kv,
     transport,
     popups: {
-      toast: (text, duration) => void toasts.push({ text, duration }),
+      toast: (text, duration, icon) => void toasts.push(icon ? { text, duration, icon } : { text, duration }),
       modal: (opts) => {
         modals.push(opts)
         return Promise.resolve(modalAnswers.length ? modalAnswers.shift()! : true)
@@ -246,6 +352,10 @@ export function createTestHost(options: HostOptions = {}) {
     modals,
     moves,
     platformCalls,
+    device,
+    drawings,
+    /** Where a downloaded file came from. */
+    downloadedFrom: (file: unknown) => (file instanceof Blob ? downloadedFrom.get(file) : undefined),
     get lastRequest(): RecordedRequest {
       const last = requests[requests.length - 1]
       if (!last) throw new Error('no request was sent')

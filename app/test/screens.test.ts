@@ -35,16 +35,16 @@ describe('payment result screens', () => {
 
     await view.findAll('button').find((b) => b.text() === button)!.trigger('click')
     await host.settle()
-    expect(host.moves.at(-1)).toEqual({ op: 'replaceAll', url })
+    expect(host.moves).toContainEqual({ op: 'replaceAll', url })
   })
 
-  it('"查看订单" of payskip lands on the me tab with state 0, nothing else left open', async () => {
+  it('"查看订单" of payskip lands on the meal orders above the me tab, nothing else left open', async () => {
     const host = createTestHost()
     const screen = await host.open('/pages/payskip/payskip')
     await screen.actions.toOrders()
     await host.settle()
-    expect(host.stack).toEqual(['pages/user/user'])
-    expect(host.nav.view.top!.params).toEqual({ state: '0' })
+    expect(host.stack).toEqual(['pages/user/user', 'pages/mvrtheorder/mvrtheorder'])
+    expect(host.nav.view.stack[0].params).toEqual({ state: '0' })
   })
 })
 
@@ -68,10 +68,15 @@ describe('contact screen', () => {
     const host = createTestHost()
     let calls = 0
     host.reply(OPTION, () => ok(`v${++calls}`))
+    await host.settle()
+    const before = host.requests.length
     const screen = await host.open('/pages/mvrrelation/mvrrelation')
     await host.open('/pages/mvraboutme/mvraboutme')
     await host.back()
-    const keys = host.requests.filter((r) => r.path.endsWith('getOptionByKey')).map((r) => r.query.key)
+    const keys = host.requests
+      .slice(before)
+      .filter((r) => r.path.endsWith('getOptionByKey'))
+      .map((r) => r.query.key)
     expect(keys.filter((key) => key !== 'about_us').sort()).toEqual(
       ['address', 'address', 'email', 'email', 'mobil', 'mobil'],
     )
@@ -104,12 +109,14 @@ describe('about and franchise screens', () => {
     const host = createTestHost()
     host.reply(`${OPTION}?key=about_us`, ok('<p>关于</p>'))
     host.reply(`${OPTION}?key=jm_pic`, ok('https://img.test/join.png'))
+    await host.settle()
+    const before = host.requests.length
     const about = await host.open('/pages/mvraboutme/mvraboutme')
     const join = await host.open('/pages/index/join/join')
     await host.open('/pages/mvrsubmit/mvrsubmit')
     await host.back(2)
 
-    const keys = host.requests.map((r) => r.query.key)
+    const keys = host.requests.slice(before).map((r) => r.query.key)
     expect(keys).toEqual(['about_us', 'jm_pic'])
     expect(about.state.strings).toBe('<p>关于</p>')
     expect(join.state.img).toBe('https://img.test/join.png')

@@ -120,3 +120,10 @@ export interface StoreRecord {
   /** Yuan. */
   dividendFund: number
 }
+export * from './home'
+export * from './cart'
+
+export * from './catalogue'
+export * from './address'
+export * from './mealOrders'
+export * from './orders'

@@ -18,6 +18,10 @@ import optionsRoutes from './routes/options'
 import sandboxRoutes from './routes/sandbox'
 import storesRoutes from './routes/stores'
 import usersRoutes from './routes/users'
+import cartRoutes from './routes/cart'
+import couponsRoutes from './routes/coupons'
+import goodsRoutes from './routes/goods'
+import homeRoutes from './routes/home'
 
 export type App = FastifyInstance
 
@@ -80,6 +84,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(authRoutes)
     await app.register(storesRoutes)
     await app.register(sandboxRoutes)
+    await app.register(homeRoutes)
+    await app.register(goodsRoutes)
+    await app.register(couponsRoutes)
+    await app.register(cartRoutes)
 
     await app.ready()
   } catch (err) {

@@ -26,12 +26,22 @@ export interface Config {
   smsPerAddressPerHour: number
   loginMaxFailures: number
   loginLockMinutes: number
+  /** `sandbox` signs Alipay and WeChat Pay requests itself and offers the sandbox cashier; `off` refuses both (balance still pays). */
+  paymentProvider: PaymentProviderName
+  /** HMAC-SHA256 key of the sandbox payment signatures. A secret: never logged. */
+  paymentSandboxKey: string
+  /** How often unpaid orders past their deadline are cancelled; 0 leaves it to the lazy sweep before reads and payments. */
+  orderSweepSeconds: number
 }
 
 export const SMS_PROVIDERS = ['sandbox'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
 export const WECHAT_PROVIDERS = ['sandbox', 'off'] as const
 export type WechatProviderName = (typeof WECHAT_PROVIDERS)[number]
+export const PAYMENT_PROVIDERS = ['sandbox', 'off'] as const
+export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
+/** Known to every tester; a deployment with real money sets its own. */
+export const DEFAULT_PAYMENT_SANDBOX_KEY = 'mivora-sandbox-pay-key'
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -119,6 +129,9 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 100_000),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 7 * 24 * 60),
+    paymentProvider: choice(env, 'PAYMENT_PROVIDER', 'sandbox', PAYMENT_PROVIDERS),
+    paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', DEFAULT_PAYMENT_SANDBOX_KEY),
+    orderSweepSeconds: integer(env, 'ORDER_SWEEP_SECONDS', 30, 0, 24 * 60 * 60),
   }
 }
 

@@ -25,7 +25,7 @@ export const TOAST_DURATION_MS = 1500
 
 /** What draws toasts and modals: Vant in the app, a recorder in the test host. */
 export interface Popups {
-  toast(text: string, duration: number): void
+  toast(text: string, duration: number, icon?: 'success'): void
   modal(options: Required<ModalOptions>): Promise<boolean>
 }
 
@@ -57,7 +57,8 @@ export interface Runtime {
 export function toastHelper(popups: Popups): ScreenContext['toast'] {
   return (text, options) => {
     if (text === '' || text === undefined || text === null) return
-    popups.toast(String(text), options?.duration ?? TOAST_DURATION_MS)
+    if (options?.icon) popups.toast(String(text), options.duration ?? TOAST_DURATION_MS, options.icon)
+    else popups.toast(String(text), options?.duration ?? TOAST_DURATION_MS)
   }
 }
 

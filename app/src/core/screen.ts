@@ -22,6 +22,8 @@ export interface Moves {
 
 export interface ToastOptions {
   duration?: number
+  /** The few toasts that carry a success mark ("已分享", "修改成功"). */
+  icon?: 'success'
 }
 
 export interface ModalOptions {
@@ -52,7 +54,7 @@ export interface ScreenContext {
   /** The app-wide user record. */
   user: AppUser
   nav: Moves
-  /** Text toast without icon, 1500 ms unless told; an empty text shows nothing. */
+  /** Text toast, no icon unless told, 1500 ms unless told; an empty text shows nothing. */
   toast(text: string, options?: ToastOptions): void
   /** Resolves true on OK, false on Cancel. */
   modal(options: ModalOptions): Promise<boolean>

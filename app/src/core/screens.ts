@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { findRoute } from './registry'
 import type { ScreenDefinition, ScreenModule, ScreenSource } from './screen'
 
 type Loader<T> = () => Promise<{ default: T }>
@@ -6,12 +7,12 @@ type Loader<T> = () => Promise<{ default: T }>
 const models = import.meta.glob<{ default: ScreenDefinition }>(['../pages/**/*.ts', '!**/*.d.ts'])
 const layouts = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
+/** Files named after a registered route are its screen; helpers beside them (date.ts, totals.ts) are not. */
 function byRoute<T>(modules: Record<string, Loader<T>>): Map<string, Loader<T>> {
   return new Map(
-    Object.entries(modules).map(([file, loader]) => [
-      file.replace(/^\.\.\//, '').replace(/\.(ts|vue)$/, ''),
-      loader,
-    ]),
+    Object.entries(modules)
+      .map(([file, loader]) => [file.replace(/^\.\.\//, '').replace(/\.(ts|vue)$/, ''), loader] as const)
+      .filter(([route]) => findRoute(route) !== undefined),
   )
 }
 

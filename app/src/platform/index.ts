@@ -1,3 +1,20 @@
+import type { Transport } from '../core/backend'
+import { browserAlbum, browserDownloads, type FileDownloads, type PhotoAlbum } from './album'
+import { browserDrawing, type DrawingService } from './drawing'
+import { sandboxPayment, type PaymentService } from './payment'
+import { browserPosition, type PositionService } from './position'
+import { browserQr, type QrMaker } from './qr'
+import { browserShare, type ShareService } from './share'
+import { wechatSandbox, type WeChatSignIn } from './wechat'
+
+export type { DevicePosition, PositionService } from './position'
+export type { Download, FileDownloads, PhotoAlbum } from './album'
+export type { DrawingArea, DrawingService, Pen } from './drawing'
+export type { PaymentService, PayProvider } from './payment'
+export type { LinkShare, ShareService } from './share'
+export type { QrMaker } from './qr'
+export type { WeChatAuthorization, WeChatProfile, WeChatSignIn } from './wechat'
+
 /** Opening a web address outside the app. */
 export interface ExternalLinks {
   open(url: string): void
@@ -10,15 +27,31 @@ export interface PhoneDialer {
 
 /**
  * The phone services a screen may use. A native shell or later work adds members here
- * (position, payment, WeChat, image picker, album, share, QR) with browser or sandbox
- * implementations behind the same shape.
+ * (payment, image picker, QR) with browser or sandbox implementations behind
+ * the same shape.
  */
 export interface Platform {
   links: ExternalLinks
   phone: PhoneDialer
+  position: PositionService
+  wechat: WeChatSignIn
+  share: ShareService
+  /** File download of a URL with the reply's status code. */
+  downloads: FileDownloads
+  drawing: DrawingService
+  album: PhotoAlbum
+  qr: QrMaker
+  /** Alipay and WeChat Pay. */
+  payment: PaymentService
 }
 
-export function browserPlatform(win: Window = window): Platform {
+export interface BrowserPlatformOptions {
+  /** Where the WeChat and payment sandboxes of the backend are reached. */
+  backendBaseUrl: string
+  transport: Transport
+}
+
+export function browserPlatform(options: BrowserPlatformOptions, win: Window = window): Platform {
   return {
     links: {
       open(url) {
@@ -31,5 +64,15 @@ export function browserPlatform(win: Window = window): Platform {
         if (digits) win.location.href = `tel:${digits}`
       },
     },
+    position: browserPosition(win.navigator.geolocation),
+    // A browser has no WeChat app: the backend's sandbox stands in for it when it runs one.
+    wechat: wechatSandbox({ baseUrl: options.backendBaseUrl, transport: options.transport }),
+    share: browserShare(win.navigator),
+    downloads: browserDownloads((input, init) => win.fetch(input, init)),
+    drawing: browserDrawing(win),
+    album: browserAlbum(win.document),
+    // Nor has it the payment apps: a sandbox cashier pays through the backend's sandbox gateway.
+    payment: sandboxPayment({ baseUrl: options.backendBaseUrl, transport: options.transport }),
+    qr: browserQr(),
   }
 }

@@ -5,6 +5,15 @@ import type { SmsCodesTable, SmsOutboxTable, SmsThrottleTable } from './tables/s
 import type { StoresTable } from './tables/stores'
 import type { UsersTable } from './tables/users'
 import type { BindTicketsTable, WechatAccountsTable } from './tables/wechat'
+import type { CartItemsTable } from './tables/cart-items'
+import type { CookbookCategoriesTable, CookbookSupportsTable, CookbooksTable } from './tables/cookbooks'
+import type { CouponUsersTable, CouponsTable } from './tables/coupons'
+import type { GoodsCommentsTable } from './tables/goods-comments'
+import type { GoodsCategoriesTable, GoodsProductsTable, GoodsSpecGroupsTable, GoodsSpecValuesTable, GoodsTable } from './tables/goods'
+import type { HomeSectionItemsTable, HomeSectionsTable, NoticesTable, SlidesTable } from './tables/home'
+import type { MealMenusTable } from './tables/meal-menus'
+import type { AddressesTable } from './tables/addresses'
+import type { MealDayPortionsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './tables/orders'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -18,6 +27,28 @@ export interface Database {
   wechat_accounts: WechatAccountsTable
   bind_tickets: BindTicketsTable
   stores: StoresTable
+  goods_categories: GoodsCategoriesTable
+  goods: GoodsTable
+  goods_spec_groups: GoodsSpecGroupsTable
+  goods_spec_values: GoodsSpecValuesTable
+  goods_products: GoodsProductsTable
+  meal_menus: MealMenusTable
+  slides: SlidesTable
+  notices: NoticesTable
+  home_sections: HomeSectionsTable
+  home_section_items: HomeSectionItemsTable
+  cookbook_categories: CookbookCategoriesTable
+  cookbooks: CookbooksTable
+  cookbook_supports: CookbookSupportsTable
+  coupons: CouponsTable
+  coupon_users: CouponUsersTable
+  goods_comments: GoodsCommentsTable
+  cart_items: CartItemsTable
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  meal_day_portions: MealDayPortionsTable
+  payments: PaymentsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -27,3 +58,12 @@ export type { LoginFailureRow } from './tables/login-failures'
 export type { SmsCodeRow, NewSmsCode, SmsOutboxRow } from './tables/sms-codes'
 export type { StoreRow, NewStore } from './tables/stores'
 export type { WechatAccountRow, BindTicketRow } from './tables/wechat'
+export type { GoodsCategoryRow, GoodsRow, NewGoods, GoodsSpecGroupRow, GoodsSpecValueRow, GoodsProductRow, NewGoodsProduct } from './tables/goods'
+export type { MealMenuRow } from './tables/meal-menus'
+export type { SlideRow, NoticeRow, HomeSectionRow } from './tables/home'
+export type { CookbookRow } from './tables/cookbooks'
+export type { CouponRow, NewCoupon, CouponUserRow } from './tables/coupons'
+export type { GoodsCommentRow, NewGoodsComment } from './tables/goods-comments'
+export type { CartItemRow } from './tables/cart-items'
+export type { AddressRow } from './tables/addresses'
+export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, OrderType, PayTypeName, PaymentProviderName } from './tables/orders'

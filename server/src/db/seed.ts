@@ -4,6 +4,7 @@ import { hashPassword } from '../domain/passwords'
 import { newShareId } from '../domain/users'
 import type { Database } from './schema'
 import { seedStores } from './seed-stores'
+import { seedCatalogue } from './seed-catalogue'
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
 export const DEMO_PASSWORD = 'mivora123'
@@ -72,11 +73,12 @@ export const DEMO_SITE_OPTIONS: Record<SiteOptionKey, string> = {
   user_xy: USER_AGREEMENT,
 }
 
-/** No users, or no stores yet (a database seeded before the stores existed gets them too). */
+/** No users, stores or goods yet (a database seeded before the stores or the catalogue existed gets them too). */
 export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
   const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   const store = await db.selectFrom('stores').select('id').limit(1).executeTakeFirst()
-  return user === undefined || store === undefined
+  const goods = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
+  return user === undefined || store === undefined || goods === undefined
 }
 
 /** Demo stores, users and every Site option. Safe to run again: existing rows are left as they are. */
@@ -113,4 +115,5 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       .onConflict((oc) => oc.column('key').doNothing())
       .execute()
   }
+  await seedCatalogue(db, now)
 }

@@ -52,3 +52,16 @@ export class Conflict extends DomainError {
     super(409, msg)
   }
 }
+
+/** Not enough units of a product (or portions of a set meal) for the order. */
+export class OutOfStock extends Conflict {
+  override name = 'OutOfStock'
+  constructor(title: string) {
+    super(`商品库存不足：${title}`)
+  }
+}
+
+/** The coupon copy cannot be spent now (used, expired, someone else's …); the text says why. */
+export class CouponUnusable extends Conflict {
+  override name = 'CouponUnusable'
+}

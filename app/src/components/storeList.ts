@@ -1,0 +1,29 @@
+import type { StoreRecord } from '@mivora/protocol'
+
+/** Which stores a store list screen shows: those open for orders, or every store. */
+export type StoresShown = 'open' | 'all'
+
+/** The `list` route parameter: JSON text of Store records; anything else is an empty list. */
+export function parseStoreList(text: string | undefined): StoreRecord[] {
+  if (!text) return []
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value)
+      ? value.filter((entry): entry is StoreRecord => !!entry && typeof entry === 'object')
+      : []
+  } catch {
+    return []
+  }
+}
+
+/** The cards to draw, in the order received; the search text matches name or address. */
+export function visibleStores(list: readonly StoreRecord[], shown: StoresShown, search = ''): StoreRecord[] {
+  const needle = search.trim().toLowerCase()
+  return list.filter((store) => {
+    if (shown === 'open' && store.isClose !== 0) return false
+    if (!needle) return true
+    return [store.storeName, store.storeAddr].some((text) =>
+      String(text ?? '').toLowerCase().includes(needle),
+    )
+  })
+}

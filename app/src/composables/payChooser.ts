@@ -1,0 +1,162 @@
+/**
+ * The Pay chooser of a pay site: the method rows, "确认支付" and the pay protocol. One
+ * composable serves every site; what differs between them is the `PaySite` it is given.
+ *
+ *   const state = reactive({ ...payChooserState(), … })
+ *   const pay = usePayChooser(ctx, state, {
+ *     paid(method) { … toasts and the next screen … },
+ *     failedToast: '支付失败',
+ *     wxpayCloses: true,
+ *   })
+ *   // once the order exists: state.userId = …; pay.openPay(orderNo)
+ *   actions: { ...pay.actions, … }
+ *
+ *   <PayChooser :chooser="screen.state" @choose="screen.actions.choosePayType"
+ *     @close="screen.actions.closePay" @confirm="screen.actions.confirmpay()" />
+ *
+ * Order lists set `alipayStarted` to reload when the payment starts and `closed` to reload
+ * when the close picture is tapped; membership gives its own `paths` (Alipay through
+ * vipGoodsOrder, `balance: null` to send nothing) and `toastRefusedAlipay`.
+ */
+import type { PayRequestBody, PayType, WxPayReply, WxPayRequest } from '@mivora/protocol'
+import { PAY_BODY_TYPE } from '@mivora/protocol'
+import { JSON_HEADER } from '@/core/backend'
+import type { ScreenContext } from '@/core/screen'
+
+export type PayMethod = 'alipay' | 'wxpay' | 'balance'
+
+export const PAY_METHODS: Record<PayType, PayMethod> = { 1: 'alipay', 2: 'wxpay', 3: 'balance' }
+
+export const PAY_PATHS = {
+  alipay: '/v1/app/tOrder/aliPayOrder',
+  wxpay: '/v1/app/tOrder/wxPayOrder',
+  balance: '/v1/app/tOrder/balancePayOrder',
+} as const
+
+export const VIP_ALIPAY_PATH = '/v1/app/vipGoodsOrder/aliPayOrder'
+
+/** Payment outcomes stay on screen a little longer than other toasts. */
+export const PAY_TOAST_MS = 2000
+
+export interface PayChooserState {
+  /** 1 Alipay, 2 WeChat Pay, 3 balance; kept while the screen lives. */
+  payType: PayType
+  orderNo: string
+  userId: number | string
+  /** The chooser is open. */
+  payShow: boolean
+}
+
+export function payChooserState(): PayChooserState {
+  return { payType: 1, orderNo: '', userId: '', payShow: false }
+}
+
+export interface PaySite {
+  /** Endpoints other than the goods orders' own; `balance: null` offers the row but sends nothing. */
+  paths?: { alipay?: string; wxpay?: string; balance?: string | null }
+  /**
+   * What follows a paid order: Alipay and WeChat Pay once the payment app reports success,
+   * balance once the backend accepted (its `msg` has been toasted already).
+   */
+  paid(method: PayMethod): unknown
+  /** Toast of a failed or cancelled Alipay or WeChat Pay payment; nothing when absent. */
+  failedToast?: string
+  /** WeChat Pay closes the chooser when the payment app is asked; otherwise it stays open. */
+  wxpayCloses?: boolean
+  /** A refused Alipay request shows its `msg` (membership); elsewhere it shows nothing. */
+  toastRefusedAlipay?: boolean
+  /** Runs as soon as the Alipay payment has started and the chooser closed. */
+  alipayStarted?(): unknown
+  /** Runs after the close picture closed the chooser. */
+  closed?(): unknown
+}
+
+export function wxPayRequest(reply: WxPayReply): WxPayRequest {
+  return {
+    appid: reply.appId,
+    noncestr: reply.nonceStr,
+    package: reply.packageValue,
+    partnerid: reply.partnerId,
+    prepayid: reply.prepayId,
+    timestamp: reply.timeStamp,
+    sign: reply.sign,
+  }
+}
+
+// A type, not an interface: screens hand it on as their own actions record.
+export type PayChooserActions = {
+  choosePayType(payType: PayType): void
+  closePay(): Promise<void>
+  /** "确认支付": one pay request per tap. */
+  confirmpay(): Promise<void>
+}
+
+export interface PayChooser {
+  /** Opens the chooser for this order, with the last method still chosen. */
+  openPay(orderNo: string): void
+  actions: PayChooserActions
+}
+
+export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: PaySite): PayChooser {
+  const paths = { ...PAY_PATHS, ...site.paths }
+
+  function body(method: PayMethod): PayRequestBody {
+    return { orderNo: state.orderNo, userId: state.userId, payType: PAY_BODY_TYPE[method] }
+  }
+
+  async function afterPayment(method: 'alipay' | 'wxpay', paid: boolean): Promise<void> {
+    if (paid) await site.paid(method)
+    else if (site.failedToast) ctx.toast(site.failedToast, { duration: PAY_TOAST_MS })
+  }
+
+  async function alipay(): Promise<void> {
+    const reply = await ctx.backend.post<unknown>(paths.alipay, { ...body('alipay') }, JSON_HEADER)
+    if (reply.code !== 200) {
+      if (site.toastRefusedAlipay) ctx.toast(reply.msg, { duration: 1000 })
+      return
+    }
+    if (typeof reply.data !== 'string') return
+    const paying = ctx.platform.payment.pay('alipay', reply.data)
+    state.payShow = false
+    await site.alipayStarted?.()
+    await afterPayment('alipay', await paying)
+  }
+
+  async function wxpay(): Promise<void> {
+    const reply = await ctx.backend.post<WxPayReply | null>(paths.wxpay, { ...body('wxpay') }, JSON_HEADER)
+    if (reply.code !== 200 || !reply.data || typeof reply.data !== 'object') return
+    const paying = ctx.platform.payment.pay('wxpay', wxPayRequest(reply.data))
+    if (site.wxpayCloses) state.payShow = false
+    await afterPayment('wxpay', await paying)
+  }
+
+  async function balance(): Promise<void> {
+    if (!paths.balance) return
+    const reply = await ctx.backend.post(paths.balance, { ...body('balance') }, JSON_HEADER)
+    state.payShow = false
+    ctx.toast(reply.msg, { duration: PAY_TOAST_MS })
+    if (reply.code === 200) await site.paid('balance')
+  }
+
+  return {
+    openPay(orderNo) {
+      state.orderNo = orderNo
+      state.payShow = true
+    },
+    actions: {
+      choosePayType(payType) {
+        state.payType = payType
+      },
+      async closePay() {
+        state.payShow = false
+        await site.closed?.()
+      },
+      confirmpay() {
+        const method = PAY_METHODS[state.payType]
+        if (method === 'alipay') return alipay()
+        if (method === 'wxpay') return wxpay()
+        return balance()
+      },
+    },
+  }
+}

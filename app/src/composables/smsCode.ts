@@ -1,0 +1,70 @@
+import type { SmsCodeType } from '@mivora/protocol'
+import type { ScreenContext } from '@/core/screen'
+
+export const SEND_CODE_PATH = '/v1/app/user/sendMsg'
+export const COUNTDOWN_FROM = 59
+export const COUNTDOWN_MS = 60000
+
+/** The code button's part of a screen's state. */
+export interface SmsCodeState {
+  /** Yes: the button reads "获取验证码"; no: it counts down. */
+  changess: boolean
+  second: number
+}
+
+export function smsCodeState(): SmsCodeState {
+  return { changess: true, second: COUNTDOWN_FROM }
+}
+
+export interface SmsCode {
+  /** The code button's action. */
+  getCode(): Promise<void>
+  /** Stops the countdown; the screen's unload step calls it. */
+  dispose(): void
+}
+
+/** Sends the SMS code for `type` to the screen's `mobile` and runs the button's countdown. */
+export function useSmsCode(
+  ctx: ScreenContext,
+  state: SmsCodeState & { mobile: string },
+  type: SmsCodeType,
+): SmsCode {
+  let ticker: number | undefined
+  let ender: number | undefined
+
+  function dispose(): void {
+    ctx.timers.clearInterval(ticker)
+    ctx.timers.clearTimeout(ender)
+    ticker = ender = undefined
+  }
+
+  function startCountdown(): void {
+    dispose()
+    state.changess = false
+    state.second = COUNTDOWN_FROM
+    ticker = ctx.timers.setInterval(() => {
+      if (state.second > 0) state.second--
+    }, 1000)
+    ender = ctx.timers.setTimeout(() => {
+      dispose()
+      state.second = COUNTDOWN_FROM
+      state.changess = true
+    }, COUNTDOWN_MS)
+  }
+
+  return {
+    async getCode() {
+      if (!state.changess) return
+      if (state.mobile === '') {
+        ctx.toast('手机号为空', { duration: 1500 })
+        return
+      }
+      const reply = await ctx.direct.post(SEND_CODE_PATH, { mobile: state.mobile, type })
+      // A reply to an earlier tap may still come in while a countdown runs: keep that one.
+      if (reply.code !== 200 || !state.changess) return
+      startCountdown()
+      ctx.toast(reply.msg, { duration: 1500 })
+    },
+    dispose,
+  }
+}

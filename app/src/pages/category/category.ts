@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import type { GoodsCategory, GoodsRecord, PageList } from '@mivora/protocol'
+import { defineScreen } from '@/core/screen'
+
+/** A goods row of the right column. */
+export interface GoodsRow {
+  /** The first entry of `pics`; empty when `pics` starts with a comma. */
+  pric: string
+  goodsTitle: string
+  currentPrice: number
+  goodsId: number
+}
+
+export function goodsRow(goods: GoodsRecord): GoodsRow {
+  return {
+    pric: String(goods.pics ?? '').split(',')[0],
+    goodsTitle: goods.goodsTitle,
+    currentPrice: goods.currentPrice,
+    goodsId: goods.goodsId,
+  }
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    classlist: [] as GoodsCategory[],
+    categoryActive: 0,
+    pic: '',
+    goodsCateId: '' as number | '',
+    goodsData: [] as GoodsRow[],
+  })
+  let asked = 0
+
+  async function loadGoods(goodsCateId: number): Promise<void> {
+    const mine = ++asked
+    const reply = await ctx.backend.get<PageList<GoodsRecord>>('/v1/app/goods/getPageList', {
+      goodsType: 1,
+      goodsCateId,
+    })
+    // A slow reply for a category the user has since left must not fill the other's column.
+    if (mine !== asked) return
+    const list = reply.data?.list
+    if (Array.isArray(list)) state.goodsData = list.map(goodsRow)
+  }
+
+  return {
+    state,
+    async show() {
+      const reply = await ctx.backend.get<PageList<GoodsCategory>>('/v1/app/goodsCate/getPageList')
+      const list = reply.data?.list
+      if (!Array.isArray(list)) return
+      state.classlist = list
+      state.categoryActive = 0
+      const first = list[0]
+      state.pic = first?.pic ?? ''
+      state.goodsCateId = first?.goodsCateId ?? ''
+      if (!first) {
+        asked++
+        state.goodsData = []
+        return
+      }
+      await loadGoods(first.goodsCateId)
+    },
+    actions: {
+      chooseCategory(index: number) {
+        const category = state.classlist[index]
+        if (!category) return
+        state.categoryActive = index
+        state.pic = category.pic
+        return loadGoods(category.goodsCateId)
+      },
+      openGoods(row: GoodsRow) {
+        return ctx.nav.open(`/pages/mvrgoods/mvrgoods?goodsId=${encodeURIComponent(JSON.stringify(row.goodsId))}`)
+      },
+    },
+  }
+})

@@ -1,0 +1,327 @@
+import { reactive } from 'vue'
+import {
+  LIKED_TEXT,
+  type CartAddBody,
+  type CouponPage,
+  type CouponRecord,
+  type DefaultStoresReply,
+  type GoodsType,
+  type HomeReply,
+  type HomeSection,
+  type HomeSectionItem,
+  type MealListReply,
+  type MealRecord,
+  type NoticeRecord,
+  type PeriodStore,
+  type SlideRecord,
+} from '@mivora/protocol'
+import { openNearbyStores } from '@/composables/nearbyStores'
+import { specPickerState, useSpecPicker } from '@/composables/specPicker'
+import { JSON_HEADER } from '@/core/backend'
+import { formatUrl } from '@/core/navigator'
+import { defineScreen, type RouteParams } from '@/core/screen'
+import { buildDayStrip, dateText, tomorrowText } from './date'
+
+export const TOAST_MS = 1000
+
+export type Period = 'breakfast' | 'lunch' | 'supper'
+export const PERIODS: ReadonlyArray<{ key: Period; mealType: number; title: string }> = [
+  { key: 'breakfast', mealType: 0, title: '早餐' },
+  { key: 'lunch', mealType: 1, title: '午餐' },
+  { key: 'supper', mealType: 2, title: '晚餐' },
+]
+
+/** A meal of the shown day: its first picture only, and the day it was asked for. */
+export type MealItem = MealRecord & { appointment: string }
+
+export type SectionItem = HomeSectionItem
+export interface Section {
+  title: string
+  type: HomeSection['type']
+  list: SectionItem[]
+}
+
+export type Coupon = CouponRecord & { startDate: string; endDate: string }
+
+/** What the picker was opened for: a meal of a period, or a goods of a home section. */
+type PickedItem = Pick<MealItem, 'goodsId' | 'pics' | 'currentPrice' | 'goodsType'> &
+  Partial<Pick<MealItem, 'mealType' | 'appointment'>>
+
+const MEAL_FIELDS = [
+  'pics', 'currentPrice', 'delete', 'goodsId', 'goodsTitle', 'goodsType', 'groupPrice', 'isGroup',
+  'mealGoodsTag', 'mealType', 'number', 'originalPrice', 'price',
+] as const
+const SECTION_FIELDS = [
+  'pics', 'goodsTitle', 'goodsType', 'currentPrice', 'goodsId', 'cookbookTitle', 'originalPrice',
+  'delete', 'groupPrice', 'isGroup', 'number', 'price', 'cateName', 'cookbookCateId', 'cookbookId',
+  'isSupport',
+] as const
+
+const PACKAGE_PARAMS = ['mealType', 'storeAddr', 'storeId', 'storeName'] as const
+
+export function firstPic(pics: unknown): string {
+  return typeof pics === 'string' ? (pics.split(',')[0] ?? '') : ''
+}
+
+function keep<T extends object, K extends keyof T>(record: T, fields: readonly K[]): Pick<T, K> {
+  const kept = {} as Pick<T, K>
+  for (const field of fields) if (record[field] !== undefined) kept[field] = record[field]
+  return kept
+}
+
+/** 0 breakfast, 1 lunch, anything else (also none at all) supper. */
+export function periodOf(mealType: unknown): Period {
+  if (mealType === '' || mealType === null || mealType === undefined) return 'supper'
+  const n = Number(mealType)
+  return n === 0 ? 'breakfast' : n === 1 ? 'lunch' : 'supper'
+}
+
+/** A period's row shows only the meals of its own `mealType`, whatever list they came in. */
+export function mealsOf(list: readonly MealItem[], mealType: number): MealItem[] {
+  return list.filter((meal) => String(meal.mealType ?? '') !== '' && Number(meal.mealType) === mealType)
+}
+
+/** The coupon carousel offers shop coupons that are still available. */
+export function offeredCoupons(list: readonly Coupon[]): Coupon[] {
+  return list.filter((coupon) => Number(coupon.couponType) === 1 && Number(coupon.status) === 0)
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    userId: '' as string | number,
+    topimg: '',
+    carouselList: [] as SlideRecord[],
+    notice: [] as NoticeRecord[],
+    dateArr: buildDayStrip(ctx.clock.now()),
+    /** The day cell whose meals are shown. */
+    dayIndex: 0,
+    breakfaststoreId: '' as string | number,
+    breakfastStore: '',
+    breakfastAddr: '',
+    lunchstoreId: '' as string | number,
+    lunchStore: '',
+    lunchAddr: '',
+    supperstoreId: '' as string | number,
+    supperStore: '',
+    supperAddr: '',
+    breakfast: [] as MealItem[],
+    lunch: [] as MealItem[],
+    supper: [] as MealItem[],
+    couponlist: [] as Coupon[],
+    goodsbox: [] as Section[],
+    allpot: '',
+    // The item the picker is open for, with the store of its period.
+    goodss: null as PickedItem | null,
+    storeId: '' as string | number,
+    storeName: '',
+    storeAddr: '',
+    mealType: undefined as number | undefined,
+    appointment: undefined as string | undefined,
+    ...specPickerState(),
+  })
+  const picker = useSpecPicker(ctx, state, { fresh: true })
+
+  function readUserId(): void {
+    const id = ctx.storage.userInfo()?.userId
+    state.userId = id === undefined || id === null ? '' : id
+  }
+
+  function storeOf(period: Period) {
+    return {
+      storeId: state[`${period}storeId` as const],
+      storeName: state[`${period}Store` as const],
+      storeAddr: state[`${period}Addr` as const],
+    }
+  }
+
+  async function loadHome(): Promise<void> {
+    const reply = await ctx.backend.get<HomeReply>(`/v1/app/index?userId=${encodeURIComponent(text(state.userId))}`)
+    if (reply.code !== 200) {
+      ctx.toast(reply.msg, { duration: TOAST_MS })
+      return
+    }
+    const data = reply.data
+    if (!data) return
+    state.carouselList = data.slideshow ?? []
+    state.notice = data.notice ?? []
+    state.goodsbox = (data.homeCateInfo ?? []).map((section) => ({
+      title: section.title,
+      type: section.type,
+      list: (section.list ?? []).map((item) => ({ ...keep(item, SECTION_FIELDS), pics: firstPic(item.pics) })),
+    }))
+  }
+
+  async function loadStores(): Promise<void> {
+    const reply = await ctx.direct.get<DefaultStoresReply>(
+      '/v1/app/getDefaultStoreAddrByUserId',
+      { userId: state.userId },
+      { token: true },
+    )
+    for (const period of PERIODS.map((p) => p.key)) {
+      const store: PeriodStore | null | undefined = reply.data?.[`${period}Store` as const]
+      if (!store) continue
+      state[`${period}storeId` as const] = store.storeId
+      state[`${period}Store` as const] = text(store.storeName)
+      state[`${period}Addr` as const] = text(store.storeAddr)
+    }
+  }
+
+  async function loadMeals(date: string): Promise<void> {
+    const reply = await ctx.backend.get<MealListReply>('/v1/app/getMealList', { date })
+    for (const period of PERIODS.map((p) => p.key)) {
+      const list = reply.data?.[period]
+      if (!Array.isArray(list)) continue
+      state[period] = list.map((meal) => ({ ...keep(meal, MEAL_FIELDS), pics: firstPic(meal.pics), appointment: date }))
+    }
+  }
+
+  async function loadCoupons(): Promise<void> {
+    const reply = await ctx.backend.get<CouponPage>('/v1/app/coupon/getPageList', { status: 0 })
+    const list = reply.data?.list
+    if (!Array.isArray(list)) return
+    state.couponlist = list.map((coupon) => ({
+      ...coupon,
+      startDate: text(coupon.useStartTime).slice(0, 10),
+      endDate: text(coupon.useEndTime).slice(0, 10),
+    }))
+  }
+
+  function openPicker(item: PickedItem, period: Period, meal: boolean): Promise<boolean> {
+    state.goodss = item
+    Object.assign(state, storeOf(period))
+    state.mealType = meal ? item.mealType : undefined
+    state.appointment = meal ? item.appointment : undefined
+    return picker.openPicker(item.goodsId, { price: item.currentPrice, picUrl: item.pics })
+  }
+
+  return {
+    state,
+    load(params: RouteParams) {
+      readUserId()
+      if (!params.goodsId) return
+      if (PACKAGE_PARAMS.every((name) => params[name] !== undefined)) {
+        void ctx.nav.open(
+          formatUrl('pages/mvrpackage/mvrpackage', {
+            goodsId: params.goodsId,
+            mealType: params.mealType,
+            storeAddr: params.storeAddr,
+            storeId: params.storeId,
+            storeName: params.storeName,
+          }),
+        )
+      } else {
+        void ctx.nav.open(formatUrl('pages/mvrgoods/mvrgoods', { goodsId: params.goodsId }))
+      }
+    },
+    show() {
+      readUserId()
+      state.dayIndex = 0
+      void loadHome()
+      void loadStores()
+      void loadMeals(tomorrowText(ctx.clock.now()))
+      void loadCoupons()
+      void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
+      void ctx.siteOption('home_pic_addr').then((url) => (state.topimg = url))
+    },
+    actions: {
+      ...picker.actions,
+      /** "附近的店" and every period's store line. */
+      toStores() {
+        return openNearbyStores(ctx, 'pages/mvrstore/mvrstore')
+      },
+      toJoin() {
+        return ctx.nav.open('/pages/index/join/join')
+      },
+      toRelation() {
+        return ctx.nav.open('/pages/mvrrelation/mvrrelation')
+      },
+      slideClick(slide: SlideRecord) {
+        if (Number(slide.entranceType) === 0 && text(slide.entranceType) !== '') {
+          return ctx.nav.open(formatUrl('pages/mvrgoods/mvrgoods', { goodsId: text(slide.content) }))
+        }
+        ctx.platform.links.open(text(slide.content))
+      },
+      dayClick(index: number) {
+        const cell = state.dateArr[index]
+        if (!cell) return
+        state.dayIndex = index
+        return loadMeals(dateText(cell.timeStamp))
+      },
+      toPackage(item: MealItem) {
+        const store = storeOf(periodOf(item.mealType))
+        return ctx.nav.open(
+          formatUrl('pages/mvrpackage/mvrpackage', {
+            goodsId: text(item.goodsId),
+            mealType: text(item.mealType),
+            storeId: text(store.storeId),
+            storeName: store.storeName,
+            storeAddr: store.storeAddr,
+            appointment: item.appointment,
+          }),
+        )
+      },
+      /** The cart mark of a meal. */
+      mealSpec(item: MealItem) {
+        return openPicker(item, periodOf(item.mealType), true)
+      },
+      /** The cart mark of a goods of a home section: no period, so the supper store. */
+      goodsSpec(item: SectionItem) {
+        const picked: PickedItem = {
+          goodsId: item.goodsId ?? 0,
+          pics: item.pics,
+          currentPrice: item.currentPrice ?? 0,
+          goodsType: item.goodsType as GoodsType,
+        }
+        return openPicker(picked, 'supper', false)
+      },
+      async confirm() {
+        const product = picker.checkPicked()
+        const item = state.goodss
+        if (!product || !item) return
+        const body: CartAddBody = {
+          goodsId: item.goodsId,
+          number: state.num,
+          goodsProductId: product.goodsProductId,
+          userId: state.userId,
+          deliveryTime: state.appointment,
+          storeId: state.storeId,
+          storeName: state.storeName,
+          storeAddr: state.storeAddr,
+          mealType: state.mealType,
+          goodsType: item.goodsType,
+        }
+        const reply = await ctx.backend.post('/v1/app/shopCart/', { ...body }, JSON_HEADER)
+        state.pickerShow = false
+        ctx.toast(reply.msg, { duration: TOAST_MS })
+      },
+      async receiveCoupon(coupon: Coupon) {
+        const reply = await ctx.backend.post('/v1/app/coupon/receiveCoupon', {
+          userId: state.userId,
+          couponId: coupon.couponId,
+        })
+        ctx.toast(reply.code === 200 ? '领取成功' : reply.msg, { duration: TOAST_MS })
+      },
+      toGoods(item: SectionItem) {
+        return ctx.nav.open(formatUrl('pages/mvrgoods/mvrgoods', { goodsId: text(item.goodsId) }))
+      },
+      toCookbook(item: SectionItem) {
+        return ctx.nav.open(
+          formatUrl('pages/menu/details/details', {
+            cookbookId: text(item.cookbookId),
+            isSupport: text(item.isSupport),
+          }),
+        )
+      },
+      async support(item: SectionItem) {
+        const reply = await ctx.direct.post<string>(
+          '/v1/app/cookbookSupport/',
+          { userId: state.userId, cookbookId: item.cookbookId },
+          { token: true },
+        )
+        item.isSupport = reply.data === LIKED_TEXT ? 1 : 0
+      },
+    },
+  }
+})

@@ -1,0 +1,147 @@
+import { computed, reactive } from 'vue'
+import type { AddressRecord, CouponRecord, GoodsLine, SubmitOrderBody } from '@mivora/protocol'
+import {
+  canUse,
+  discountText,
+  fetchMyCoupons,
+  goodsAmount,
+  parseGoodsData,
+  payableAmount,
+  SHOP_COUPONS,
+  type ChosenCoupon,
+} from '@/composables/couponChoice'
+import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
+import { JSON_HEADER } from '@/core/backend'
+import { defineScreen } from '@/core/screen'
+
+export const ADDRESS_PATH = '/v1/app/address/'
+export const SUBMIT_ORDER_PATH = '/v1/app/tOrder/submitOrder'
+export const SUBMIT_POINTS_ORDER_PATH = '/v1/app/tOrder/submitIntegralOrder'
+export const ADDRESS_LIST_ROUTE = '/pages/mvrgetorder/address/address'
+export const PAID_ROUTE = '/pages/mvrgetorder/orderover/orderover'
+export const POINTS_DONE_ROUTE = '/pages/payskip/payskip'
+
+const TOAST = { duration: 1000 }
+
+/** The address box: province, city, district and the detailed address, no separators. */
+export function fullAddress(address: Partial<AddressRecord>): string {
+  return [address.province, address.city, address.area, address.address].map((part) => part ?? '').join('')
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    goodsData: [] as GoodsLine[],
+    addressId: '' as number | string,
+    resslist: {} as Partial<AddressRecord>,
+    original: 0,
+    couplist: [] as CouponRecord[],
+    ocouplist: {} as ChosenCoupon,
+    discount: 0,
+    // Payable; the server charges its own amount, and it is never shown below 0.
+    total: computed((): number => payableAmount(state.original, [state.ocouplist])),
+    discountText: computed((): string => discountText([state.ocouplist])),
+    couponId: 0,
+    couponUserId: '' as number | '',
+    deliveryType: '' as GoodsLine['deliveryType'] | '',
+    enterFlag: '' as GoodsLine['enterFlag'] | '',
+    goodsType: '' as GoodsLine['goodsType'] | '',
+    couponShow: false,
+    ...payChooserState(),
+  })
+
+  const pay = usePayChooser(ctx, state, {
+    paid(method) {
+      if (method === 'alipay') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
+      return ctx.nav.replaceAll(PAID_ROUTE)
+    },
+    failedToast: '支付失败',
+    wxpayCloses: true,
+  })
+
+  function lastLine(): GoodsLine | undefined {
+    return state.goodsData[state.goodsData.length - 1]
+  }
+
+  async function lookUpAddress(): Promise<void> {
+    state.addressId = ctx.storage.addressId()
+    const reply = await ctx.backend.get<AddressRecord | null>(`${ADDRESS_PATH}${state.addressId}`)
+    // No record (none stored, or deleted since): the box shows its prompt again.
+    state.resslist = reply.data && typeof reply.data === 'object' ? reply.data : {}
+  }
+
+  function submissionBody(): SubmitOrderBody {
+    const last = lastLine()
+    state.userId = last?.userId ?? ''
+    state.deliveryType = last?.deliveryType ?? ''
+    state.enterFlag = last?.enterFlag ?? ''
+    state.goodsType = last?.goodsType ?? ''
+    return {
+      addressId: state.addressId,
+      userId: state.userId,
+      goodsList: state.goodsData.map((line) => ({
+        goodsId: line.goodsId,
+        goodsProductId: line.goodsProductId,
+        number: line.number,
+        mealType: line.mealType,
+        deliveryTime: line.deliveryTime,
+      })),
+      deliveryType: state.deliveryType,
+      couponId: state.couponId,
+      couponUserId: state.couponUserId,
+      enterFlag: state.enterFlag,
+      goodsType: state.goodsType,
+      mealVoucherId: 0,
+      mealVoucherUserId: 0,
+    }
+  }
+
+  return {
+    state,
+    load(params) {
+      state.goodsData = parseGoodsData(params.goodsData)
+      state.original = goodsAmount(state.goodsData)
+      return lookUpAddress()
+    },
+    // Also after the address list, so that the address chosen there shows at once.
+    show: lookUpAddress,
+    actions: {
+      ...pay.actions,
+      toAddress() {
+        return ctx.nav.open(ADDRESS_LIST_ROUTE)
+      },
+      async showCoupons() {
+        const list = await fetchMyCoupons(ctx, lastLine()?.userId ?? '', SHOP_COUPONS)
+        if (!list) return
+        state.couplist = list
+        state.couponShow = true
+      },
+      closeCoupons() {
+        state.couponShow = false
+      },
+      useCoupon(coupon: CouponRecord) {
+        if (!canUse(coupon, state.original)) return
+        state.ocouplist = coupon
+        state.discount = Number(coupon.discount)
+        state.couponId = coupon.couponId
+        state.couponUserId = coupon.couponUserId ?? ''
+        state.couponShow = false
+      },
+      /** "提交订单": each tap submits a new order. */
+      async submit() {
+        const body = submissionBody()
+        if (state.goodsType === 2) {
+          const reply = await ctx.backend.post(SUBMIT_POINTS_ORDER_PATH, { ...body }, JSON_HEADER)
+          ctx.toast(reply.msg, TOAST)
+          if (reply.code === 200) await ctx.nav.replaceAll(POINTS_DONE_ROUTE)
+          return
+        }
+        const reply = await ctx.backend.post<string | number>(SUBMIT_ORDER_PATH, { ...body }, JSON_HEADER)
+        if (reply.code !== 200) {
+          ctx.toast(reply.msg, TOAST)
+          return
+        }
+        pay.openPay(String(reply.data))
+      },
+    },
+  }
+})

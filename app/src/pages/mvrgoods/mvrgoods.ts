@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { SIGN_IN_ROUTE } from '@/core/registry'
+import { defineScreen } from '@/core/screen'
+import { goodsDetailsState, useGoodsDetails } from '@/composables/goodsDetails'
+import { detailsGoodsLine, withGoodsData } from '@/composables/goodsLine'
+import { makePoster } from '@/composables/poster'
+import { useSpecPicker } from '@/composables/specPicker'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    ...goodsDetailsState(),
+    /** The download-code picture of the poster. */
+    codeimg: '',
+    /** The last poster drawn, shown in its popup. */
+    poster: undefined as Blob | undefined,
+  })
+  const details = useGoodsDetails(ctx, state)
+  const picker = useSpecPicker(ctx, state, { fresh: false })
+
+  return {
+    state,
+    load(params) {
+      state.goodsId = params.goodsId ?? ''
+      state.userId = ctx.storage.userInfo()?.userId ?? ''
+    },
+    async show() {
+      await Promise.all([
+        details.loadDetails(),
+        ctx.siteOption('down_pic').then((url) => {
+          state.codeimg = url
+        }),
+      ])
+    },
+    actions: {
+      ...picker.actions,
+      openShare() {
+        state.shareShow = true
+      },
+      closeShare() {
+        state.shareShow = false
+      },
+      shareWeChat: details.shareWeChat,
+      async openPoster() {
+        state.shareShow = false
+        state.posterShow = true
+        const drawn = await makePoster(ctx, {
+          goodsPicture: details.firstPicture(),
+          codePicture: state.codeimg,
+          priceText: `¥${state.goodslist.currentPrice ?? ''}`,
+          title: state.goodsTitle,
+        })
+        if (drawn) state.poster = drawn
+      },
+      closePoster() {
+        state.posterShow = false
+      },
+      toComments: details.toComments,
+      buy() {
+        return details.openPicker(picker)
+      },
+      async confirm() {
+        if (!ctx.account.hasLogin) {
+          await ctx.nav.open(`/${SIGN_IN_ROUTE}`)
+          return
+        }
+        const product = picker.checkPicked()
+        if (!product) return
+        const goods = state.goodslist
+        const line = detailsGoodsLine(
+          {
+            userId: state.userId,
+            goodsId: details.goodsKey(),
+            goods: {
+              goodsType: goods.goodsType ?? 1,
+              goodsTitle: goods.goodsTitle ?? '',
+              mealGoodsTag: goods.mealGoodsTag ?? '',
+            },
+            product,
+            pics: picker.pics(),
+          },
+          state.num,
+          ctx.clock.now(),
+        )
+        state.pickerShow = false
+        await ctx.nav.open(withGoodsData('/pages/mvrgetorder/mvrgetorder', [line]))
+      },
+    },
+  }
+})

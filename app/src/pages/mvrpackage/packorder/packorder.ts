@@ -1,0 +1,169 @@
+import { computed, reactive } from 'vue'
+import type { CouponRecord, GoodsLine, PackageOrderBody, StoreRecord } from '@mivora/protocol'
+import {
+  canUse,
+  discountText,
+  fetchMyCoupons,
+  goodsAmount,
+  parseGoodsData,
+  payableAmount,
+  SHOP_COUPONS,
+  SUBSIDY_COUPONS,
+  type ChosenCoupon,
+} from '@/composables/couponChoice'
+import { openNearbyStores } from '@/composables/nearbyStores'
+import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
+import { JSON_HEADER } from '@/core/backend'
+import { defineScreen } from '@/core/screen'
+
+export const SUBMIT_ORDER_PATH = '/v1/app/tOrder/submitOrder'
+export const STORE_SWITCH_ROUTE = 'pages/mvrpackage/packorder/adrstor/adrstor'
+export const PAID_ROUTE = '/pages/payskip/payskip'
+
+const TOAST = { duration: 1000 }
+
+export type PickupStore = Pick<StoreRecord, 'storeId' | 'storeName' | 'storeAddr'>
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    goodsData: [] as GoodsLine[],
+    storeId: '' as number | string,
+    storeName: '',
+    storeAddr: '',
+    original: 0,
+    couplist: [] as CouponRecord[],
+    busplist: [] as CouponRecord[],
+    ocouplist: {} as ChosenCoupon,
+    osublist: {} as ChosenCoupon,
+    // Payable; the server charges its own amount, and it is never shown below 0.
+    total: computed((): number => payableAmount(state.original, [state.ocouplist, state.osublist])),
+    discountText: computed((): string => discountText([state.ocouplist, state.osublist])),
+    couponId: 0,
+    couponUserId: '' as number | '',
+    mealVoucherId: 0,
+    mealVoucherUserId: '' as number | '',
+    deliveryType: '' as GoodsLine['deliveryType'] | '',
+    enterFlag: '' as GoodsLine['enterFlag'] | '',
+    goodsType: '' as GoodsLine['goodsType'] | '',
+    couponShow: false,
+    subsidyShow: false,
+    ...payChooserState(),
+  })
+
+  const pay = usePayChooser(ctx, state, {
+    paid(method) {
+      if (method === 'alipay') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
+      return ctx.nav.open(PAID_ROUTE)
+    },
+    failedToast: '支付失败',
+    wxpayCloses: false,
+  })
+
+  function lastLine(): GoodsLine | undefined {
+    return state.goodsData[state.goodsData.length - 1]
+  }
+
+  function submissionBody(): PackageOrderBody {
+    const last = lastLine()
+    state.userId = last?.userId ?? ''
+    state.deliveryType = last?.deliveryType ?? ''
+    state.enterFlag = last?.enterFlag ?? ''
+    state.goodsType = last?.goodsType ?? ''
+    return {
+      userId: state.userId,
+      goodsList: state.goodsData.map((line) => ({
+        goodsId: line.goodsId,
+        goodsProductId: line.goodsProductId,
+        number: line.number,
+        storeId: line.storeId ?? '',
+        mealType: line.mealType,
+        deliveryTime: line.deliveryTime,
+        mealGoodsTag: line.mealGoodsTag,
+      })),
+      deliveryType: state.deliveryType,
+      couponId: state.couponId,
+      couponUserId: state.couponUserId,
+      mealVoucherId: state.mealVoucherId,
+      mealVoucherUserId: state.mealVoucherUserId,
+      enterFlag: state.enterFlag,
+      goodsType: state.goodsType,
+    }
+  }
+
+  return {
+    state,
+    load(params) {
+      state.goodsData = parseGoodsData(params.goodsData)
+      const last = lastLine()
+      state.storeId = last?.storeId ?? ''
+      state.storeName = last?.storeName ?? ''
+      state.storeAddr = last?.storeAddr ?? ''
+    },
+    show() {
+      state.original = goodsAmount(state.goodsData)
+    },
+    actions: {
+      ...pay.actions,
+      async showCoupons() {
+        const list = await fetchMyCoupons(ctx, lastLine()?.userId ?? '', SHOP_COUPONS)
+        if (!list) return
+        state.couplist = list
+        state.couponShow = true
+      },
+      async showSubsidies() {
+        const list = await fetchMyCoupons(ctx, lastLine()?.userId ?? '', SUBSIDY_COUPONS)
+        if (!list) return
+        state.busplist = list
+        state.subsidyShow = true
+      },
+      closeCoupons() {
+        state.couponShow = false
+      },
+      closeSubsidies() {
+        state.subsidyShow = false
+      },
+      useCoupon(coupon: CouponRecord) {
+        if (!canUse(coupon, state.original)) return
+        state.ocouplist = coupon
+        state.couponId = coupon.couponId
+        state.couponUserId = coupon.couponUserId ?? ''
+        state.couponShow = false
+      },
+      useSubsidy(coupon: CouponRecord) {
+        if (!canUse(coupon, state.original)) return
+        state.osublist = coupon
+        state.mealVoucherId = coupon.couponId
+        state.mealVoucherUserId = coupon.couponUserId ?? ''
+        state.subsidyShow = false
+      },
+      /** The store line of any row. */
+      chooseStore() {
+        return openNearbyStores(ctx, STORE_SWITCH_ROUTE)
+      },
+      /**
+       * The store switch's choice. The lines take it too, so that the order is collected
+       * where the screen says.
+       */
+      setStore(store: PickupStore) {
+        state.storeId = store.storeId
+        state.storeName = store.storeName
+        state.storeAddr = store.storeAddr
+        state.goodsData = state.goodsData.map((line) => ({
+          ...line,
+          storeId: store.storeId,
+          storeName: store.storeName,
+          storeAddr: store.storeAddr,
+        }))
+      },
+      /** "提交订单": each tap submits a new order. */
+      async submit() {
+        const reply = await ctx.backend.post<string | number>(SUBMIT_ORDER_PATH, { ...submissionBody() }, JSON_HEADER)
+        if (reply.code !== 200) {
+          ctx.toast(reply.msg, TOAST)
+          return
+        }
+        pay.openPay(String(reply.data))
+      },
+    },
+  }
+})

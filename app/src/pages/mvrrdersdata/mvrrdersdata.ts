@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import type { RiderStatistics } from '@mivora/protocol'
+import { defineScreen } from '@/core/screen'
+
+export const riderStatisticsPath = (userId: number | string) =>
+  `/v1/app/user/riderStatistics/${encodeURIComponent(String(userId))}`
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    userId: '' as number | string,
+    todayMoney: '' as number | '',
+    totalMoney: '' as number | '',
+    todayOrderNumber: '' as number | '',
+    totalOrderNumber: '' as number | '',
+  })
+  return {
+    state,
+    load() {
+      state.userId = ctx.storage.userInfo()?.userId ?? ''
+    },
+    async show() {
+      const reply = await ctx.backend.get<Partial<RiderStatistics> | null>(riderStatisticsPath(state.userId))
+      const data = reply.data
+      if (!data || typeof data !== 'object') return
+      for (const key of ['todayMoney', 'totalMoney', 'todayOrderNumber', 'totalOrderNumber'] as const) {
+        const value = data[key]
+        if (value !== undefined && value !== null) state[key] = value
+      }
+    },
+    actions: {},
+  }
+})

@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import { DISTRIBUTION_STATUS, type PageList, type RiderTask } from '@mivora/protocol'
+import { withQuery } from '@/core/backend'
+import { defineScreen } from '@/core/screen'
+
+export const RIDER_LIST_PATH = '/v1/app/tOrder/riderReceivingList'
+export const RIDER_DELIVERY_PATH = '/v1/app/tOrder/riderDelivery/'
+export const riderReceivingPath = (orderGoodsId: number | string) =>
+  `/v1/app/tOrder/riderReceiving/${encodeURIComponent(String(orderGoodsId))}`
+export const RIDER_DATA_ROUTE = 'pages/mvrrdersdata/mvrrdersdata'
+
+export const RIDER_TABS = [
+  { text: '待取货', list: 'claimlist', action: '确认取货' },
+  { text: '待送达', list: 'delivery', action: '确认送达' },
+] as const
+
+const TOAST = { duration: 1000 }
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    tabCurrentIndex: 0,
+    userId: '' as number | string,
+    claimlist: [] as RiderTask[],
+    delivery: [] as RiderTask[],
+    orderGoodsId: '' as number | string,
+    aisle: '',
+    /** The lane popup of "确认送达" is open. */
+    aisleShow: false,
+    /** The task whose details are shown, null while the details popup is closed. */
+    detail: null as RiderTask | null,
+  })
+
+  function list(distributionStatus: number) {
+    return ctx.backend.get<PageList<RiderTask> | null>(RIDER_LIST_PATH, {
+      riderUserId: state.userId,
+      distributionStatus,
+    })
+  }
+
+  async function loadClaim(): Promise<void> {
+    const reply = await list(DISTRIBUTION_STATUS.taken)
+    const rows = reply.data?.list
+    if (reply.code === 200 && Array.isArray(rows)) state.claimlist = rows
+  }
+
+  async function loadDelivery(): Promise<void> {
+    const reply = await list(DISTRIBUTION_STATUS.onTheWay)
+    const rows = reply.data?.list
+    if (Array.isArray(rows)) state.delivery = rows
+  }
+
+  return {
+    state,
+    load() {
+      state.tabCurrentIndex = 0
+      state.userId = ctx.storage.userInfo()?.userId ?? ''
+    },
+    async show() {
+      await Promise.all([loadClaim(), loadDelivery()])
+    },
+    actions: {
+      loadClaim,
+      loadDelivery,
+      tabClick(index: number) {
+        state.tabCurrentIndex = index
+        return index === 0 ? loadClaim() : loadDelivery()
+      },
+      async confirmPickup(task: RiderTask) {
+        const reply = await ctx.backend.post(riderReceivingPath(task.orderGoodsId))
+        if (reply.code !== 200) return
+        ctx.toast(reply.msg, TOAST)
+        await loadClaim()
+      },
+      openDelivery(task: RiderTask) {
+        state.orderGoodsId = task.orderGoodsId
+        state.aisleShow = true
+      },
+      closeDelivery() {
+        state.aisleShow = false
+      },
+      async confirmDelivery() {
+        if (state.aisle === '') {
+          ctx.toast('货道为空', TOAST)
+          return
+        }
+        const url = withQuery(RIDER_DELIVERY_PATH, { id: state.orderGoodsId, aisle: state.aisle })
+        const reply = await ctx.backend.post(url)
+        ctx.toast(reply.msg, TOAST)
+        if (reply.code !== 200) return
+        state.aisleShow = false
+        await loadDelivery()
+      },
+      showDetail(task: RiderTask) {
+        state.detail = task
+      },
+      closeDetail() {
+        state.detail = null
+      },
+      toData() {
+        return ctx.nav.open(`/${RIDER_DATA_ROUTE}`)
+      },
+    },
+  }
+})

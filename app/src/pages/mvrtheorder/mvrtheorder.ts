@@ -1,0 +1,179 @@
+import { reactive } from 'vue'
+import {
+  DISTRIBUTION_STATUS,
+  type Envelope,
+  type MealOrderLine,
+  type OrderSummary,
+  type PageList,
+} from '@mivora/protocol'
+import { MEAL_TABS, orderPath, QR_SIZE, type MealListKey } from '@/composables/orderStatus'
+import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
+import { formatUrl } from '@/core/navigator'
+import { defineScreen } from '@/core/screen'
+
+export const LINEITEM_ROUTE = 'pages/mvrtheorder/lineitem/lineitem'
+export const CODE_SHARE_ROUTE = 'pages/mvrtheorder/codeShare/codeShare'
+export const COMMENT_ROUTE = 'pages/comment/comment'
+export const AFTERSALE_ROUTE = 'pages/aftersale/aftersale'
+
+export const PAY_SUCCESS_ROUTE = 'pages/payskip/payskip'
+
+export const CANCEL_PATH = '/v1/app/tOrder/cancel'
+export const REFUND_PATH = '/v1/app/tOrder/refund'
+export const confirmDeliveryPath = (orderGoodsId: string | number) =>
+  `/v1/app/tOrder/confirmDelivery/${encodeURIComponent(String(orderGoodsId))}`
+export const pickupStatusPath = (pickupCode: string) =>
+  `/v1/app/tOrder/getOrderGoods/${encodeURIComponent(pickupCode)}`
+
+export const CANCEL_DELAY_MS = 600
+export const PICKUP_POLL_MS = 1000
+
+const TOAST = { duration: 1000 }
+
+type Row = MealOrderLine | OrderSummary
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    ...payChooserState(),
+    tabCurrentIndex: 0,
+    userId: '' as number | string,
+    alllist: [] as MealOrderLine[],
+    unpaidlist: [] as OrderSummary[],
+    claimlist: [] as MealOrderLine[],
+    distrlist: [] as MealOrderLine[],
+    accomplish: [] as MealOrderLine[],
+    evaluatelist: [] as MealOrderLine[],
+    pickupCode: '',
+    imgs: '',
+    /** The pickup-code popup is open. */
+    pickupShow: false,
+  })
+
+  const pay = usePayChooser(ctx, state, {
+    alipayStarted: () => reload('unpaidlist', 'alllist'),
+    async paid(method) {
+      if (method === 'alipay') {
+        ctx.toast('支付成功', { duration: PAY_TOAST_MS })
+        await reload('unpaidlist', 'alllist')
+      } else if (method === 'balance') {
+        await ctx.nav.open(`/${PAY_SUCCESS_ROUTE}`)
+      }
+    },
+  })
+
+  let pollTimer: number | undefined
+  // Each opening of the popup is a session; replies of an earlier one are not acted on.
+  let pollSession = 0
+
+  async function loadData(index: number = state.tabCurrentIndex): Promise<void> {
+    const tab = MEAL_TABS[index]
+    if (!tab) return
+    const reply = await ctx.backend.get<PageList<Row> | null>(tab.path, { ...tab.query, userId: state.userId })
+    const list = reply.data?.list
+    if (Array.isArray(list)) (state[tab.list] as Row[]) = list
+  }
+
+  function reload(...lists: MealListKey[]): Promise<void[]> {
+    return Promise.all(lists.map((key) => loadData(MEAL_TABS.findIndex((tab) => tab.list === key))))
+  }
+
+  function stopPolling(): void {
+    ctx.timers.clearInterval(pollTimer)
+    pollTimer = undefined
+    pollSession++
+  }
+
+  function closePickup(): void {
+    stopPolling()
+    state.pickupShow = false
+  }
+
+  async function poll(session: number, pickupCode: string): Promise<void> {
+    const reply: Envelope = await ctx.backend.get(pickupStatusPath(pickupCode))
+    if (session !== pollSession) return
+    if (reply.data === null || reply.data === '' || Number(reply.data) !== DISTRIBUTION_STATUS.awaitingReview) return
+    closePickup()
+    await reload('claimlist', 'alllist')
+  }
+
+  return {
+    state,
+    load(params) {
+      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      const index = Math.trunc(Number(params.state))
+      state.tabCurrentIndex = index >= 0 && index < MEAL_TABS.length ? index : 0
+      return loadData()
+    },
+    unload: stopPolling,
+    actions: {
+      ...pay.actions,
+      loadData,
+      tabClick(index: number) {
+        state.tabCurrentIndex = index
+        return loadData(index)
+      },
+      toDetails(row: Row) {
+        return ctx.nav.open(
+          formatUrl(LINEITEM_ROUTE, { userId: JSON.stringify(state.userId), orderNo: JSON.stringify(row.orderNo) }),
+        )
+      },
+      cancelOrder(row: Row) {
+        const tab = state.tabCurrentIndex
+        const body = { userId: state.userId, orderNo: row.orderNo }
+        ctx.timers.setTimeout(() => {
+          void ctx.backend.post(CANCEL_PATH, body).then((reply) => {
+            if (reply.code !== 200) return
+            ctx.toast(reply.msg, TOAST)
+            return loadData(tab)
+          })
+        }, CANCEL_DELAY_MS)
+      },
+      async deleteOrder(row: Row) {
+        const tab = state.tabCurrentIndex
+        const reply = await ctx.backend.delete(orderPath(row.orderNo))
+        if (reply.code === 200) ctx.toast(reply.msg, TOAST)
+        await loadData(tab)
+      },
+      async refundOrder(row: Row) {
+        const reply = await ctx.backend.post(REFUND_PATH, { userId: state.userId, orderNo: row.orderNo })
+        ctx.toast(reply.msg, TOAST)
+        if (reply.code === 200) await reload('alllist')
+      },
+      async confirmReceipt(row: MealOrderLine) {
+        if (!(await ctx.modal({ content: '确定收货么' }))) return
+        const reply = await ctx.backend.post(confirmDeliveryPath(row.orderGoodsId))
+        if (reply.code !== 200) return
+        ctx.toast(reply.msg, TOAST)
+        await reload('claimlist', 'alllist')
+      },
+      toComment(row: MealOrderLine) {
+        return ctx.nav.open(formatUrl(COMMENT_ROUTE, { goodslist: JSON.stringify(row) }))
+      },
+      toAftersale(row: MealOrderLine) {
+        return ctx.nav.open(formatUrl(AFTERSALE_ROUTE, { goodslist: JSON.stringify(row) }))
+      },
+      openPickup(row: MealOrderLine) {
+        stopPolling()
+        const pickupCode = row.pickupCode === undefined || row.pickupCode === null ? '' : String(row.pickupCode)
+        state.pickupCode = pickupCode
+        state.imgs = ''
+        state.pickupShow = true
+        const session = pollSession
+        ctx.platform.qr.make(pickupCode, QR_SIZE).then(
+          (image) => {
+            if (session === pollSession) state.imgs = image
+          },
+          () => {},
+        )
+        pollTimer = ctx.timers.setInterval(() => void poll(session, pickupCode), PICKUP_POLL_MS)
+      },
+      closePickup,
+      toPay(order: OrderSummary) {
+        pay.openPay(order.orderNo)
+      },
+      shareCode() {
+        return ctx.nav.open(formatUrl(CODE_SHARE_ROUTE, { pickupCode: state.pickupCode }))
+      },
+    },
+  }
+})

@@ -1,0 +1,123 @@
+import type { Envelope, SandboxPayConfirmBody, SandboxPrepay, WxPayRequest } from '@mivora/protocol'
+import { REQUEST_TIMEOUT_MS, withQuery, type Transport } from '../core/backend'
+
+export type PayProvider = 'alipay' | 'wxpay'
+
+/**
+ * The phone's payment apps. Alipay takes the signed order string, WeChat Pay the app payment
+ * request; the answer is true once the order is paid, false when it failed or was cancelled.
+ */
+export interface PaymentService {
+  pay(provider: PayProvider, order: string | WxPayRequest): Promise<boolean>
+}
+
+export const SANDBOX_PREPAY_PATH = '/v1/sandbox/pay/prepay'
+export const SANDBOX_CONFIRM_PATH = '/v1/sandbox/pay/confirm'
+
+/** What the cashier sheet shows. */
+export interface CashierSheet {
+  title: string
+  /** Yuan, as the order gives it. */
+  amount: string
+  subject: string
+}
+
+/**
+ * Shows the sheet; `confirm` runs on "确认付款" and tells whether the payment went through.
+ * Resolves with that answer, or false when the tester cancels.
+ */
+export type Cashier = (sheet: CashierSheet, confirm: () => Promise<boolean>) => Promise<boolean>
+
+export const CASHIER_TITLES: Record<PayProvider, string> = {
+  alipay: '支付宝收银台（测试）',
+  wxpay: '微信支付（测试）',
+}
+
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/** The `key=value` pairs of an Alipay order string, each URL-encoded, joined by "&". */
+export function parseOrderString(order: string): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const part of order.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    if (eq < 0) continue
+    fields[decodePart(part.slice(0, eq))] = decodePart(part.slice(eq + 1))
+  }
+  return fields
+}
+
+async function exchange<T>(
+  transport: Transport,
+  req: { method: 'GET' | 'POST'; url: string; body?: string },
+): Promise<Envelope<T> | undefined> {
+  try {
+    const reply = await transport({
+      ...req,
+      headers: req.body === undefined ? {} : { 'content-type': 'application/json' },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    const envelope = JSON.parse(reply.text) as Envelope<T> | null
+    return envelope && typeof envelope === 'object' ? envelope : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface SandboxPaymentConfig {
+  baseUrl: string
+  transport: Transport
+  cashier?: Cashier
+}
+
+// The sheet and its Vant parts load only when a tester actually pays.
+const cashierSheet: Cashier = (sheet, confirm) =>
+  import('./sandboxCashier').then((m) => m.showCashier(sheet, confirm))
+
+/**
+ * A browser has neither payment app: a cashier sheet stands in for them, and "确认付款" asks
+ * the backend's sandbox gateway to complete the payment as the provider would.
+ */
+export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
+  const cashier = config.cashier ?? cashierSheet
+
+  async function sheetFor(provider: PayProvider, order: string | WxPayRequest): Promise<CashierSheet | undefined> {
+    if (provider === 'alipay') {
+      if (typeof order !== 'string') return undefined
+      const fields = parseOrderString(order)
+      return { title: CASHIER_TITLES.alipay, amount: fields.total_amount ?? '', subject: fields.subject ?? '' }
+    }
+    if (typeof order !== 'object' || !order) return undefined
+    const reply = await exchange<SandboxPrepay>(config.transport, {
+      method: 'GET',
+      url: withQuery(config.baseUrl + SANDBOX_PREPAY_PATH, { prepayId: order.prepayid }),
+    })
+    if (reply?.code !== 200 || !reply.data) return undefined
+    return { title: CASHIER_TITLES.wxpay, amount: String(reply.data.amount), subject: reply.data.subject }
+  }
+
+  return {
+    async pay(provider, order) {
+      const sheet = await sheetFor(provider, order)
+      if (!sheet) return false
+      const body: SandboxPayConfirmBody =
+        provider === 'alipay'
+          ? { provider, orderString: order as string }
+          : { provider, request: order as WxPayRequest }
+      return cashier(sheet, async () => {
+        const reply = await exchange(config.transport, {
+          method: 'POST',
+          url: config.baseUrl + SANDBOX_CONFIRM_PATH,
+          body: JSON.stringify(body),
+        })
+        return reply?.code === 200
+      })
+    },
+  }
+}

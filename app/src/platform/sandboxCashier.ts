@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import type { CashierSheet } from './payment'
+import SandboxCashier from './SandboxCashier.vue'
+
+/** The cashier sheet of the sandbox payment, mounted on its own over the app. */
+export function showCashier(sheet: CashierSheet, confirm: () => Promise<boolean>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const app = createApp(SandboxCashier, {
+      sheet,
+      confirm,
+      onDone(paid: boolean) {
+        resolve(paid)
+        // Let the closing animation finish before the sheet goes.
+        window.setTimeout(() => {
+          app.unmount()
+          host.remove()
+        }, 400)
+      },
+    })
+    app.mount(host)
+  })
+}

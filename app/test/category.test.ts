@@ -1,0 +1,101 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { GoodsCategory } from '@mivora/protocol'
+import type { ModelOf } from '@/core/screen'
+import type category from '@/pages/category/category'
+import Category from '@/pages/category/category.vue'
+import { createTestHost, ok } from './host'
+
+const TAB = '/pages/category/category'
+
+const categories: GoodsCategory[] = [
+  { goodsCateId: 1, title: '蔬菜', pic: 'https://img.test/veg.jpg' },
+  { goodsCateId: 2, title: '水果', pic: 'https://img.test/fruit.jpg' },
+  { goodsCateId: 3, title: '粮油', pic: 'https://img.test/oil.jpg' },
+]
+
+function goods(goodsId: number, goodsTitle: string, pics: string, currentPrice = 9.9) {
+  return { goodsId, goodsTitle, pics, currentPrice, goodsType: 1 }
+}
+
+function catalogue() {
+  const host = createTestHost()
+  host.reply('GET /v1/app/goodsCate/getPageList', ok({ list: categories }))
+  host.reply('GET /v1/app/goods/getPageList?goodsCateId=1', ok({ list: [goods(11, '有机番茄', 'https://img.test/t1.jpg,https://img.test/t2.jpg', 12.5)] }))
+  host.reply('GET /v1/app/goods/getPageList?goodsCateId=2', ok({ list: [] }))
+  host.reply('GET /v1/app/goods/getPageList?goodsCateId=3', ok({ list: [goods(31, '东北大米', ',https://img.test/rice.jpg')] }))
+  return host
+}
+
+async function showTab(host: ReturnType<typeof catalogue>) {
+  await host.switchTab(TAB)
+  const view = mount(Category, { props: { screen: host.top as ModelOf<typeof category> } })
+  await view.vm.$nextTick()
+  return view
+}
+
+describe('category tab', () => {
+  it('comes back on the first category, with its banner and goods, after the third was chosen', async () => {
+    const host = catalogue()
+    const view = await showTab(host)
+    await view.findAll('.category-item')[2].trigger('click')
+    await host.settle()
+    expect(view.find('.category-item--active').text()).toBe('粮油')
+    expect(view.find('.category__banner').attributes('src')).toBe('https://img.test/oil.jpg')
+
+    await host.switchTab('/pages/user/user')
+    await host.switchTab(TAB)
+    await view.vm.$nextTick()
+    expect(view.find('.category-item--active').text()).toBe('蔬菜')
+    expect(view.find('.category__banner').attributes('src')).toBe('https://img.test/veg.jpg')
+    expect(view.findAll('.goods-row').map((row) => row.find('.goods-row__title').text())).toEqual(['有机番茄'])
+    const asked = host.requests.filter((r) => r.path === '/v1/app/goods/getPageList').map((r) => r.query)
+    expect(asked.at(-1)).toEqual({ goodsType: '1', goodsCateId: '1' })
+  })
+
+  it('a row shows its first picture, the fixed sales text and the price; pics starting with a comma show none', async () => {
+    const host = catalogue()
+    const view = await showTab(host)
+    const first = view.find('.goods-row')
+    expect(first.find('img').attributes('src')).toBe('https://img.test/t1.jpg')
+    expect(first.find('.goods-row__sales').text()).toBe('销量 10')
+    expect(first.find('.goods-row__price').text()).toBe('¥12.5')
+
+    await host.top!.actions.chooseCategory(2)
+    await view.vm.$nextTick()
+    const rice = view.find('.goods-row')
+    expect(rice.find('.goods-row__title').text()).toBe('东北大米')
+    expect(rice.find('img').exists()).toBe(false)
+    expect(rice.find('.goods-row__sales').text()).toBe('销量 10')
+  })
+
+  it('a category without goods shows its banner and no rows', async () => {
+    const host = catalogue()
+    const view = await showTab(host)
+    await view.findAll('.category-item')[1].trigger('click')
+    await host.settle()
+    expect(view.find('.category__banner').attributes('src')).toBe('https://img.test/fruit.jpg')
+    expect(view.findAll('.goods-row')).toHaveLength(0)
+  })
+
+  it('a row opens goods details with the id as JSON text', async () => {
+    const host = catalogue()
+    const view = await showTab(host)
+    await view.find('.goods-row').trigger('click')
+    await host.settle()
+    expect(host.moves.at(-1)).toEqual({ op: 'open', url: '/pages/mvrgoods/mvrgoods?goodsId=11' })
+    expect(host.topRoute).toBe('pages/mvrgoods/mvrgoods')
+  })
+
+  it('a reply for a category left meanwhile does not replace the rows of the one chosen since', async () => {
+    const host = catalogue()
+    const view = await showTab(host)
+    const slow = host.hold('GET /v1/app/goods/getPageList?goodsCateId=2')
+    await view.findAll('.category-item')[1].trigger('click')
+    await view.findAll('.category-item')[2].trigger('click')
+    await host.settle()
+    await slow.release(ok({ list: [goods(21, '苹果', 'https://img.test/apple.jpg')] }))
+    await view.vm.$nextTick()
+    expect(view.findAll('.goods-row__title').map((t) => t.text())).toEqual(['东北大米'])
+  })
+})

@@ -1,0 +1,418 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MealOrderLine, OrderSummary } from '@mivora/protocol'
+import { lineButtons, lineStatusText, orderCards } from '@/composables/orderStatus'
+import { parseUrl } from '@/core/navigator'
+import type { ModelOf } from '@/core/screen'
+import type codeShareScreen from '@/pages/mvrtheorder/codeShare/codeShare'
+import type lineitemScreen from '@/pages/mvrtheorder/lineitem/lineitem'
+import type mealOrdersScreen from '@/pages/mvrtheorder/mvrtheorder'
+import MealOrdersLayout from '@/pages/mvrtheorder/mvrtheorder.vue'
+import { createTestHost, ok } from './host'
+
+type MealOrders = ModelOf<typeof mealOrdersScreen>
+
+const MEALS = 'GET /v1/app/tOrder/getMealPageList'
+const UNPAID = 'GET /v1/app/tOrder/getStayPayPageList'
+const ROUTE = '/pages/mvrtheorder/mvrtheorder'
+
+function line(over: Partial<MealOrderLine> = {}): MealOrderLine {
+  return {
+    orderNo: 'M100',
+    orderGoodsId: 31,
+    goodsId: 9,
+    goodsName: '照烧鸡腿饭',
+    picUrl: 'https://img.test/bento.jpg',
+    mealGoodsTag: '招牌',
+    mealType: 1,
+    price: 18,
+    orderStatus: 202,
+    distributionStatus: 304,
+    pickupCode: 'PK8812',
+    ...over,
+  }
+}
+
+const ORDER: OrderSummary = {
+  orderNo: 'M200',
+  orderPrice: 33.5,
+  orderStatus: 101,
+  orderGoods: [
+    { picUrl: 'https://img.test/congee.jpg', goodsName: '皮蛋瘦肉粥', mealGoodsTag: '暖胃', mealType: 0 },
+    { picUrl: 'https://img.test/bun.jpg', goodsName: '叉烧包', mealGoodsTag: '现蒸', mealType: 0 },
+  ],
+}
+
+async function openOrders(state: number | string, lists: { meals?: MealOrderLine[]; unpaid?: OrderSummary[] } = {}) {
+  const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+  host.reply(MEALS, ok({ list: lists.meals ?? [] }))
+  host.reply(UNPAID, ok({ list: lists.unpaid ?? [] }))
+  const screen = await host.open<MealOrders>(`${ROUTE}?state=${state}`)
+  return { host, screen }
+}
+
+function sentSince(host: ReturnType<typeof createTestHost>, from: number, path: string) {
+  return host.requests.slice(from).filter((req) => req.path === path)
+}
+
+beforeEach(() => {
+  // Comment, after-sales and other screens of later work are refused with a console message.
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('tabs', () => {
+  it.each([
+    [0, '/v1/app/tOrder/getMealPageList', { userId: '7' }, 'alllist'],
+    [1, '/v1/app/tOrder/getStayPayPageList', { orderStatus: '101', userId: '7' }, 'unpaidlist'],
+    [2, '/v1/app/tOrder/getMealPageList', { distributionStatus: '304', userId: '7' }, 'claimlist'],
+    [3, '/v1/app/tOrder/getMealPageList', { distributionStatus: '303', userId: '7' }, 'distrlist'],
+    [4, '/v1/app/tOrder/getMealPageList', { distributionStatus: '402', userId: '7' }, 'accomplish'],
+    [5, '/v1/app/tOrder/getMealPageList', { distributionStatus: '401', userId: '7' }, 'evaluatelist'],
+  ] as const)('state %i asks %s with %o and fills %s, also on a tab tap', async (index, path, query, list) => {
+    const rows = index === 1 ? [ORDER] : [line()]
+    const { host, screen } = await openOrders(index, { meals: [line()], unpaid: [ORDER] })
+    expect(screen.state.tabCurrentIndex).toBe(index)
+    expect(host.lastRequest).toMatchObject({ method: 'GET', path, query })
+    expect(screen.state[list]).toEqual(rows)
+
+    await screen.actions.tabClick(index === 0 ? 3 : 0)
+    await screen.actions.tabClick(index)
+    expect(host.lastRequest).toMatchObject({ path, query })
+  })
+
+  it('has no show step: coming back from details does not reload; a reply without a list keeps the rows', async () => {
+    const { host, screen } = await openOrders(0, { meals: [line()] })
+    const before = host.requests.length
+    await host.open('/pages/mvrtheorder/lineitem/lineitem?userId=7&orderNo=%22M100%22')
+    await host.back()
+    expect(sentSince(host, before, '/v1/app/tOrder/getMealPageList')).toEqual([])
+
+    host.reply(MEALS, { code: 500, msg: '系统繁忙', data: null })
+    await screen.actions.loadData()
+    expect(screen.state.alllist).toEqual([line()])
+  })
+})
+
+describe('rows of the 全部 tab', () => {
+  it.each([
+    [101, 202, '待支付', ['取消订单', '查看详情']],
+    [102, '', '订单已取消', ['删除订单']],
+    [103, null, '自动取消', ['删除订单']],
+    [202, 202, '骑手已接单', ['申请退款', '查看详情']],
+    [203, 202, '申请退款中', ['查看详情']],
+    [204, 202, '退款成功', ['删除订单']],
+    [202, 303, '待配送', ['查看详情']],
+    [202, 304, '待取货', ['确认收货', '取货码', '查看详情']],
+    // The pickup buttons follow the item whatever its order says.
+    [203, 304, '申请退款中', ['确认收货', '取货码', '查看详情']],
+    [202, 401, '待评价', ['立即评论', '删除订单', '查看详情']],
+    [202, 402, '已完成', ['删除订单', '申请售后', '查看详情']],
+    ['202', '402', '已完成', ['删除订单', '申请售后', '查看详情']],
+    // Rules are independent: a cancelled order whose item is still listed as completed.
+    [102, 402, '订单已取消', ['删除订单', '删除订单', '申请售后', '查看详情']],
+    [202, 999, '', []],
+  ] as const)('order %s, delivery %s: "%s" with %j', (orderStatus, distributionStatus, text, buttons) => {
+    const row = line({ orderStatus: orderStatus as number, distributionStatus: distributionStatus as number })
+    expect(lineStatusText(row)).toBe(text)
+    expect(lineButtons(row)).toEqual(buttons)
+  })
+
+  it('leaves out lines without an order status and shows one row per line with its own price', () => {
+    const cards = orderCards(0, [
+      line({ orderStatus: '' }),
+      line({ orderStatus: 0 }),
+      line({ orderGoodsId: 31, mealType: 0, price: 18 }),
+      line({ orderGoodsId: 32, mealType: 2, price: 15.5, distributionStatus: 303 }),
+    ])
+    expect(cards.map(({ period, price, status }) => ({ period, price, status }))).toEqual([
+      { period: '早餐', price: '¥18', status: '待取货' },
+      { period: '晚餐', price: '¥15.5', status: '待配送' },
+    ])
+  })
+})
+
+describe('rows of tabs 1 to 5', () => {
+  it('an unpaid order of two meals is one row: the first meal and the order total', () => {
+    expect(orderCards(1, [ORDER])).toEqual([
+      expect.objectContaining({
+        picUrl: 'https://img.test/congee.jpg',
+        goodsName: '皮蛋瘦肉粥',
+        mealGoodsTag: '暖胃',
+        period: '早餐',
+        price: '¥33.5',
+        status: '待支付',
+        buttons: ['去支付', '取消订单', '查看详情'],
+      }),
+    ])
+  })
+
+  it.each([
+    [2, '待取货', ['确认收货', '取货码', '查看详情']],
+    [3, '待配送', ['查看详情']],
+    [4, '已完成', ['删除订单', '申请售后', '查看详情']],
+    [5, '待评价', ['立即评论', '删除订单', '查看详情']],
+  ] as const)('tab %i: "%s" and %j whatever the line says', (tab, status, buttons) => {
+    const [card] = orderCards(tab, [line({ orderStatus: 101, distributionStatus: 202 })])
+    expect(card).toMatchObject({ status, buttons, price: '¥18', period: '午餐' })
+  })
+
+  it('draws order cards with their buttons, and the tab’s text when the list is empty', async () => {
+    const { screen } = await openOrders(2, { meals: [line()] })
+    const view = mount(MealOrdersLayout, { props: { screen } })
+    const card = view.find('.order-card')
+    expect(card.text()).toContain('照烧鸡腿饭')
+    expect(card.findAll('button').map((b) => b.text())).toEqual(['确认收货', '取货码', '查看详情'])
+
+    await screen.actions.tabClick(0)
+    screen.state.alllist = []
+    await view.vm.$nextTick()
+    expect(view.find('.order-card').exists()).toBe(false)
+    expect(view.text()).toContain('暂无待支付的订单.......')
+  })
+})
+
+describe('row actions', () => {
+  it('cancel leaves 600 ms after the tap and reloads the tab it was tapped on', async () => {
+    const { host, screen } = await openOrders(1, { unpaid: [ORDER] })
+    host.reply('POST /v1/app/tOrder/cancel', ok(null, '取消成功'))
+    const before = host.requests.length
+    screen.actions.cancelOrder(ORDER)
+    await host.advance(599)
+    expect(host.requests.length).toBe(before)
+
+    await host.advance(1)
+    const [cancel, reload] = host.requests.slice(before)
+    expect(cancel).toMatchObject({ method: 'POST', path: '/v1/app/tOrder/cancel', form: { userId: '7', orderNo: 'M200' } })
+    expect(reload).toMatchObject({ path: '/v1/app/tOrder/getStayPayPageList' })
+    expect(host.toasts).toEqual([{ text: '取消成功', duration: 1000 }])
+  })
+
+  it('a refused cancel shows nothing and reloads nothing', async () => {
+    const { host, screen } = await openOrders(0, { meals: [line({ orderStatus: 101 })] })
+    host.reply('POST /v1/app/tOrder/cancel', { code: 500, msg: '订单状态已变化', data: null })
+    screen.actions.cancelOrder(screen.state.alllist[0])
+    const before = host.requests.length
+    await host.advance(600)
+    expect(host.requests.slice(before).map((r) => r.path)).toEqual(['/v1/app/tOrder/cancel'])
+    expect(host.toasts).toEqual([])
+  })
+
+  it('delete reloads the tab even when refused, and then shows no message', async () => {
+    const { host, screen } = await openOrders(4, { meals: [line({ distributionStatus: 402 })] })
+    host.reply('DELETE /v1/app/tOrder/M100', { code: 500, msg: '删除失败', data: null })
+    const before = host.requests.length
+    await screen.actions.deleteOrder(screen.state.accomplish[0])
+    const [remove, reload] = host.requests.slice(before)
+    expect(remove).toMatchObject({ method: 'DELETE', path: '/v1/app/tOrder/M100' })
+    expect(reload).toMatchObject({ query: { distributionStatus: '402', userId: '7' } })
+    expect(host.toasts).toEqual([])
+  })
+
+  it.each([
+    [200, ['/v1/app/tOrder/refund', '/v1/app/tOrder/getMealPageList']],
+    [500, ['/v1/app/tOrder/refund']],
+  ])('refund with code %i toasts msg and sends %j', async (code, paths) => {
+    const { host, screen } = await openOrders(0, { meals: [line({ distributionStatus: 202 })] })
+    host.reply('POST /v1/app/tOrder/refund', { code, msg: '已提交', data: null })
+    const before = host.requests.length
+    await screen.actions.refundOrder(screen.state.alllist[0])
+    expect(host.requests.slice(before).map((r) => r.path)).toEqual(paths)
+    expect(host.requests[before].form).toEqual({ userId: '7', orderNo: 'M100' })
+    expect(host.toasts).toEqual([{ text: '已提交', duration: 1000 }])
+  })
+
+  it('confirm receipt asks "确定收货么" first; OK confirms the item and reloads 待取货 and 全部', async () => {
+    const { host, screen } = await openOrders(2, { meals: [line()] })
+    host.reply('POST /v1/app/tOrder/confirmDelivery/31', ok(null, '收货成功'))
+    host.answerModal(false, true)
+    const before = host.requests.length
+    await screen.actions.confirmReceipt(line())
+    expect(host.requests.length).toBe(before)
+
+    await screen.actions.confirmReceipt(line())
+    expect(host.modals[0]).toEqual({ title: '', content: '确定收货么', showCancel: true })
+    const sent = host.requests.slice(before)
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/v1/app/tOrder/confirmDelivery/31', body: '' })
+    expect(sent.slice(1).map((r) => r.query.distributionStatus ?? 'all').sort()).toEqual(['304', 'all'])
+    expect(host.toasts).toEqual([{ text: '收货成功', duration: 1000 }])
+  })
+
+  it.each([
+    ['toComment', '/pages/comment/comment'],
+    ['toAftersale', '/pages/aftersale/aftersale'],
+  ] as const)('%s opens %s with the line as JSON text', async (action, route) => {
+    const { host, screen } = await openOrders(4, { meals: [line({ distributionStatus: 402 })] })
+    await screen.actions[action](screen.state.accomplish[0])
+    const move = host.moves.at(-1) as { url: string }
+    expect(parseUrl(move.url)).toEqual({ route: route.slice(1), params: { goodslist: JSON.stringify(line({ distributionStatus: 402 })) } })
+  })
+
+  it('details open with the JSON texts of the user id and the order number', async () => {
+    const { host, screen } = await openOrders(0, { meals: [line()] })
+    host.reply('GET /v1/app/tOrder/M100', ok({ orderInfo: { orderNo: 'M100', orderPrice: 18 }, orderGoods: [] }))
+    await screen.actions.toDetails(line())
+    await host.settle()
+    expect(host.nav.view.top!.params).toEqual({ userId: '7', orderNo: '"M100"' })
+    const details = host.top as ModelOf<typeof lineitemScreen>
+    expect(host.lastRequest.path).toBe('/v1/app/tOrder/M100')
+    expect(details.state.orderInfo).toEqual({ orderNo: 'M100', orderPrice: 18 })
+  })
+})
+
+describe('pickup code popup', () => {
+  const POLL = '/v1/app/tOrder/getOrderGoods/PK8812'
+
+  async function openPopup() {
+    const opened = await openOrders(2, { meals: [line()] })
+    opened.host.reply(`GET ${POLL}`, ok(304))
+    opened.screen.actions.openPickup(line())
+    await opened.host.settle()
+    return opened
+  }
+
+  it('shows the code as text and as a QR picture of size 200', async () => {
+    const { host, screen } = await openPopup()
+    expect(host.platformCalls).toContainEqual({ service: 'qr.make', args: ['PK8812', 200] })
+    const view = mount(MealOrdersLayout, { props: { screen }, attachTo: document.body })
+    await view.vm.$nextTick()
+    const popup = document.querySelector('.pickup-popup')!
+    expect(popup.querySelector('.pickup-code')!.textContent).toBe('取货码：PK8812')
+    expect(popup.querySelector('img')!.getAttribute('src')).toBe(screen.state.imgs)
+    expect(screen.state.imgs).not.toBe('')
+    view.unmount()
+  })
+
+  it('asks every 1000 ms while open and stops when "关闭" is tapped', async () => {
+    const { host, screen } = await openPopup()
+    const before = host.requests.length
+    await host.advance(999)
+    expect(sentSince(host, before, POLL)).toEqual([])
+    await host.advance(1)
+    await host.advance(1000)
+    expect(sentSince(host, before, POLL).map((r) => r.method)).toEqual(['GET', 'GET'])
+    expect(screen.state.pickupShow).toBe(true)
+
+    screen.actions.closePickup()
+    const closed = host.requests.length
+    await host.advance(5000)
+    expect(sentSince(host, closed, POLL)).toEqual([])
+    expect(host.pendingTimers).toBe(0)
+  })
+
+  it('keeps polling behind the share screen and stops when the meal-order screen closes', async () => {
+    const { host, screen } = await openPopup()
+    await screen.actions.shareCode()
+    await host.settle()
+    expect(host.nav.view.top!.params).toEqual({ pickupCode: 'PK8812' })
+    const share = host.top as ModelOf<typeof codeShareScreen>
+    expect(share.state.imgs).toBe('data:image/png;qr=PK8812')
+
+    let mark = host.requests.length
+    await host.advance(1000)
+    expect(sentSince(host, mark, POLL)).not.toEqual([])
+    await host.back()
+    expect(screen.state.pickupShow).toBe(true)
+
+    await host.back()
+    mark = host.requests.length
+    await host.advance(5000)
+    expect(sentSince(host, mark, POLL)).toEqual([])
+  })
+
+  it('closes by itself once the item is taken out, and reloads 待取货 and 全部', async () => {
+    const { host, screen } = await openPopup()
+    await host.advance(1000)
+    expect(screen.state.pickupShow).toBe(true)
+
+    host.reply(`GET ${POLL}`, ok(401))
+    host.reply(MEALS, ok({ list: [] }))
+    const mark = host.requests.length
+    await host.advance(1000)
+    expect(screen.state.pickupShow).toBe(false)
+    expect(screen.state.claimlist).toEqual([])
+    const reloads = sentSince(host, mark, '/v1/app/tOrder/getMealPageList')
+    expect(reloads.map((r) => r.query.distributionStatus ?? 'all').sort()).toEqual(['304', 'all'])
+
+    const after = host.requests.length
+    await host.advance(3000)
+    expect(sentSince(host, after, POLL)).toEqual([])
+  })
+
+  it('a late "taken out" reply for an earlier code leaves the code opened since alone', async () => {
+    const { host, screen } = await openPopup()
+    const late = host.hold(`GET ${POLL}`)
+    await host.advance(1000)
+    screen.actions.closePickup()
+    screen.actions.openPickup(line({ pickupCode: 'PK9' }))
+    await late.release(ok(401))
+    expect(screen.state).toMatchObject({ pickupShow: true, pickupCode: 'PK9' })
+  })
+
+  it('a second opening replaces the first polling', async () => {
+    const { host, screen } = await openPopup()
+    screen.actions.closePickup()
+    screen.actions.openPickup(line({ pickupCode: 'PK9' }))
+    host.reply('GET /v1/app/tOrder/getOrderGoods/PK9', ok(304))
+    const mark = host.requests.length
+    await host.advance(1000)
+    expect(host.requests.slice(mark).map((r) => r.path)).toEqual(['/v1/app/tOrder/getOrderGoods/PK9'])
+  })
+})
+
+describe('paying an unpaid order', () => {
+  async function openChooser(payType: 1 | 2 | 3) {
+    const opened = await openOrders(1, { unpaid: [ORDER] })
+    opened.screen.actions.toPay(ORDER)
+    opened.screen.actions.choosePayType(payType)
+    return opened
+  }
+
+  it('Alipay closes the chooser and reloads both lists at once, then again with "支付成功" once paid', async () => {
+    const { host, screen } = await openChooser(1)
+    host.reply('POST /v1/app/tOrder/aliPayOrder', ok('app_id=1&biz_content=x'))
+    const mark = host.requests.length
+    await screen.actions.confirmpay()
+    await host.settle()
+    const sent = host.requests.slice(mark)
+    expect(sent[0]).toMatchObject({ json: { orderNo: 'M200', userId: 7, payType: 1 } })
+    expect(sent.slice(1).map((r) => r.path).sort()).toEqual([
+      '/v1/app/tOrder/getMealPageList',
+      '/v1/app/tOrder/getMealPageList',
+      '/v1/app/tOrder/getStayPayPageList',
+      '/v1/app/tOrder/getStayPayPageList',
+    ])
+    expect(host.platformCalls).toContainEqual({ service: 'payment.pay', args: ['alipay', 'app_id=1&biz_content=x'] })
+    expect(screen.state.payShow).toBe(false)
+    expect(host.toasts).toEqual([{ text: '支付成功', duration: 2000 }])
+  })
+
+  it('WeChat Pay leaves the chooser open and reloads nothing, paid or not', async () => {
+    const { host, screen } = await openChooser(2)
+    host.reply('POST /v1/app/tOrder/wxPayOrder', ok({ appId: 'a', nonceStr: 'n', packageValue: 'p', partnerId: 'pt', prepayId: 'pp', timeStamp: '1', sign: 's' }))
+    host.device.paymentResult = false
+    const mark = host.requests.length
+    await screen.actions.confirmpay()
+    expect(host.requests.slice(mark).map((r) => r.path)).toEqual(['/v1/app/tOrder/wxPayOrder'])
+    expect(screen.state.payShow).toBe(true)
+    expect(host.toasts).toEqual([])
+  })
+
+  it.each([
+    [200, ['pages/mvrtheorder/mvrtheorder', 'pages/payskip/payskip']],
+    [500, ['pages/mvrtheorder/mvrtheorder']],
+  ])('balance with code %i closes the chooser, toasts msg for 2000 ms; success opens payskip', async (code, stack) => {
+    const { host, screen } = await openChooser(3)
+    host.reply('POST /v1/app/tOrder/balancePayOrder', { code, msg: '余额支付结果', data: null })
+    await screen.actions.confirmpay()
+    await host.settle()
+    const pay = host.requests.find((r) => r.path === '/v1/app/tOrder/balancePayOrder')
+    expect(pay!.json).toEqual({ orderNo: 'M200', userId: 7, payType: 22 })
+    expect(screen.state.payShow).toBe(false)
+    expect(host.toasts).toEqual([{ text: '余额支付结果', duration: 2000 }])
+    expect(host.stack.slice(-stack.length)).toEqual(stack)
+  })
+})

@@ -1,0 +1,187 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { RiderTask } from '@mivora/protocol'
+import { riderPeriodText } from '@/composables/orderStatus'
+import type { ModelOf } from '@/core/screen'
+import type riderScreen from '@/pages/mvrrider/mvrrider'
+import RiderLayout from '@/pages/mvrrider/mvrrider.vue'
+import type riderDataScreen from '@/pages/mvrrdersdata/mvrrdersdata'
+import { createTestHost, ok } from './host'
+
+type Rider = ModelOf<typeof riderScreen>
+
+const LIST = 'GET /v1/app/tOrder/riderReceivingList'
+const DELIVERY = 'POST /v1/app/tOrder/riderDelivery/'
+
+function task(orderGoodsId: number, over: Partial<RiderTask> = {}): RiderTask {
+  return {
+    orderGoodsId,
+    mealType: 1,
+    deliveryTime: '2024-01-16 11:30',
+    storeName: '南山店',
+    storeAddr: '科技园 1 号',
+    storePhone: '0755-1234',
+    number: 2,
+    ...over,
+  }
+}
+
+async function openRider() {
+  const host = createTestHost({ userInfo: { userId: 12, isRider: 1 }, token: 't' })
+  host.reply(`${LIST}?distributionStatus=202`, ok({ list: [task(1)] }))
+  host.reply(`${LIST}?distributionStatus=303`, ok({ list: [task(2, { mealType: 0 })] }))
+  const screen = await host.open<Rider>('/pages/mvrrider/mvrrider')
+  return { host, screen }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('rider workbench lists', () => {
+  it('loads both lists by the rider’s id, whichever tab is current', async () => {
+    const { host, screen } = await openRider()
+    const queries = host.requests.filter((r) => r.path === '/v1/app/tOrder/riderReceivingList').map((r) => r.query)
+    expect(queries).toEqual([
+      { riderUserId: '12', distributionStatus: '202' },
+      { riderUserId: '12', distributionStatus: '303' },
+    ])
+    expect(screen.state).toMatchObject({ tabCurrentIndex: 0, claimlist: [task(1)], delivery: [task(2, { mealType: 0 })] })
+  })
+
+  it('keeps the to-collect list on a refused reply; the to-deliver list takes data.list whatever the code', async () => {
+    const { host, screen } = await openRider()
+    host.reply(`${LIST}?distributionStatus=202`, { code: 500, msg: '', data: { list: [] } })
+    host.reply(`${LIST}?distributionStatus=303`, { code: 500, msg: '', data: { list: [] } })
+    await screen.actions.tabClick(0)
+    await screen.actions.tabClick(1)
+    expect(screen.state.claimlist).toEqual([task(1)])
+    expect(screen.state.delivery).toEqual([])
+  })
+
+  it.each([
+    [0, '早 餐'],
+    [1, '中 餐'],
+    [2, '晚 餐'],
+    ['', '晚 餐'],
+  ])('mealType %j reads "%s"', (mealType, text) => {
+    expect(riderPeriodText(mealType)).toBe(text)
+  })
+
+  it('draws task cards with the tab’s button', async () => {
+    const { screen } = await openRider()
+    const view = mount(RiderLayout, { props: { screen } })
+    const card = view.find('.rider-task')
+    expect(card.text()).toContain('待取货')
+    expect(card.text()).toContain('中 餐')
+    expect(card.text()).toContain('门店名称：南山店')
+    expect(card.text()).toContain('数量：2')
+    expect(card.findAll('button').map((b) => b.text())).toEqual(['确认取货'])
+    await screen.actions.tabClick(1)
+    await view.vm.$nextTick()
+    expect(view.find('.rider-task button').text()).toBe('确认送达')
+  })
+})
+
+describe('collection', () => {
+  it.each([
+    [200, [{ text: '取货成功', duration: 1000 }], true],
+    [500, [], false],
+  ])('code %i: toasts %j, reloads the to-collect list: %s', async (code, toasts, reloads) => {
+    const { host, screen } = await openRider()
+    host.reply('POST /v1/app/tOrder/riderReceiving/1', { code, msg: '取货成功', data: null })
+    const mark = host.requests.length
+    await screen.actions.confirmPickup(task(1))
+    const sent = host.requests.slice(mark)
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/v1/app/tOrder/riderReceiving/1', body: '' })
+    expect(sent.slice(1).map((r) => r.query.distributionStatus)).toEqual(reloads ? ['202'] : [])
+    expect(host.toasts).toEqual(toasts)
+  })
+})
+
+describe('delivery into a lane', () => {
+  it('an empty lane is refused on the device', async () => {
+    const { host, screen } = await openRider()
+    screen.actions.openDelivery(task(2))
+    const mark = host.requests.length
+    await screen.actions.confirmDelivery()
+    expect(host.requests.length).toBe(mark)
+    expect(host.toasts).toEqual([{ text: '货道为空', duration: 1000 }])
+    expect(screen.state.aisleShow).toBe(true)
+  })
+
+  it('sends id and lane in the URL without a body, closes on success and keeps the lane for the next one', async () => {
+    const { host, screen } = await openRider()
+    host.reply(DELIVERY, ok(null, '送达成功'))
+    screen.actions.openDelivery(task(2))
+    screen.state.aisle = 'A 3#'
+    const mark = host.requests.length
+    await screen.actions.confirmDelivery()
+    const [sent, reload] = host.requests.slice(mark)
+    expect(sent.url).toBe('http://backend.test/v1/app/tOrder/riderDelivery/?id=2&aisle=A%203%23')
+    expect(sent.body).toBe('')
+    expect(reload.query).toEqual({ riderUserId: '12', distributionStatus: '303' })
+    expect(host.toasts).toEqual([{ text: '送达成功', duration: 1000 }])
+    expect(screen.state.aisleShow).toBe(false)
+
+    screen.actions.openDelivery(task(5))
+    expect(screen.state).toMatchObject({ aisleShow: true, aisle: 'A 3#', orderGoodsId: 5 })
+  })
+
+  it('a refused delivery shows msg and keeps the popup with the typed lane', async () => {
+    const { host, screen } = await openRider()
+    host.reply(DELIVERY, { code: 500, msg: '货道已满', data: null })
+    screen.actions.openDelivery(task(2))
+    screen.state.aisle = '7'
+    await screen.actions.confirmDelivery()
+    expect(host.toasts).toEqual([{ text: '货道已满', duration: 1000 }])
+    expect(screen.state).toMatchObject({ aisleShow: true, aisle: '7' })
+  })
+
+  it('the lane popup has its field by placeholder and "确定"', async () => {
+    const { screen } = await openRider()
+    const view = mount(RiderLayout, { props: { screen }, attachTo: document.body })
+    screen.actions.openDelivery(task(2))
+    await view.vm.$nextTick()
+    const field = document.querySelector<HTMLInputElement>('input[placeholder="请输入货道"]')!
+    field.value = '12'
+    field.dispatchEvent(new Event('input'))
+    expect(screen.state.aisle).toBe('12')
+    view.unmount()
+  })
+})
+
+describe('task details and statistics', () => {
+  it('"查看详情" shows the item, its store and time, and the lane once it has one', async () => {
+    const { screen } = await openRider()
+    const view = mount(RiderLayout, { props: { screen }, attachTo: document.body })
+    screen.actions.showDetail(task(2, { goodsName: '照烧鸡腿饭', aisle: '3' }))
+    await view.vm.$nextTick()
+    const popup = document.querySelector('.rider-detail')!
+    for (const text of ['照烧鸡腿饭', '2024-01-16 11:30 中 餐', '门店地址：科技园 1 号', '货道：3']) {
+      expect(popup.textContent).toContain(text)
+    }
+    screen.actions.closeDetail()
+    screen.actions.showDetail(task(1))
+    await view.vm.$nextTick()
+    expect(document.querySelector('.rider-detail')!.textContent).not.toContain('货道')
+    view.unmount()
+  })
+
+  it('"查看数据" opens the statistics, which ask again in every show step', async () => {
+    const { host, screen } = await openRider()
+    const figures = [
+      ok({ todayMoney: 12.5, totalMoney: 300, todayOrderNumber: 5, totalOrderNumber: 120 }),
+      { code: 500, msg: '', data: null },
+    ]
+    host.reply('GET /v1/app/user/riderStatistics/12', () => figures.shift()!)
+    await screen.actions.toData()
+    await host.settle()
+    const data = host.top as ModelOf<typeof riderDataScreen>
+    expect(host.topRoute).toBe('pages/mvrrdersdata/mvrrdersdata')
+    await host.open('/pages/mvrtheorder/codeShare/codeShare?pickupCode=1')
+    await host.back()
+    expect(data.state).toMatchObject({ todayMoney: 12.5, totalMoney: 300, todayOrderNumber: 5, totalOrderNumber: 120 })
+    expect(host.requests.filter((r) => r.path === '/v1/app/user/riderStatistics/12').map((r) => r.method)).toEqual(['GET', 'GET'])
+  })
+})

@@ -1,0 +1,152 @@
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import type { StoreRecord } from '@mivora/protocol'
+import StoreList from '@/components/StoreList.vue'
+import { visibleStores } from '@/components/storeList'
+import Defuilstore from '@/pages/defuilstore/defuilstore.vue'
+import Mvrstore from '@/pages/mvrstore/mvrstore.vue'
+import { createTestHost, ok } from './host'
+
+const UPDATE = 'PUT /v1/app/user/update'
+const NEARBY = 'GET /v1/app/store/getUserNearbyStoreList'
+
+function store(fields: Partial<StoreRecord>): StoreRecord {
+  return {
+    storeId: 1,
+    storeName: '东门店',
+    storeAddr: '东门路 1 号',
+    storePhone: '0755-8888',
+    sales: 120,
+    distance: 1.5,
+    isClose: 0,
+    surplusVipAmount: 8,
+    dividendFund: 3000,
+    ...fields,
+  }
+}
+
+const TRICKY = store({ storeId: 9, storeName: '老街 店 & 小吃', storeAddr: '罗湖区 东门路 1号 #2?x=1' })
+const CLOSED = [store({ storeId: 1, isClose: 1 }), store({ storeId: 2, isClose: 1 })]
+
+const listUrl = (route: string, list: StoreRecord[]) =>
+  `/${route}?list=${encodeURIComponent(JSON.stringify(list))}`
+
+describe('store list', () => {
+  it('draws each card and chooses only from its main block; the call link dials without choosing', async () => {
+    const choose = vi.fn()
+    const call = vi.fn()
+    const view = mount(StoreList, { props: { list: [store({})], shown: 'all', choose, call } })
+
+    expect(view.find('input').attributes('placeholder')).toBe('这里搜索你要找的地址吧')
+    const card = view.find('.store-card')
+    expect(card.find('.store-card__picture').attributes('src')).toBe('/static/mvr/index/catei.png')
+    expect(card.find('.store-card__money').attributes('src')).toBe('/static/mvr/money.png')
+    const texts = card.text().replace(/\s+/g, '')
+    for (const text of ['东门店', '月销:120', '距离1.5km', '点击联系门店', '剩余会员数量8', '分红资金:¥3000']) {
+      expect(texts).toContain(text)
+    }
+
+    await card.find('.store-card__call').trigger('click')
+    await card.find('.store-card__picture').trigger('click')
+    await card.find('.store-card__bottom').trigger('click')
+    expect(call).toHaveBeenCalledWith('0755-8888')
+    expect(choose).not.toHaveBeenCalled()
+    await card.find('.store-card__name').trigger('click')
+    expect(choose).toHaveBeenCalledWith(store({}))
+  })
+
+  it('filters the cards by the typed text', async () => {
+    const list = [store({ storeId: 1 }), store({ storeId: 2, storeName: '科技园店', storeAddr: '南山区' })]
+    const view = mount(StoreList, { props: { list, shown: 'all', choose: vi.fn(), call: vi.fn() } })
+    await view.find('input').setValue('南山')
+    expect(view.findAll('.store-card__name').map((n) => n.text())).toEqual(['科技园店'])
+  })
+
+  it.each([
+    ['', 'all', [1, 2, 3]],
+    ['', 'open', [1, 3]],
+    ['东门', 'all', [1]],
+    ['  nanshan ', 'all', [3]],
+    ['科技', 'open', []],
+  ] as const)('search %j among %s stores', (search, shown, ids) => {
+    const list = [
+      store({ storeId: 1 }),
+      store({ storeId: 2, storeName: '科技园店', storeAddr: '南山区 科技园', isClose: 1 }),
+      store({ storeId: 3, storeName: 'Mivora', storeAddr: 'NanShan Road' }),
+    ]
+    expect(visibleStores(list, shown, search).map((s) => s.storeId)).toEqual(ids)
+  })
+
+  it.each([
+    ['pages/mvrstore/mvrstore', 0, Mvrstore],
+    ['pages/defuilstore/defuilstore', 2, Defuilstore],
+  ])('%s with closed stores only draws %i cards', async (route, cards, layout: Component) => {
+    const host = createTestHost()
+    const screen = await host.open(listUrl(route, CLOSED))
+    const view = mount(layout, { props: { screen } })
+    expect(view.findAll('.store-card')).toHaveLength(cards)
+    expect(view.find('input').exists()).toBe(true)
+  })
+})
+
+describe('choosing a store', () => {
+  it.each([
+    ['pages/mvrstore/mvrstore', 200, 'pages/index/index'],
+    ['pages/mvrstore/mvrstore', 500, 'pages/index/index'],
+    ['pages/defuilstore/defuilstore', 200, 'pages/index/index'],
+    ['pages/defuilstore/defuilstore', 500, 'pages/defuilstore/defuilstore'],
+  ])('%s with an update answered %i ends on %s', async (route, code, landing) => {
+    const host = createTestHost({ userInfo: { userId: 5 }, token: 't' })
+    host.reply(UPDATE, { code, msg: '', data: null })
+    const screen = await host.open(listUrl(route, [TRICKY]))
+    await screen.actions.chooseStore(screen.state.list[0])
+    await host.settle()
+
+    expect(host.requests.find((r) => r.path === '/v1/app/user/update')!.form).toEqual({
+      userId: '5',
+      breakfastStoreId: '9',
+      lunchStoreId: '9',
+      supperStoreId: '9',
+    })
+    expect(host.topRoute).toBe(landing)
+    if (landing === 'pages/index/index') {
+      expect(host.stack).toEqual(['pages/index/index'])
+      expect(host.nav.view.top!.params).toEqual({
+        storeId: '9',
+        storeName: '老街 店 & 小吃',
+        storeAddr: '罗湖区 东门路 1号 #2?x=1',
+      })
+    }
+  })
+})
+
+describe('default store screen', () => {
+  it('asks for a default store each time it shows; its button opens the nearby stores', async () => {
+    const host = createTestHost()
+    host.reply(NEARBY, ok({ list: [TRICKY] }))
+    const screen = await host.open('/pages/mvrdefaults/mvrdefaults')
+    await host.open('/pages/public/agreement/agreement')
+    await host.back()
+    const asked = { text: '请选择默认门店地址', duration: 1500 }
+    expect(host.toasts).toEqual([asked, asked])
+
+    await screen.actions.chooseDefault()
+    await host.settle()
+    expect(host.topRoute).toBe('pages/mvrstore/mvrstore')
+    expect(host.top!.state.list).toEqual([TRICKY])
+  })
+
+  it.each([
+    ['no position', null, ok({ list: [TRICKY] })],
+    ['a refused request', undefined, { code: 500, msg: '定位失败', data: null }],
+  ])('with %s nothing happens', async (_, position, reply) => {
+    const host = createTestHost({ position })
+    host.reply(NEARBY, reply)
+    const screen = await host.open('/pages/mvrdefaults/mvrdefaults')
+    await screen.actions.chooseDefault()
+    await host.settle()
+    expect(host.topRoute).toBe('pages/mvrdefaults/mvrdefaults')
+    expect(host.toasts).toHaveLength(1)
+  })
+})

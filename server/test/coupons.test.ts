@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type App, buildApp } from '../src/app'
+import type { NewCoupon } from '../src/db/schema'
+import { DAY_MS } from '../src/domain/sessions'
+import { newShareId } from '../src/domain/users'
+import { insertUser } from '../src/repositories/users'
+import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
+import { NEW_YEARS_EVE, requester } from './requests'
+
+const now = NEW_YEARS_EVE
+
+for (const dialect of dialects) {
+  describe(dialect, () => {
+    let s: TestServer
+    let app: App
+    let me: number
+    let token: string
+    let made = 0
+    const req = requester(() => app)
+    beforeAll(async () => {
+      s = await createTestServer(dialect)
+      app = await buildApp({ config: s.config, db: s.handle, clock: { now: () => now } })
+      me = await s.userId(DEMO.customer)
+      token = await s.signIn(me)
+    })
+    afterAll(async () => {
+      await app.close()
+      await s.close()
+    })
+
+    const coupon = async (fields: Partial<NewCoupon> = {}) =>
+      (
+        await s.db
+          .insertInto('coupons')
+          .values({
+            name: `测试券${++made}`,
+            coupon_type: 1,
+            discount_fen: 500,
+            min_consumption_fen: 3000,
+            use_start_at: now - DAY_MS,
+            use_end_at: now + 30 * DAY_MS,
+            total: 100,
+            per_user_limit: 1,
+            company_user_id: null,
+            created_at: now,
+            ...fields,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const claim = (couponId: number, userId = me, t = token) => req.form('POST', '/v1/app/coupon/receiveCoupon', { userId, couponId }, t)
+    const issued = async (couponId: number) => {
+      const row = await s.db.selectFrom('coupons').select('issued').where('id', '=', couponId).executeTakeFirstOrThrow()
+      const copies = await s.db.selectFrom('coupon_users').select('user_id').where('coupon_id', '=', couponId).execute()
+      return { issued: row.issued, copies: copies.length }
+    }
+    const newUser = async () => {
+      const id = await insertUser(s.db, { mobile: `1370000${String(++made).padStart(4, '0')}`, password_hash: null, share_id: newShareId(), breakfast_store_id: null, lunch_store_id: null, supper_store_id: null, parent_id: null, created_at: now })
+      return { id, token: await s.signIn(id) }
+    }
+
+    describe('list', () => {
+      it('offers the shop’s coupons on offer now, in yuan with date-time texts; others stay out', async () => {
+        const open = await coupon({ discount_fen: 1250, min_consumption_fen: 6800, use_start_at: Date.parse('2025-12-01T00:00:00+08:00'), use_end_at: Date.parse('2026-01-31T23:59:59+08:00') })
+        const ended = await coupon({ use_end_at: now - 1000, use_start_at: now - 10 * DAY_MS })
+        const down = await coupon({ status: 2 })
+        const company = await s.userId(DEMO.company)
+        const subsidy = await coupon({ coupon_type: 0, company_user_id: company })
+
+        const list = (await req.get('/v1/app/coupon/getPageList?status=0')).data.list
+        const ids = list.map((c: { couponId: number }) => c.couponId)
+        expect(ids).toContain(open)
+        for (const id of [ended, down, subsidy]) expect(ids).not.toContain(id)
+        expect(list.every((c: { status: number; couponType: number }) => c.status === 0 && c.couponType === 1)).toBe(true)
+        expect(list.find((c: { couponId: number }) => c.couponId === open)).toEqual({
+          couponId: open,
+          couponName: expect.any(String),
+          couponType: 1,
+          discount: 12.5,
+          minConsumption: 68,
+          useStartTime: '2025-12-01 00:00:00',
+          useEndTime: '2026-01-31 23:59:59',
+          status: 0,
+          total: 100,
+          limit: 1,
+        })
+        expect((await req.get('/v1/app/coupon/getPageList?status=1')).data.list.map((c: { couponId: number }) => c.couponId)).toContain(ended)
+
+        // A company sees its own subsidy coupons; nobody else can ask for them.
+        const companyToken = await s.signIn(company)
+        const own = (await req.get(`/v1/app/coupon/getPageList?userId=${company}&couponType=0`, companyToken)).data.list
+        expect(own.map((c: { couponId: number }) => c.couponId)).toContain(subsidy)
+        expect(own.every((c: { couponType: number }) => c.couponType === 0)).toBe(true)
+        expect((await req.get(`/v1/app/coupon/getPageList?userId=${company}&couponType=0`, token)).code).toBe(403)
+      })
+    })
+
+    describe('claiming', () => {
+      it('gives one copy per user, or as many as the limit allows', async () => {
+        const once = await coupon()
+        expect(await claim(once)).toEqual({ code: 200, msg: '领取成功', data: { couponUserId: expect.any(Number) } })
+        expect(await claim(once)).toEqual({ code: 409, msg: '您已领取过该优惠券', data: null })
+        const thrice = await coupon({ per_user_limit: 3 })
+        for (let i = 0; i < 3; i++) expect((await claim(thrice)).code).toBe(200)
+        expect((await claim(thrice)).msg).toBe('您已领取过该优惠券')
+        expect(await issued(once)).toEqual({ issued: 1, copies: 1 })
+        expect(await issued(thrice)).toEqual({ issued: 3, copies: 3 })
+      })
+
+      it.each([
+        ['ended', { use_start_at: now - 10 * DAY_MS, use_end_at: now - 1 }, 409, '优惠券已过期'],
+        ['taken down', { status: 2 }, 409, '优惠券已下架'],
+        ['all claimed', { total: 2, issued: 2 }, 409, '优惠券已领完'],
+        ['a company’s subsidy', { coupon_type: 0 }, 400, '该优惠券不能领取'],
+      ] as const)('refuses a coupon that is %s and changes nothing', async (_name, fields, code, msg) => {
+        const id = await coupon(fields)
+        const before = await issued(id)
+        expect(await claim(id)).toEqual({ code, msg, data: null })
+        expect(await issued(id)).toEqual(before)
+      })
+
+      it('claims only for the token’s own user, and only coupons that exist', async () => {
+        const id = await coupon()
+        expect((await claim(id, me, '')).code).toBe(401)
+        expect((await claim(id, await s.userId(DEMO.rider))).code).toBe(403)
+        expect(await claim(99_999)).toEqual({ code: 404, msg: '优惠券不存在', data: null })
+        expect(await issued(id)).toEqual({ issued: 0, copies: 0 })
+      })
+
+      it('never gives more copies than the total, nor a second copy, to claims made at once', async () => {
+        const id = await coupon({ total: 3 })
+        const users = await Promise.all(Array.from({ length: 7 }, newUser))
+        const replies = await Promise.all(users.map((u) => claim(id, u.id, u.token)))
+        expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+        expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['优惠券已领完']))
+        expect(await issued(id)).toEqual({ issued: 3, copies: 3 })
+
+        const single = await coupon()
+        const one = users[0]
+        const mine = await Promise.all(Array.from({ length: 5 }, () => claim(single, one.id, one.token)))
+        expect(mine.filter((r) => r.code === 200)).toHaveLength(1)
+        expect(await issued(single)).toEqual({ issued: 1, copies: 1 })
+      })
+    })
+  })
+}
