@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { openStore, type Store } from './harness'
+import { chooseFullSpecification, money, route, screen, toast } from './steps'
 
 const CUSTOMER = '13800138000'
 
@@ -21,27 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close()
 })
-
-const route = (page: Page) => page.locator('[data-route]').getAttribute('data-route')
-const screen = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
-
-/** Picks, group by group, the first value that can be chosen, then confirms. */
-async function chooseFullSpecification(page: Page) {
-  const picker = page.locator('.spec-picker__confirm')
-  await expect.poll(() => picker.isVisible()).toBe(true)
-  const groups = page.locator('.van-popup .spec-picker__group')
-  for (let g = 0; g < (await groups.count()); g++) {
-    await groups.nth(g).locator('.spec-chip:not(.spec-chip--disabled)').first().click()
-  }
-  await expect.poll(() => page.locator('.spec-picker__text').textContent()).toMatch(/^已选择：/)
-  await picker.click()
-}
-
-async function toast(page: Page): Promise<string> {
-  const shown = page.locator('.van-toast:visible')
-  await expect.poll(() => shown.count()).toBeGreaterThan(0)
-  return (await shown.first().innerText()).trim()
-}
 
 /** Tomorrow plus n days, as the stores count days (UTC+8). */
 function storeDate(daysAfterTomorrow: number): string {
@@ -126,7 +105,6 @@ describe('planning meals and shopping on a phone', () => {
     const cart = screen(page, 'pages/cart/cart')
     const total = cart.locator('.cart-total')
     const rows = cart.locator('.cart-row:visible')
-    const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 
     // Set meals first: the lunch of the first test.
     await expect.poll(() => rows.count()).toBe(1)

@@ -19,6 +19,8 @@ export interface Store {
    * keeps), with all three period stores set to `storeId` when given.
    */
   signedInPhone(mobile: string, options?: { storeId?: number }): Promise<{ context: BrowserContext; page: Page; userId: number; token: string }>
+  /** The pickup point's locker reports that the item with this pickup code was taken out. */
+  pickUp(pickupCode: string): Promise<{ code: number; msg: string }>
   /** A backend call as the app makes it, for arranging a test. */
   api(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, fields?: Record<string, unknown>, token?: string, json?: boolean): Promise<{ code: number; msg: string; data: any }>
   close(): Promise<void>
@@ -90,6 +92,15 @@ export async function openStore(): Promise<Store> {
       }
       const res = await fetch(url, { method, headers, body })
       return (await res.json()) as { code: number; msg: string; data: any }
+    },
+    async pickUp(pickupCode) {
+      const [pointId, key] = [...server.config.pickupPointKeys.entries()][0]
+      const res = await fetch(`${server.url}/v1/terminal/pickup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'X-Pickup-Key': key },
+        body: JSON.stringify({ pointId, pickupCode }),
+      })
+      return (await res.json()) as { code: number; msg: string }
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {})

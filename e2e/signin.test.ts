@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStore, type Store } from './harness'
+import { route } from './steps'
 
 // Near the demo stores in Shanghai.
 const POSITION = { latitude: 31.1935, longitude: 121.4365 }
@@ -15,7 +16,7 @@ afterAll(async () => {
   await store?.close()
 })
 
-const route = (page: Page) => page.locator('[data-route]').getAttribute('data-route')
+
 
 async function latestCode(mobile: string): Promise<string> {
   const row = await store.db

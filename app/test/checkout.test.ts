@@ -5,6 +5,7 @@ import { withGoodsData } from '@/composables/goodsLine'
 import { defineScreen, type ModelOf } from '@/core/screen'
 import type mvrgetorder from '@/pages/mvrgetorder/mvrgetorder'
 import Mvrgetorder from '@/pages/mvrgetorder/mvrgetorder.vue'
+import { goodsLine } from './fixtures'
 import { createTestHost, ok, type TestHost } from './host'
 
 type Checkout = ModelOf<typeof mvrgetorder>
@@ -13,28 +14,6 @@ const COUPONS = 'GET /v1/app/coupon/getMyCouponList'
 const SUBMIT = 'POST /v1/app/tOrder/submitOrder'
 const SUBMIT_POINTS = 'POST /v1/app/tOrder/submitIntegralOrder'
 const ADDRESS_LIST = 'pages/mvrgetorder/address/address'
-
-function goodsLine(over: Partial<GoodsLine> = {}): GoodsLine {
-  return {
-    userId: 7,
-    goodsId: 11,
-    goodsProductId: 21,
-    number: 2,
-    price: 17.9,
-    goodsType: 1,
-    mealType: '',
-    deliveryTime: '2024-01-15',
-    goodsTitle: '有机番茄',
-    mealGoodsTag: '当季',
-    pics: '/p/11.png',
-    storeId: '',
-    storeName: '',
-    storeAddr: '',
-    enterFlag: 1,
-    deliveryType: 0,
-    ...over,
-  }
-}
 
 function coupon(over: Partial<CouponRecord> = {}): CouponRecord {
   return {

@@ -1,3 +1,4 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CouponRecord, GoodsLine, StoreRecord } from '@mivora/protocol'
 import { withGoodsData } from '@/composables/goodsLine'
@@ -5,6 +6,7 @@ import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
 import type adrstor from '@/pages/mvrpackage/packorder/adrstor/adrstor'
 import type packorder from '@/pages/mvrpackage/packorder/packorder'
+import Packorder from '@/pages/mvrpackage/packorder/packorder.vue'
 import { createTestHost, ok, type TestHost } from './host'
 
 type PackOrder = ModelOf<typeof packorder>
@@ -213,5 +215,25 @@ describe('store switch', () => {
     await host.settle()
     expect(host.requests.some((r) => r.path === '/v1/app/store/getUserNearbyStoreList')).toBe(false)
     expect(host.top).toBe(screen)
+  })
+})
+
+describe('package order layout', () => {
+  it('draws a line per coupon kind that opens its own popup and then shows the chosen discount', async () => {
+    const { host, screen } = await openPackOrder(MEALS, (h) =>
+      h.reply(`${COUPONS}?couponType=0`, ok({ list: [coupon(0, 3, 0, 8)] })),
+    )
+    const view = mount(Packorder, { props: { screen }, attachTo: document.body })
+    expect(view.findAll('.amount-row--link').map((row) => row.text())).toEqual(['优惠券', '餐补券'])
+    expect(view.findAll('.goods-row__period').map((period) => period.text())).toEqual(['早餐', '午餐'])
+
+    await view.find('.subsidy-choice').trigger('click')
+    await host.settle()
+    expect(document.querySelector('.coupon-popup__title')?.textContent).toBe('选择餐补券')
+    ;(document.querySelector('.coupon-row__use') as HTMLElement).click()
+    await view.vm.$nextTick()
+    expect(view.find('.subsidy-choice').text()).toBe('餐补券¥3')
+    expect(view.find('.checkout-bar__total').text()).toBe('合计：¥17')
+    view.unmount()
   })
 })

@@ -7,6 +7,7 @@ import { withGoodsData } from '@/composables/goodsLine'
 import { payChooserState, usePayChooser, VIP_ALIPAY_PATH } from '@/composables/payChooser'
 import type { MoveRequest } from '@/core/navigator'
 import { defineScreen, type ModelOf } from '@/core/screen'
+import { goodsLine } from './fixtures'
 import { createTestHost, ok } from './host'
 
 const SUBMIT = 'POST /v1/app/tOrder/submitOrder'
@@ -35,22 +36,7 @@ const WX_REQUEST = {
 }
 
 function line(over: Partial<GoodsLine>): GoodsLine {
-  return {
-    userId: 7,
-    goodsId: 11,
-    goodsProductId: 21,
-    number: 1,
-    price: 30.8,
-    goodsType: 1,
-    mealType: '',
-    deliveryTime: '2024-01-15',
-    goodsTitle: '有机番茄',
-    mealGoodsTag: '当季',
-    pics: '/p/11.png',
-    enterFlag: 1,
-    deliveryType: 0,
-    ...over,
-  }
+  return goodsLine({ number: 1, price: 30.8, ...over })
 }
 
 const SITES = {

@@ -1,10 +1,15 @@
 // The operator command line: `npm run admin -- <command>`.
-import { ConfigError, loadConfig } from './config'
+import { type Config, ConfigError, loadConfig } from './config'
 import { createDb, type Db } from './db'
 import { migrate } from './db/migrate'
 import type { UserRow } from './db/schema'
 import { fenToYuan } from './domain/money'
 import { readSmsOutbox } from './providers/sms'
+import { createProviders } from './providers'
+import { completeRefund, pickupAtPoint } from './domain/after-sales'
+import { systemClock } from './domain/clock'
+import { DomainError } from './domain/errors'
+import { assignWaitingItems, releaseFromFormerRiders } from './domain/riders'
 import { listStores } from './repositories/stores'
 import { USER_FLAGS, type UserFlagName } from './domain/users'
 import { findUserById, findUserByMobile, listUsers, setUserFlag } from './repositories/users'
@@ -16,6 +21,8 @@ Commands:
   set-flag <userId|mobile> <flag> <0|1>   set a user flag; flag is one of ${Object.keys(USER_FLAGS).join(', ')}
   sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (time, mobile, text)
   stores                                  list every store (id, name, open/closed, position, phone, figures)
+  refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
+  pickup <pickupCode>                     as a pickup point's terminal: the meal item in its lane was taken out
   help                                    show this text
 
 The database is the one DATABASE_URL names (default data/mivora.sqlite); it is migrated first.`
@@ -59,7 +66,10 @@ async function findUser(db: Db, ref: string): Promise<UserRow | undefined> {
   throw new UsageError(`"${ref}" is neither a user id nor an 11-digit mobile number`)
 }
 
-async function run(db: Db, args: string[]): Promise<void> {
+/** The terminal of the admin's own pickups: a tester stands in for the locker. */
+const ADMIN_PICKUP_POINT = 'admin'
+
+async function run(db: Db, config: Config, args: string[]): Promise<void> {
   const [command, ...rest] = args
   switch (command) {
     case 'users': {
@@ -95,6 +105,31 @@ async function run(db: Db, args: string[]): Promise<void> {
       if (!user) throw new UsageError(`no user with ${/^\d+$/.test(ref) && ref.length === 11 ? 'mobile' : 'id'} ${ref}`)
       await setUserFlag(db, user.id, flag as UserFlagName, value === '1' ? 1 : 0)
       console.log(`User ${user.id} (${user.mobile ?? 'no mobile'}): ${flag} = ${value}`)
+      if (flag === 'isRider') {
+        // A new rider takes over what waited for one; a former rider's uncollected items go to the others.
+        const released = await releaseFromFormerRiders(db)
+        const given = await assignWaitingItems(db, Date.now())
+        if (released || given) console.log(`Meal items taken back from former riders: ${released}; given to riders: ${given}`)
+      }
+      return
+    }
+    case 'refund': {
+      if (rest.length !== 1) throw new UsageError('refund needs one argument: <orderNo>')
+      const providers = createProviders(config, db, systemClock)
+      const outcome = await completeRefund(db, providers, rest[0], Date.now())
+      const to = outcome.provider === 'balance' ? 'the balance' : `${outcome.provider} (refund recorded)`
+      console.log(
+        outcome.refundedNow
+          ? `Order ${outcome.orderNo} refunded: ${fenToYuan(outcome.amountFen).toFixed(2)} yuan back to ${to}`
+          : `Order ${outcome.orderNo} was refunded before; nothing changed`,
+      )
+      return
+    }
+    case 'pickup': {
+      if (rest.length !== 1) throw new UsageError('pickup needs one argument: <pickupCode>')
+      if (!/^\d{1,20}$/.test(rest[0])) throw new UsageError(`"${rest[0]}" is not a pickup code (digits only)`)
+      await pickupAtPoint(db, ADMIN_PICKUP_POINT, rest[0], Date.now())
+      console.log(`Pickup code ${rest[0]}: taken out (waiting for a review)`)
       return
     }
     case 'sms-outbox': {
@@ -152,20 +187,27 @@ async function main(argv: string[]): Promise<number> {
     return args.length === 0 ? 2 : 0
   }
   let handle
+  let config: Config
   try {
-    handle = createDb(loadConfig().databaseUrl)
+    config = loadConfig()
+    handle = createDb(config.databaseUrl)
   } catch (err) {
     console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err)
     return 2
   }
   try {
     await migrate(handle.db)
-    await run(handle.db, args)
+    await run(handle.db, config, args)
     return 0
   } catch (err) {
     if (err instanceof UsageError) {
       console.error(`Error: ${err.message}\nRun "npm run admin -- help" for the commands.`)
       return 2
+    }
+    // A rule's refusal, in the words the app would show.
+    if (err instanceof DomainError) {
+      console.error(`Refused: ${err.msg}`)
+      return 1
     }
     console.error(`Error: ${err instanceof Error ? err.message : String(err)}`)
     return 1

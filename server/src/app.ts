@@ -22,6 +22,13 @@ import cartRoutes from './routes/cart'
 import couponsRoutes from './routes/coupons'
 import goodsRoutes from './routes/goods'
 import homeRoutes from './routes/home'
+import addressesRoutes from './routes/addresses'
+import ordersRoutes from './routes/orders'
+import paymentRoutes from './routes/payment'
+import mealOrdersRoutes from './routes/meal-orders'
+import ridersRoutes from './routes/riders'
+import terminalRoutes from './routes/terminal'
+import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
 
@@ -33,7 +40,7 @@ export interface BuildAppOptions {
   logger?: boolean | Record<string, unknown>
   /** The time the rules see (SMS codes, lockouts, tickets); the system clock when omitted. */
   clock?: Clock
-  /** Replaces providers that config.ts would pick (SMS gateway, WeChat). */
+  /** Replaces providers that config.ts would pick (SMS gateway, WeChat, payment). */
   providers?: Partial<Providers>
 }
 
@@ -77,6 +84,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     // App layer.
     await app.register(sessionPlugin)
     await app.register(providersPlugin, { clock: opts.clock ?? systemClock, providers: opts.providers })
+    await app.register(orderSweepPlugin)
     // Routes.
     await app.register(optionsRoutes)
     await app.register(usersRoutes)
@@ -88,6 +96,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(goodsRoutes)
     await app.register(couponsRoutes)
     await app.register(cartRoutes)
+    await app.register(addressesRoutes)
+    await app.register(ordersRoutes)
+    await app.register(paymentRoutes)
+    await app.register(mealOrdersRoutes)
+    await app.register(ridersRoutes)
+    await app.register(terminalRoutes)
 
     await app.ready()
   } catch (err) {

@@ -32,6 +32,10 @@ export interface Config {
   paymentSandboxKey: string
   /** How often unpaid orders past their deadline are cancelled; 0 leaves it to the lazy sweep before reads and payments. */
   orderSweepSeconds: number
+  /** What a rider earns for each meal item delivered into a lane, fen. */
+  riderFeePerItemFen: number
+  /** Each pickup point's terminal key (PICKUP_POINT_KEYS "point-1:key,…"). Secrets: never logged. */
+  pickupPointKeys: ReadonlyMap<string, string>
 }
 
 export const SMS_PROVIDERS = ['sandbox'] as const
@@ -42,6 +46,9 @@ export const PAYMENT_PROVIDERS = ['sandbox', 'off'] as const
 export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
 /** Known to every tester; a deployment with real money sets its own. */
 export const DEFAULT_PAYMENT_SANDBOX_KEY = 'mivora-sandbox-pay-key'
+
+/** Known to every tester; a deployment with real pickup points sets its own. */
+export const DEFAULT_PICKUP_POINT_KEYS = 'point-1:mivora-demo-pickup-key'
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -100,6 +107,22 @@ function choice<T extends string>(env: Env, name: string, fallback: T, options: 
   return value as T
 }
 
+function pickupPointKeys(env: Env): Map<string, string> {
+  const raw = text(env, 'PICKUP_POINT_KEYS', DEFAULT_PICKUP_POINT_KEYS)
+  const keys = new Map<string, string>()
+  for (const entry of raw.split(',')) {
+    const colon = entry.indexOf(':')
+    const point = entry.slice(0, colon).trim()
+    const key = entry.slice(colon + 1).trim()
+    // The message names the point only: the key is a secret.
+    if (colon < 0 || !/^[A-Za-z0-9_-]{1,40}$/.test(point)) throw new ConfigError('PICKUP_POINT_KEYS must be "point:key" pairs joined by ","; a point is 1 to 40 letters, digits, "-" or "_"')
+    if (key.length < 8 || /\s/.test(key)) throw new ConfigError(`PICKUP_POINT_KEYS: the key of point ${point} must be at least 8 characters without spaces`)
+    if (keys.has(point)) throw new ConfigError(`PICKUP_POINT_KEYS names point ${point} twice`)
+    keys.set(point, key)
+  }
+  return keys
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export function loadConfig(env: Env = process.env): Config {
@@ -132,6 +155,8 @@ export function loadConfig(env: Env = process.env): Config {
     paymentProvider: choice(env, 'PAYMENT_PROVIDER', 'sandbox', PAYMENT_PROVIDERS),
     paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', DEFAULT_PAYMENT_SANDBOX_KEY),
     orderSweepSeconds: integer(env, 'ORDER_SWEEP_SECONDS', 30, 0, 24 * 60 * 60),
+    riderFeePerItemFen: integer(env, 'RIDER_FEE_PER_ITEM_FEN', 300, 0, 1_000_000),
+    pickupPointKeys: pickupPointKeys(env),
   }
 }
 

@@ -6,9 +6,11 @@ const SECRET_FIELDS = ['pwd', 'password', 'passWord', 'confirmPwd', 'code', 'tok
 /** Never logged: the token header, cookies, and secret body fields wherever a body is logged. */
 export const REDACT_PATHS = [
   'req.headers["x-mivora-token"]',
+  'req.headers["x-pickup-key"]',
   'req.headers.cookie',
   'req.headers.authorization',
   'headers["x-mivora-token"]',
+  'headers["x-pickup-key"]',
   'headers.cookie',
   'headers.authorization',
   'res.headers["set-cookie"]',

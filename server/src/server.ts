@@ -2,7 +2,8 @@ import { type App, buildApp } from './app'
 import { type Config, loadConfig, withOverrides } from './config'
 import { createDb, type DbHandle } from './db'
 import { migrate } from './db/migrate'
-import { isDatabaseEmpty, seedDemo } from './db/seed'
+import { DEMO_USERS, isDatabaseEmpty, seedDemo } from './db/seed'
+import { seedDemoMealOrders } from './db/seed-meal-orders'
 import { deleteExpiredSessions } from './domain/sessions'
 
 export interface RunningServer {
@@ -25,7 +26,10 @@ export async function startWithConfig(config: Config, options: StartOptions = {}
   let app: App | undefined
   try {
     await migrate(db.db)
-    if (config.seedDemo && (await isDatabaseEmpty(db.db))) await seedDemo(db.db)
+    if (config.seedDemo && (await isDatabaseEmpty(db.db))) {
+      await seedDemo(db.db)
+      await seedDemoMealOrders(db.db, DEMO_USERS[0].mobile, Date.now())
+    }
     await deleteExpiredSessions(db.db)
     app = await buildApp({ config, db, logger: options.logger })
     await app.listen({ port: config.port, host: config.host })

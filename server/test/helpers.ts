@@ -45,7 +45,7 @@ async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', run:
   }
 }
 
-async function openDb(dialect: Dialect): Promise<{ handle: DbHandle; drop(): Promise<void> }> {
+async function openDb(dialect: Dialect, maxConnections: number): Promise<{ handle: DbHandle; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const handle = createDb(':memory:')
     await migrate(handle.db)
@@ -54,7 +54,7 @@ async function openDb(dialect: Dialect): Promise<{ handle: DbHandle; drop(): Pro
   const url = process.env.TEST_DATABASE_URL
   if (!url) throw new Error('TEST_DATABASE_URL is not set')
   const schema = `test_${randomBytes(6).toString('hex')}`
-  const handle = createDb(url, { schema, maxConnections: 4 })
+  const handle = createDb(url, { schema, maxConnections })
   await withSchemaLock(url, 'shared', async (client) => {
     await client.query(`create schema ${schema}`)
     await migrate(handle.db)
@@ -68,9 +68,14 @@ async function openDb(dialect: Dialect): Promise<{ handle: DbHandle; drop(): Pro
   }
 }
 
+export interface TestDbOptions {
+  /** PostgreSQL pool size; race suites want more than the default 4. */
+  maxConnections?: number
+}
+
 /** A migrated, seeded database and the app on it, with its own upload folder; no port. */
-export async function createTestServer(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestServer> {
-  const { handle, drop } = await openDb(dialect)
+export async function createTestServer(dialect: Dialect, overrides: Partial<Config> = {}, options: TestDbOptions = {}): Promise<TestServer> {
+  const { handle, drop } = await openDb(dialect, options.maxConnections ?? 4)
   const uploadDir = await mkdtemp(join(tmpdir(), 'mivora-uploads-'))
   const config = withOverrides(loadConfig({}), {
     uploadDir,

@@ -1,19 +1,12 @@
 import type { StoreRecord } from '@mivora/protocol'
+import { parseRecordList } from '@/core/params'
 
 /** Which stores a store list screen shows: those open for orders, or every store. */
 export type StoresShown = 'open' | 'all'
 
 /** The `list` route parameter: JSON text of Store records; anything else is an empty list. */
 export function parseStoreList(text: string | undefined): StoreRecord[] {
-  if (!text) return []
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value)
-      ? value.filter((entry): entry is StoreRecord => !!entry && typeof entry === 'object')
-      : []
-  } catch {
-    return []
-  }
+  return parseRecordList<StoreRecord>(text)
 }
 
 /** The cards to draw, in the order received; the search text matches name or address. */

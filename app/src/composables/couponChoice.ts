@@ -1,4 +1,4 @@
-import type { CouponRecord, GoodsLine, PageList } from '@mivora/protocol'
+import type { CouponRecord, PageList } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
 import { roundYuan } from '@/pages/cart/totals'
 
@@ -24,24 +24,6 @@ export const SUBSIDY_COUPONS: CouponKind = {
   title: '选择餐补券',
   picture: '/static/mvr/coupon/yellow.png',
   emptyText: '暂无餐补券',
-}
-
-/** The `goodsData` route parameter: JSON text of Goods lines; anything else is no lines. */
-export function parseGoodsData(text: string | undefined): GoodsLine[] {
-  if (!text) return []
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value)
-      ? value.filter((line): line is GoodsLine => !!line && typeof line === 'object')
-      : []
-  } catch {
-    return []
-  }
-}
-
-/** The goods amount a checkout's coupons are measured against: `price` × `number` over the lines. */
-export function goodsAmount(lines: readonly Pick<GoodsLine, 'price' | 'number'>[]): number {
-  return roundYuan(lines.reduce((sum, line) => sum + Number(line.price) * Number(line.number), 0))
 }
 
 /** A chosen coupon, or the empty record while none is. */
@@ -98,4 +80,61 @@ export async function fetchMyCoupons(
     return undefined
   }
   return list
+}
+
+/** What the checkout's amounts box draws of one coupon choice: its line and its popup. */
+export interface CouponChoiceRow {
+  kind: CouponKind
+  label: string
+  /** Marks the line for the screen tests. */
+  rowClass: string
+  show: boolean
+  coupons: readonly CouponRecord[]
+  chosen: ChosenCoupon
+  open(): void
+  use(coupon: CouponRecord): void
+  close(): void
+}
+
+/** The shop coupon line; both checkouts keep it under the same state and action names. */
+export function shopCouponRow(
+  state: { couponShow: boolean; couplist: readonly CouponRecord[]; ocouplist: ChosenCoupon },
+  actions: { showCoupons(): void; useCoupon(coupon: CouponRecord): void; closeCoupons(): void },
+): CouponChoiceRow {
+  return {
+    kind: SHOP_COUPONS,
+    label: '优惠券',
+    rowClass: 'coupon-choice',
+    show: state.couponShow,
+    coupons: state.couplist,
+    chosen: state.ocouplist,
+    open: actions.showCoupons,
+    use: actions.useCoupon,
+    close: actions.closeCoupons,
+  }
+}
+
+/**
+ * One coupon choice of a checkout. The screen keeps the list, the popup flag and the chosen
+ * record in its own state fields; `offer` and `take` write them.
+ */
+export interface CouponSlot {
+  kind: CouponKind
+  userId(): number | string
+  /** The goods amount the minimum spend is compared with. */
+  original(): number
+  offer(list: CouponRecord[]): void
+  take(coupon: CouponRecord): void
+}
+
+export function useCouponSlot(ctx: ScreenContext, slot: CouponSlot) {
+  return {
+    async open(): Promise<void> {
+      const list = await fetchMyCoupons(ctx, slot.userId(), slot.kind)
+      if (list) slot.offer(list)
+    },
+    use(coupon: CouponRecord): void {
+      if (canUse(coupon, slot.original())) slot.take(coupon)
+    },
+  }
 }

@@ -1,6 +1,6 @@
-import type { GoodsComment, GoodsDetailsReply, GoodsRecord } from '@mivora/protocol'
+import type { GoodsComment, GoodsDetailsReply, GoodsRecord, GoodsType, ProductRecord } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
-import { idFromParam } from './goodsLine'
+import { idFromParam, type BoughtGoods } from './goodsLine'
 import { specPickerState, type SpecPicker } from './specPicker'
 
 export const SHARE_SUMMARY = '唯爱与美食不可辜负'
@@ -41,8 +41,41 @@ export function goodsDetailsState() {
 
 export type GoodsDetailsState = ReturnType<typeof goodsDetailsState>
 
+/** What the goods details layout calls; each screen brings its own poster. */
+export interface GoodsDetailsActions {
+  openShare(): void
+  closeShare(): void
+  shareWeChat(): Promise<void>
+  openPoster(): unknown
+  toComments(): unknown
+  buy(): unknown
+}
+
 export function useGoodsDetails(ctx: ScreenContext, state: GoodsDetailsState) {
   const goodsKey = () => idFromParam(state.goodsId)
+
+  function toComments() {
+    return ctx.nav.open(`/pages/mvrgoods/goodscom/goodscom?goodsId=${encodeURIComponent(state.goodsId)}`)
+  }
+
+  /** The WeChat share of the goods: the app download page with its title and first picture. */
+  async function shareWeChat(): Promise<void> {
+    const shared = await ctx.platform.share.shareLink({
+      link: ctx.settings.downloadPageUrl,
+      title: state.goodsTitle,
+      summary: SHARE_SUMMARY,
+      imageUrl: state.carouselprc[0] ?? '',
+    })
+    if (shared) ctx.toast('已分享', { duration: SHARED_TOAST_MS, icon: 'success' })
+  }
+
+  /** "购买": the picker opens on a reply with code 200. */
+  function openPicker(picker: SpecPicker) {
+    return picker.openPicker(goodsKey(), {
+      price: state.goodslist.currentPrice ?? '',
+      picUrl: state.carouselprc[0] ?? '',
+    })
+  }
 
   return {
     goodsKey,
@@ -74,25 +107,42 @@ export function useGoodsDetails(ctx: ScreenContext, state: GoodsDetailsState) {
       state.portrait = shown?.portrait ?? ''
       state.nickName = shown?.nickName ?? ''
     },
-    toComments() {
-      return ctx.nav.open(`/pages/mvrgoods/goodscom/goodscom?goodsId=${encodeURIComponent(state.goodsId)}`)
+    toComments,
+    shareWeChat,
+    openPicker,
+    /** The actions both details screens have alike: sharing, the comments and "购买". */
+    actions(picker: SpecPicker) {
+      return {
+        openShare() {
+          state.shareShow = true
+        },
+        closeShare() {
+          state.shareShow = false
+        },
+        shareWeChat,
+        closePoster() {
+          state.posterShow = false
+        },
+        toComments,
+        buy() {
+          return openPicker(picker)
+        },
+      }
     },
-    /** The WeChat share of the goods: the app download page with its title and first picture. */
-    async shareWeChat(): Promise<void> {
-      const shared = await ctx.platform.share.shareLink({
-        link: ctx.settings.downloadPageUrl,
-        title: state.goodsTitle,
-        summary: SHARE_SUMMARY,
-        imageUrl: state.carouselprc[0] ?? '',
-      })
-      if (shared) ctx.toast('已分享', { duration: SHARED_TOAST_MS, icon: 'success' })
-    },
-    /** "购买": the picker opens on a reply with code 200. */
-    openPicker(picker: SpecPicker) {
-      return picker.openPicker(goodsKey(), {
-        price: state.goodslist.currentPrice ?? '',
-        picUrl: state.carouselprc[0] ?? '',
-      })
+    /** What "确定" hands to the line builders; `goodsType` stands in while the goods has none. */
+    bought(picker: SpecPicker, product: ProductRecord, goodsType: GoodsType): BoughtGoods {
+      const goods = state.goodslist
+      return {
+        userId: state.userId,
+        goodsId: goodsKey(),
+        goods: {
+          goodsType: goods.goodsType ?? goodsType,
+          goodsTitle: goods.goodsTitle ?? '',
+          mealGoodsTag: goods.mealGoodsTag ?? '',
+        },
+        product,
+        pics: picker.pics(),
+      }
     },
   }
 }

@@ -170,18 +170,31 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-function lineCard(line: MealOrderLine, status: string, buttons: readonly OrderButton[]): OrderCard {
+type CardGoods = Partial<Pick<MealOrderLine, 'picUrl' | 'goodsName' | 'mealGoodsTag' | 'mealType'>>
+
+function card(
+  key: string,
+  goods: CardGoods | undefined,
+  price: unknown,
+  status: string,
+  buttons: readonly OrderButton[],
+  row: MealOrderLine | OrderSummary,
+): OrderCard {
   return {
-    key: `${text(line.orderNo)}-${text(line.orderGoodsId)}`,
-    picUrl: text(line.picUrl),
-    goodsName: text(line.goodsName),
-    mealGoodsTag: text(line.mealGoodsTag),
-    period: mealPeriodText(line.mealType),
-    price: `¥${text(line.price)}`,
+    key,
+    picUrl: text(goods?.picUrl),
+    goodsName: text(goods?.goodsName),
+    mealGoodsTag: text(goods?.mealGoodsTag),
+    period: mealPeriodText(goods?.mealType),
+    price: `¥${text(price)}`,
     status,
     buttons: [...buttons],
-    row: line,
+    row,
   }
+}
+
+function lineCard(line: MealOrderLine, status: string, buttons: readonly OrderButton[]): OrderCard {
+  return card(`${text(line.orderNo)}-${text(line.orderGoodsId)}`, line, line.price, status, buttons, line)
 }
 
 /** The rows of a tab; tab 0 leaves out lines without an order status. */
@@ -196,17 +209,7 @@ export function orderCards(tabIndex: number, list: ReadonlyArray<MealOrderLine |
   if (tabIndex === 1) {
     return (list as OrderSummary[]).map((order) => {
       const first = Array.isArray(order.orderGoods) ? order.orderGoods[0] : undefined
-      return {
-        key: text(order.orderNo),
-        picUrl: text(first?.picUrl),
-        goodsName: text(first?.goodsName),
-        mealGoodsTag: text(first?.mealGoodsTag),
-        period: mealPeriodText(first?.mealType),
-        price: `¥${text(order.orderPrice)}`,
-        status: tab.status ?? '',
-        buttons: [...(tab.buttons ?? [])],
-        row: order,
-      }
+      return card(text(order.orderNo), first, order.orderPrice, tab.status ?? '', tab.buttons ?? [], order)
     })
   }
   return (list as MealOrderLine[]).map((line) => lineCard(line, tab.status ?? '', tab.buttons ?? []))

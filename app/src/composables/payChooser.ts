@@ -18,7 +18,7 @@
  * when the close picture is tapped; membership gives its own `paths` (Alipay through
  * vipGoodsOrder, `balance: null` to send nothing) and `toastRefusedAlipay`.
  */
-import type { PayRequestBody, PayType, WxPayReply, WxPayRequest } from '@mivora/protocol'
+import type { PackageOrderBody, PayRequestBody, PayType, SubmitOrderBody, WxPayReply, WxPayRequest } from '@mivora/protocol'
 import { PAY_BODY_TYPE } from '@mivora/protocol'
 import { JSON_HEADER } from '@/core/backend'
 import type { ScreenContext } from '@/core/screen'
@@ -95,6 +95,22 @@ export interface PayChooser {
   /** Opens the chooser for this order, with the last method still chosen. */
   openPay(orderNo: string): void
   actions: PayChooserActions
+}
+
+export const SUBMIT_ORDER_PATH = '/v1/app/tOrder/submitOrder'
+
+/** "提交订单" of a checkout: a refusal toasts its `msg`; the new order's number opens the chooser. */
+export async function submitOrderAndPay(
+  ctx: ScreenContext,
+  pay: PayChooser,
+  body: SubmitOrderBody | PackageOrderBody,
+): Promise<void> {
+  const reply = await ctx.backend.post<string | number>(SUBMIT_ORDER_PATH, { ...body }, JSON_HEADER)
+  if (reply.code !== 200) {
+    ctx.toast(reply.msg, { duration: 1000 })
+    return
+  }
+  pay.openPay(String(reply.data))
 }
 
 export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: PaySite): PayChooser {

@@ -1,7 +1,9 @@
+import { reactive } from 'vue'
 import type { StoreRecord } from '@mivora/protocol'
+import { parseStoreList } from '@/components/storeList'
 import { formatUrl } from '@/core/navigator'
 import { ENTRY_ROUTE } from '@/core/registry'
-import type { ScreenContext } from '@/core/screen'
+import { defineScreen, type ScreenContext } from '@/core/screen'
 
 export const USER_UPDATE_PATH = '/v1/app/user/update'
 
@@ -21,5 +23,27 @@ export function homeWithStore(store: StoreRecord): string {
     storeId: String(store.storeId),
     storeName: String(store.storeName ?? ''),
     storeAddr: String(store.storeAddr ?? ''),
+  })
+}
+
+/**
+ * A store list screen: the stores come as the `list` parameter and a card's number is dialled;
+ * what choosing a store does is each screen's own rule.
+ */
+export function storeListScreen<R>(choose: (ctx: ScreenContext, store: StoreRecord) => R) {
+  return defineScreen((ctx) => {
+    const state = reactive({ list: [] as StoreRecord[] })
+    return {
+      state,
+      load(params) {
+        state.list = parseStoreList(params.list)
+      },
+      actions: {
+        chooseStore: (store: StoreRecord): R => choose(ctx, store),
+        callStore(phone: string) {
+          ctx.platform.phone.dial(phone)
+        },
+      },
+    }
   })
 }

@@ -14,6 +14,7 @@ import type { HomeSectionItemsTable, HomeSectionsTable, NoticesTable, SlidesTabl
 import type { MealMenusTable } from './tables/meal-menus'
 import type { AddressesTable } from './tables/addresses'
 import type { MealDayPortionsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './tables/orders'
+import type { RefundsTable } from './tables/refunds'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -49,6 +50,7 @@ export interface Database {
   order_goods: OrderGoodsTable
   meal_day_portions: MealDayPortionsTable
   payments: PaymentsTable
+  refunds: RefundsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -67,3 +69,4 @@ export type { GoodsCommentRow, NewGoodsComment } from './tables/goods-comments'
 export type { CartItemRow } from './tables/cart-items'
 export type { AddressRow } from './tables/addresses'
 export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, OrderType, PayTypeName, PaymentProviderName } from './tables/orders'
+export type { RefundRow } from './tables/refunds'

@@ -192,6 +192,13 @@ export const DEMO_MEALS: GoodsSeed[][] = [
   ],
 ]
 
+/** Goods of the points mall: each product's price is its price in points (the goods' `integral`). */
+export const DEMO_POINTS_GOODS: GoodsSeed[] = [
+  { title: '积分兑换·散养鲜鸡蛋 10 枚', pic: 'eggs', tag: '积分兑换', fen: 19900, originalFen: 19900, groups: [], details: detail('散养鲜鸡蛋', ['用积分兑换，次日随订单配送。']) },
+  { title: '积分兑换·纯牛奶 250ml×6', pic: 'milk', tag: '积分兑换', fen: 29900, originalFen: 29900, groups: [specGroup('口味', [['原味', 0], ['低脂', 0]])], details: detail('纯牛奶', ['用积分兑换，次日随订单配送。']) },
+  { title: '积分兑换·鲜榨橙汁', pic: 'juice', tag: '积分兑换', fen: 9900, originalFen: 9900, groups: [], details: detail('鲜榨橙汁', ['用积分兑换，次日随订单配送。']) },
+]
+
 /** Set meals on each store's menu per period and day; they turn with the weekday. */
 const MEALS_PER_PERIOD = 3
 
@@ -206,7 +213,7 @@ const RECIPES = [
 const recipeHtml = (title: string, steps: string[]) =>
   `<h3>${title}</h3><ol>${steps.map((step) => `<li>${step}</li>`).join('')}</ol>`
 
-async function seedGoods(db: Kysely<Database>, goods: GoodsSeed, type: 0 | 1, categoryId: number | null, sort: number, now: number) {
+async function seedGoods(db: Kysely<Database>, goods: GoodsSeed, type: 0 | 1 | 2, categoryId: number | null, sort: number, now: number) {
   const existing = await db.selectFrom('goods').select('id').where('title', '=', goods.title).where('goods_type', '=', type).executeTakeFirst()
   if (existing) return { id: existing.id, created: false }
   const folder = type === 0 ? 'meals' : 'goods'
@@ -289,6 +296,11 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
       goodsIds.set(goods.title, result.id)
       if (result.created) created.add(goods.title)
     }
+  }
+  for (const [index, goods] of DEMO_POINTS_GOODS.entries()) {
+    const result = await seedGoods(db, goods, 2, null, index, now)
+    goodsIds.set(goods.title, result.id)
+    if (result.created) created.add(goods.title)
   }
   const mealIds: number[][] = []
   for (const period of DEMO_MEALS) {

@@ -5,6 +5,7 @@ import { newShareId } from '../domain/users'
 import type { Database } from './schema'
 import { seedStores } from './seed-stores'
 import { seedCatalogue } from './seed-catalogue'
+import { seedCustomerWallet } from './seed-wallet'
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
 export const DEMO_PASSWORD = 'mivora123'
@@ -116,4 +117,5 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       .execute()
   }
   await seedCatalogue(db, now)
+  await seedCustomerWallet(db, DEMO_USERS[0].mobile, now)
 }

@@ -4,24 +4,37 @@ import type { Database } from '../db/schema'
 import type { Clock } from '../domain/clock'
 import { type SmsProvider, sandboxSmsProvider } from './sms'
 import { type WeChatProvider, type WeChatSandbox, disabledWeChatProvider, sandboxWeChatProvider } from './wechat'
+import { type AlipayProvider, type WxPayProvider, sandboxAlipay, sandboxWxPay } from './payment'
 
 export type { SmsProvider } from './sms'
 export type { WeChatIdentity, WeChatProvider, WeChatSandbox } from './wechat'
+export type { AlipayProvider, PaymentNotice, PaymentProvider, WxPayProvider } from './payment'
 
 export interface Providers {
   sms: SmsProvider
   wechat: WeChatProvider
   /** Present only while the WeChat sandbox runs (it offers test-account authorisation). */
   wechatSandbox?: WeChatSandbox
+  /** Absent when that way of paying is off (PAYMENT_PROVIDER=off); balance payment needs no provider. */
+  alipay?: AlipayProvider
+  wxpay?: WxPayProvider
+  /** True while the sandbox payment providers run (they offer the sandbox cashier's gateway). */
+  paymentSandbox: boolean
 }
 
 /** The one place that picks each provider from the settings; `overrides` replace any of them. */
 export function createProviders(config: Config, db: Kysely<Database>, clock: Clock, overrides: Partial<Providers> = {}): Providers {
+  const sandboxPay = config.paymentProvider === 'sandbox'
+  const payment = {
+    alipay: overrides.alipay ?? (sandboxPay ? sandboxAlipay(config.paymentSandboxKey, clock) : undefined),
+    wxpay: overrides.wxpay ?? (sandboxPay ? sandboxWxPay(config.paymentSandboxKey, clock) : undefined),
+    paymentSandbox: overrides.paymentSandbox ?? sandboxPay,
+  }
   const sms = overrides.sms ?? sandboxSmsProvider(db, clock)
-  if (overrides.wechat) return { sms, wechat: overrides.wechat, wechatSandbox: overrides.wechatSandbox }
+  if (overrides.wechat) return { sms, wechat: overrides.wechat, wechatSandbox: overrides.wechatSandbox, ...payment }
   if (config.wechatProvider === 'sandbox') {
     const sandbox = overrides.wechatSandbox ?? sandboxWeChatProvider(clock)
-    return { sms, wechat: sandbox, wechatSandbox: sandbox }
+    return { sms, wechat: sandbox, wechatSandbox: sandbox, ...payment }
   }
-  return { sms, wechat: disabledWeChatProvider }
+  return { sms, wechat: disabledWeChatProvider, ...payment }
 }

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import type { Database, GoodsCategoryRow, GoodsProductRow, GoodsRow } from '../db/schema'
+import { countPaidUnits } from './orders'
 
 type Db = Kysely<Database>
 
@@ -76,10 +77,7 @@ export function findProduct(db: Db, id: number): Promise<GoodsProductRow | undef
   return db.selectFrom('goods_products').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/**
- * Units sold of a goods item. Sales are counted from paid orders, which this system does not keep
- * yet: until the orders tables exist nothing has been sold.
- */
-export async function countGoodsSales(_db: Db, _goodsId: number): Promise<number> {
-  return 0
+/** Units sold of a goods item: those of paid orders that were not refunded. */
+export function countGoodsSales(db: Db, goodsId: number): Promise<number> {
+  return countPaidUnits(db, goodsId)
 }

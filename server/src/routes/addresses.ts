@@ -25,7 +25,7 @@ const SaveBody = Type.Object({
   city: Text('城市', 50),
   area: Text('区县', 50),
   address: Text('详细地址', 500),
-  isDefault: Type.Optional(Type.Union([Flag, Type.Literal('')], { title: '默认地址' })),
+  isDefault: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('')].map((branch) => ({ ...branch, title: '默认地址' })), { title: '默认地址' })),
 })
 
 const AddressRecordSchema = Type.Object({
@@ -68,7 +68,9 @@ function checkedFields(body: Static<typeof SaveBody>): AddressFields {
   }
   if (!fields.consignee) throw new BadRequest('请填写收货人')
   if (!MOBILE_PATTERN.test(fields.mobile)) throw new BadRequest(MSG_BAD_MOBILE)
-  if (!fields.province || !fields.city || !fields.area) throw new BadRequest('请选择所在地区')
+  // The region picker is optional on the add screen: no region at all is kept, half a region is not.
+  const regionParts = [fields.province, fields.city, fields.area].filter(Boolean).length
+  if (regionParts !== 0 && regionParts !== 3) throw new BadRequest('请选择所在地区')
   if (!fields.address) throw new BadRequest('请填写详细地址')
   return fields
 }

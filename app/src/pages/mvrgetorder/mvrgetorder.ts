@@ -1,21 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { AddressRecord, CouponRecord, GoodsLine, SubmitOrderBody } from '@mivora/protocol'
-import {
-  canUse,
-  discountText,
-  fetchMyCoupons,
-  goodsAmount,
-  parseGoodsData,
-  payableAmount,
-  SHOP_COUPONS,
-  type ChosenCoupon,
-} from '@/composables/couponChoice'
-import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
+import { goodsAmount, lastLine, orderTraits, parseGoodsData } from '@/composables/checkoutLines'
+import { discountText, payableAmount, SHOP_COUPONS, useCouponSlot, type ChosenCoupon } from '@/composables/couponChoice'
+import { PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
 import { JSON_HEADER } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
 export const ADDRESS_PATH = '/v1/app/address/'
-export const SUBMIT_ORDER_PATH = '/v1/app/tOrder/submitOrder'
 export const SUBMIT_POINTS_ORDER_PATH = '/v1/app/tOrder/submitIntegralOrder'
 export const ADDRESS_LIST_ROUTE = '/pages/mvrgetorder/address/address'
 export const PAID_ROUTE = '/pages/mvrgetorder/orderover/orderover'
@@ -58,9 +49,22 @@ export default defineScreen((ctx) => {
     wxpayCloses: true,
   })
 
-  function lastLine(): GoodsLine | undefined {
-    return state.goodsData[state.goodsData.length - 1]
-  }
+  const shopCoupons = useCouponSlot(ctx, {
+    kind: SHOP_COUPONS,
+    userId: () => lastLine(state.goodsData)?.userId ?? '',
+    original: () => state.original,
+    offer(list) {
+      state.couplist = list
+      state.couponShow = true
+    },
+    take(coupon) {
+      state.ocouplist = coupon
+      state.discount = Number(coupon.discount)
+      state.couponId = coupon.couponId
+      state.couponUserId = coupon.couponUserId ?? ''
+      state.couponShow = false
+    },
+  })
 
   async function lookUpAddress(): Promise<void> {
     state.addressId = ctx.storage.addressId()
@@ -70,11 +74,7 @@ export default defineScreen((ctx) => {
   }
 
   function submissionBody(): SubmitOrderBody {
-    const last = lastLine()
-    state.userId = last?.userId ?? ''
-    state.deliveryType = last?.deliveryType ?? ''
-    state.enterFlag = last?.enterFlag ?? ''
-    state.goodsType = last?.goodsType ?? ''
+    Object.assign(state, orderTraits(state.goodsData))
     return {
       addressId: state.addressId,
       userId: state.userId,
@@ -109,23 +109,11 @@ export default defineScreen((ctx) => {
       toAddress() {
         return ctx.nav.open(ADDRESS_LIST_ROUTE)
       },
-      async showCoupons() {
-        const list = await fetchMyCoupons(ctx, lastLine()?.userId ?? '', SHOP_COUPONS)
-        if (!list) return
-        state.couplist = list
-        state.couponShow = true
-      },
+      showCoupons: shopCoupons.open,
       closeCoupons() {
         state.couponShow = false
       },
-      useCoupon(coupon: CouponRecord) {
-        if (!canUse(coupon, state.original)) return
-        state.ocouplist = coupon
-        state.discount = Number(coupon.discount)
-        state.couponId = coupon.couponId
-        state.couponUserId = coupon.couponUserId ?? ''
-        state.couponShow = false
-      },
+      useCoupon: shopCoupons.use,
       /** "提交订单": each tap submits a new order. */
       async submit() {
         const body = submissionBody()
@@ -135,12 +123,7 @@ export default defineScreen((ctx) => {
           if (reply.code === 200) await ctx.nav.replaceAll(POINTS_DONE_ROUTE)
           return
         }
-        const reply = await ctx.backend.post<string | number>(SUBMIT_ORDER_PATH, { ...body }, JSON_HEADER)
-        if (reply.code !== 200) {
-          ctx.toast(reply.msg, TOAST)
-          return
-        }
-        pay.openPay(String(reply.data))
+        await submitOrderAndPay(ctx, pay, body)
       },
     },
   }

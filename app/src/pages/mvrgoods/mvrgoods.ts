@@ -33,13 +33,7 @@ export default defineScreen((ctx) => {
     },
     actions: {
       ...picker.actions,
-      openShare() {
-        state.shareShow = true
-      },
-      closeShare() {
-        state.shareShow = false
-      },
-      shareWeChat: details.shareWeChat,
+      ...details.actions(picker),
       async openPoster() {
         state.shareShow = false
         state.posterShow = true
@@ -51,13 +45,6 @@ export default defineScreen((ctx) => {
         })
         if (drawn) state.poster = drawn
       },
-      closePoster() {
-        state.posterShow = false
-      },
-      toComments: details.toComments,
-      buy() {
-        return details.openPicker(picker)
-      },
       async confirm() {
         if (!ctx.account.hasLogin) {
           await ctx.nav.open(`/${SIGN_IN_ROUTE}`)
@@ -65,22 +52,7 @@ export default defineScreen((ctx) => {
         }
         const product = picker.checkPicked()
         if (!product) return
-        const goods = state.goodslist
-        const line = detailsGoodsLine(
-          {
-            userId: state.userId,
-            goodsId: details.goodsKey(),
-            goods: {
-              goodsType: goods.goodsType ?? 1,
-              goodsTitle: goods.goodsTitle ?? '',
-              mealGoodsTag: goods.mealGoodsTag ?? '',
-            },
-            product,
-            pics: picker.pics(),
-          },
-          state.num,
-          ctx.clock.now(),
-        )
+        const line = detailsGoodsLine(details.bought(picker, product, 1), state.num, ctx.clock.now())
         state.pickerShow = false
         await ctx.nav.open(withGoodsData('/pages/mvrgetorder/mvrgetorder', [line]))
       },

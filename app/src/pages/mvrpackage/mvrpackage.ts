@@ -31,46 +31,19 @@ export default defineScreen((ctx) => {
     show: details.loadDetails,
     actions: {
       ...picker.actions,
-      openShare() {
-        state.shareShow = true
-      },
-      closeShare() {
-        state.shareShow = false
-      },
-      shareWeChat: details.shareWeChat,
+      ...details.actions(picker),
       openPoster() {
         state.shareShow = false
         state.posterShow = true
-      },
-      closePoster() {
-        state.posterShow = false
       },
       /** "保存": the goods picture itself goes to the album, not the card. */
       savePoster() {
         return savePictureOf(ctx, details.firstPicture())
       },
-      toComments: details.toComments,
-      buy() {
-        return details.openPicker(picker)
-      },
       async confirm() {
         const product = picker.checkPicked()
         if (!product) return
-        const goods = state.goodslist
-        const line = packageGoodsLine(
-          {
-            userId: state.userId,
-            goodsId: details.goodsKey(),
-            goods: {
-              goodsType: goods.goodsType ?? 0,
-              goodsTitle: goods.goodsTitle ?? '',
-              mealGoodsTag: goods.mealGoodsTag ?? '',
-            },
-            product,
-            pics: picker.pics(),
-          },
-          state,
-        )
+        const line = packageGoodsLine(details.bought(picker, product, 0), state)
         state.pickerShow = false
         await ctx.nav.open(withGoodsData('/pages/mvrpackage/packorder/packorder', [line]))
       },

@@ -80,6 +80,8 @@ export interface OrderGoodsTable {
   collected_at: number | null
   delivered_at: number | null
   picked_up_at: number | null
+  /** The pickup point whose terminal reported it taken out; null when confirmed in the app. */
+  pickup_point: string | null
 }
 
 /** Portions of a set meal left at a store on a day and period; the row starts from the menu's portions. */

@@ -1,26 +1,20 @@
 import { computed, reactive } from 'vue'
 import type { CouponRecord, GoodsLine, PackageOrderBody, StoreRecord } from '@mivora/protocol'
+import { goodsAmount, lastLine, orderTraits, parseGoodsData } from '@/composables/checkoutLines'
 import {
-  canUse,
   discountText,
-  fetchMyCoupons,
-  goodsAmount,
-  parseGoodsData,
   payableAmount,
   SHOP_COUPONS,
   SUBSIDY_COUPONS,
+  useCouponSlot,
   type ChosenCoupon,
 } from '@/composables/couponChoice'
 import { openNearbyStores } from '@/composables/nearbyStores'
-import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
-import { JSON_HEADER } from '@/core/backend'
+import { PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
 import { defineScreen } from '@/core/screen'
 
-export const SUBMIT_ORDER_PATH = '/v1/app/tOrder/submitOrder'
 export const STORE_SWITCH_ROUTE = 'pages/mvrpackage/packorder/adrstor/adrstor'
 export const PAID_ROUTE = '/pages/payskip/payskip'
-
-const TOAST = { duration: 1000 }
 
 export type PickupStore = Pick<StoreRecord, 'storeId' | 'storeName' | 'storeAddr'>
 
@@ -59,16 +53,41 @@ export default defineScreen((ctx) => {
     wxpayCloses: false,
   })
 
-  function lastLine(): GoodsLine | undefined {
-    return state.goodsData[state.goodsData.length - 1]
-  }
+  const userId = (): number | string => lastLine(state.goodsData)?.userId ?? ''
+  const original = (): number => state.original
+  const shopCoupons = useCouponSlot(ctx, {
+    kind: SHOP_COUPONS,
+    userId,
+    original,
+    offer(list) {
+      state.couplist = list
+      state.couponShow = true
+    },
+    take(coupon) {
+      state.ocouplist = coupon
+      state.couponId = coupon.couponId
+      state.couponUserId = coupon.couponUserId ?? ''
+      state.couponShow = false
+    },
+  })
+  const subsidies = useCouponSlot(ctx, {
+    kind: SUBSIDY_COUPONS,
+    userId,
+    original,
+    offer(list) {
+      state.busplist = list
+      state.subsidyShow = true
+    },
+    take(coupon) {
+      state.osublist = coupon
+      state.mealVoucherId = coupon.couponId
+      state.mealVoucherUserId = coupon.couponUserId ?? ''
+      state.subsidyShow = false
+    },
+  })
 
   function submissionBody(): PackageOrderBody {
-    const last = lastLine()
-    state.userId = last?.userId ?? ''
-    state.deliveryType = last?.deliveryType ?? ''
-    state.enterFlag = last?.enterFlag ?? ''
-    state.goodsType = last?.goodsType ?? ''
+    Object.assign(state, orderTraits(state.goodsData))
     return {
       userId: state.userId,
       goodsList: state.goodsData.map((line) => ({
@@ -94,7 +113,7 @@ export default defineScreen((ctx) => {
     state,
     load(params) {
       state.goodsData = parseGoodsData(params.goodsData)
-      const last = lastLine()
+      const last = lastLine(state.goodsData)
       state.storeId = last?.storeId ?? ''
       state.storeName = last?.storeName ?? ''
       state.storeAddr = last?.storeAddr ?? ''
@@ -104,38 +123,16 @@ export default defineScreen((ctx) => {
     },
     actions: {
       ...pay.actions,
-      async showCoupons() {
-        const list = await fetchMyCoupons(ctx, lastLine()?.userId ?? '', SHOP_COUPONS)
-        if (!list) return
-        state.couplist = list
-        state.couponShow = true
-      },
-      async showSubsidies() {
-        const list = await fetchMyCoupons(ctx, lastLine()?.userId ?? '', SUBSIDY_COUPONS)
-        if (!list) return
-        state.busplist = list
-        state.subsidyShow = true
-      },
+      showCoupons: shopCoupons.open,
+      showSubsidies: subsidies.open,
       closeCoupons() {
         state.couponShow = false
       },
       closeSubsidies() {
         state.subsidyShow = false
       },
-      useCoupon(coupon: CouponRecord) {
-        if (!canUse(coupon, state.original)) return
-        state.ocouplist = coupon
-        state.couponId = coupon.couponId
-        state.couponUserId = coupon.couponUserId ?? ''
-        state.couponShow = false
-      },
-      useSubsidy(coupon: CouponRecord) {
-        if (!canUse(coupon, state.original)) return
-        state.osublist = coupon
-        state.mealVoucherId = coupon.couponId
-        state.mealVoucherUserId = coupon.couponUserId ?? ''
-        state.subsidyShow = false
-      },
+      useCoupon: shopCoupons.use,
+      useSubsidy: subsidies.use,
       /** The store line of any row. */
       chooseStore() {
         return openNearbyStores(ctx, STORE_SWITCH_ROUTE)
@@ -157,12 +154,7 @@ export default defineScreen((ctx) => {
       },
       /** "提交订单": each tap submits a new order. */
       async submit() {
-        const reply = await ctx.backend.post<string | number>(SUBMIT_ORDER_PATH, { ...submissionBody() }, JSON_HEADER)
-        if (reply.code !== 200) {
-          ctx.toast(reply.msg, TOAST)
-          return
-        }
-        pay.openPay(String(reply.data))
+        await submitOrderAndPay(ctx, pay, submissionBody())
       },
     },
   }

@@ -1,0 +1,35 @@
+import type { GoodsLine } from '@mivora/protocol'
+import { parseRecordList } from '@/core/params'
+import { roundYuan } from '@/pages/cart/totals'
+
+/** The `goodsData` route parameter: JSON text of Goods lines; anything else is no lines. */
+export function parseGoodsData(text: string | undefined): GoodsLine[] {
+  return parseRecordList<GoodsLine>(text)
+}
+
+/** The goods amount a checkout's coupons are measured against: `price` × `number` over the lines. */
+export function goodsAmount(lines: readonly Pick<GoodsLine, 'price' | 'number'>[]): number {
+  return roundYuan(lines.reduce((sum, line) => sum + Number(line.price) * Number(line.number), 0))
+}
+
+export function lastLine(lines: readonly GoodsLine[]): GoodsLine | undefined {
+  return lines[lines.length - 1]
+}
+
+export interface OrderTraits {
+  userId: GoodsLine['userId'] | ''
+  deliveryType: GoodsLine['deliveryType'] | ''
+  enterFlag: GoodsLine['enterFlag'] | ''
+  goodsType: GoodsLine['goodsType'] | ''
+}
+
+/** Who orders and how: the checkouts take it from the last line handed over. */
+export function orderTraits(lines: readonly GoodsLine[]): OrderTraits {
+  const last = lastLine(lines)
+  return {
+    userId: last?.userId ?? '',
+    deliveryType: last?.deliveryType ?? '',
+    enterFlag: last?.enterFlag ?? '',
+    goodsType: last?.goodsType ?? '',
+  }
+}

@@ -1,0 +1,75 @@
+import type { Kysely } from 'kysely'
+import { confirmReceipt } from '../domain/after-sales'
+import { dateText, storeDay, weekdayOf } from '../domain/calendar'
+import { placeOrder } from '../domain/checkout'
+import { payFromBalance } from '../domain/payments'
+import { collectItem, deliverItem } from '../domain/riders'
+import { findOrderByNo, listOrderGoods } from '../repositories/orders'
+import type { Database } from './schema'
+
+/** The pickup code of the demo meal waiting in a lane: `npm run admin -- pickup 88880001` takes it out. */
+export const DEMO_PICKUP_CODE = '88880001'
+
+const LUNCH = 1
+
+/**
+ * Three lunch orders of the demo customer for tomorrow, made by the real rules: one waiting in
+ * lane 12 of the pickup point, one taken out and waiting for a review, one not paid yet.
+ * Does nothing once the customer has a meal order, or when there is nothing to order.
+ */
+export async function seedDemoMealOrders(db: Kysely<Database>, customerMobile: string, now: number): Promise<void> {
+  const customer = await db.selectFrom('users').select('id').where('mobile', '=', customerMobile).executeTakeFirst()
+  if (!customer) return
+  const ordered = await db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('order_type', '=', 'meal').limit(1).executeTakeFirst()
+  if (ordered) return
+
+  const day = storeDay(now) + 1
+  const menus = await db
+    .selectFrom('meal_menus as m')
+    .innerJoin('stores as st', 'st.id', 'm.store_id')
+    .innerJoin('goods as g', 'g.id', 'm.goods_id')
+    .innerJoin('goods_products as p', 'p.goods_id', 'g.id')
+    .select(['m.store_id', 'm.goods_id', 'p.id as product_id'])
+    .where('st.is_close', '=', 0)
+    .where('m.weekday', '=', weekdayOf(day))
+    .where('m.meal_type', '=', LUNCH)
+    .where('g.on_sale', '=', 1)
+    .where('g.deleted', '=', 0)
+    .where('p.on_sale', '=', 1)
+    .orderBy('m.store_id')
+    .orderBy('m.sort')
+    .orderBy('p.id')
+    .execute()
+  const store = menus[0]?.store_id
+  const picks = [...new Map(menus.filter((m) => m.store_id === store).map((m) => [m.goods_id, m])).values()].slice(0, 3)
+  if (picks.length < 3) return
+
+  const orderNos: string[] = []
+  for (const pick of picks) {
+    const line = { goodsId: pick.goods_id, productId: pick.product_id, number: 1, mealType: LUNCH, deliveryTime: dateText(day), storeId: pick.store_id }
+    orderNos.push((await placeOrder(db, { userId: customer.id, kind: 'order', lines: [line], fromCart: false, now })).orderNo)
+  }
+  const [inLane, takenOut] = orderNos
+  for (const [orderNo, lane] of [
+    [inLane, '12'],
+    [takenOut, '7'],
+  ] as const) {
+    const order = await findOrderByNo(db, orderNo)
+    if (!order) return
+    await payFromBalance(db, order, now)
+    const [item] = await listOrderGoods(db, order.id)
+    if (item.rider_user_id === null) return
+    await collectItem(db, item.rider_user_id, item.id, now)
+    await deliverItem(db, item.rider_user_id, item.id, lane, now)
+    if (orderNo === inLane) {
+      await db
+        .updateTable('order_goods')
+        .set({ pickup_code: DEMO_PICKUP_CODE })
+        .where('id', '=', item.id)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_goods as other').select('other.id').where('other.pickup_code', '=', DEMO_PICKUP_CODE))))
+        .execute()
+    } else {
+      await confirmReceipt(db, customer.id, item.id, now)
+    }
+  }
+}

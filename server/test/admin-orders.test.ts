@@ -1,0 +1,87 @@
+import { execFile } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPO_ROOT } from '../src/config'
+import { createDb, type DbHandle } from '../src/db'
+import { migrate } from '../src/db/migrate'
+import { DEMO_USERS, seedDemo } from '../src/db/seed'
+import { DEMO_PICKUP_CODE, seedDemoMealOrders } from '../src/db/seed-meal-orders'
+import { requestRefund } from '../src/domain/after-sales'
+import { payFromBalance } from '../src/domain/payments'
+import { findOrderByNo } from '../src/repositories/orders'
+
+const run = promisify(execFile)
+
+// The operator's commands on a database file, as `npm run admin` runs them.
+describe('admin commands on the demo meal orders', () => {
+  let dir: string
+  let file: string
+  const open = async <T>(use: (h: DbHandle) => Promise<T>): Promise<T> => {
+    const handle = createDb(file)
+    try {
+      return await use(handle)
+    } finally {
+      await handle.destroy()
+    }
+  }
+  const admin = (...args: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DATABASE_URL: file } }).then(
+      (r) => ({ code: 0, out: r.stdout, err: r.stderr }),
+      (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout, err: e.stderr }),
+    )
+  const customerOrders = (h: DbHandle) =>
+    h.db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .innerJoin('order_goods as og', 'og.order_id', 'o.id')
+      .select(['o.order_no', 'o.status', 'og.distribution_status', 'og.pickup_code', 'og.lane', 'u.balance_fen'])
+      .where('u.mobile', '=', DEMO_USERS[0].mobile)
+      .orderBy('o.id')
+      .execute()
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'mivora-admin-'))
+    file = join(dir, 'demo.sqlite')
+    await open(async (h) => {
+      await migrate(h.db)
+      await seedDemo(h.db)
+      await seedDemoMealOrders(h.db, DEMO_USERS[0].mobile, Date.now())
+      await seedDemoMealOrders(h.db, DEMO_USERS[0].mobile, Date.now())
+    })
+  })
+  afterAll(() => rm(dir, { recursive: true, force: true }))
+
+  it('seeds one meal in a lane with the known code, one taken out and one unpaid, once', async () => {
+    const rows = await open(customerOrders)
+    expect(rows.map((r) => [r.status, r.distribution_status, r.lane])).toEqual([
+      [202, 304, '12'],
+      [202, 401, '7'],
+      [101, null, null],
+    ])
+    expect(rows[0].pickup_code).toBe(DEMO_PICKUP_CODE)
+  })
+
+  it('takes the item of a pickup code out of its lane once', async () => {
+    expect(await admin('pickup', DEMO_PICKUP_CODE)).toMatchObject({ code: 0, out: expect.stringContaining('taken out') })
+    expect((await open(customerOrders))[0].distribution_status).toBe(401)
+    expect(await admin('pickup', DEMO_PICKUP_CODE)).toMatchObject({ code: 1, err: expect.stringContaining('餐品已取走') })
+  })
+
+  it('grants a requested refund back to the balance once', async () => {
+    const before = await open(async (h) => {
+      const [, , unpaid] = await customerOrders(h)
+      const order = (await findOrderByNo(h.db, unpaid.order_no))!
+      await payFromBalance(h.db, order, Date.now())
+      await requestRefund(h.db, order.user_id, order.order_no, Date.now())
+      return { orderNo: order.order_no, balance: unpaid.balance_fen }
+    })
+    expect(await admin('refund', before.orderNo)).toMatchObject({ code: 0, out: expect.stringContaining('back to the balance') })
+    expect(await admin('refund', before.orderNo)).toMatchObject({ code: 0, out: expect.stringContaining('nothing changed') })
+    const rows = await open(customerOrders)
+    expect([rows[2].status, rows[2].balance_fen]).toEqual([204, before.balance])
+    expect(await admin('refund', rows[0].order_no)).toMatchObject({ code: 1, err: expect.stringContaining('用户未申请退款') })
+  })
+})
