@@ -207,14 +207,14 @@ describe('adding an address', () => {
     ['name', { ...typed, consignee: '' }],
     ['phone', { ...typed, mobile: '' }],
     ['detailed address', { ...typed, address: '' }],
-  ])('with an empty %s sends nothing and stays', async (_, fields) => {
+  ])('with an empty %s sends nothing, stays and says what is missing', async (_, fields) => {
     const { host, add } = await openAdd()
     fill(add, fields)
     await add.actions.submit()
     await host.settle()
     expect(saves(host)).toEqual([])
     expect(host.topRoute).toBe(ADD_ROUTE)
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual([{ text: '请填写收货人、手机号和详细地址', duration: 1500 }])
   })
 
   it('sends what was typed without a region, then goes back to the list, which reloads', async () => {
@@ -238,7 +238,7 @@ describe('adding an address', () => {
     expect(list.state.list).toEqual([WORK, HOME])
   })
 
-  it('a refused add keeps the form as typed and shows no message', async () => {
+  it('a refused add keeps the form as typed and shows the backend’s reason', async () => {
     const { host, add } = await openAdd()
     fill(add, typed)
     host.reply(SAVE, REFUSED)
@@ -246,7 +246,7 @@ describe('adding an address', () => {
     await host.settle()
     expect(host.topRoute).toBe(ADD_ROUTE)
     expect(add.state).toMatchObject(typed)
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual([{ text: REFUSED.msg, duration: 1500 }])
   })
 
   it('on the drawn form: the region picked by code and name goes out as the three names', async () => {
@@ -369,7 +369,7 @@ describe('editing an address', () => {
     expect(list.state.list[0].consignee).toBe('林大满')
   })
 
-  it('sends empty fields for the backend to judge, and stays without a message when it refuses', async () => {
+  it('sends empty fields for the backend to judge, and stays with its reason when it refuses', async () => {
     const { host, edit } = await openEdit()
     edit.state.mobile = ''
     host.reply(SAVE, REFUSED)
@@ -378,7 +378,7 @@ describe('editing an address', () => {
     expect(saves(host)[0].form).toMatchObject({ mobile: '', addressId: '5' })
     expect(host.topRoute).toBe(EDIT_ROUTE)
     expect(edit.state.mobile).toBe('')
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual([{ text: REFUSED.msg, duration: 1500 }])
   })
 
   it('draws its own phone placeholder and button, the region, and opens the picker at that region', async () => {

@@ -17,6 +17,18 @@ describe('config', () => {
   })
 })
 
+describe('pickup point keys', () => {
+  it('reads "point:key" pairs, with a demo point by default', () => {
+    expect([...loadConfig({}).pickupPointKeys.keys()]).toEqual(['point-1'])
+    expect(loadConfig({ PICKUP_POINT_KEYS: 'p-1:abcdefgh1, p_2:ijklmnop2' }).pickupPointKeys).toEqual(new Map([['p-1', 'abcdefgh1'], ['p_2', 'ijklmnop2']]))
+  })
+
+  it.each(['p-1', 'p-1:short', 'p 1:abcdefgh1', 'p-1:abcdefgh1,p-1:abcdefgh2'])('refuses "%s" without showing the key', (value) => {
+    expect(() => loadConfig({ PICKUP_POINT_KEYS: value })).toThrow('PICKUP_POINT_KEYS')
+    expect(() => loadConfig({ PICKUP_POINT_KEYS: value })).not.toThrow(/abcdefgh|short/)
+  })
+})
+
 describe('passwords', () => {
   it('hashes with scrypt and verifies', async () => {
     const stored = await hashPassword('mivora123')

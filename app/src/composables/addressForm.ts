@@ -127,7 +127,10 @@ export function useAddressForm(
       return agreed
     },
     async submit() {
-      if (options.checkFilled && (!state.consignee || !state.mobile || !state.address)) return
+      if (options.checkFilled && (!state.consignee || !state.mobile || !state.address)) {
+        ctx.toast('请填写收货人、手机号和详细地址', { duration: 1500 })
+        return
+      }
       const body: AddressBody = {
         consignee: state.consignee,
         mobile: state.mobile,
@@ -139,9 +142,10 @@ export function useAddressForm(
         userId: state.userId,
       }
       if (options.addressId) body.addressId = options.addressId()
-      // A refusal leaves the form as it is, without a message.
+      // A refusal leaves the form as it is and says why (a wrong phone number, a missing field).
       const reply = await ctx.backend.post(ADDRESS_SAVE_PATH, { ...body })
       if (reply.code === 200) await ctx.nav.back()
+      else ctx.toast(reply.msg, { duration: 1500 })
     },
   }
 }
