@@ -25,6 +25,8 @@ export default defineConfig({
           globalSetup: ['./global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A slower machine may take more than a second to show the next screen.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
