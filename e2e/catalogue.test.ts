@@ -118,8 +118,8 @@ describe('planning meals and shopping on a phone', () => {
     await expect.poll(() => rows.count()).toBe(1)
     const ricePrice = riceProduct.price as number
     await expect.poll(async () => money(await total.innerText())).toBe(Math.round(ricePrice * 2 * 100) / 100)
-    await rows.first().locator('.cart-row__plus').click()
-    await expect.poll(() => rows.first().locator('.cart-row__number').inputValue().catch(() => rows.first().locator('.cart-row__number').innerText())).toBe('3')
+    await rows.first().locator('.van-stepper__plus').click()
+    await expect.poll(() => rows.first().locator('.van-stepper__input').inputValue()).toBe('3')
     await expect.poll(async () => money(await total.innerText())).toBe(Math.round(ricePrice * 3 * 100) / 100)
     await expect.poll(async () => (await store.db.selectFrom('cart_items').select('number').where('goods_id', '=', rice.goodsId).where('user_id', '=', userId).executeTakeFirst())?.number).toBe(3)
 

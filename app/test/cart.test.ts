@@ -396,7 +396,7 @@ describe('cart layout', () => {
     expect(rows()[0].text()).toContain('2024-01-16')
     expect(rows()[0].text()).toContain('午餐')
     expect(rows()[0].find('.cart-row__store').text()).toBe('福田店：中心路 8 号')
-    expect(rows()[0].find('.cart-row__minus').exists()).toBe(false)
+    expect(rows()[0].find('.van-stepper').exists()).toBe(false)
     expect(rows()[0].find('.cart-row__check').exists()).toBe(true)
     expect(view.text()).not.toContain('过期商品')
     expect(view.find('.cart-total').text()).toBe('共计 ¥27.5')
@@ -405,14 +405,24 @@ describe('cart layout', () => {
     expect(cart.state.tabCurrentIndex).toBe(1)
     expect(rows()).toHaveLength(1)
     expect(rows()[0].find('.cart-row__store').exists()).toBe(false)
-    expect(rows()[0].find('.cart-row__number').text()).toBe('2')
+    expect(rows()[0].find<HTMLInputElement>('.van-stepper__input').element.value).toBe('2')
     expect(view.find('.cart-lose').text()).toContain('过期商品')
     expect(view.find('.cart-lose').text()).toContain('清空过期商品')
 
     host.reply('PUT /v1/app/shopCart/', { code: 200, msg: '', data: null })
-    await rows()[0].find('.cart-row__plus').trigger('click')
-    expect(rows()[0].find('.cart-row__number').text()).toBe('3')
+    await rows()[0].find('.van-stepper__plus').trigger('click')
+    expect(rows()[0].find<HTMLInputElement>('.van-stepper__input').element.value).toBe('3')
     expect(view.find('.cart-total').text()).toBe('共计 ¥26.4')
+  })
+
+  it('the drawn "-" at quantity 1 still sends a change with 1', async () => {
+    const { host, view } = await drawCart([goods(2, { number: 1 })])
+    await view.findAll('.van-tab').find((tab) => tab.text() === '普通商品')!.trigger('click')
+    host.reply('PUT /v1/app/shopCart/', { code: 200, msg: '', data: null })
+    await view.find('.van-stepper__minus').trigger('click')
+    await host.settle()
+    expect(host.requests.filter((r) => r.method === 'PUT').map((r) => r.form?.number)).toEqual(['1'])
+    expect(view.find<HTMLInputElement>('.van-stepper__input').element.value).toBe('1')
   })
 
   it.each([
