@@ -16,7 +16,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: QUIET_FLAGS })
 }
 
-/** A phone-sized context: 390×844 CSS pixels, touch, Chinese locale. */
+/** A phone-sized context: 390×844 CSS pixels, touch, Chinese locale, in the stores' time zone. */
 export function phoneContext(
   browser: Browser,
   baseURL: string,
@@ -30,5 +30,6 @@ export function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
   })
 }

@@ -22,10 +22,8 @@ afterAll(async () => {
   await store?.close()
 })
 
-/** Tomorrow plus n days, as the stores count days (UTC+8). */
-function storeDate(daysAfterTomorrow: number): string {
-  return new Date(Date.now() + 8 * 3600_000 + (1 + daysAfterTomorrow) * 86400_000).toISOString().slice(0, 10)
-}
+/** Tomorrow plus n days, as the stores count days. */
+const storeDate = (daysAfterTomorrow: number) => store.storeDate(1 + daysAfterTomorrow)
 
 describe('planning meals and shopping on a phone', () => {
   it('shows the meals of tomorrow and of another day, and puts a lunch into the cart', async () => {

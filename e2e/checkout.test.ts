@@ -99,7 +99,7 @@ describe('checkout on a phone', () => {
 
   it('orders set meals from the cart with a shop coupon and a meal-subsidy coupon, paid by balance', async () => {
     const { page, userId, token } = await store.signedInPhone(CUSTOMER, { storeId })
-    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10)
+    const tomorrow = store.storeDate(1)
     const meals = await store.api('GET', '/v1/app/getMealList', { date: tomorrow }, token)
     const lunch = meals.data.lunch[0]
     const product = (await store.api('GET', `/v1/app/goods/getSpecification/${lunch.goodsId}`)).data.productList[0]
@@ -182,7 +182,7 @@ describe('checkout on a phone', () => {
       price: points.integral,
       goodsType: 2,
       mealType: '',
-      deliveryTime: new Date().toISOString().slice(0, 10),
+      deliveryTime: store.storeDate(0),
       goodsTitle: points.title,
       mealGoodsTag: '积分兑换',
       pics: '',

@@ -21,14 +21,16 @@ describe('the app frame on a phone', () => {
 
     await tabbar.getByText('购物车', { exact: true }).click()
     await expect.poll(() => page.locator('[data-route]').getAttribute('data-route')).toBe('pages/cart/cart')
-    expect(await page.locator('[data-route] .van-nav-bar__title').textContent()).toBe('购物车')
+    await expect.poll(() => page.locator('[data-route] .van-nav-bar__title').textContent()).toBe('购物车')
     expect(page.url()).toContain('#/pages/cart/cart')
     // The selected tab shows its selected icon.
     const cartIcon = tabbar.locator('.van-tabbar-item--active img')
-    expect(await cartIcon.getAttribute('src')).toMatch(/cart-select\.png$/)
+    await expect.poll(() => cartIcon.getAttribute('src')).toMatch(/cart-select\.png$/)
 
+    // Signed out, the me screen's user fetch is refused and the sign-in screen takes over: wait
+    // for where the tap settles, not for the me screen it passes through.
     await tabbar.getByText('我的', { exact: true }).click()
-    await expect.poll(() => page.locator('[data-route]').getAttribute('data-route')).toBe('pages/user/user')
+    await expect.poll(() => page.locator('[data-route]').getAttribute('data-route')).toBe('pages/public/login')
   })
 
   it('deep-links to the about screen, fits its picture to the screen, and goes back', async () => {

@@ -7,8 +7,25 @@ import { DEMO_PASSWORD } from '../server/src/db/seed'
 import { startServer } from '../server/src/server'
 import { launchBrowser, phoneContext } from './browser'
 
+/**
+ * The moment the store's clock starts at in the browser tests: a Tuesday morning in store time,
+ * far from midnight and from the cut-over between days, so no test depends on today's date, the
+ * weekday or the hour. The clock moves on in real time from there, on the server and in every
+ * phone alike.
+ */
+export const STORE_CLOCK_START = Date.parse('2026-03-10T09:30:00+08:00')
+
+/** The store's day `days` after today, YYYY-MM-DD in store time (UTC+8). */
+export function storeDateOf(now: number, days: number): string {
+  return new Date(now + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
+}
+
 export interface Store {
   url: string
+  /** The store's clock (epoch ms): what the server and the phones take for now. */
+  now(): number
+  /** The store's day `days` after today, YYYY-MM-DD (1 is tomorrow). */
+  storeDate(days: number): string
   browser: Browser
   /** The store's database, for reading what a tester would see (the SMS outbox, balances). */
   db: DbHandle['db']
@@ -29,22 +46,31 @@ export interface Store {
 /** A fresh store: the server on a random port with its own SQLite file and demo data, and Chromium. */
 export async function openStore(): Promise<Store> {
   const dir = mkdtempSync(join(tmpdir(), 'mivora-e2e-'))
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    databaseUrl: join(dir, 'store.sqlite'),
-    uploadDir: join(dir, 'uploads'),
-    logLevel: 'warn',
-  })
+  const offset = STORE_CLOCK_START - Date.now()
+  const clock = { now: () => Date.now() + offset }
+  const server = await startServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      databaseUrl: join(dir, 'store.sqlite'),
+      uploadDir: join(dir, 'uploads'),
+      logLevel: 'warn',
+    },
+    { clock },
+  )
   const browser = await launchBrowser()
   const contexts: BrowserContext[] = []
   const shop: Store = {
     url: server.url,
+    now: clock.now,
+    storeDate: (days) => storeDateOf(clock.now(), days),
     browser,
     db: server.db.db,
     async phone(options = {}) {
       const context = await phoneContext(browser, server.url, options.position)
       contexts.push(context)
+      // The phone keeps the store's time zone and clock; its timers run as usual.
+      await context.clock.install({ time: clock.now() })
       const page = await context.newPage()
       page.on('pageerror', (error) => console.error('page error:', error.message))
       return { context, page }

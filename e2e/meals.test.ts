@@ -87,7 +87,7 @@ describe('the meal road, customer and rider side by side', () => {
     const reported = await store.pickUp(item.pickup_code!)
     expect(reported.code).toBe(200)
     // The popup polls once a second: it closes by itself and the lists follow.
-    await expect.poll(() => popup.isVisible(), { timeout: 3000 }).toBe(false)
+    await expect.poll(() => popup.isVisible()).toBe(false)
     await expect.poll(() => waiting.count()).toBe(waitingBefore - 1)
     await orders.locator('.van-tab', { hasText: '待评价' }).click()
     await expect.poll(() => orders.locator('.order-card').count()).toBe(reviewsBefore.length + 1)

@@ -4,6 +4,7 @@ import { createDb, type DbHandle } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_USERS, isDatabaseEmpty, seedDemo } from './db/seed'
 import { seedDemoMealOrders } from './db/seed-meal-orders'
+import { type Clock, systemClock } from './domain/clock'
 import { deleteExpiredSessions } from './domain/sessions'
 
 export interface RunningServer {
@@ -18,20 +19,23 @@ export interface RunningServer {
 
 export interface StartOptions {
   logger?: boolean | Record<string, unknown>
+  /** The time the rules and the demo data see; the system clock when omitted. */
+  clock?: Clock
 }
 
 /** Opens the database, migrates, seeds an empty one (SEED_DEMO), builds the app and listens. */
 export async function startWithConfig(config: Config, options: StartOptions = {}): Promise<RunningServer> {
   const db = createDb(config.databaseUrl)
+  const clock = options.clock ?? systemClock
   let app: App | undefined
   try {
     await migrate(db.db)
     if (config.seedDemo && (await isDatabaseEmpty(db.db))) {
-      await seedDemo(db.db)
-      await seedDemoMealOrders(db.db, DEMO_USERS[0].mobile, Date.now())
+      await seedDemo(db.db, clock.now())
+      await seedDemoMealOrders(db.db, DEMO_USERS[0].mobile, clock.now())
     }
-    await deleteExpiredSessions(db.db)
-    app = await buildApp({ config, db, logger: options.logger })
+    await deleteExpiredSessions(db.db, clock.now())
+    app = await buildApp({ config, db, logger: options.logger, clock })
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
     await app?.close().catch(() => {})

@@ -46,7 +46,7 @@ export const sessionPlugin = fp(
       let user = users.get(this)
       if (!user) {
         const token = tokenOf(this)
-        user = findSessionUser(app.db, token).then((row) => {
+        user = findSessionUser(app.db, token, app.clock.now()).then((row) => {
           if (!row) throw new Unauthorized()
           return row
         })
@@ -65,7 +65,7 @@ export const sessionPlugin = fp(
       await request.currentUser()
     })
 
-    app.decorate('issueSession', (userId: number) => createSession(app.db, userId, ttlMs))
+    app.decorate('issueSession', (userId: number) => createSession(app.db, userId, ttlMs, app.clock.now()))
   },
   { name: 'mivora-session', fastify: '5.x', dependencies: ['mivora-config', 'mivora-db'] },
 )
