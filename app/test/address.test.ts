@@ -107,7 +107,6 @@ describe('address list', () => {
   it.each([
     ['another code', { ...REFUSED, data: { list: [] } }],
     ['a reply without a list', ok(null)],
-    ['no reply', 'no-reply' as const],
   ])('keeps its rows and shows nothing on %s', async (_, reply) => {
     const { host, list } = await openList()
     host.reply(LIST, reply)
@@ -115,6 +114,15 @@ describe('address list', () => {
     await host.settle()
     expect(list.state.list).toEqual([HOME, WORK])
     expect(host.toasts).toEqual([])
+  })
+
+  it('keeps its rows on a network failure, which shows the network toast', async () => {
+    const { host, list } = await openList()
+    host.reply(LIST, 'no-reply')
+    void list.actions.loadData()
+    await host.settle()
+    expect(list.state.list).toEqual([HOME, WORK])
+    expect(host.toasts).toEqual([{ text: '网络异常，请稍后重试', duration: 2000 }])
   })
 
   it('choosing an address stores its id and returns to order confirmation, which reads the new id', async () => {

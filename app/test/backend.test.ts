@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { JSON_HEADER } from '@/core/backend'
+import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
 import { defineScreen, type ScreenContext } from '@/core/screen'
 import { createTestHost, ok, TEST_BASE_URL, type Scripted } from './host'
 
@@ -145,7 +145,7 @@ describe('no reply', () => {
   it.each<[string, Scripted]>([
     ['a transport failure or time-out', 'no-reply'],
     ['a reply that is not JSON', 'not-json'],
-  ])('%s runs nothing and shows nothing', async (_, scripted) => {
+  ])('%s runs nothing and shows one network toast for the burst', async (_, scripted) => {
     const host = hostWith()
     host.reply('GET /v1/app/index', scripted).reply('GET /v1/app/getDefaultStoreAddrByUserId', scripted)
     host.reply('POST /attachments/upload', scripted)
@@ -159,8 +159,28 @@ describe('no reply', () => {
 
     expect(host.requests.slice(before)).toHaveLength(3)
     expect(screen.state.handled).toEqual([])
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual([{ text: '网络异常，请稍后重试', duration: 2000 }])
     expect(host.moves).toEqual([{ op: 'open', url: '/pages/set/set' }])
+
+    // A later failure, once the quiet time is over, shows the toast again.
+    await host.advance(3000)
+    void screen.actions.fetchIndex()
+    await host.settle()
+    expect(host.toasts).toHaveLength(2)
+  })
+
+  it('a pull-to-refresh stops waiting when its reload fails in transport', async () => {
+    const host = hostWith()
+    host.reply('GET /v1/app/index?userId=7', 'no-reply')
+    const screen = await host.open('/pages/set/set')
+    const outcome = answeredOrFailed(host.runtime.backend, screen.actions.fetchIndex())
+    await host.settle()
+    await expect(outcome).resolves.toBe(false)
+
+    host.reply('GET /v1/app/index?userId=7', { code: 200, msg: '', data: {} })
+    const again = answeredOrFailed(host.runtime.backend, screen.actions.fetchIndex())
+    await host.settle()
+    await expect(again).resolves.toBe(true)
   })
 })
 

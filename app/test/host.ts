@@ -23,7 +23,11 @@ import type {
 
 export const TEST_BASE_URL = 'http://backend.test'
 
-export type Scripted = Envelope | 'no-reply' | 'not-json'
+/**
+ * 'pending': the request stays in flight (what an unscripted request does); 'no-reply': the
+ * network fails; 'not-json': something other than the backend answers.
+ */
+export type Scripted = Envelope | 'pending' | 'no-reply' | 'not-json'
 export type ReplyScript = Scripted | ((req: RecordedRequest) => Scripted)
 
 export interface RecordedRequest {
@@ -168,10 +172,11 @@ export function createTestHost(options: HostOptions = {}) {
       .reverse()
       .sort((a, b) => Number(b.key.includes('?')) - Number(a.key.includes('?')))
       .find((script) => matches(script.key, req))
-    return found ? found.reply : 'no-reply'
+    return found ? found.reply : 'pending'
   }
 
   function answer(scripted: Scripted) {
+    if (scripted === 'pending') return new Promise<never>(() => {})
     if (scripted === 'no-reply') return Promise.reject(new Error('no reply'))
     if (scripted === 'not-json') return Promise.resolve({ status: 502, text: '<html>Bad Gateway</html>' })
     return Promise.resolve({ status: 200, text: JSON.stringify(scripted) })

@@ -114,16 +114,22 @@ function parseEnvelope(text: string): Envelope<Data> | undefined {
   }
 }
 
-/** Sends and parses; any failure becomes a promise that never settles. */
-async function exchange(transport: Transport, req: TransportRequest): Promise<Envelope<Data>> {
+/**
+ * Sends and parses; any failure (no connection, time-out, a reply that is no envelope) calls
+ * `failed` and becomes a promise that never settles.
+ */
+async function exchange(transport: Transport, req: TransportRequest, failed?: () => void): Promise<Envelope<Data>> {
   let reply: TransportReply
   try {
     reply = await transport(req)
   } catch {
+    failed?.()
     return noReply()
   }
   const envelope = parseEnvelope(reply.text)
-  return envelope ?? noReply()
+  if (envelope) return envelope
+  failed?.()
+  return noReply()
 }
 
 export interface BackendClient {
@@ -131,6 +137,16 @@ export interface BackendClient {
   post<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
   put<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
   delete<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
+  /**
+   * Resolves at the next request of this client that fails in transport. A failed request itself
+   * never settles, so a pull-to-refresh races its reload against this to stop spinning.
+   */
+  nextFailure(): Promise<void>
+}
+
+/** Waits for `reload` or for a transport failure, whichever comes first; true when it answered. */
+export function answeredOrFailed(backend: BackendClient, reload: Promise<unknown>): Promise<boolean> {
+  return Promise.race([reload.then(() => true), backend.nextFailure().then(() => false)])
 }
 
 export interface BackendConfig {
@@ -141,6 +157,8 @@ export interface BackendConfig {
   requestHook(headers: HeaderFields): void
   /** Runs on each reply before the caller; `false` keeps the reply from the caller. */
   responseHook(envelope: Envelope): boolean
+  /** Runs when a request fails in transport (the network toast). */
+  onTransportFailure?(): void
   timeoutMs?: number
 }
 
@@ -158,12 +176,20 @@ function buildRequest(
 
 export function createBackend(config: BackendConfig): BackendClient {
   const timeoutMs = config.timeoutMs ?? REQUEST_TIMEOUT_MS
+  let waiting: (() => void)[] = []
+  function failed(): void {
+    const wake = waiting
+    waiting = []
+    for (const resolve of wake) resolve()
+    config.onTransportFailure?.()
+  }
   async function request(method: Method, path: string, data?: Fields, header?: HeaderFields) {
     const headers = mergeHeaders(config.defaultHeaders, header)
     config.requestHook(headers)
     const envelope = await exchange(
       config.transport,
       buildRequest(method, config.baseUrl + path, data, headers, timeoutMs),
+      failed,
     )
     if (!config.responseHook(envelope)) return noReply<Envelope<Data>>()
     return envelope
@@ -173,6 +199,7 @@ export function createBackend(config: BackendConfig): BackendClient {
     post: (path, data, header) => request('POST', path, data, header),
     put: (path, data, header) => request('PUT', path, data, header),
     delete: (path, data, header) => request('DELETE', path, data, header),
+    nextFailure: () => new Promise<void>((resolve) => waiting.push(resolve)),
   }
 }
 

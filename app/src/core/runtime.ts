@@ -23,6 +23,10 @@ import type { Platform } from '../platform'
 
 export const TOAST_DURATION_MS = 1500
 
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+/** Failures within this time of a shown network toast show no second one. */
+export const NETWORK_TOAST_QUIET_MS = 3000
+
 /** What draws toasts and modals: Vant in the app, a recorder in the test host. */
 export interface Popups {
   toast(text: string, duration: number, icon?: 'success'): void
@@ -67,6 +71,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   const storage = appStorage(deps.storage)
   const baseUrl = deps.settings.backendBaseUrl
   const readToken = () => storage.token()
+  let networkToastAt = -Infinity
   const backend = createBackend({
     baseUrl,
     transport: deps.transport,
@@ -74,6 +79,13 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     requestHook: tokenHook(readToken),
     // The navigator is made below; the hook only runs once replies arrive.
     responseHook: unauthorizedHook(() => void nav.replaceAll(`/${SIGN_IN_ROUTE}`)),
+    // One toast for a burst of failures (a screen sends several requests at once).
+    onTransportFailure() {
+      const now = deps.clock.now().getTime()
+      if (now - networkToastAt < NETWORK_TOAST_QUIET_MS) return
+      networkToastAt = now
+      toast(NETWORK_FAILURE_TEXT, { duration: 2000 })
+    },
   })
   const direct = createDirect({ baseUrl, transport: deps.transport, readToken })
   const upload = createUpload({ baseUrl, transport: deps.transport, readToken })
