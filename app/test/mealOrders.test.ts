@@ -390,15 +390,21 @@ describe('paying an unpaid order', () => {
     expect(host.toasts).toEqual([{ text: '支付成功', duration: 2000 }])
   })
 
-  it('WeChat Pay leaves the chooser open and reloads nothing, paid or not', async () => {
+  it.each([
+    [true, false, [{ text: '支付成功', duration: 2000 }], ['/v1/app/tOrder/getMealPageList', '/v1/app/tOrder/getStayPayPageList']],
+    [false, true, [], []],
+  ])('WeChat Pay paid %s: chooser open %s, toasts %j, reloads %j', async (paid, open, toasts, reloads) => {
     const { host, screen } = await openChooser(2)
     host.reply('POST /v1/app/tOrder/wxPayOrder', ok({ appId: 'a', nonceStr: 'n', packageValue: 'p', partnerId: 'pt', prepayId: 'pp', timeStamp: '1', sign: 's' }))
-    host.device.paymentResult = false
+    host.device.paymentResult = paid
     const mark = host.requests.length
     await screen.actions.confirmpay()
-    expect(host.requests.slice(mark).map((r) => r.path)).toEqual(['/v1/app/tOrder/wxPayOrder'])
-    expect(screen.state.payShow).toBe(true)
-    expect(host.toasts).toEqual([])
+    await host.settle()
+    const sent = host.requests.slice(mark).map((r) => r.path)
+    expect(sent[0]).toBe('/v1/app/tOrder/wxPayOrder')
+    expect(sent.slice(1).sort()).toEqual(reloads)
+    expect(screen.state.payShow).toBe(open)
+    expect(host.toasts).toEqual(toasts)
   })
 
   it.each([

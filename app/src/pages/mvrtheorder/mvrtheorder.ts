@@ -52,7 +52,9 @@ export default defineScreen((ctx) => {
   const pay = usePayChooser(ctx, state, {
     alipayStarted: () => reload('unpaidlist', 'alllist'),
     async paid(method) {
-      if (method === 'alipay') {
+      if (method === 'alipay' || method === 'wxpay') {
+        // The order is paid: a chooser left open would invite a second payment.
+        state.payShow = false
         ctx.toast('支付成功', { duration: PAY_TOAST_MS })
         await reload('unpaidlist', 'alllist')
       } else if (method === 'balance') {
