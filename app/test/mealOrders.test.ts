@@ -84,16 +84,28 @@ describe('tabs', () => {
     expect(host.lastRequest).toMatchObject({ path, query })
   })
 
-  it('has no show step: coming back from details does not reload; a reply without a list keeps the rows', async () => {
-    const { host, screen } = await openOrders(0, { meals: [line()] })
-    const before = host.requests.length
-    await host.open('/pages/mvrtheorder/lineitem/lineitem?userId=7&orderNo=%22M100%22')
+  it('reloads the current tab when it comes back to the front; a reply without a list keeps the rows', async () => {
+    const { host, screen } = await openOrders(1, { unpaid: [ORDER] })
+    await host.open('/pages/mvrtheorder/lineitem/lineitem?userId=7&orderNo=%22M200%22')
+    host.reply(UNPAID, ok({ list: [] }))
     await host.back()
-    expect(sentSince(host, before, '/v1/app/tOrder/getMealPageList')).toEqual([])
+    expect(screen.state.unpaidlist).toEqual([])
 
     host.reply(MEALS, { code: 500, msg: '系统繁忙', data: null })
-    await screen.actions.loadData()
+    screen.state.alllist = [line()]
+    await screen.actions.loadData(0)
     expect(screen.state.alllist).toEqual([line()])
+  })
+
+  it('a tap on the tab that is already current asks again', async () => {
+    const { host, screen } = await openOrders(2, { meals: [line()] })
+    const view = mount(MealOrdersLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    const before = host.requests.length
+    await view.findAll('.van-tab')[2].trigger('click')
+    await host.settle()
+    expect(host.requests.slice(before).map((r) => r.query.distributionStatus)).toEqual(['304'])
+    view.unmount()
   })
 })
 

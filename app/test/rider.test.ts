@@ -59,6 +59,17 @@ describe('rider workbench lists', () => {
     expect(screen.state.delivery).toEqual([])
   })
 
+  it('a tap on the tab that is already current asks for its list again', async () => {
+    const { host, screen } = await openRider()
+    const view = mount(RiderLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    const before = host.requests.length
+    await view.findAll('.van-tab')[0].trigger('click')
+    await host.settle()
+    expect(host.requests.slice(before).map((r) => r.query.distributionStatus)).toEqual(['202'])
+    view.unmount()
+  })
+
   it.each([
     [0, '早 餐'],
     [1, '中 餐'],

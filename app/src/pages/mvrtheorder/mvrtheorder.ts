@@ -104,8 +104,9 @@ export default defineScreen((ctx) => {
       state.userId = ctx.storage.userInfo()?.userId ?? ''
       const index = Math.trunc(Number(params.state))
       state.tabCurrentIndex = index >= 0 && index < MEAL_TABS.length ? index : 0
-      return loadData()
     },
+    // Back from a payment, a review or the details, the current tab shows what changed there.
+    show: () => loadData(),
     unload: stopPolling,
     actions: {
       ...pay.actions,
