@@ -133,6 +133,17 @@ describe('rows of the 全部 tab', () => {
     expect(lineButtons(row)).toEqual(buttons)
   })
 
+  it.each([
+    [401, 0, ['立即评论', '删除订单', '查看详情'], 5],
+    [401, 1, ['立即评论', '查看详情'], 5],
+    [402, 0, ['删除订单', '申请售后', '查看详情'], 4],
+    [402, 2, ['申请售后', '查看详情'], 4],
+  ] as const)('delivery %i with %i meals of the order still out: %j on tab 0 and on its own tab', (distributionStatus, pendingItems, buttons, tab) => {
+    const row = line({ distributionStatus, pendingItems })
+    expect(lineButtons(row)).toEqual(buttons)
+    expect(orderCards(tab, [row])[0].buttons).toEqual(buttons)
+  })
+
   it('leaves out lines without an order status and shows one row per line with its own price', () => {
     const cards = orderCards(0, [
       line({ orderStatus: '' }),
@@ -203,17 +214,17 @@ describe('row actions', () => {
     expect(host.toasts).toEqual([{ text: '取消成功', duration: 1000 }])
   })
 
-  it('a refused cancel shows nothing and reloads nothing', async () => {
+  it('a refused cancel shows msg and reloads nothing', async () => {
     const { host, screen } = await openOrders(0, { meals: [line({ orderStatus: 101 })] })
     host.reply('POST /v1/app/tOrder/cancel', { code: 500, msg: '订单状态已变化', data: null })
     screen.actions.cancelOrder(screen.state.alllist[0])
     const before = host.requests.length
     await host.advance(600)
     expect(host.requests.slice(before).map((r) => r.path)).toEqual(['/v1/app/tOrder/cancel'])
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual([{ text: '订单状态已变化', duration: 1000 }])
   })
 
-  it('delete reloads the tab even when refused, and then shows no message', async () => {
+  it('delete reloads the tab even when refused, and shows why', async () => {
     const { host, screen } = await openOrders(4, { meals: [line({ distributionStatus: 402 })] })
     host.reply('DELETE /v1/app/tOrder/M100', { code: 500, msg: '删除失败', data: null })
     const before = host.requests.length
@@ -221,7 +232,7 @@ describe('row actions', () => {
     const [remove, reload] = host.requests.slice(before)
     expect(remove).toMatchObject({ method: 'DELETE', path: '/v1/app/tOrder/M100' })
     expect(reload).toMatchObject({ query: { distributionStatus: '402', userId: '7' } })
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual([{ text: '删除失败', duration: 1000 }])
   })
 
   it.each([
@@ -251,6 +262,16 @@ describe('row actions', () => {
     expect(sent[0]).toMatchObject({ method: 'POST', path: '/v1/app/tOrder/confirmDelivery/31', body: '' })
     expect(sent.slice(1).map((r) => r.query.distributionStatus ?? 'all').sort()).toEqual(['304', 'all'])
     expect(host.toasts).toEqual([{ text: '收货成功', duration: 1000 }])
+  })
+
+  it('a refused receipt shows msg and reloads nothing', async () => {
+    const { host, screen } = await openOrders(2, { meals: [line()] })
+    host.reply('POST /v1/app/tOrder/confirmDelivery/31', { code: 409, msg: '餐品已取走', data: null })
+    host.answerModal(true)
+    const before = host.requests.length
+    await screen.actions.confirmReceipt(line())
+    expect(host.requests.slice(before).map((r) => r.path)).toEqual(['/v1/app/tOrder/confirmDelivery/31'])
+    expect(host.toasts).toEqual([{ text: '餐品已取走', duration: 1000 }])
   })
 
   it.each([

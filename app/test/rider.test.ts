@@ -96,17 +96,17 @@ describe('rider workbench lists', () => {
 
 describe('collection', () => {
   it.each([
-    [200, [{ text: '取货成功', duration: 1000 }], true],
-    [500, [], false],
-  ])('code %i: toasts %j, reloads the to-collect list: %s', async (code, toasts, reloads) => {
+    [200, '取餐成功', true],
+    [409, '用户已申请退款，请勿取餐', false],
+  ])('code %i: toasts "%s", reloads the to-collect list: %s', async (code, msg, reloads) => {
     const { host, screen } = await openRider()
-    host.reply('POST /v1/app/tOrder/riderReceiving/1', { code, msg: '取货成功', data: null })
+    host.reply('POST /v1/app/tOrder/riderReceiving/1', { code, msg, data: null })
     const mark = host.requests.length
     await screen.actions.confirmPickup(task(1))
     const sent = host.requests.slice(mark)
     expect(sent[0]).toMatchObject({ method: 'POST', path: '/v1/app/tOrder/riderReceiving/1', body: '' })
     expect(sent.slice(1).map((r) => r.query.distributionStatus)).toEqual(reloads ? ['202'] : [])
-    expect(host.toasts).toEqual(toasts)
+    expect(host.toasts).toEqual([{ text: msg, duration: 1000 }])
   })
 })
 

@@ -40,6 +40,13 @@ export interface MealOrderLine {
   orderStatus: number | '' | null
   distributionStatus: number | '' | null
   pickupCode: string
+  /** The meal's day, `YYYY-MM-DD`. */
+  deliveryTime?: string
+  /**
+   * Meal items of the same order not yet taken out, this one included: a paid order can be
+   * deleted only when it is 0.
+   */
+  pendingItems?: number
 }
 
 /** An entry of `orderGoods` of an Order summary. */
@@ -51,6 +58,8 @@ export interface OrderSummaryGoods {
   orderGoodsId?: number
   goodsId?: number
   price?: number
+  /** Meal orders: the meal's day, `YYYY-MM-DD`. */
+  deliveryTime?: string
 }
 
 /** An entry of `data.list` of GET /v1/app/tOrder/getStayPayPageList (and getPageList). */

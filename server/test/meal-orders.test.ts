@@ -71,6 +71,7 @@ for (const dialect of dialects) {
           orderStatus: 202,
           distributionStatus: 304,
           pickupCode: lane.items[0].pickup_code,
+          pendingItems: 2,
         })
         expect((await mealList(me)).data.list.find((l: { orderNo: string }) => l.orderNo === waiting.orderNo).pickupCode).toBe('')
         expect(await rows(me, '&distributionStatus=401')).toEqual([[taken.orderNo, 202, 401]])
@@ -78,7 +79,7 @@ for (const dialect of dialects) {
 
         const stay = await w.req.get(`/v1/app/tOrder/getStayPayPageList?orderStatus=101&userId=${me.id}`, me.token)
         expect(stay.data.list).toEqual([
-          { orderNo: unpaid, orderPrice: meal.priceFen / 100, orderStatus: 101, orderGoods: [{ picUrl: expect.any(String), goodsName: meal.title, mealGoodsTag: expect.any(String), mealType: 1, orderGoodsId: expect.any(Number), goodsId: meal.goodsId, price: meal.priceFen / 100 }] },
+          { orderNo: unpaid, orderPrice: meal.priceFen / 100, orderStatus: 101, orderGoods: [{ picUrl: expect.any(String), goodsName: meal.title, mealGoodsTag: expect.any(String), mealType: 1, orderGoodsId: expect.any(Number), goodsId: meal.goodsId, price: meal.priceFen / 100, deliveryTime: TOMORROW }] },
         ])
         // Once past its time the unpaid order is cancelled before the lists are read.
         w.clock.now = NEW_YEARS_EVE + 15 * MINUTE
@@ -232,6 +233,9 @@ for (const dialect of dialects) {
       it.each(cases)('%s: deletable %s', async (_name, deletable, make) => {
         const me = await w.person()
         const orderNo = await make(me)
+        // A taken-out row offers deletion exactly when the server grants it.
+        const listed = (await mealList(me)).data.list.filter((l: { orderNo: string; distributionStatus: number }) => l.orderNo === orderNo && l.distributionStatus >= 401)
+        for (const l of listed) expect(l.pendingItems === 0).toBe(deletable)
         const reply = await remove(me, orderNo)
         if (deletable) {
           expect(reply).toEqual({ code: 200, msg: '删除成功', data: null })

@@ -124,7 +124,15 @@ const DELIVERY_TEXT: Record<number, string> = {
   [D.completed]: '已完成',
 }
 
-type LineStatus = Pick<MealOrderLine, 'orderStatus' | 'distributionStatus'>
+type LineStatus = Pick<MealOrderLine, 'orderStatus' | 'distributionStatus' | 'pendingItems'>
+
+/**
+ * A taken-out item's order can be deleted only once every meal of it is taken out; a backend
+ * that does not say leaves the button in.
+ */
+function orderTakenOut(line: LineStatus): boolean {
+  return (code(line.pendingItems) ?? 0) === 0
+}
 
 /** The 全部 tab's status text: a paid order speaks through its item's delivery status. */
 export function lineStatusText(line: LineStatus): string {
@@ -143,8 +151,9 @@ export function lineButtons(line: LineStatus): OrderButton[] {
   if (order === O.unpaid) buttons.push('取消订单', '查看详情')
   if (delivery === D.onTheWay) buttons.push('查看详情')
   if (delivery === D.awaitingPickup) buttons.push('确认收货', '取货码', '查看详情')
-  if (delivery === D.awaitingReview) buttons.push('立即评论', '删除订单', '查看详情')
-  if (delivery === D.completed) buttons.push('删除订单', '申请售后', '查看详情')
+  const deletable = orderTakenOut(line)
+  if (delivery === D.awaitingReview) buttons.push('立即评论', ...(deletable ? (['删除订单'] as const) : []), '查看详情')
+  if (delivery === D.completed) buttons.push(...(deletable ? (['删除订单'] as const) : []), '申请售后', '查看详情')
   if (delivery === D.taken) {
     if (order === O.paid) buttons.push('申请退款', '查看详情')
     if (order === O.refundRequested) buttons.push('查看详情')
@@ -212,5 +221,7 @@ export function orderCards(tabIndex: number, list: ReadonlyArray<MealOrderLine |
       return card(text(order.orderNo), first, order.orderPrice, tab.status ?? '', tab.buttons ?? [], order)
     })
   }
-  return (list as MealOrderLine[]).map((line) => lineCard(line, tab.status ?? '', tab.buttons ?? []))
+  return (list as MealOrderLine[]).map((line) =>
+    lineCard(line, tab.status ?? '', (tab.buttons ?? []).filter((b) => b !== '删除订单' || orderTakenOut(line))),
+  )
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderGoodsRow, OrderRow } from '../db/schema'
-import { ORDER_STATUS } from '../domain/orders'
+import { DISTRIBUTION_STATUS, ORDER_STATUS } from '../domain/orders'
 
 type Db = Kysely<Database>
 
@@ -22,6 +22,8 @@ export interface MealLineRow {
   store_name: string
   distribution_status: number | null
   pickup_code: string | null
+  /** Meal items of the same order not taken out yet (not at 401 or 402), this one included. */
+  pending_items: number | string | bigint | null
 }
 
 /**
@@ -47,6 +49,14 @@ export function listMealLines(db: Db, userId: number, distributionStatus?: numbe
       'og.store_name',
       'og.distribution_status',
       'og.pickup_code',
+      (eb) =>
+        eb
+          .selectFrom('order_goods as sibling')
+          .select((c) => c.fn.countAll().as('n'))
+          .whereRef('sibling.order_id', '=', 'og.order_id')
+          .where('sibling.goods_type', '=', 0)
+          .where((w) => w.or([w('sibling.distribution_status', 'is', null), w('sibling.distribution_status', 'not in', [DISTRIBUTION_STATUS.awaitingReview, DISTRIBUTION_STATUS.completed])]))
+          .as('pending_items'),
     ])
     .where('o.user_id', '=', userId)
     .where('o.order_type', '=', 'meal')

@@ -52,6 +52,8 @@ function mealLine(row: MealLineRow) {
     distributionStatus: status,
     // The code opens a lane: it is offered once the item is in one.
     pickupCode: status !== null && status >= DISTRIBUTION_STATUS.awaitingPickup ? (row.pickup_code ?? '') : '',
+    // A paid order can be deleted once none of its meals is still on its way: the rows say so.
+    pendingItems: Number(row.pending_items ?? 0),
   }
 }
 
@@ -68,6 +70,7 @@ function orderSummary(order: OrderRow, lines: OrderGoodsRow[]) {
       orderGoodsId: line.id,
       goodsId: line.goods_id,
       price: fenToYuan(line.price_fen),
+      deliveryTime: line.delivery_date ?? '',
     })),
   }
 }

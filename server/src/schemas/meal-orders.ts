@@ -52,6 +52,7 @@ export const MealOrderLineSchema = Type.Object({
   orderStatus: Type.Integer(),
   distributionStatus: Type.Union([Type.Integer(), Type.Null()]),
   pickupCode: Type.String(),
+  pendingItems: Type.Integer(),
 })
 
 export const OrderSummaryGoodsSchema = Type.Object({
@@ -62,6 +63,7 @@ export const OrderSummaryGoodsSchema = Type.Object({
   orderGoodsId: Type.Integer(),
   goodsId: Type.Integer(),
   price: Type.Number(),
+  deliveryTime: Type.String(),
 })
 
 export const OrderSummarySchema = Type.Object({

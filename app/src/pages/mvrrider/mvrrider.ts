@@ -67,8 +67,9 @@ export default defineScreen((ctx) => {
       },
       async confirmPickup(task: RiderTask) {
         const reply = await ctx.backend.post(riderReceivingPath(task.orderGoodsId))
-        if (reply.code !== 200) return
+        // A refusal says why (a refund was asked for, someone else has it): the rider must know.
         ctx.toast(reply.msg, TOAST)
+        if (reply.code !== 200) return
         await loadClaim()
       },
       openDelivery(task: RiderTask) {

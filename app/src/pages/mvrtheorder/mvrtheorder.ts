@@ -125,8 +125,8 @@ export default defineScreen((ctx) => {
         const body = { userId: state.userId, orderNo: row.orderNo }
         ctx.timers.setTimeout(() => {
           void ctx.backend.post(CANCEL_PATH, body).then((reply) => {
-            if (reply.code !== 200) return
             ctx.toast(reply.msg, TOAST)
+            if (reply.code !== 200) return
             return loadData(tab)
           })
         }, CANCEL_DELAY_MS)
@@ -134,7 +134,7 @@ export default defineScreen((ctx) => {
       async deleteOrder(row: Row) {
         const tab = state.tabCurrentIndex
         const reply = await ctx.backend.delete(orderPath(row.orderNo))
-        if (reply.code === 200) ctx.toast(reply.msg, TOAST)
+        ctx.toast(reply.msg, TOAST)
         await loadData(tab)
       },
       async refundOrder(row: Row) {
@@ -145,8 +145,8 @@ export default defineScreen((ctx) => {
       async confirmReceipt(row: MealOrderLine) {
         if (!(await ctx.modal({ content: '确定收货么' }))) return
         const reply = await ctx.backend.post(confirmDeliveryPath(row.orderGoodsId))
-        if (reply.code !== 200) return
         ctx.toast(reply.msg, TOAST)
+        if (reply.code !== 200) return
         await reload('claimlist', 'alllist')
       },
       toComment(row: MealOrderLine) {
