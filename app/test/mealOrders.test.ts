@@ -38,7 +38,7 @@ const ORDER: OrderSummary = {
   orderPrice: 33.5,
   orderStatus: 101,
   orderGoods: [
-    { picUrl: 'https://img.test/congee.jpg', goodsName: '皮蛋瘦肉粥', mealGoodsTag: '暖胃', mealType: 0 },
+    { picUrl: 'https://img.test/congee.jpg', goodsName: '皮蛋瘦肉粥', mealGoodsTag: '暖胃', mealType: 0, deliveryTime: '2024-01-16' },
     { picUrl: 'https://img.test/bun.jpg', goodsName: '叉烧包', mealGoodsTag: '现蒸', mealType: 0 },
   ],
 }
@@ -109,6 +109,38 @@ describe('tabs', () => {
   })
 })
 
+describe('loading, emptiness and pull-to-refresh', () => {
+  it('shows loading rows until the first reply, the empty text only after an empty reply', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    const held = host.hold(MEALS)
+    const screen = await host.open<MealOrders>(`${ROUTE}?state=5`)
+    const view = mount(MealOrdersLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(view.text()).not.toContain('暂无待评价的订单')
+
+    await held.release(ok({ list: [] }))
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--loading').exists()).toBe(false)
+    expect(view.find('.list-state--empty').text()).toContain('暂无待评价的订单.......')
+    view.unmount()
+  })
+
+  it.each([
+    ['a reply', ok({ list: [line({ distributionStatus: 401 })] }), 1],
+    ['a network failure', 'no-reply', 0],
+  ] as const)('pull-to-refresh stops spinning on %s', async (_name, reply, rows) => {
+    const { host, screen } = await openOrders(5)
+    host.reply(MEALS, reply)
+    const refreshed = screen.actions.onRefresh()
+    expect(screen.state.refreshing).toBe(true)
+    await refreshed
+    expect(screen.state.refreshing).toBe(false)
+    expect(screen.state.evaluatelist).toHaveLength(rows)
+    expect(host.lastRequest.query).toEqual({ distributionStatus: '401', userId: '7' })
+  })
+})
+
 describe('rows of the 全部 tab', () => {
   it.each([
     [101, 202, '待支付', ['取消订单', '查看详情']],
@@ -148,11 +180,11 @@ describe('rows of the 全部 tab', () => {
     const cards = orderCards(0, [
       line({ orderStatus: '' }),
       line({ orderStatus: 0 }),
-      line({ orderGoodsId: 31, mealType: 0, price: 18 }),
+      line({ orderGoodsId: 31, mealType: 0, price: 18, deliveryTime: '2024-12-25' }),
       line({ orderGoodsId: 32, mealType: 2, price: 15.5, distributionStatus: 303 }),
     ])
     expect(cards.map(({ period, price, status }) => ({ period, price, status }))).toEqual([
-      { period: '早餐', price: '¥18', status: '待取货' },
+      { period: '12-25 早餐', price: '¥18', status: '待取货' },
       { period: '晚餐', price: '¥15.5', status: '待配送' },
     ])
   })
@@ -165,7 +197,7 @@ describe('rows of tabs 1 to 5', () => {
         picUrl: 'https://img.test/congee.jpg',
         goodsName: '皮蛋瘦肉粥',
         mealGoodsTag: '暖胃',
-        period: '早餐',
+        period: '01-16 早餐',
         price: '¥33.5',
         status: '待支付',
         buttons: ['去支付', '取消订单', '查看详情'],

@@ -6,6 +6,7 @@ import type { ModelOf } from '@/core/screen'
 import type riderScreen from '@/pages/mvrrider/mvrrider'
 import RiderLayout from '@/pages/mvrrider/mvrrider.vue'
 import type riderDataScreen from '@/pages/mvrrdersdata/mvrrdersdata'
+import RiderDataLayout from '@/pages/mvrrdersdata/mvrrdersdata.vue'
 import { createTestHost, ok } from './host'
 
 type Rider = ModelOf<typeof riderScreen>
@@ -68,6 +69,36 @@ describe('rider workbench lists', () => {
     await host.settle()
     expect(host.requests.slice(before).map((r) => r.query.distributionStatus)).toEqual(['202'])
     view.unmount()
+  })
+
+  it('shows loading rows until a list answers, then an empty state for an empty list', async () => {
+    const host = createTestHost({ userInfo: { userId: 12, isRider: 1 }, token: 't' })
+    const held = host.hold(`${LIST}?distributionStatus=202`)
+    host.reply(`${LIST}?distributionStatus=303`, ok({ list: [task(2)] }))
+    const screen = await host.open<Rider>('/pages/mvrrider/mvrrider')
+    const view = mount(RiderLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(view.find('.van-empty').exists()).toBe(false)
+
+    await held.release(ok({ list: [] }))
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--loading').exists()).toBe(false)
+    expect(view.find('.van-empty').text()).toContain('暂无待取货的餐品')
+    view.unmount()
+  })
+
+  it.each([
+    ['a reply', ok({ list: [] }), []],
+    ['a network failure', 'no-reply', [task(2, { mealType: 0 })]],
+  ] as const)('pull-to-refresh of the current tab stops spinning on %s', async (_name, reply, rows) => {
+    const { host, screen } = await openRider()
+    await screen.actions.tabClick(1)
+    host.reply(`${LIST}?distributionStatus=303`, reply)
+    const refreshed = screen.actions.onRefresh()
+    expect(screen.state.refreshing).toBe(true)
+    await refreshed
+    expect(screen.state).toMatchObject({ refreshing: false, delivery: rows })
   })
 
   it.each([
@@ -163,19 +194,33 @@ describe('delivery into a lane', () => {
 })
 
 describe('task details and statistics', () => {
-  it('"查看详情" shows the item, its store and time, and the lane once it has one', async () => {
+  it('"查看详情" shows the item, its store and time; the lists hold no item in a lane, so no lane line', async () => {
     const { screen } = await openRider()
     const view = mount(RiderLayout, { props: { screen }, attachTo: document.body })
-    screen.actions.showDetail(task(2, { goodsName: '照烧鸡腿饭', aisle: '3' }))
+    screen.actions.showDetail(task(2, { goodsName: '照烧鸡腿饭' }))
     await view.vm.$nextTick()
     const popup = document.querySelector('.rider-detail')!
-    for (const text of ['照烧鸡腿饭', '2024-01-16 11:30 中 餐', '门店地址：科技园 1 号', '货道：3']) {
+    for (const text of ['照烧鸡腿饭', '2024-01-16 11:30 中 餐', '门店地址：科技园 1 号', '数量：2']) {
       expect(popup.textContent).toContain(text)
     }
-    screen.actions.closeDetail()
-    screen.actions.showDetail(task(1))
+    expect(popup.textContent).not.toContain('货道')
+    view.unmount()
+  })
+
+  it('the statistics show a spinner, not a bare unit, until their reply', async () => {
+    const host = createTestHost({ userInfo: { userId: 12, isRider: 1 }, token: 't' })
+    const held = host.hold('GET /v1/app/user/riderStatistics/12')
+    const data = await host.open<ModelOf<typeof riderDataScreen>>('/pages/mvrrdersdata/mvrrdersdata')
+    const view = mount(RiderDataLayout, { props: { screen: data } })
     await view.vm.$nextTick()
-    expect(document.querySelector('.rider-detail')!.textContent).not.toContain('货道')
+    expect(view.find('.van-loading').exists()).toBe(true)
+    expect(view.text()).not.toContain('元')
+
+    await held.release(ok({ todayMoney: 12.5, totalMoney: 300, todayOrderNumber: 5, totalOrderNumber: 120 }))
+    await view.vm.$nextTick()
+    expect(view.find('.van-loading').exists()).toBe(false)
+    expect(view.text()).toContain('12.5元')
+    expect(view.text()).toContain('120单')
     view.unmount()
   })
 

@@ -120,8 +120,6 @@ export interface RiderTask {
   /** What the rider carries, shown in the task's details. */
   goodsName?: string
   picUrl?: string
-  /** The lane of the pickup point; empty until the item is delivered. */
-  aisle?: string
 }
 
 /** `data` of GET /v1/app/user/riderStatistics/{userId}. */

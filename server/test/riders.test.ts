@@ -80,7 +80,6 @@ for (const dialect of dialects) {
             number: 1,
             goodsName: x.item.goods_title,
             picUrl: x.item.pic_url,
-            aisle: '',
           },
         ])
         expect(JSON.stringify(reply)).not.toContain(x.item.pickup_code)

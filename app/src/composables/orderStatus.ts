@@ -179,7 +179,13 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-type CardGoods = Partial<Pick<MealOrderLine, 'picUrl' | 'goodsName' | 'mealGoodsTag' | 'mealType'>>
+type CardGoods = Partial<Pick<MealOrderLine, 'picUrl' | 'goodsName' | 'mealGoodsTag' | 'mealType' | 'deliveryTime'>>
+
+/** "12-25 午餐": the meal's day (month and day of its date text) with its period. */
+export function mealDayText(deliveryTime: unknown, mealType: unknown): string {
+  const day = /^\d{4}-(\d{2}-\d{2})/.exec(text(deliveryTime))?.[1]
+  return day ? `${day} ${mealPeriodText(mealType)}` : mealPeriodText(mealType)
+}
 
 function card(
   key: string,
@@ -194,7 +200,7 @@ function card(
     picUrl: text(goods?.picUrl),
     goodsName: text(goods?.goodsName),
     mealGoodsTag: text(goods?.mealGoodsTag),
-    period: mealPeriodText(goods?.mealType),
+    period: mealDayText(goods?.deliveryTime, goods?.mealType),
     price: `¥${text(price)}`,
     status,
     buttons: [...buttons],

@@ -104,7 +104,7 @@ export function listRiderTasks(db: Db, riderId: number, distributionStatus: numb
   return db
     .selectFrom('order_goods as og')
     .innerJoin('orders as o', 'o.id', 'og.order_id')
-    .select(['og.id', 'og.meal_type', 'og.delivery_date', 'og.store_name', 'og.store_addr', 'og.store_phone', 'og.number', 'og.goods_title', 'og.pic_url', 'og.lane'])
+    .select(['og.id', 'og.meal_type', 'og.delivery_date', 'og.store_name', 'og.store_addr', 'og.store_phone', 'og.number', 'og.goods_title', 'og.pic_url'])
     .where('og.rider_user_id', '=', riderId)
     .where('og.distribution_status', '=', distributionStatus)
     .where('o.status', '=', ORDER_STATUS.paid)

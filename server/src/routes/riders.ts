@@ -35,7 +35,6 @@ const riders: FastifyPluginAsyncTypebox = async (app) => {
           number: t.number,
           goodsName: t.goods_title,
           picUrl: t.pic_url,
-          aisle: t.lane ?? '',
         })),
       })
     },

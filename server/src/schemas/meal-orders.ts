@@ -113,7 +113,6 @@ export const RiderTaskSchema = Type.Object({
   number: Type.Integer(),
   goodsName: Type.String(),
   picUrl: Type.String(),
-  aisle: Type.String(),
 })
 
 export const RiderStatisticsSchema = Type.Object({

@@ -12,6 +12,8 @@ export default defineScreen((ctx) => {
     totalMoney: '' as number | '',
     todayOrderNumber: '' as number | '',
     totalOrderNumber: '' as number | '',
+    /** The figures have had a reply; until then they show a spinner rather than a bare unit. */
+    answered: false,
   })
   return {
     state,
@@ -20,6 +22,7 @@ export default defineScreen((ctx) => {
     },
     async show() {
       const reply = await ctx.backend.get<Partial<RiderStatistics> | null>(riderStatisticsPath(state.userId))
+      state.answered = true
       const data = reply.data
       if (!data || typeof data !== 'object') return
       for (const key of ['todayMoney', 'totalMoney', 'todayOrderNumber', 'totalOrderNumber'] as const) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { DISTRIBUTION_STATUS, type PageList, type RiderTask } from '@mivora/protocol'
-import { withQuery } from '@/core/backend'
+import { answeredOrFailed, withQuery } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
 export const RIDER_LIST_PATH = '/v1/app/tOrder/riderReceivingList'
@@ -10,8 +10,8 @@ export const riderReceivingPath = (orderGoodsId: number | string) =>
 export const RIDER_DATA_ROUTE = 'pages/mvrrdersdata/mvrrdersdata'
 
 export const RIDER_TABS = [
-  { text: '待取货', list: 'claimlist', action: '确认取货' },
-  { text: '待送达', list: 'delivery', action: '确认送达' },
+  { text: '待取货', list: 'claimlist', action: '确认取货', empty: '暂无待取货的餐品' },
+  { text: '待送达', list: 'delivery', action: '确认送达', empty: '暂无待送达的餐品' },
 ] as const
 
 const TOAST = { duration: 1000 }
@@ -28,6 +28,10 @@ export default defineScreen((ctx) => {
     aisleShow: false,
     /** The task whose details are shown, null while the details popup is closed. */
     detail: null as RiderTask | null,
+    /** Lists that have had a reply: until then a list shows its loading rows, not its empty state. */
+    answered: { claimlist: false, delivery: false },
+    /** The pull-to-refresh spinner. */
+    refreshing: false,
   })
 
   function list(distributionStatus: number) {
@@ -41,12 +45,14 @@ export default defineScreen((ctx) => {
     const reply = await list(DISTRIBUTION_STATUS.taken)
     const rows = reply.data?.list
     if (reply.code === 200 && Array.isArray(rows)) state.claimlist = rows
+    state.answered.claimlist = true
   }
 
   async function loadDelivery(): Promise<void> {
     const reply = await list(DISTRIBUTION_STATUS.onTheWay)
     const rows = reply.data?.list
     if (Array.isArray(rows)) state.delivery = rows
+    state.answered.delivery = true
   }
 
   return {
@@ -64,6 +70,12 @@ export default defineScreen((ctx) => {
       tabClick(index: number) {
         state.tabCurrentIndex = index
         return index === 0 ? loadClaim() : loadDelivery()
+      },
+      /** Pull-to-refresh: the spinner stops on the reply, or on a network failure (which toasts). */
+      async onRefresh() {
+        state.refreshing = true
+        await answeredOrFailed(ctx.backend, state.tabCurrentIndex === 0 ? loadClaim() : loadDelivery())
+        state.refreshing = false
       },
       async confirmPickup(task: RiderTask) {
         const reply = await ctx.backend.post(riderReceivingPath(task.orderGoodsId))

@@ -8,6 +8,7 @@ import {
 } from '@mivora/protocol'
 import { MEAL_TABS, orderPath, QR_SIZE, type MealListKey } from '@/composables/orderStatus'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
+import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { defineScreen } from '@/core/screen'
 
@@ -47,6 +48,10 @@ export default defineScreen((ctx) => {
     imgs: '',
     /** The pickup-code popup is open. */
     pickupShow: false,
+    /** Lists that have had a reply: until then a list shows its loading rows, not its empty text. */
+    answered: { alllist: false, unpaidlist: false, claimlist: false, distrlist: false, accomplish: false, evaluatelist: false } as Record<MealListKey, boolean>,
+    /** The pull-to-refresh spinner. */
+    refreshing: false,
   })
 
   const pay = usePayChooser(ctx, state, {
@@ -73,6 +78,7 @@ export default defineScreen((ctx) => {
     const reply = await ctx.backend.get<PageList<Row> | null>(tab.path, { ...tab.query, userId: state.userId })
     const list = reply.data?.list
     if (Array.isArray(list)) (state[tab.list] as Row[]) = list
+    state.answered[tab.list] = true
   }
 
   function reload(...lists: MealListKey[]): Promise<void[]> {
@@ -111,6 +117,12 @@ export default defineScreen((ctx) => {
     actions: {
       ...pay.actions,
       loadData,
+      /** Pull-to-refresh: the spinner stops on the reply, or on a network failure (which toasts). */
+      async onRefresh() {
+        state.refreshing = true
+        await answeredOrFailed(ctx.backend, loadData())
+        state.refreshing = false
+      },
       tabClick(index: number) {
         state.tabCurrentIndex = index
         return loadData(index)
