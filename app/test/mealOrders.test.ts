@@ -105,6 +105,8 @@ describe('tabs', () => {
     await view.findAll('.van-tab')[2].trigger('click')
     await host.settle()
     expect(host.requests.slice(before).map((r) => r.query.distributionStatus)).toEqual(['304'])
+    // All six share the width (a scrolling strip would start with "待评价" cut off at the edge).
+    expect(view.find('.van-tabs__nav--complete').exists()).toBe(false)
     view.unmount()
   })
 })
