@@ -9,7 +9,7 @@ import { createProviders } from './providers'
 import { completeRefund, pickupAtPoint } from './domain/after-sales'
 import { systemClock } from './domain/clock'
 import { DomainError } from './domain/errors'
-import { assignWaitingItems, releaseFromFormerRiders } from './domain/riders'
+import { rebalanceRiders } from './domain/riders'
 import { listStores } from './repositories/stores'
 import { USER_FLAGS, type UserFlagName } from './domain/users'
 import { findUserById, findUserByMobile, listUsers, setUserFlag } from './repositories/users'
@@ -106,9 +106,12 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
       await setUserFlag(db, user.id, flag as UserFlagName, value === '1' ? 1 : 0)
       console.log(`User ${user.id} (${user.mobile ?? 'no mobile'}): ${flag} = ${value}`)
       if (flag === 'isRider') {
-        // A new rider takes over what waited for one; a former rider's uncollected items go to the others.
-        const released = await releaseFromFormerRiders(db)
-        const given = await assignWaitingItems(db, Date.now())
+        // A new rider takes over what waited for one; nothing stays with someone who is no longer one.
+        const { released, handedOver, given } = await rebalanceRiders(db, Date.now())
+        for (const item of handedOver) {
+          const what = `Collected meal item ${item.orderGoodsId} (pickup code ${item.pickupCode ?? '-'}) of former rider ${item.from}`
+          console.log(item.to === null ? `${what}: no rider left, it waits for the next rider to open the workbench` : `${what}: handed to rider ${item.to}`)
+        }
         if (released || given) console.log(`Meal items taken back from former riders: ${released}; given to riders: ${given}`)
       }
       return

@@ -11,7 +11,10 @@ import { DEMO_USERS, seedDemo } from '../src/db/seed'
 import { DEMO_PICKUP_CODE, seedDemoMealOrders } from '../src/db/seed-meal-orders'
 import { requestRefund } from '../src/domain/after-sales'
 import { payFromBalance } from '../src/domain/payments'
-import { findOrderByNo } from '../src/repositories/orders'
+import { collectItem } from '../src/domain/riders'
+import { newShareId } from '../src/domain/users'
+import { insertUser } from '../src/repositories/users'
+import { findOrderByNo, listOrderGoods } from '../src/repositories/orders'
 
 const run = promisify(execFile)
 
@@ -83,5 +86,30 @@ describe('admin commands on the demo meal orders', () => {
     const rows = await open(customerOrders)
     expect([rows[2].status, rows[2].balance_fen]).toEqual([204, before.balance])
     expect(await admin('refund', rows[0].order_no)).toMatchObject({ code: 1, err: expect.stringContaining('用户未申请退款') })
+  })
+
+  it('taking the rider flag away says where the rider’s collected meals went', async () => {
+    const mobile = '13600009999'
+    const { item, userId } = await open(async (h) => {
+      const now = Date.now()
+      const userId = await insertUser(h.db, { mobile, password_hash: null, share_id: newShareId(), is_rider: 0, balance_fen: 100_000, integral: 0, breakfast_store_id: null, lunch_store_id: null, supper_store_id: null, parent_id: null, created_at: now })
+      await seedDemoMealOrders(h.db, mobile, now)
+      const unpaid = await h.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('o.order_no').where('u.mobile', '=', mobile).where('o.status', '=', 101).executeTakeFirstOrThrow()
+      const order = (await findOrderByNo(h.db, unpaid.order_no))!
+      await payFromBalance(h.db, order, now)
+      const [line] = await listOrderGoods(h.db, order.id)
+      await collectItem(h.db, line.rider_user_id!, line.id, now)
+      return { item: line, userId }
+    })
+    const gone = await admin('set-flag', DEMO_USERS[1].mobile, 'isRider', '0')
+    expect(gone).toMatchObject({ code: 0 })
+    expect(gone.out).toContain(`Collected meal item ${item.id} (pickup code ${item.pickup_code}) of former rider ${item.rider_user_id}: no rider left`)
+
+    const back = await admin('set-flag', mobile, 'isRider', '1')
+    expect(back.out).toContain('given to riders: 1')
+    expect((await open((h) => h.db.selectFrom('order_goods').select(['rider_user_id', 'distribution_status']).where('id', '=', item.id).executeTakeFirstOrThrow()))).toEqual({
+      rider_user_id: userId,
+      distribution_status: 303,
+    })
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { rebalanceRiders } from '../src/domain/riders'
 import { DAY_MS } from '../src/domain/sessions'
 import { dialects } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
@@ -135,6 +136,48 @@ for (const dialect of dialects) {
         const rider = item.rider_user_id === a.id ? a : b
         await w.collect(rider, item.id)
         expect(await w.post(`/v1/app/tOrder/riderDelivery/?id=${item.id}`, rider.token)).toMatchObject({ code: 400, msg: '请输入正确的货道号' })
+      })
+    })
+
+    describe('a rider who stops being one', () => {
+      it('hands the items collected already to another rider, who can deliver them; the rest go back to the pool', async () => {
+        const a = await w.person(1)
+        const b = await w.person(1)
+        await w.onlyRiders(a)
+        const me = await w.person()
+        const collected = await w.paidMeal(me)
+        const waiting = await w.paidMeal(me)
+        expect(await w.collect(a, collected.item.id)).toMatchObject({ code: 200 })
+
+        await w.onlyRiders(b)
+        w.clock.now += 60_000
+        // Other tests' riders are gone too: only this test's items are looked at.
+        const mine = (changes: Awaited<ReturnType<typeof rebalanceRiders>>) => changes.handedOver.filter((h) => h.orderGoodsId === collected.item.id)
+        expect(mine(await rebalanceRiders(w.s.db, w.clock.now))).toEqual([{ orderGoodsId: collected.item.id, pickupCode: collected.item.pickup_code, from: a.id, to: b.id }])
+        expect(await w.item(collected.item.id)).toMatchObject({ distribution_status: 303, rider_user_id: b.id, rider_assigned_at: w.clock.now })
+        expect(await w.item(waiting.item.id)).toMatchObject({ distribution_status: 202, rider_user_id: b.id })
+        expect(await ids(b, 303)).toContain(collected.item.id)
+        expect(await ids(b, 202)).toContain(waiting.item.id)
+        expect(await w.deliver(b, collected.item.id)).toMatchObject({ code: 200 })
+        expect(mine(await rebalanceRiders(w.s.db, w.clock.now))).toEqual([])
+      })
+
+      it('with no rider left, a collected item waits without one and goes to the next rider to open the workbench', async () => {
+        const a = await w.person(1)
+        await w.onlyRiders(a)
+        const { item } = await w.paidMeal(await w.person())
+        expect(await w.collect(a, item.id)).toMatchObject({ code: 200 })
+
+        await w.onlyRiders()
+        const { handedOver } = await rebalanceRiders(w.s.db, w.clock.now)
+        expect(handedOver.filter((h) => h.orderGoodsId === item.id)).toEqual([{ orderGoodsId: item.id, pickupCode: item.pickup_code, from: a.id, to: null }])
+        expect(await w.item(item.id)).toMatchObject({ distribution_status: 303, rider_user_id: null })
+
+        const c = await w.person(1)
+        // The workbench asks for 待取货 first, and that hands out what waits.
+        await ids(c, 202)
+        expect(await ids(c, 303)).toContain(item.id)
+        expect(await w.deliver(c, item.id)).toMatchObject({ code: 200 })
       })
     })
 

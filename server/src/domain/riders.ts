@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { BadRequest, Conflict, Forbidden, NotFound } from './errors'
 import { DISTRIBUTION_STATUS, ORDER_STATUS } from './orders'
@@ -24,36 +24,44 @@ export function requireRider(user: { is_rider: number }): void {
   if (user.is_rider !== 1) throw new Forbidden(MSG_NOT_A_RIDER)
 }
 
+type RiderPick = ExpressionBuilder<Database, 'order_goods'>
+
+/** The rider with the fewest open tasks (waiting at the store or on the way), the lowest id among equals; null when there is none. */
+function leastBusyRider(eb: RiderPick) {
+  return eb
+    .selectFrom('users as u')
+    .select('u.id')
+    .where('u.is_rider', '=', 1)
+    .orderBy((sub) =>
+      sub
+        .selectFrom('order_goods as t')
+        .innerJoin('orders as o', 'o.id', 't.order_id')
+        .select((c) => c.fn.countAll().as('open'))
+        .whereRef('t.rider_user_id', '=', 'u.id')
+        .where('t.distribution_status', 'in', OPEN_TASKS)
+        .where('o.status', '=', ORDER_STATUS.paid),
+    )
+    .orderBy('u.id')
+    .limit(1)
+}
+
 /**
- * Gives a paid meal item, still without a rider, to the rider with the fewest open tasks
- * (waiting at the store or on the way), the lowest id among equals. One statement, so an item
- * is given once however many requests try; with no rider at all it waits unassigned.
+ * Gives a paid meal item, still without a rider, to the rider with the fewest open tasks. One
+ * statement, so an item is given once however many requests try; with no rider at all it waits
+ * unassigned. An item waiting may be one a former rider had collected already (303): whoever
+ * takes it over finds it under "待送达".
  * `now` defaults to the order's payment time (the payment's own transaction calls it so).
  */
 export async function assignRider(tx: Db, orderGoodsId: number, now?: number): Promise<boolean> {
   const result = await tx
     .updateTable('order_goods')
     .set((eb) => ({
-      rider_user_id: eb
-        .selectFrom('users as u')
-        .select('u.id')
-        .where('u.is_rider', '=', 1)
-        .orderBy((sub) =>
-          sub
-            .selectFrom('order_goods as t')
-            .innerJoin('orders as o', 'o.id', 't.order_id')
-            .select((c) => c.fn.countAll().as('open'))
-            .whereRef('t.rider_user_id', '=', 'u.id')
-            .where('t.distribution_status', 'in', OPEN_TASKS)
-            .where('o.status', '=', ORDER_STATUS.paid),
-        )
-        .orderBy('u.id')
-        .limit(1),
+      rider_user_id: leastBusyRider(eb),
       rider_assigned_at: now ?? eb.selectFrom('orders').select('orders.paid_at').whereRef('orders.id', '=', 'order_goods.order_id'),
     }))
     .where('id', '=', orderGoodsId)
     .where('rider_user_id', 'is', null)
-    .where('distribution_status', '=', D.taken)
+    .where('distribution_status', 'in', OPEN_TASKS)
     .where(({ exists, selectFrom }) => exists(selectFrom('users').select('users.id').where('users.is_rider', '=', 1)))
     .executeTakeFirst()
   return affected(result)
@@ -66,7 +74,7 @@ export async function assignWaitingItems(db: Db, now: number): Promise<number> {
     .innerJoin('orders as o', 'o.id', 'og.order_id')
     .select('og.id')
     .where('og.rider_user_id', 'is', null)
-    .where('og.distribution_status', '=', D.taken)
+    .where('og.distribution_status', 'in', OPEN_TASKS)
     .where('o.status', '=', ORDER_STATUS.paid)
     .orderBy('og.id')
     .limit(500)
@@ -76,6 +84,9 @@ export async function assignWaitingItems(db: Db, now: number): Promise<number> {
   return given
 }
 
+const heldByFormerRider = (eb: ExpressionBuilder<Database, 'order_goods'>) =>
+  eb.not(eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'order_goods.rider_user_id').where('users.is_rider', '=', 1)))
+
 /** Items still waiting at the store for someone who is no longer a rider go back to the pool. */
 export async function releaseFromFormerRiders(db: Db): Promise<number> {
   const result = await db
@@ -83,11 +94,66 @@ export async function releaseFromFormerRiders(db: Db): Promise<number> {
     .set({ rider_user_id: null, rider_assigned_at: null })
     .where('distribution_status', '=', D.taken)
     .where('rider_user_id', 'is not', null)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('users').select('users.id').whereRef('users.id', '=', 'order_goods.rider_user_id').where('users.is_rider', '=', 1))),
-    )
+    .where(heldByFormerRider)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
+}
+
+export interface HandOver {
+  orderGoodsId: number
+  pickupCode: string | null
+  from: number
+  /** The rider who has it now; null when there is none and it waits for the next one. */
+  to: number | null
+}
+
+/**
+ * Items a former rider had collected (303) would be stuck with someone the workbench refuses:
+ * each goes to the least busy rider, or, with none left, waits without one until a rider opens
+ * the workbench. One guarded statement per item, so an item that moved meanwhile is left alone.
+ */
+export async function handOverFromFormerRiders(db: Db, now: number): Promise<HandOver[]> {
+  const stranded = await db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+    .select(['order_goods.id', 'order_goods.rider_user_id', 'order_goods.pickup_code'])
+    .where('order_goods.distribution_status', '=', D.onTheWay)
+    .where('order_goods.rider_user_id', 'is not', null)
+    .where('orders.status', '=', ORDER_STATUS.paid)
+    .where(heldByFormerRider)
+    .orderBy('order_goods.id')
+    .execute()
+  const moved: HandOver[] = []
+  for (const item of stranded) {
+    const from = item.rider_user_id as number
+    const row = await db
+      .updateTable('order_goods')
+      .set((eb) => ({ rider_user_id: leastBusyRider(eb), rider_assigned_at: now }))
+      .where('id', '=', item.id)
+      .where('rider_user_id', '=', from)
+      .where('distribution_status', '=', D.onTheWay)
+      .returning('rider_user_id')
+      .executeTakeFirst()
+    if (row) moved.push({ orderGoodsId: item.id, pickupCode: item.pickup_code, from, to: row.rider_user_id })
+  }
+  return moved
+}
+
+export interface RiderChanges {
+  /** Uncollected items taken back from former riders. */
+  released: number
+  /** Collected items of former riders and where they went. */
+  handedOver: HandOver[]
+  /** Waiting items given to riders. */
+  given: number
+}
+
+/** After the rider flag changed: nothing stays with a former rider, and what waits gets one. */
+export async function rebalanceRiders(db: Db, now: number): Promise<RiderChanges> {
+  const handedOver = await handOverFromFormerRiders(db, now)
+  const released = await releaseFromFormerRiders(db)
+  const given = await assignWaitingItems(db, now)
+  return { released, handedOver, given }
 }
 
 /** After a refused move: why, read again, for the rider's message. */
