@@ -6,7 +6,8 @@ import type { UserRow } from './db/schema'
 import { fenToYuan } from './domain/money'
 import { readSmsOutbox } from './providers/sms'
 import { createProviders } from './providers'
-import { completeRefund, pickupAtPoint } from './domain/after-sales'
+import { completeRefund, pickupAtOwnPoint } from './domain/after-sales'
+import { defaultPickupPoint } from './domain/pickup-points'
 import { systemClock } from './domain/clock'
 import { DomainError } from './domain/errors'
 import { rebalanceRiders } from './domain/riders'
@@ -22,7 +23,7 @@ Commands:
   sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (time, mobile, text)
   stores                                  list every store (id, name, open/closed, position, phone, figures)
   refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
-  pickup <pickupCode>                     as a pickup point's terminal: the meal item in its lane was taken out
+  pickup <pickupCode>                     as the terminal of the item's pickup point: the meal item in its lane was taken out
   help                                    show this text
 
 The database is the one DATABASE_URL names (default data/mivora.sqlite); it is migrated first.`
@@ -65,9 +66,6 @@ async function findUser(db: Db, ref: string): Promise<UserRow | undefined> {
   if (/^\d+$/.test(ref)) return findUserById(db, Number(ref))
   throw new UsageError(`"${ref}" is neither a user id nor an 11-digit mobile number`)
 }
-
-/** The terminal of the admin's own pickups: a tester stands in for the locker. */
-const ADMIN_PICKUP_POINT = 'admin'
 
 async function run(db: Db, config: Config, args: string[]): Promise<void> {
   const [command, ...rest] = args
@@ -131,8 +129,8 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
     case 'pickup': {
       if (rest.length !== 1) throw new UsageError('pickup needs one argument: <pickupCode>')
       if (!/^\d{1,20}$/.test(rest[0])) throw new UsageError(`"${rest[0]}" is not a pickup code (digits only)`)
-      await pickupAtPoint(db, ADMIN_PICKUP_POINT, rest[0], Date.now())
-      console.log(`Pickup code ${rest[0]}: taken out (waiting for a review)`)
+      const point = await pickupAtOwnPoint(db, rest[0], Date.now(), defaultPickupPoint(config.pickupPointKeys))
+      console.log(`Pickup code ${rest[0]}: taken out at pickup point ${point} (waiting for a review)`)
       return
     }
     case 'sms-outbox': {

@@ -68,7 +68,8 @@ describe('admin commands on the demo meal orders', () => {
   })
 
   it('takes the item of a pickup code out of its lane once', async () => {
-    expect(await admin('pickup', DEMO_PICKUP_CODE)).toMatchObject({ code: 0, out: expect.stringContaining('taken out') })
+    // The demo meal was put in a lane before points were recorded: it is the default point's.
+    expect(await admin('pickup', DEMO_PICKUP_CODE)).toMatchObject({ code: 0, out: expect.stringContaining('taken out at pickup point point-1') })
     expect((await open(customerOrders))[0].distribution_status).toBe(401)
     expect(await admin('pickup', DEMO_PICKUP_CODE)).toMatchObject({ code: 1, err: expect.stringContaining('餐品已取走') })
   })

@@ -6,12 +6,13 @@ import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
 import { NEW_YEARS_EVE } from './requests'
 
 const POINT_KEY = 'k3y-of-point-7-for-tests'
+const OTHER_POINT_KEY = 'k3y-of-point-9-for-tests'
 
 for (const dialect of dialects) {
   describe(dialect, () => {
     let w: MealWorld
     beforeAll(async () => {
-      w = await mealWorld(dialect, { riderFeePerItemFen: 350, pickupPointKeys: new Map([['point-7', POINT_KEY]]) }, { maxConnections: 12 })
+      w = await mealWorld(dialect, { riderFeePerItemFen: 350, pickupPointKeys: new Map([['point-7', POINT_KEY], ['point-9', OTHER_POINT_KEY]]) }, { maxConnections: 12 })
     })
     afterAll(() => w.close())
     beforeEach(() => {
@@ -236,6 +237,37 @@ for (const dialect of dialects) {
         w.clock.now += 60_000
         expect(await pickup(body, POINT_KEY)).toMatchObject({ code: 409, msg: '餐品已取走' })
         expect(await w.item(item.id)).toMatchObject({ picked_up_at: NEW_YEARS_EVE })
+      })
+
+      it('records the point of the lane: the one the rider names, else the first configured; an unknown one is refused', async () => {
+        const rider = await w.person(1)
+        await w.onlyRiders(rider)
+        const { items } = await w.paidMeal(await w.person(), [w.lunches[0], w.lunches[1]])
+        for (const it of items) await w.collect(rider, it.id)
+        const [named, unnamed] = items
+        const deliverTo = (id: number, point: string) => w.post(`/v1/app/tOrder/riderDelivery/?id=${id}&aisle=3&pointId=${point}`, rider.token)
+
+        expect(await deliverTo(named.id, 'point-8')).toMatchObject({ code: 400, msg: '取货点不存在' })
+        expect(await w.item(named.id)).toMatchObject({ distribution_status: 303, delivery_point: null })
+        expect(await deliverTo(named.id, 'point-9')).toMatchObject({ code: 200 })
+        expect(await w.deliver(rider, unnamed.id)).toMatchObject({ code: 200 })
+        expect([(await w.item(named.id)).delivery_point, (await w.item(unnamed.id)).delivery_point]).toEqual(['point-9', 'point-7'])
+      })
+
+      it.each([
+        ['point-9', 'point-7', POINT_KEY, { code: 403, msg: '该餐品不在本取货点' }],
+        ['point-9', 'point-9', OTHER_POINT_KEY, { code: 200 }],
+        ['point-7', 'point-9', OTHER_POINT_KEY, { code: 403, msg: '该餐品不在本取货点' }],
+        // Delivered before points were recorded: the default point's.
+        [null, 'point-7', POINT_KEY, { code: 200 }],
+        [null, 'point-9', OTHER_POINT_KEY, { code: 403, msg: '该餐品不在本取货点' }],
+      ])('an item delivered to %s is released by %s: %o', async (deliveredTo, pointId, key, outcome) => {
+        const rider = await w.person(1)
+        await w.onlyRiders(rider)
+        const { item } = await w.inLane(await w.person())
+        await w.s.db.updateTable('order_goods').set({ delivery_point: deliveredTo }).where('id', '=', item.id).execute()
+        expect(await pickup({ pointId, pickupCode: item.pickup_code }, key)).toMatchObject(outcome)
+        expect(await w.item(item.id)).toMatchObject(outcome.code === 200 ? { distribution_status: 401, pickup_point: pointId } : { distribution_status: 304, picked_up_at: null })
       })
 
       it('refuses an item not yet in a lane and an unknown code', async () => {

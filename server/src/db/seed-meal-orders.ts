@@ -60,7 +60,7 @@ export async function seedDemoMealOrders(db: Kysely<Database>, customerMobile: s
     const [item] = await listOrderGoods(db, order.id)
     if (item.rider_user_id === null) return
     await collectItem(db, item.rider_user_id, item.id, now)
-    await deliverItem(db, item.rider_user_id, item.id, lane, now)
+    await deliverItem(db, item.rider_user_id, item.id, lane, null, now)
     if (orderNo === inLane) {
       await db
         .updateTable('order_goods')

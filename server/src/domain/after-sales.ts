@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely'
 import type { Database, OrderRow, PaymentProviderName } from '../db/schema'
 import type { PaymentProvider } from '../providers'
 import { cancelOverdueOrders, cancelUnpaidOrder, findOrderByNo, giveBackStock, listOrderGoods } from '../repositories/orders'
-import { Conflict, NotFound } from './errors'
+import { Conflict, Forbidden, NotFound } from './errors'
 import { DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, ORDER_STATUS } from './orders'
 
 type Db = Kysely<Database>
@@ -17,6 +17,7 @@ export const MSG_RECEIVED = '确认收货成功'
 export const MSG_RIDER_COLLECTED = '骑手已取餐，无法退款'
 export const MSG_CANNOT_DELETE = '该订单当前状态不能删除'
 export const MSG_PICKUP_CODE_NOT_FOUND = '取货码不存在'
+export const MSG_OTHER_POINT = '该餐品不在本取货点'
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
@@ -241,17 +242,31 @@ export async function confirmReceipt(db: Db, userId: number, orderGoodsId: numbe
   pickupRefusal(item, MSG_ORDER_NOT_FOUND)
 }
 
-/** A pickup point's terminal reports the item of this code taken out of its lane: 304 → 401. */
-export async function pickupAtPoint(db: Db, pointId: string, pickupCode: string, now: number): Promise<void> {
+/**
+ * A pickup point's terminal reports the item of this code taken out of its lane: 304 → 401, only
+ * for an item delivered to that point. Items delivered before points were recorded belong to the
+ * default point (`isDefaultPoint`).
+ */
+export async function pickupAtPoint(db: Db, pointId: string, pickupCode: string, now: number, isDefaultPoint: boolean): Promise<void> {
   const result = await db
     .updateTable('order_goods')
     .set({ distribution_status: D.awaitingReview, picked_up_at: now, pickup_point: pointId })
     .where('pickup_code', '=', pickupCode)
     .where('distribution_status', '=', D.awaitingPickup)
+    .where((eb) => (isDefaultPoint ? eb.or([eb('delivery_point', '=', pointId), eb('delivery_point', 'is', null)]) : eb('delivery_point', '=', pointId)))
     .executeTakeFirst()
   if (affected(result)) return
-  const item = await db.selectFrom('order_goods').select('distribution_status').where('pickup_code', '=', pickupCode).executeTakeFirst()
+  const item = await db.selectFrom('order_goods').select(['distribution_status', 'delivery_point']).where('pickup_code', '=', pickupCode).executeTakeFirst()
+  if (item?.distribution_status === D.awaitingPickup) throw new Forbidden(MSG_OTHER_POINT)
   pickupRefusal(item, MSG_PICKUP_CODE_NOT_FOUND)
+}
+
+/** The operator stands in for the terminal of the point the item was delivered to. */
+export async function pickupAtOwnPoint(db: Db, pickupCode: string, now: number, defaultPoint: string): Promise<string> {
+  const item = await db.selectFrom('order_goods').select('delivery_point').where('pickup_code', '=', pickupCode).executeTakeFirst()
+  const point = item?.delivery_point ?? defaultPoint
+  await pickupAtPoint(db, point, pickupCode, now, point === defaultPoint)
+  return point
 }
 
 /** A review of a taken-out item completes it (401 → 402); false when it was not waiting for one. */

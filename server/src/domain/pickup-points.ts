@@ -12,3 +12,13 @@ export function pickupKeyMatches(keys: ReadonlyMap<string, string>, pointId: str
   const same = timingSafeEqual(digest(given), digest(expected ?? ''))
   return same && expected !== undefined
 }
+
+/**
+ * The point a delivery goes to when the rider's request names none: the first one configured
+ * (a deployment with one pickup point needs nothing more). Configuration always names one.
+ */
+export function defaultPickupPoint(keys: ReadonlyMap<string, string>): string {
+  const [first] = keys.keys()
+  if (first === undefined) throw new Error('no pickup point is configured')
+  return first
+}

@@ -13,6 +13,7 @@ const OPEN_TASKS = [D.taken, D.onTheWay]
 export const MSG_NOT_A_RIDER = '您还不是骑手'
 export const MSG_TASK_NOT_FOUND = '任务不存在'
 export const MSG_BAD_LANE = '请输入正确的货道号'
+export const MSG_UNKNOWN_POINT = '取货点不存在'
 
 /** A lane of a pickup point as the rider types it: 1 to 999, no leading zero. */
 export const LANE_TEXT = /^[1-9]\d{0,2}$/
@@ -199,12 +200,15 @@ export function collectItem(db: Db, riderId: number, orderGoodsId: number, now: 
   })
 }
 
-/** The rider has put the item into a lane of the pickup point: 303 → 304, by that rider only. */
-export async function deliverItem(db: Db, riderId: number, orderGoodsId: number, lane: string, now: number): Promise<void> {
+/**
+ * The rider has put the item into a lane of a pickup point: 303 → 304, by that rider only. The
+ * point is kept: only its terminal may release the item. `point` null means the default point.
+ */
+export async function deliverItem(db: Db, riderId: number, orderGoodsId: number, lane: string, point: string | null, now: number): Promise<void> {
   if (!LANE_TEXT.test(lane)) throw new BadRequest(MSG_BAD_LANE)
   const result = await db
     .updateTable('order_goods')
-    .set({ distribution_status: D.awaitingPickup, lane, delivered_at: now })
+    .set({ distribution_status: D.awaitingPickup, lane, delivery_point: point, delivered_at: now })
     .where('id', '=', orderGoodsId)
     .where('rider_user_id', '=', riderId)
     .where('distribution_status', '=', D.onTheWay)

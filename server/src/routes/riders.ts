@@ -2,8 +2,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import fp from 'fastify-plugin'
 import { BadRequest } from '../domain/errors'
 import { fenToYuan } from '../domain/money'
+import { defaultPickupPoint } from '../domain/pickup-points'
 import { DISTRIBUTION_STATUS } from '../domain/orders'
-import { assignWaitingItems, collectItem, deliverItem, requireRider, riderDeliveries } from '../domain/riders'
+import { assignWaitingItems, collectItem, deliverItem, MSG_UNKNOWN_POINT, requireRider, riderDeliveries } from '../domain/riders'
 import { EnvelopeSchema, ok } from '../envelope'
 import { listRiderTasks } from '../repositories/meal-orders'
 import { OrderGoodsIdParamsSchema, RiderDeliveryQuerySchema, RiderListQuerySchema, RiderStatisticsParamsSchema, RiderStatisticsSchema, RiderTaskSchema } from '../schemas/meal-orders'
@@ -57,7 +58,10 @@ const riders: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await request.currentUser()
       requireRider(user)
-      await deliverItem(app.db, user.id, request.query.id, request.query.aisle ?? '', app.clock.now())
+      const { pointId } = request.query
+      if (pointId !== undefined && !app.config.pickupPointKeys.has(pointId)) throw new BadRequest(MSG_UNKNOWN_POINT)
+      const point = pointId ?? defaultPickupPoint(app.config.pickupPointKeys)
+      await deliverItem(app.db, user.id, request.query.id, request.query.aisle ?? '', point, app.clock.now())
       return ok(null, '送达成功')
     },
   )

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { pickupAtPoint } from '../domain/after-sales'
 import { Forbidden, Unauthorized } from '../domain/errors'
-import { pickupKeyMatches } from '../domain/pickup-points'
+import { defaultPickupPoint, pickupKeyMatches } from '../domain/pickup-points'
 import { EnvelopeSchema, ok } from '../envelope'
 import { TerminalPickupBodySchema } from '../schemas/meal-orders'
 
@@ -28,7 +28,7 @@ const terminal: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { pointId, pickupCode } = request.body
       if (!pickupKeyMatches(app.config.pickupPointKeys, pointId, keyOf(request))) throw new Forbidden('取货点密钥无效')
-      await pickupAtPoint(app.db, pointId, pickupCode, app.clock.now())
+      await pickupAtPoint(app.db, pointId, pickupCode, app.clock.now(), pointId === defaultPickupPoint(app.config.pickupPointKeys))
       return ok(null, '取货成功')
     },
   )

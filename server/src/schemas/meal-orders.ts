@@ -28,6 +28,8 @@ export const RiderListQuerySchema = Type.Object({
 export const RiderDeliveryQuerySchema = Type.Object({
   id: IdSchema('任务'),
   aisle: Type.Optional(Type.String({ title: '货道' })),
+  /** The pickup point of the lane; the default point when the app names none. */
+  pointId: Type.Optional(Type.String({ title: '取货点', minLength: 1, maxLength: 40 })),
 })
 
 export const RiderStatisticsParamsSchema = Type.Object({ userId: IdSchema('用户 ID') })

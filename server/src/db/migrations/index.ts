@@ -4,6 +4,7 @@ import * as m0002 from './0002_sign_in_and_stores'
 import * as m0003 from './0003_catalogue_and_cart'
 import * as m0004 from './0004_orders_and_payment'
 import * as m0005 from './0005_riders_and_pickup'
+import * as m0006 from './0006_delivery_point'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_catalogue_and_cart': m0003,
   '0004_orders_and_payment': m0004,
   '0005_riders_and_pickup': m0005,
+  '0006_delivery_point': m0006,
 }

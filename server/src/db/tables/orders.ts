@@ -82,6 +82,8 @@ export interface OrderGoodsTable {
   picked_up_at: number | null
   /** The pickup point whose terminal reported it taken out; null when confirmed in the app. */
   pickup_point: string | null
+  /** The pickup point the rider put it in; null for items delivered before points were recorded (the default point's). */
+  delivery_point: string | null
 }
 
 /** Portions of a set meal left at a store on a day and period; the row starts from the menu's portions. */
