@@ -475,6 +475,18 @@ describe('paying an unpaid order', () => {
   })
 
   it.each([
+    [1, 'POST /v1/app/tOrder/aliPayOrder'],
+    [2, 'POST /v1/app/tOrder/wxPayOrder'],
+  ] as const)('pay type %i refused by the server shows why and keeps the chooser', async (payType, key) => {
+    const { host, screen } = await openChooser(payType)
+    host.reply(key, { code: 409, msg: '订单已超时取消', data: null })
+    await screen.actions.confirmpay()
+    expect(host.toasts).toEqual([{ text: '订单已超时取消', duration: 1000 }])
+    expect(host.platformCalls.some((c) => c.service === 'payment.pay')).toBe(false)
+    expect(screen.state.payShow).toBe(true)
+  })
+
+  it.each([
     [200, ['pages/mvrtheorder/mvrtheorder', 'pages/payskip/payskip']],
     [500, ['pages/mvrtheorder/mvrtheorder']],
   ])('balance with code %i closes the chooser, toasts msg for 2000 ms; success opens payskip', async (code, stack) => {

@@ -65,6 +65,8 @@ export interface PaySite {
   wxpayCloses?: boolean
   /** A refused Alipay request shows its `msg` (membership); elsewhere it shows nothing. */
   toastRefusedAlipay?: boolean
+  /** A refused Alipay or WeChat Pay request shows its `msg` (the order lists: the order may have changed). */
+  toastRefused?: boolean
   /** Runs as soon as the Alipay payment has started and the chooser closed. */
   alipayStarted?(): unknown
   /** Runs after the close picture closed the chooser. */
@@ -128,7 +130,7 @@ export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: 
   async function alipay(): Promise<void> {
     const reply = await ctx.backend.post<unknown>(paths.alipay, { ...body('alipay') }, JSON_HEADER)
     if (reply.code !== 200) {
-      if (site.toastRefusedAlipay) ctx.toast(reply.msg, { duration: 1000 })
+      if (site.toastRefusedAlipay || site.toastRefused) ctx.toast(reply.msg, { duration: 1000 })
       return
     }
     if (typeof reply.data !== 'string') return
@@ -140,6 +142,7 @@ export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: 
 
   async function wxpay(): Promise<void> {
     const reply = await ctx.backend.post<WxPayReply | null>(paths.wxpay, { ...body('wxpay') }, JSON_HEADER)
+    if (reply.code !== 200 && site.toastRefused) ctx.toast(reply.msg, { duration: 1000 })
     if (reply.code !== 200 || !reply.data || typeof reply.data !== 'object') return
     const paying = ctx.platform.payment.pay('wxpay', wxPayRequest(reply.data))
     if (site.wxpayCloses) state.payShow = false

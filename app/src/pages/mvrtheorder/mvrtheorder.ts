@@ -55,6 +55,8 @@ export default defineScreen((ctx) => {
   })
 
   const pay = usePayChooser(ctx, state, {
+    // An order cancelled meanwhile (by its time running out) is refused: the customer sees why.
+    toastRefused: true,
     alipayStarted: () => reload('unpaidlist', 'alllist'),
     async paid(method) {
       if (method === 'alipay' || method === 'wxpay') {
