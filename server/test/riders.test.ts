@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { pickupAtOwnPoint } from '../src/domain/after-sales'
 import { rebalanceRiders } from '../src/domain/riders'
 import { DAY_MS } from '../src/domain/sessions'
 import { dialects } from './helpers'
@@ -20,6 +21,8 @@ for (const dialect of dialects) {
     })
 
     const list = async (rider: Person, status: 202 | 303, riderUserId = rider.id) => w.req.get(`/v1/app/tOrder/riderReceivingList?riderUserId=${riderUserId}&distributionStatus=${status}`, rider.token)
+    // Tests of their own use the last lunch, so the first ones keep portions for the others.
+    const spare = () => [w.lunches[w.lunches.length - 1]]
     const ids = async (rider: Person, status: 202 | 303) => (await list(rider, status)).data.list.map((t: { orderGoodsId: number }) => t.orderGoodsId)
 
     describe('assignment', () => {
@@ -146,8 +149,8 @@ for (const dialect of dialects) {
         const b = await w.person(1)
         await w.onlyRiders(a)
         const me = await w.person()
-        const collected = await w.paidMeal(me)
-        const waiting = await w.paidMeal(me)
+        const collected = await w.paidMeal(me, spare())
+        const waiting = await w.paidMeal(me, spare())
         expect(await w.collect(a, collected.item.id)).toMatchObject({ code: 200 })
 
         await w.onlyRiders(b)
@@ -166,7 +169,7 @@ for (const dialect of dialects) {
       it('with no rider left, a collected item waits without one and goes to the next rider to open the workbench', async () => {
         const a = await w.person(1)
         await w.onlyRiders(a)
-        const { item } = await w.paidMeal(await w.person())
+        const { item } = await w.paidMeal(await w.person(), spare())
         expect(await w.collect(a, item.id)).toMatchObject({ code: 200 })
 
         await w.onlyRiders()
@@ -242,7 +245,7 @@ for (const dialect of dialects) {
       it('records the point of the lane: the one the rider names, else the first configured; an unknown one is refused', async () => {
         const rider = await w.person(1)
         await w.onlyRiders(rider)
-        const { items } = await w.paidMeal(await w.person(), [w.lunches[0], w.lunches[1]])
+        const { items } = await w.paidMeal(await w.person(), [...spare(), ...spare()])
         for (const it of items) await w.collect(rider, it.id)
         const [named, unnamed] = items
         const deliverTo = (id: number, point: string) => w.post(`/v1/app/tOrder/riderDelivery/?id=${id}&aisle=3&pointId=${point}`, rider.token)
@@ -264,10 +267,20 @@ for (const dialect of dialects) {
       ])('an item delivered to %s is released by %s: %o', async (deliveredTo, pointId, key, outcome) => {
         const rider = await w.person(1)
         await w.onlyRiders(rider)
-        const { item } = await w.inLane(await w.person())
+        const { item } = await w.inLane(await w.person(), spare())
         await w.s.db.updateTable('order_goods').set({ delivery_point: deliveredTo }).where('id', '=', item.id).execute()
         expect(await pickup({ pointId, pickupCode: item.pickup_code }, key)).toMatchObject(outcome)
         expect(await w.item(item.id)).toMatchObject(outcome.code === 200 ? { distribution_status: 401, pickup_point: pointId } : { distribution_status: 304, picked_up_at: null })
+      })
+
+      it('the operator’s pickup acts as the terminal of the meal’s own point', async () => {
+        const rider = await w.person(1)
+        await w.onlyRiders(rider)
+        const { item } = await w.paidMeal(await w.person(), spare())
+        await w.collect(rider, item.id)
+        await w.post(`/v1/app/tOrder/riderDelivery/?id=${item.id}&aisle=4&pointId=point-9`, rider.token)
+        expect(await pickupAtOwnPoint(w.s.db, item.pickup_code!, w.clock.now, 'point-7')).toBe('point-9')
+        expect(await w.item(item.id)).toMatchObject({ distribution_status: 401, pickup_point: 'point-9' })
       })
 
       it('refuses an item not yet in a lane and an unknown code', async () => {
