@@ -322,6 +322,41 @@ describe('add to cart from the home picker', () => {
     expect(host.toasts).toEqual([{ text: reply.msg, duration: 1000 }])
   })
 
+  it.each([
+    [0, [false, false], '当前库存不足'],
+    [2, [true, true], undefined],
+  ])('a meal with %i portions left greys its values %j in the picker', async (left, shown, refusal) => {
+    const groups = [{ name: '份量', valueList: [{ value: '大' }, { value: '小' }] }]
+    const products = [
+      { specifications: '大', price: 20, picUrl: '', goodsProductId: 1, number: 9 },
+      { specifications: '小', price: 15, picUrl: '', goodsProductId: 2, number: 9 },
+    ]
+    const { host, home } = await startHome({
+      script: (h) => {
+        h.reply(STORES, STORE_REPLY).reply(MEALS, ok({ breakfast: [], lunch: [meal(3, 1, { number: left })], supper: [] }))
+        h.reply(`${SPEC}/3`, ok({ specificationList: groups, productList: products }))
+        h.reply(`${SPEC}/4`, ok(ONE_PRODUCT))
+        h.reply(CART, { code: 200, msg: '添加成功', data: null })
+      },
+    })
+    const view = mount(Home, { props: { screen: home } })
+    await home.actions.mealSpec(home.state.lunch[0])
+    await view.vm.$nextTick()
+    expect(view.find('.meal-card').classes().includes('meal-card--soldout')).toBe(left === 0)
+    expect(home.state.specificationList[0].valueList.map((v) => v.isShow)).toEqual(shown)
+    expect(view.findAll('.spec-chip').map((chip) => chip.classes().includes('spec-chip--disabled'))).toEqual(shown.map((s) => !s))
+    view.unmount()
+
+    // A dish without groups has nothing to grey: its "确定" refuses instead of adding.
+    await home.actions.mealSpec({ ...home.state.lunch[0], goodsId: 4 })
+    const sent = host.requests.length
+    await home.actions.confirm()
+    if (refusal) {
+      expect(host.toasts).toEqual([{ text: refusal, duration: 1000 }])
+      expect(host.requests).toHaveLength(sent)
+    } else expect(host.lastRequest.path).toBe('/v1/app/shopCart/')
+  })
+
   it('the picker of a second item starts fresh with that item price and picture', async () => {
     const groups = [{ name: '份量', valueList: [{ value: '大' }, { value: '小' }] }]
     const products = [{ specifications: '大', price: 20, picUrl: 'big.png', goodsProductId: 1, number: 2 }]

@@ -45,7 +45,7 @@ export type Coupon = CouponRecord & { startDate: string; endDate: string }
 
 /** What the picker was opened for: a meal of a period, or a goods of a home section. */
 type PickedItem = Pick<MealItem, 'goodsId' | 'pics' | 'currentPrice' | 'goodsType'> &
-  Partial<Pick<MealItem, 'mealType' | 'appointment'>>
+  Partial<Pick<MealItem, 'mealType' | 'appointment' | 'number'>>
 
 const MEAL_FIELDS = [
   'pics', 'currentPrice', 'delete', 'goodsId', 'goodsTitle', 'goodsType', 'groupPrice', 'isGroup',
@@ -193,7 +193,9 @@ export default defineScreen((ctx) => {
     Object.assign(state, storeOf(period))
     state.mealType = meal ? item.mealType : undefined
     state.appointment = meal ? item.appointment : undefined
-    return picker.openPicker(item.goodsId, { price: item.currentPrice, picUrl: item.pics })
+    // A meal's `number` is what is left of it that day at its store: a sold-out dish is greyed.
+    const available = meal && item.number !== undefined && item.number !== null ? Number(item.number) : undefined
+    return picker.openPicker(item.goodsId, { price: item.currentPrice, picUrl: item.pics, available })
   }
 
   return {
