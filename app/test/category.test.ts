@@ -69,6 +69,20 @@ describe('category tab', () => {
     expect(rice.find('.goods-row__sales').text()).toBe('销量 10')
   })
 
+  it.each([
+    ['the category already shown', 0],
+    ['another category', 1],
+  ])('a tap on %s asks for its goods again', async (_, index) => {
+    const host = catalogue()
+    const view = await showTab(host)
+    const before = host.requests.length
+    await view.findAll('.category-item')[index].trigger('click')
+    await host.settle()
+    expect(host.requests.slice(before).map((r) => [r.path, r.query])).toEqual([
+      ['/v1/app/goods/getPageList', { goodsType: '1', goodsCateId: String(categories[index].goodsCateId) }],
+    ])
+  })
+
   it('a category without goods shows its banner and no rows', async () => {
     const host = catalogue()
     const view = await showTab(host)
