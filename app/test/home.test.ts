@@ -105,6 +105,18 @@ describe('day strip', () => {
     expect(home.state.dayIndex).toBe(0)
     expect(host.requests.filter((r) => r.path === '/v1/app/getMealList').at(-1)!.query).toEqual({ date: '2024-12-30' })
   })
+
+  it('a home tab kept alive across midnight rebuilds its strip when it shows again', async () => {
+    const { host, home } = await startHome({ date: '2024-12-29T22:00:00' })
+    await host.switchTab('/pages/cart/cart')
+    host.setDate('2024-12-30T00:10:00')
+    await host.switchTab('/pages/index/index')
+    expect(home.state.dateArr.slice(0, 3).map((cell) => `${cell.week} ${cell.date}`)).toEqual(['明天 12-31', '后天 01-01', '星期四 01-02'])
+    expect(host.requests.filter((r) => r.path === '/v1/app/getMealList').at(-1)!.query).toEqual({ date: '2024-12-31' })
+    void home.actions.dayClick(1)
+    await host.settle()
+    expect(host.lastRequest.query).toEqual({ date: '2025-01-01' })
+  })
 })
 
 describe('load step', () => {

@@ -95,6 +95,8 @@ export default defineScreen((ctx) => {
     carouselList: [] as SlideRecord[],
     notice: [] as NoticeRecord[],
     dateArr: buildDayStrip(ctx.clock.now()),
+    /** The day the strip was built on: the tab stays alive across midnight. */
+    stripDay: dateText(ctx.clock.now()),
     /** The day cell whose meals are shown. */
     dayIndex: 0,
     breakfaststoreId: '' as string | number,
@@ -219,10 +221,15 @@ export default defineScreen((ctx) => {
     },
     show() {
       readUserId()
+      const now = ctx.clock.now()
+      if (dateText(now) !== state.stripDay) {
+        state.dateArr = buildDayStrip(now)
+        state.stripDay = dateText(now)
+      }
       state.dayIndex = 0
       void loadHome()
       void loadStores()
-      void loadMeals(tomorrowText(ctx.clock.now()))
+      void loadMeals(tomorrowText(now))
       void loadCoupons()
       void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
       void ctx.siteOption('home_pic_addr').then((url) => (state.topimg = url))
