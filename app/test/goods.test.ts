@@ -105,6 +105,20 @@ describe('goods details', () => {
     expect(screen.state.codeimg).toBe(CODE_PIC)
   })
 
+  it('shows grey placeholders and no zero counts until the details answer', async () => {
+    const host = createTestHost()
+    const slow = host.hold('GET /v1/app/goods/details/7')
+    const screen = await host.open<GoodsModel>('/pages/mvrgoods/mvrgoods?goodsId=7')
+    const view = mount(Mvrgoods, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.find('.goods-details__loading').exists()).toBe(true)
+    expect(view.text()).not.toMatch(/销量|评价\(/)
+    await slow.release(details)
+    await view.vm.$nextTick()
+    expect(view.find('.goods-details__loading').exists()).toBe(false)
+    expect(view.text()).toContain('销量：88件')
+  })
+
   it('a details reply without goods leaves the screen empty', async () => {
     const host = createTestHost()
     host.reply('GET /v1/app/goods/details/7', ok({ countSales: 3 }))
@@ -241,6 +255,26 @@ describe('goods poster', () => {
 })
 
 describe('all reviews', () => {
+  it('waits grey for its first reply, says "暂无评价" after an empty one, and a pull asks again', async () => {
+    const host = createTestHost()
+    const slow = host.hold('GET /v1/app/goodsComment/getPageList')
+    const screen = await host.open<ModelOf<typeof goodscom>>('/pages/mvrgoods/goodscom/goodscom?goodsId=7')
+    const view = mount(Goodscom, { props: { screen } })
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(view.text()).not.toContain('暂无评价')
+    await slow.release(ok({ goodsCommentPageInfo: { list: [] } }))
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--empty').text()).toBe('暂无评价')
+
+    host.reply('GET /v1/app/goodsComment/getPageList', 'no-reply')
+    await screen.actions.refresh()
+    expect(screen.state.refreshing).toBe(false)
+    host.reply('GET /v1/app/goodsComment/getPageList', ok({ goodsCommentPageInfo: { list: [{ nickName: '小林', content: '很新鲜', pics: '' }] } }))
+    await screen.actions.refresh()
+    await view.vm.$nextTick()
+    expect(view.findAll('.review-row').map((row) => row.find('.review-row__content').text())).toEqual(['很新鲜'])
+  })
+
   it('is opened from the summary and shows every review with its own first picture', async () => {
     const { host, screen } = await openGoods()
     host.reply(
