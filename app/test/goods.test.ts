@@ -7,6 +7,7 @@ import type goodscom from '@/pages/mvrgoods/goodscom/goodscom'
 import type mvrgoods from '@/pages/mvrgoods/mvrgoods'
 import Goodscom from '@/pages/mvrgoods/goodscom/goodscom.vue'
 import Mvrgoods from '@/pages/mvrgoods/mvrgoods.vue'
+import { fitInside } from '@/composables/poster'
 import { createTestHost, ok, type HostOptions, type TestHost } from './host'
 
 const PIC_A = 'https://img.test/tomato-a.jpg'
@@ -219,7 +220,7 @@ describe('goods poster', () => {
     expect(host.drawings).toHaveLength(1)
     const [drawing] = host.drawings
     expect(drawing.calls).toEqual([
-      ['clearRect', 0, 0, 375, 510],
+      ['clearRect', 0, 0, 370, 510],
       ['drawImage', { src: PIC_A }, 0, 0, 360, 280],
       ['drawImage', { src: CODE_PIC }, 260, 290, 80, 80],
       ['fillStyle', '#F07F8F'],
@@ -235,15 +236,30 @@ describe('goods poster', () => {
   })
 
   it.each([
-    ['the goods picture', PIC_A, []],
-    ['the download code', CODE_PIC, [{ text: '海报制作失败，图片下载失败', duration: 1500 }]],
-  ])('is not drawn when %s does not download with status 200', async (_what, failing, toasts) => {
+    ['the goods picture', PIC_A, [], []],
+    ['the download code', CODE_PIC, [['clearRect', 0, 0, 370, 510], ['drawImage', { src: PIC_A }, 0, 0, 360, 280]], [{ text: '海报制作失败，图片下载失败', duration: 1500 }]],
+  ])('when %s does not download, a retry replaces the last poster by what it could draw', async (_what, failing, calls, toasts) => {
     const { host, screen } = await openGoods()
+    await screen.actions.openPoster()
+    const first = screen.state.poster
+    expect(first).toBeInstanceOf(Blob)
+    host.toasts.length = 0
+
     host.device.downloadStatus[failing] = 404
     await screen.actions.openPoster()
-    expect(host.drawings.flatMap((d) => d.calls)).toEqual([])
-    expect(host.platformCalls.some((c) => c.service === 'album.savePicture')).toBe(false)
+    expect(host.drawings[1].calls).toEqual(calls)
+    expect(screen.state.poster).not.toBe(first)
+    expect(screen.state.poster !== undefined).toBe(calls.length > 0)
+    expect(host.platformCalls.filter((c) => c.service === 'album.savePicture')).toHaveLength(1)
     expect(host.toasts).toEqual(toasts)
+  })
+
+  it.each([
+    ['a square picture keeps its shape in the wide box', [300, 300], { x: 40, y: 0, w: 280, h: 280 }],
+    ['a wide picture fills the width', [720, 280], { x: 0, y: 70, w: 360, h: 140 }],
+    ['a picture of unknown size fills the box', [0, 0], { x: 0, y: 0, w: 360, h: 280 }],
+  ])('%s', (_, [width, height], placed) => {
+    expect(fitInside(width, height, { x: 0, y: 0, w: 360, h: 280 })).toEqual(placed)
   })
 
   it('reports a failed save to the album', async () => {
