@@ -69,6 +69,20 @@ describe('category tab', () => {
     expect(rice.find('.goods-row__sales').text()).toBe('销量 10')
   })
 
+  it.each([
+    ['the category already shown', 0],
+    ['another category', 1],
+  ])('a tap on %s asks for its goods again', async (_, index) => {
+    const host = catalogue()
+    const view = await showTab(host)
+    const before = host.requests.length
+    await view.findAll('.category-item')[index].trigger('click')
+    await host.settle()
+    expect(host.requests.slice(before).map((r) => [r.path, r.query])).toEqual([
+      ['/v1/app/goods/getPageList', { goodsType: '1', goodsCateId: String(categories[index].goodsCateId) }],
+    ])
+  })
+
   it('a category without goods shows its banner and no rows', async () => {
     const host = catalogue()
     const view = await showTab(host)
@@ -76,6 +90,37 @@ describe('category tab', () => {
     await host.settle()
     expect(view.find('.category__banner').attributes('src')).toBe('https://img.test/fruit.jpg')
     expect(view.findAll('.goods-row')).toHaveLength(0)
+  })
+
+  it('shows grey rows until the first goods reply and "暂无商品" only after an empty one', async () => {
+    const host = catalogue()
+    const slow = host.hold('GET /v1/app/goods/getPageList?goodsCateId=1')
+    const view = await showTab(host)
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(view.text()).not.toContain('暂无商品')
+    await slow.release(ok({ list: [] }))
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--loading').exists()).toBe(false)
+    expect(view.find('.list-state--empty').text()).toBe('暂无商品')
+  })
+
+  it('pull-to-refresh asks for the shown category again and stops spinning on a network failure', async () => {
+    const host = catalogue()
+    const view = await showTab(host)
+    const screen = host.top as ModelOf<typeof category>
+    await screen.actions.chooseCategory(2)
+    host.reply('GET /v1/app/goods/getPageList?goodsCateId=3', 'no-reply')
+    await screen.actions.refresh()
+    expect(screen.state.refreshing).toBe(false)
+    expect(host.toasts).toEqual([{ text: '网络异常，请稍后重试', duration: 2000 }])
+    await view.vm.$nextTick()
+    expect(view.findAll('.goods-row__title').map((t) => t.text())).toEqual(['东北大米'])
+
+    host.reply('GET /v1/app/goods/getPageList?goodsCateId=3', ok({ list: [goods(32, '五常大米', 'https://img.test/rice2.jpg')] }))
+    await screen.actions.refresh()
+    await view.vm.$nextTick()
+    expect(screen.state.refreshing).toBe(false)
+    expect(view.findAll('.goods-row__title').map((t) => t.text())).toEqual(['五常大米'])
   })
 
   it('a row opens goods details with the id as JSON text', async () => {

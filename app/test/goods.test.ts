@@ -7,6 +7,7 @@ import type goodscom from '@/pages/mvrgoods/goodscom/goodscom'
 import type mvrgoods from '@/pages/mvrgoods/mvrgoods'
 import Goodscom from '@/pages/mvrgoods/goodscom/goodscom.vue'
 import Mvrgoods from '@/pages/mvrgoods/mvrgoods.vue'
+import { fitInside } from '@/composables/poster'
 import { createTestHost, ok, type HostOptions, type TestHost } from './host'
 
 const PIC_A = 'https://img.test/tomato-a.jpg'
@@ -103,6 +104,20 @@ describe('goods details', () => {
       expect.arrayContaining(['/v1/app/goods/details/7', '/v1/app/option/getOptionByKey']),
     )
     expect(screen.state.codeimg).toBe(CODE_PIC)
+  })
+
+  it('shows grey placeholders and no zero counts until the details answer', async () => {
+    const host = createTestHost()
+    const slow = host.hold('GET /v1/app/goods/details/7')
+    const screen = await host.open<GoodsModel>('/pages/mvrgoods/mvrgoods?goodsId=7')
+    const view = mount(Mvrgoods, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.find('.goods-details__loading').exists()).toBe(true)
+    expect(view.text()).not.toMatch(/销量|评价\(/)
+    await slow.release(details)
+    await view.vm.$nextTick()
+    expect(view.find('.goods-details__loading').exists()).toBe(false)
+    expect(view.text()).toContain('销量：88件')
   })
 
   it('a details reply without goods leaves the screen empty', async () => {
@@ -205,7 +220,7 @@ describe('goods poster', () => {
     expect(host.drawings).toHaveLength(1)
     const [drawing] = host.drawings
     expect(drawing.calls).toEqual([
-      ['clearRect', 0, 0, 375, 510],
+      ['clearRect', 0, 0, 370, 510],
       ['drawImage', { src: PIC_A }, 0, 0, 360, 280],
       ['drawImage', { src: CODE_PIC }, 260, 290, 80, 80],
       ['fillStyle', '#F07F8F'],
@@ -221,15 +236,30 @@ describe('goods poster', () => {
   })
 
   it.each([
-    ['the goods picture', PIC_A, []],
-    ['the download code', CODE_PIC, [{ text: '海报制作失败，图片下载失败', duration: 1500 }]],
-  ])('is not drawn when %s does not download with status 200', async (_what, failing, toasts) => {
+    ['the goods picture', PIC_A, [], []],
+    ['the download code', CODE_PIC, [['clearRect', 0, 0, 370, 510], ['drawImage', { src: PIC_A }, 0, 0, 360, 280]], [{ text: '海报制作失败，图片下载失败', duration: 1500 }]],
+  ])('when %s does not download, a retry replaces the last poster by what it could draw', async (_what, failing, calls, toasts) => {
     const { host, screen } = await openGoods()
+    await screen.actions.openPoster()
+    const first = screen.state.poster
+    expect(first).toBeInstanceOf(Blob)
+    host.toasts.length = 0
+
     host.device.downloadStatus[failing] = 404
     await screen.actions.openPoster()
-    expect(host.drawings.flatMap((d) => d.calls)).toEqual([])
-    expect(host.platformCalls.some((c) => c.service === 'album.savePicture')).toBe(false)
+    expect(host.drawings[1].calls).toEqual(calls)
+    expect(screen.state.poster).not.toBe(first)
+    expect(screen.state.poster !== undefined).toBe(calls.length > 0)
+    expect(host.platformCalls.filter((c) => c.service === 'album.savePicture')).toHaveLength(1)
     expect(host.toasts).toEqual(toasts)
+  })
+
+  it.each([
+    ['a square picture keeps its shape in the wide box', [300, 300], { x: 40, y: 0, w: 280, h: 280 }],
+    ['a wide picture fills the width', [720, 280], { x: 0, y: 70, w: 360, h: 140 }],
+    ['a picture of unknown size fills the box', [0, 0], { x: 0, y: 0, w: 360, h: 280 }],
+  ])('%s', (_, [width, height], placed) => {
+    expect(fitInside(width, height, { x: 0, y: 0, w: 360, h: 280 })).toEqual(placed)
   })
 
   it('reports a failed save to the album', async () => {
@@ -241,6 +271,26 @@ describe('goods poster', () => {
 })
 
 describe('all reviews', () => {
+  it('waits grey for its first reply, says "暂无评价" after an empty one, and a pull asks again', async () => {
+    const host = createTestHost()
+    const slow = host.hold('GET /v1/app/goodsComment/getPageList')
+    const screen = await host.open<ModelOf<typeof goodscom>>('/pages/mvrgoods/goodscom/goodscom?goodsId=7')
+    const view = mount(Goodscom, { props: { screen } })
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(view.text()).not.toContain('暂无评价')
+    await slow.release(ok({ goodsCommentPageInfo: { list: [] } }))
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--empty').text()).toBe('暂无评价')
+
+    host.reply('GET /v1/app/goodsComment/getPageList', 'no-reply')
+    await screen.actions.refresh()
+    expect(screen.state.refreshing).toBe(false)
+    host.reply('GET /v1/app/goodsComment/getPageList', ok({ goodsCommentPageInfo: { list: [{ nickName: '小林', content: '很新鲜', pics: '' }] } }))
+    await screen.actions.refresh()
+    await view.vm.$nextTick()
+    expect(view.findAll('.review-row').map((row) => row.find('.review-row__content').text())).toEqual(['很新鲜'])
+  })
+
   it('is opened from the summary and shows every review with its own first picture', async () => {
     const { host, screen } = await openGoods()
     host.reply(

@@ -105,6 +105,18 @@ describe('day strip', () => {
     expect(home.state.dayIndex).toBe(0)
     expect(host.requests.filter((r) => r.path === '/v1/app/getMealList').at(-1)!.query).toEqual({ date: '2024-12-30' })
   })
+
+  it('a home tab kept alive across midnight rebuilds its strip when it shows again', async () => {
+    const { host, home } = await startHome({ date: '2024-12-29T22:00:00' })
+    await host.switchTab('/pages/cart/cart')
+    host.setDate('2024-12-30T00:10:00')
+    await host.switchTab('/pages/index/index')
+    expect(home.state.dateArr.slice(0, 3).map((cell) => `${cell.week} ${cell.date}`)).toEqual(['明天 12-31', '后天 01-01', '星期四 01-02'])
+    expect(host.requests.filter((r) => r.path === '/v1/app/getMealList').at(-1)!.query).toEqual({ date: '2024-12-31' })
+    void home.actions.dayClick(1)
+    await host.settle()
+    expect(host.lastRequest.query).toEqual({ date: '2025-01-01' })
+  })
 })
 
 describe('load step', () => {
@@ -257,6 +269,78 @@ describe('taps that leave the home screen', () => {
   })
 })
 
+describe('whose store the rows show', () => {
+  const NO_STORES = ok({ breakfastStore: null, lunchStore: null, supperStore: null })
+  const lines = (view: ReturnType<typeof mount>) => view.findAll('.meal-store__text').map((line) => line.text())
+  const hints = (view: ReturnType<typeof mount>) => view.findAll('.meal-row__hint').map((hint) => hint.text())
+
+  it('a visitor sends no request naming an empty user and is asked to sign in where a user is needed', async () => {
+    const { host, home } = await startHome({
+      userInfo: undefined,
+      token: undefined,
+      script: (h) => h.reply(MEALS, ok({ breakfast: [], lunch: [], supper: [] })),
+    })
+    const view = mount(Home, { props: { screen: home } })
+    await view.vm.$nextTick()
+    expect(lines(view)).toEqual(['登录后选择门店', '登录后选择门店', '登录后选择门店'])
+    expect(hints(view)).toEqual(Array(3).fill('登录并选择门店后可预订套餐'))
+    view.unmount()
+
+    for (const tap of [
+      () => home.actions.toStores(),
+      () => home.actions.receiveCoupon({ ...coupon(4), startDate: '', endDate: '' }),
+      () => home.actions.support({ pics: 'r.png', cookbookId: 8, isSupport: 0 }),
+    ]) {
+      await tap()
+      await host.settle()
+      expect(host.topRoute).toBe('pages/public/login')
+      await host.back()
+    }
+    // Each return home showed it again: still nothing that needs a user went out.
+    expect(host.requests.filter((r) => 'userId' in r.query || r.form?.userId !== undefined)).toEqual([])
+    expect(new Set(host.requests.map((r) => r.path))).toEqual(
+      new Set(['/v1/app/index', '/v1/app/getMealList', '/v1/app/coupon/getPageList', '/v1/app/option/getOptionByKey']),
+    )
+  })
+
+  it('a user without period stores sees a line to choose one, and no meals, in every row', async () => {
+    const list = [{ storeId: 1, storeName: '东门店', storeAddr: '东门路', isClose: 0 }]
+    const { host, home } = await startHome({
+      script: (h) => {
+        h.reply(STORES, NO_STORES).reply(MEALS, ok({ breakfast: [], lunch: [], supper: [] }))
+        h.reply('GET /v1/app/store/getUserNearbyStoreList', ok({ list }))
+      },
+    })
+    const view = mount(Home, { props: { screen: home } })
+    await view.vm.$nextTick()
+    expect(lines(view)).toEqual(['请选择门店', '请选择门店', '请选择门店'])
+    expect(view.text()).not.toContain('：')
+    expect(hints(view)).toEqual(Array(3).fill('选择门店后可预订套餐 ›'))
+    await view.find('.meal-row__hint--store').trigger('click')
+    await host.settle()
+    expect(host.topRoute).toBe('pages/mvrstore/mvrstore')
+    view.unmount()
+  })
+
+  it('rows are grey until the meals and stores answer; "暂无套餐" only after an empty reply', async () => {
+    const { host, home } = await startHome()
+    const view = mount(Home, { props: { screen: home } })
+    await view.vm.$nextTick()
+    expect(view.findAll('.meal-card--placeholder').length).toBeGreaterThan(0)
+    expect(view.text()).not.toContain('暂无套餐')
+    expect(lines(view)).toEqual(['', '', ''])
+
+    host.reply(STORES, STORE_REPLY).reply(MEALS, ok({ breakfast: [meal(1, 0)], lunch: [], supper: [] }))
+    await host.switchTab('/pages/cart/cart')
+    await host.switchTab('/pages/index/index')
+    await view.vm.$nextTick()
+    expect(view.find('.meal-card--placeholder').exists()).toBe(false)
+    expect(lines(view)).toEqual(['早店：一路 1 号', '午店 & 小吃：二路 2 号', '晚店：三路 3 号'])
+    expect(hints(view)).toEqual(['暂无套餐', '暂无套餐'])
+    view.unmount()
+  })
+})
+
 describe('coupons and likes', () => {
   it.each([
     [{ code: 200, msg: '', data: null }, '领取成功'],
@@ -320,6 +404,41 @@ describe('add to cart from the home picker', () => {
     await home.actions.confirm()
     expect(home.state.pickerShow).toBe(false)
     expect(host.toasts).toEqual([{ text: reply.msg, duration: 1000 }])
+  })
+
+  it.each([
+    [0, [false, false], '当前库存不足'],
+    [2, [true, true], undefined],
+  ])('a meal with %i portions left greys its values %j in the picker', async (left, shown, refusal) => {
+    const groups = [{ name: '份量', valueList: [{ value: '大' }, { value: '小' }] }]
+    const products = [
+      { specifications: '大', price: 20, picUrl: '', goodsProductId: 1, number: 9 },
+      { specifications: '小', price: 15, picUrl: '', goodsProductId: 2, number: 9 },
+    ]
+    const { host, home } = await startHome({
+      script: (h) => {
+        h.reply(STORES, STORE_REPLY).reply(MEALS, ok({ breakfast: [], lunch: [meal(3, 1, { number: left })], supper: [] }))
+        h.reply(`${SPEC}/3`, ok({ specificationList: groups, productList: products }))
+        h.reply(`${SPEC}/4`, ok(ONE_PRODUCT))
+        h.reply(CART, { code: 200, msg: '添加成功', data: null })
+      },
+    })
+    const view = mount(Home, { props: { screen: home } })
+    await home.actions.mealSpec(home.state.lunch[0])
+    await view.vm.$nextTick()
+    expect(view.find('.meal-card').classes().includes('meal-card--soldout')).toBe(left === 0)
+    expect(home.state.specificationList[0].valueList.map((v) => v.isShow)).toEqual(shown)
+    expect(view.findAll('.spec-chip').map((chip) => chip.classes().includes('spec-chip--disabled'))).toEqual(shown.map((s) => !s))
+    view.unmount()
+
+    // A dish without groups has nothing to grey: its "确定" refuses instead of adding.
+    await home.actions.mealSpec({ ...home.state.lunch[0], goodsId: 4 })
+    const sent = host.requests.length
+    await home.actions.confirm()
+    if (refusal) {
+      expect(host.toasts).toEqual([{ text: refusal, duration: 1000 }])
+      expect(host.requests).toHaveLength(sent)
+    } else expect(host.lastRequest.path).toBe('/v1/app/shopCart/')
   })
 
   it('the picker of a second item starts fresh with that item price and picture', async () => {

@@ -2,6 +2,7 @@ import { LIKED_TEXT, UNLIKED_TEXT } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
+import { orderWorld, TOMORROW, type OrderWorld } from './order-fixtures'
 import { NEW_YEARS_EVE, requester } from './requests'
 
 const PRICE = /^\d+(\.\d{1,2})?$/
@@ -48,23 +49,28 @@ for (const dialect of dialects) {
         ['2026-01-03', 6],
         ['2026-01-04', 0],
         ['2026-01-07', 3],
-      ])('serves %s from the menu of its weekday, every period, for the first open store', async (date, weekday) => {
-        const body = await req.get(`/v1/app/getMealList?date=${date}`)
-        expect(body.code).toBe(200)
-        const fallback = stores.find((st) => st.is_close === 0)!.id
-        for (const [mealType, key] of PERIODS.entries()) {
-          const items = body.data[key]
-          expect(items.map((m: { goodsId: number; number: number }) => ({ goodsId: m.goodsId, number: m.number }))).toEqual(await menuOf(fallback, weekday, mealType))
-          expect(items.length).toBeGreaterThan(0)
-          for (const item of items) {
-            expect(item).toMatchObject({ goodsType: 0, mealType, delete: 0 })
-            for (const price of [item.currentPrice, item.originalPrice, item.groupPrice, item.price]) expect(String(price)).toMatch(PRICE)
-            expect(item.price).toBeLessThanOrEqual(item.currentPrice)
+      ])('serves %s from the menu of its weekday, every period, at the user’s store', async (date, weekday) => {
+        const store = stores.filter((st) => st.is_close === 0)[1].id
+        await setStores(store, store, store)
+        try {
+          const body = await req.get(`/v1/app/getMealList?date=${date}`, token)
+          expect(body.code).toBe(200)
+          for (const [mealType, key] of PERIODS.entries()) {
+            const items = body.data[key]
+            expect(items.map((m: { goodsId: number; number: number }) => ({ goodsId: m.goodsId, number: m.number }))).toEqual(await menuOf(store, weekday, mealType))
+            expect(items.length).toBeGreaterThan(0)
+            for (const item of items) {
+              expect(item).toMatchObject({ goodsType: 0, mealType, delete: 0 })
+              for (const price of [item.currentPrice, item.originalPrice, item.groupPrice, item.price]) expect(String(price)).toMatch(PRICE)
+              expect(item.price).toBeLessThanOrEqual(item.currentPrice)
+            }
           }
+        } finally {
+          await setStores(null, null, null)
         }
       })
 
-      it('takes each period from the signed-in user’s own store for it', async () => {
+      it('takes each period from the signed-in user’s own store for it; a period without one, or a visitor, gets no meals', async () => {
         const [a, b] = stores.filter((st) => st.is_close === 0).slice(1)
         await setStores(a.id, b.id, null)
         try {
@@ -72,15 +78,17 @@ for (const dialect of dialects) {
           const ids = (key: string) => body.data[key].map((m: { goodsId: number }) => m.goodsId)
           expect(ids('breakfast')).toEqual((await menuOf(a.id, 5, 0)).map((m) => m.goodsId))
           expect(ids('lunch')).toEqual((await menuOf(b.id, 5, 1)).map((m) => m.goodsId))
-          expect(ids('supper')).toEqual((await menuOf(stores[0].id, 5, 2)).map((m) => m.goodsId))
+          expect(ids('supper')).toEqual([])
           expect(ids('breakfast')).not.toEqual((await menuOf(stores[0].id, 5, 0)).map((m) => m.goodsId))
+          expect((await req.get('/v1/app/getMealList?date=2026-01-02')).data).toEqual({ breakfast: [], lunch: [], supper: [] })
         } finally {
           await setStores(null, null, null)
         }
       })
 
       it.each(['2025-12-31', '2025-12-30', '2026-01-08', '2027-01-01'])('has no meals on %s (today, the past or beyond the week)', async (date) => {
-        expect(await req.get(`/v1/app/getMealList?date=${date}`)).toEqual({ code: 200, msg: '操作成功', data: { breakfast: [], lunch: [], supper: [] } })
+        await setStores(stores[0].id, stores[0].id, stores[0].id)
+        expect(await req.get(`/v1/app/getMealList?date=${date}`, token).finally(() => setStores(null, null, null))).toEqual({ code: 200, msg: '操作成功', data: { breakfast: [], lunch: [], supper: [] } })
       })
 
       it.each(['2026-02-30', '2026-13-01', '2026-1-5', '20260105', 'tomorrow', ''])('refuses the date %j', async (date) => {
@@ -149,6 +157,33 @@ for (const dialect of dialects) {
         expect((await defaults(me, '')).code).toBe(401)
         expect((await defaults(await s.userId(DEMO.rider))).code).toBe(403)
       })
+    })
+  })
+}
+
+for (const dialect of dialects) {
+  describe(`${dialect}: portions left in the meal list`, () => {
+    let w: OrderWorld
+    beforeAll(async () => {
+      w = await orderWorld(dialect)
+      await w.s.db.updateTable('users').set({ breakfast_store_id: w.openStore, lunch_store_id: w.openStore, supper_store_id: w.openStore }).where('id', '=', w.me).execute()
+    })
+    afterAll(() => w.close())
+
+    const lunchNumber = async (goodsId: number) => {
+      const body = await w.req.get(`/v1/app/getMealList?date=${TOMORROW}`, w.token)
+      return body.data.lunch.find((m: { goodsId: number }) => m.goodsId === goodsId)?.number
+    }
+
+    it('counts what orders took that day at that store, down to 0 when sold out', async () => {
+      const [meal] = w.lunches
+      await w.s.db.updateTable('meal_menus').set({ portions: 3 }).where('store_id', '=', w.openStore).where('meal_type', '=', 1).where('goods_id', '=', meal.goodsId).execute()
+      expect(await lunchNumber(meal.goodsId)).toBe(3)
+      expect(await w.submitMeal({ goodsList: [w.mealEntry(meal, 2)] })).toMatchObject({ code: 200 })
+      expect(await lunchNumber(meal.goodsId)).toBe(1)
+      expect(await w.submitMeal({ goodsList: [w.mealEntry(meal, 1)] })).toMatchObject({ code: 200 })
+      expect(await lunchNumber(meal.goodsId)).toBe(0)
+      expect((await w.submitMeal({ goodsList: [w.mealEntry(meal, 1)] })).code).not.toBe(200)
     })
   })
 }

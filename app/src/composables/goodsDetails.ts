@@ -19,6 +19,10 @@ export function goodsDetailsState() {
     goodsId: '',
     userId: '' as number | string,
     goodslist: {} as Partial<GoodsRecord>,
+    /** The details have answered: until then grey placeholders, no zero counts. */
+    detailsLoaded: false,
+    /** That answer held a goods record. */
+    hasGoods: false,
     carouselprc: [] as string[],
     details: '',
     /** "¥" + `currentPrice`. */
@@ -85,9 +89,11 @@ export function useGoodsDetails(ctx: ScreenContext, state: GoodsDetailsState) {
       const reply = await ctx.backend.get<GoodsDetailsReply>(
         `/v1/app/goods/details/${encodeURIComponent(String(goodsKey()))}`,
       )
+      state.detailsLoaded = true
       const data = reply.data
       const goods = data?.goods
       if (!goods) return
+      state.hasGoods = true
       state.goodslist = goods
       state.details = goods.details ?? ''
       state.currentPrice = `¥${goods.currentPrice}`

@@ -65,6 +65,11 @@ export interface BeforeMatch {
   price: number | string
   /** The goods' first picture. */
   picUrl: string
+  /**
+   * Units left of the goods as a whole where that is less than its products' stock (a set meal's
+   * portions of one day at one store): no product offers more.
+   */
+  available?: number
 }
 
 export interface SpecPickerActions {
@@ -134,7 +139,12 @@ export function useSpecPicker(
       ...group,
       valueList: (group.valueList ?? []).map((value) => ({ ...value, isShow: true })),
     }))
-    state.productList = reply.data?.productList ?? []
+    const available = before.available === undefined ? undefined : Number(before.available)
+    state.productList = (reply.data?.productList ?? []).map((product) =>
+      available === undefined || !Number.isFinite(available) || Number(product.number) <= available
+        ? product
+        : { ...product, number: available },
+    )
     state.shopItemInfo = productMap(state.productList)
     // A kept choice only makes sense while its values still exist in their groups.
     state.subIndex = state.specificationList.map((group, g) => {

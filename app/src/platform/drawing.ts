@@ -3,6 +3,8 @@ export interface Pen {
   fillStyle: string | CanvasGradient | CanvasPattern
   font: string
   clearRect(x: number, y: number, w: number, h: number): void
+  /** Paints a rectangle in `fillStyle`; a pen without it leaves the area transparent. */
+  fillRect?(x: number, y: number, w: number, h: number): void
   drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void
   fillText(text: string, x: number, y: number): void
 }

@@ -1,21 +1,7 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import type { Database, MealMenuRow } from '../db/schema'
 
 type Db = Kysely<Database>
-
-/** The menus of these stores on a weekday, in display order. */
-export function listMealMenus(db: Db, storeIds: number[], weekday: number): Promise<MealMenuRow[]> {
-  if (storeIds.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('meal_menus')
-    .selectAll()
-    .where('store_id', 'in', [...new Set(storeIds)])
-    .where('weekday', '=', weekday)
-    .orderBy('meal_type')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-}
 
 /** The menu entry of a set meal at a store on a weekday in a period, if it is served then. */
 export function findMealMenu(db: Db, storeId: number, weekday: number, mealType: number, goodsId: number): Promise<MealMenuRow | undefined> {
@@ -29,7 +15,32 @@ export function findMealMenu(db: Db, storeId: number, weekday: number, mealType:
     .executeTakeFirst()
 }
 
-/** The store whose menu is shown to a user without a store for a period: the first open one. */
-export function findFallbackStore(db: Db): Promise<{ id: number } | undefined> {
-  return db.selectFrom('stores').select('id').where('is_close', '=', 0).orderBy('id').limit(1).executeTakeFirst()
+/**
+ * The menus of these stores for one day, each with the portions still left: a day starts from
+ * the menu's portions and loses what orders take (their row in `meal_day_portions`, created by
+ * the first order of the day), so a day nobody has ordered yet still has the menu's portions.
+ */
+export function listMealMenusOfDay(
+  db: Db,
+  storeIds: number[],
+  day: { weekday: number; date: string },
+): Promise<Array<MealMenuRow & { portions_left: number }>> {
+  if (storeIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('meal_menus as m')
+    .leftJoin('meal_day_portions as d', (join) =>
+      join
+        .onRef('d.store_id', '=', 'm.store_id')
+        .onRef('d.meal_type', '=', 'm.meal_type')
+        .onRef('d.goods_id', '=', 'm.goods_id')
+        .on('d.delivery_date', '=', day.date),
+    )
+    .selectAll('m')
+    .select(sql<number>`coalesce(d.portions_left, m.portions)`.as('portions_left'))
+    .where('m.store_id', 'in', [...new Set(storeIds)])
+    .where('m.weekday', '=', day.weekday)
+    .orderBy('m.meal_type')
+    .orderBy('m.sort')
+    .orderBy('m.id')
+    .execute()
 }

@@ -3,7 +3,7 @@ import { LIKED_TEXT, UNLIKED_TEXT } from '@mivora/protocol'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../db/schema'
-import { isPlannableDay, parseDateText, weekdayOf } from '../domain/calendar'
+import { dateText, isPlannableDay, parseDateText, weekdayOf } from '../domain/calendar'
 import { toGoodsItem } from '../domain/catalogue'
 import { BadRequest, NotFound, Unauthorized } from '../domain/errors'
 import { EnvelopeSchema, ok } from '../envelope'
@@ -11,7 +11,7 @@ import { parseUserId } from '../plugins/session'
 import { findCookbook, likedCookbookIds, toggleCookbookSupport } from '../repositories/cookbooks'
 import { goodsWithStock } from '../repositories/goods'
 import { listHomeSections, listNotices, listRecipeCards, listSlides } from '../repositories/home'
-import { findFallbackStore, listMealMenus } from '../repositories/meal-menus'
+import { listMealMenusOfDay } from '../repositories/meal-menus'
 import { findStoreById } from '../repositories/stores'
 import { DefaultStoresSchema, HomeDataSchema, MealListSchema, type MealItemSchema } from '../schemas/catalogue'
 import { IdSchema } from '../schemas/ids'
@@ -106,8 +106,10 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Each period shows the menu of the user's store for it; without a user or a store, the first
-  // open store's. Days that cannot be planned (today, the past, beyond the week) have no meals.
+  // Each period shows the menu of the signed-in user's own store for it, with the portions left
+  // that day. Without a user or a store for a period there is no menu to show: the home screen
+  // asks for a store instead of showing some other store's meals. Days that cannot be planned
+  // (today, the past, beyond the week) have no meals.
   app.get(
     '/v1/app/getMealList',
     { schema: { querystring: MealListQuery, response: { 200: EnvelopeSchema(MealListSchema) } } },
@@ -118,20 +120,18 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
       if (!isPlannableDay(day, app.clock.now())) return ok(meals)
 
       const user = await signedInUser(request)
-      const fallback = (await findFallbackStore(app.db))?.id ?? null
-      const storeOf = PERIODS.map(({ column }) => user?.[column] ?? fallback)
-      const menus = await listMealMenus(
+      const storeOf = PERIODS.map(({ column }) => user?.[column] ?? null)
+      const menus = await listMealMenusOfDay(
         app.db,
         storeOf.filter((id) => id !== null),
-        weekdayOf(day),
+        { weekday: weekdayOf(day), date: dateText(day) },
       )
       const goods = new Map((await goodsWithStock(app.db, menus.map((m) => m.goods_id))).map((row) => [row.id, row]))
       for (const [index, { mealType, key }] of PERIODS.entries()) {
         for (const menu of menus) {
           const row = goods.get(menu.goods_id)
           if (menu.store_id !== storeOf[index] || menu.meal_type !== mealType || !row || row.goods_type !== 0) continue
-          // Portions left for the day: what the kitchen prepares, less what meal orders have taken once they exist.
-          meals[key].push({ ...toGoodsItem(row, menu.portions), goodsType: 0, mealType })
+          meals[key].push({ ...toGoodsItem(row, Math.max(0, Number(menu.portions_left))), goodsType: 0, mealType })
         }
       }
       return ok(meals)

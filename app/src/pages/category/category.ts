@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { GoodsCategory, GoodsRecord, PageList } from '@mivora/protocol'
+import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
 /** A goods row of the right column. */
@@ -27,6 +28,10 @@ export default defineScreen((ctx) => {
     pic: '',
     goodsCateId: '' as number | '',
     goodsData: [] as GoodsRow[],
+    /** The goods column has had its first reply; until then it shows grey rows. */
+    goodsLoaded: false,
+    /** The pull-to-refresh spinner. */
+    refreshing: false,
   })
   let asked = 0
 
@@ -38,29 +43,43 @@ export default defineScreen((ctx) => {
     })
     // A slow reply for a category the user has since left must not fill the other's column.
     if (mine !== asked) return
+    state.goodsLoaded = true
     const list = reply.data?.list
     if (Array.isArray(list)) state.goodsData = list.map(goodsRow)
   }
 
+  async function show(): Promise<void> {
+    const reply = await ctx.backend.get<PageList<GoodsCategory>>('/v1/app/goodsCate/getPageList')
+    const list = reply.data?.list
+    if (!Array.isArray(list)) {
+      state.goodsLoaded = true
+      return
+    }
+    state.classlist = list
+    state.categoryActive = 0
+    const first = list[0]
+    state.pic = first?.pic ?? ''
+    state.goodsCateId = first?.goodsCateId ?? ''
+    if (!first) {
+      asked++
+      state.goodsData = []
+      state.goodsLoaded = true
+      return
+    }
+    await loadGoods(first.goodsCateId)
+  }
+
   return {
     state,
-    async show() {
-      const reply = await ctx.backend.get<PageList<GoodsCategory>>('/v1/app/goodsCate/getPageList')
-      const list = reply.data?.list
-      if (!Array.isArray(list)) return
-      state.classlist = list
-      state.categoryActive = 0
-      const first = list[0]
-      state.pic = first?.pic ?? ''
-      state.goodsCateId = first?.goodsCateId ?? ''
-      if (!first) {
-        asked++
-        state.goodsData = []
-        return
-      }
-      await loadGoods(first.goodsCateId)
-    },
+    show,
     actions: {
+      /** Pull-to-refresh: the shown category again, or everything when the categories never came. */
+      async refresh() {
+        state.refreshing = true
+        const category = state.classlist[state.categoryActive]
+        await answeredOrFailed(ctx.backend, category ? loadGoods(category.goodsCateId) : show())
+        state.refreshing = false
+      },
       chooseCategory(index: number) {
         const category = state.classlist[index]
         if (!category) return

@@ -19,6 +19,7 @@ import { openNearbyStores } from '@/composables/nearbyStores'
 import { specPickerState, useSpecPicker } from '@/composables/specPicker'
 import { JSON_HEADER } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
+import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type RouteParams } from '@/core/screen'
 import { buildDayStrip, dateText, tomorrowText } from './date'
 
@@ -45,7 +46,7 @@ export type Coupon = CouponRecord & { startDate: string; endDate: string }
 
 /** What the picker was opened for: a meal of a period, or a goods of a home section. */
 type PickedItem = Pick<MealItem, 'goodsId' | 'pics' | 'currentPrice' | 'goodsType'> &
-  Partial<Pick<MealItem, 'mealType' | 'appointment'>>
+  Partial<Pick<MealItem, 'mealType' | 'appointment' | 'number'>>
 
 const MEAL_FIELDS = [
   'pics', 'currentPrice', 'delete', 'goodsId', 'goodsTitle', 'goodsType', 'groupPrice', 'isGroup',
@@ -88,6 +89,45 @@ export function offeredCoupons(list: readonly Coupon[]): Coupon[] {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
+export const SIGNED_OUT_STORE_TEXT = '登录后选择门店'
+export const NO_STORE_TEXT = '请选择门店'
+
+interface PeriodView {
+  userId: string | number
+  storesLoaded: boolean
+  mealsLoaded: boolean
+}
+
+/**
+ * What a period's store line reads: the store as "name：address"; a prompt where the user has
+ * no store for it (or nobody is signed in); nothing while the stores are still coming.
+ */
+export function storeLine(state: PeriodView & Record<string, unknown>, period: Period): string {
+  if (text(state.userId) === '') return SIGNED_OUT_STORE_TEXT
+  if (!hasStore(state, period)) return state.storesLoaded ? NO_STORE_TEXT : ''
+  const addr = text(state[`${period}Addr`])
+  return addr ? `${text(state[`${period}Store`])}：${addr}` : text(state[`${period}Store`])
+}
+
+function hasStore(state: Record<string, unknown>, period: Period): boolean {
+  return text(state[`${period}storeId`]) !== ''
+}
+
+/**
+ * A period's row: grey cards until the meals and the stores have answered; without a store for
+ * the period, a line leading to the store choice (the meal list has no meals for it then);
+ * "暂无套餐" only after a reply without meals.
+ */
+export function rowState(
+  state: PeriodView & Record<string, unknown>,
+  period: Period,
+  meals: readonly unknown[],
+): 'loading' | 'no-store' | 'empty' | 'meals' {
+  if (!state.mealsLoaded || (text(state.userId) !== '' && !state.storesLoaded)) return 'loading'
+  if (meals.length > 0) return 'meals'
+  return hasStore(state, period) ? 'empty' : 'no-store'
+}
+
 export default defineScreen((ctx) => {
   const state = reactive({
     userId: '' as string | number,
@@ -95,6 +135,8 @@ export default defineScreen((ctx) => {
     carouselList: [] as SlideRecord[],
     notice: [] as NoticeRecord[],
     dateArr: buildDayStrip(ctx.clock.now()),
+    /** The day the strip was built on: the tab stays alive across midnight. */
+    stripDay: dateText(ctx.clock.now()),
     /** The day cell whose meals are shown. */
     dayIndex: 0,
     breakfaststoreId: '' as string | number,
@@ -112,6 +154,10 @@ export default defineScreen((ctx) => {
     couponlist: [] as Coupon[],
     goodsbox: [] as Section[],
     allpot: '',
+    /** The first replies have come: until then the lists show grey placeholders. */
+    homeLoaded: false,
+    storesLoaded: false,
+    mealsLoaded: false,
     // The item the picker is open for, with the store of its period.
     goodss: null as PickedItem | null,
     storeId: '' as string | number,
@@ -136,8 +182,20 @@ export default defineScreen((ctx) => {
     }
   }
 
+  const signedIn = () => text(state.userId) !== ''
+
+  /** A user's own action while nobody is signed in opens the sign-in screen on top instead. */
+  function needsUser(): boolean {
+    if (signedIn()) return false
+    void ctx.nav.open(`/${SIGN_IN_ROUTE}`)
+    return true
+  }
+
   async function loadHome(): Promise<void> {
-    const reply = await ctx.backend.get<HomeReply>(`/v1/app/index?userId=${encodeURIComponent(text(state.userId))}`)
+    // A visitor's request names no user at all rather than an empty one.
+    const query = signedIn() ? `?userId=${encodeURIComponent(text(state.userId))}` : ''
+    const reply = await ctx.backend.get<HomeReply>(`/v1/app/index${query}`)
+    state.homeLoaded = true
     if (reply.code !== 200) {
       ctx.toast(reply.msg, { duration: TOAST_MS })
       return
@@ -154,13 +212,31 @@ export default defineScreen((ctx) => {
   }
 
   async function loadStores(): Promise<void> {
+    if (!signedIn()) {
+      for (const period of PERIODS.map((p) => p.key)) {
+        state[`${period}storeId` as const] = ''
+        state[`${period}Store` as const] = ''
+        state[`${period}Addr` as const] = ''
+      }
+      state.storesLoaded = true
+      return
+    }
     const reply = await ctx.direct.get<DefaultStoresReply>(
       '/v1/app/getDefaultStoreAddrByUserId',
       { userId: state.userId },
       { token: true },
     )
+    state.storesLoaded = true
+    const data = reply.data
+    if (!data || typeof data !== 'object') return
     for (const period of PERIODS.map((p) => p.key)) {
-      const store: PeriodStore | null | undefined = reply.data?.[`${period}Store` as const]
+      const store: PeriodStore | null | undefined = data[`${period}Store` as const]
+      // A period the user has no store for is shown as such, so that it matches its empty row.
+      if (store === null) {
+        state[`${period}storeId` as const] = ''
+        state[`${period}Store` as const] = ''
+        state[`${period}Addr` as const] = ''
+      }
       if (!store) continue
       state[`${period}storeId` as const] = store.storeId
       state[`${period}Store` as const] = text(store.storeName)
@@ -170,6 +246,7 @@ export default defineScreen((ctx) => {
 
   async function loadMeals(date: string): Promise<void> {
     const reply = await ctx.backend.get<MealListReply>('/v1/app/getMealList', { date })
+    state.mealsLoaded = true
     for (const period of PERIODS.map((p) => p.key)) {
       const list = reply.data?.[period]
       if (!Array.isArray(list)) continue
@@ -193,7 +270,9 @@ export default defineScreen((ctx) => {
     Object.assign(state, storeOf(period))
     state.mealType = meal ? item.mealType : undefined
     state.appointment = meal ? item.appointment : undefined
-    return picker.openPicker(item.goodsId, { price: item.currentPrice, picUrl: item.pics })
+    // A meal's `number` is what is left of it that day at its store: a sold-out dish is greyed.
+    const available = meal && item.number !== undefined && item.number !== null ? Number(item.number) : undefined
+    return picker.openPicker(item.goodsId, { price: item.currentPrice, picUrl: item.pics, available })
   }
 
   return {
@@ -217,10 +296,15 @@ export default defineScreen((ctx) => {
     },
     show() {
       readUserId()
+      const now = ctx.clock.now()
+      if (dateText(now) !== state.stripDay) {
+        state.dateArr = buildDayStrip(now)
+        state.stripDay = dateText(now)
+      }
       state.dayIndex = 0
       void loadHome()
       void loadStores()
-      void loadMeals(tomorrowText(ctx.clock.now()))
+      void loadMeals(tomorrowText(now))
       void loadCoupons()
       void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
       void ctx.siteOption('home_pic_addr').then((url) => (state.topimg = url))
@@ -229,6 +313,7 @@ export default defineScreen((ctx) => {
       ...picker.actions,
       /** "附近的店" and every period's store line. */
       toStores() {
+        if (needsUser()) return
         return openNearbyStores(ctx, 'pages/mvrstore/mvrstore')
       },
       toJoin() {
@@ -277,6 +362,10 @@ export default defineScreen((ctx) => {
         return openPicker(picked, 'supper', false)
       },
       async confirm() {
+        if (needsUser()) {
+          state.pickerShow = false
+          return
+        }
         const product = picker.checkPicked()
         const item = state.goodss
         if (!product || !item) return
@@ -297,6 +386,7 @@ export default defineScreen((ctx) => {
         ctx.toast(reply.msg, { duration: TOAST_MS })
       },
       async receiveCoupon(coupon: Coupon) {
+        if (needsUser()) return
         const reply = await ctx.backend.post('/v1/app/coupon/receiveCoupon', {
           userId: state.userId,
           couponId: coupon.couponId,
@@ -315,6 +405,7 @@ export default defineScreen((ctx) => {
         )
       },
       async support(item: SectionItem) {
+        if (needsUser()) return
         const reply = await ctx.direct.post<string>(
           '/v1/app/cookbookSupport/',
           { userId: state.userId, cookbookId: item.cookbookId },

@@ -16,6 +16,7 @@ export default defineScreen((ctx) => {
   })
   const details = useGoodsDetails(ctx, state)
   const picker = useSpecPicker(ctx, state, { fresh: false })
+  let posterTries = 0
 
   return {
     state,
@@ -37,13 +38,20 @@ export default defineScreen((ctx) => {
       async openPoster() {
         state.shareShow = false
         state.posterShow = true
-        const drawn = await makePoster(ctx, {
-          goodsPicture: details.firstPicture(),
-          codePicture: state.codeimg,
-          priceText: `¥${state.goodslist.currentPrice ?? ''}`,
-          title: state.goodsTitle,
-        })
-        if (drawn) state.poster = drawn
+        const mine = ++posterTries
+        await makePoster(
+          ctx,
+          {
+            goodsPicture: details.firstPicture(),
+            codePicture: state.codeimg,
+            priceText: `¥${state.goodslist.currentPrice ?? ''}`,
+            title: state.goodsTitle,
+          },
+          (picture) => {
+            // Only the latest try shows: an earlier, slower one must not cover it.
+            if (mine === posterTries) state.poster = picture
+          },
+        )
       },
       async confirm() {
         if (!ctx.account.hasLogin) {

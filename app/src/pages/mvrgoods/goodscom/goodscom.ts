@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { GoodsComment, GoodsCommentPage } from '@mivora/protocol'
 import { idFromParam } from '@/composables/goodsLine'
+import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
 /** The review's first picture; empty when it has none. */
@@ -9,19 +10,33 @@ export function reviewPicture(review: Pick<GoodsComment, 'pics'>): string {
 }
 
 export default defineScreen((ctx) => {
-  const state = reactive({ goodsId: '', list: [] as GoodsComment[] })
+  const state = reactive({
+    goodsId: '',
+    list: [] as GoodsComment[],
+    /** The first reply has come: until then grey rows, after an empty one "暂无评价". */
+    loaded: false,
+    refreshing: false,
+  })
+  async function loadList(): Promise<void> {
+    const reply = await ctx.backend.get<GoodsCommentPage>('/v1/app/goodsComment/getPageList', {
+      goodsId: idFromParam(state.goodsId),
+    })
+    state.loaded = true
+    const list = reply.data?.goodsCommentPageInfo?.list
+    if (Array.isArray(list)) state.list = list
+  }
   return {
     state,
     load(params) {
       state.goodsId = params.goodsId ?? ''
     },
-    async show() {
-      const reply = await ctx.backend.get<GoodsCommentPage>('/v1/app/goodsComment/getPageList', {
-        goodsId: idFromParam(state.goodsId),
-      })
-      const list = reply.data?.goodsCommentPageInfo?.list
-      if (Array.isArray(list)) state.list = list
+    show: loadList,
+    actions: {
+      async refresh() {
+        state.refreshing = true
+        await answeredOrFailed(ctx.backend, loadList())
+        state.refreshing = false
+      },
     },
-    actions: {},
   }
 })
