@@ -163,6 +163,30 @@ describe('order confirmation submission', () => {
   })
 })
 
+describe('order confirmation once submitted', () => {
+  it('a payment that failed is retried on the same order, and a paid checkout submits nothing', async () => {
+    const { host, screen } = await openCheckout([goodsLine()], (h) => {
+      h.reply(SUBMIT, ok('A1'))
+      h.reply('POST /v1/app/tOrder/aliPayOrder', ok('alipay-order-string'))
+    })
+    host.device.paymentResult = false
+    await screen.actions.submit()
+    await screen.actions.confirmpay()
+    await host.settle()
+    expect(host.toasts.at(-1)).toEqual({ text: '支付失败', duration: 2000 })
+    expect(screen.state.submitText).toBe('去支付')
+
+    host.device.paymentResult = true
+    await screen.actions.submit()
+    await screen.actions.confirmpay()
+    await host.settle()
+    expect(host.stack).toEqual(['pages/mvrgetorder/orderover/orderover'])
+    expect(screen.state).toMatchObject({ paid: true, submitText: '已支付' })
+    await screen.actions.submit()
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/submitOrder')).toHaveLength(1)
+  })
+})
+
 describe('order confirmation address', () => {
   it('shows the address chosen in the address list as soon as it comes back', async () => {
     const { host, screen } = await openCheckout()
