@@ -72,6 +72,11 @@ export default defineScreen((ctx) => {
 
   async function lookUpAddress(): Promise<void> {
     state.addressId = ctx.storage.addressId()
+    // Nothing stored: there is nothing to look up, and the box shows its prompt.
+    if (state.addressId === '' || state.addressId === null || state.addressId === undefined) {
+      state.resslist = {}
+      return
+    }
     const reply = await ctx.backend.get<AddressRecord | null>(`${ADDRESS_PATH}${state.addressId}`)
     // No record (none stored, or deleted since): the box shows its prompt again.
     state.resslist = reply.data && typeof reply.data === 'object' ? reply.data : {}
@@ -114,9 +119,10 @@ export default defineScreen((ctx) => {
     load(params) {
       state.goodsData = parseGoodsData(params.goodsData)
       state.original = goodsAmount(state.goodsData)
-      return lookUpAddress()
+      state.addressId = ctx.storage.addressId()
     },
-    // Also after the address list, so that the address chosen there shows at once.
+    // The show step follows the load at once, so the address is looked up there alone; it runs
+    // again after the address list, so that the address chosen there shows at once.
     show: lookUpAddress,
     actions: {
       ...pay.actions,
