@@ -425,6 +425,55 @@ describe('cart layout', () => {
     expect(view.find<HTMLInputElement>('.van-stepper__input').element.value).toBe('1')
   })
 
+  it('shows grey rows and no total until the first reply; a tab without rows says so', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    const gate = host.hold(LIST)
+    await host.switchTab('/pages/cart/cart')
+    const cart = host.top as Cart
+    const view = mount(CartLayout, { props: { screen: cart } })
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(view.find('.cart-total').text()).toBe('')
+    expect(view.text()).not.toContain('空空如也')
+
+    await gate.release(ok({ cartList: [meal(1)], loseList: [] }))
+    expect(view.find('.list-state--loading').exists()).toBe(false)
+    expect(view.find('.cart-total').text()).toBe('共计 ¥12.5')
+    await view.findAll('.van-tab').find((tab) => tab.text() === '普通商品')!.trigger('click')
+    expect(view.find('.list-state--empty').text()).toBe('暂无普通商品')
+    expect(view.find('.cart-row').exists()).toBe(false)
+  })
+
+  it('a list that gets no reply shows the network toast, not the empty face; a pull-to-refresh recovers', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply(LIST, 'no-reply')
+    await host.switchTab('/pages/cart/cart')
+    const cart = host.top as Cart
+    const view = mount(CartLayout, { props: { screen: cart } })
+    await host.settle()
+    expect(host.toasts).toEqual([{ text: '网络异常，请稍后重试', duration: 2000 }])
+    expect(view.text()).not.toContain('空空如也')
+    expect(view.find('.list-state--loading').exists()).toBe(false)
+    expect(view.find('.list-state--empty').text()).toBe('网络异常，下拉刷新重试')
+
+    // Still down: the spinner stops all the same.
+    await cart.actions.refresh()
+    expect(cart.state.refreshing).toBe(false)
+
+    host.reply(LIST, ok({ cartList: CART, loseList: [] }))
+    await cart.actions.refresh()
+    await view.vm.$nextTick()
+    expect(cart.state.refreshing).toBe(false)
+    expect(view.findAll('.cart-row')).toHaveLength(2)
+    expect(view.find('.list-state').exists()).toBe(false)
+  })
+
+  it('signed out, the cart asks for nothing', async () => {
+    const host = createTestHost({})
+    await host.switchTab('/pages/cart/cart')
+    await host.settle()
+    expect(host.requests.filter((r) => r.path === '/v1/app/shopCart/getPageList')).toEqual([])
+  })
+
   it.each([
     ['signed in with an empty cart', '随便逛逛>', { userId: 7 }, [], { op: 'switchTab', url: '/pages/index/index' }],
     ['signed out, whatever the list holds', '去登陆>', undefined, CART, { op: 'open', url: '/pages/public/login' }],

@@ -163,10 +163,36 @@ describe('order confirmation submission', () => {
   })
 })
 
+describe('order confirmation once submitted', () => {
+  it('a payment that failed is retried on the same order, and a paid checkout submits nothing', async () => {
+    const { host, screen } = await openCheckout([goodsLine()], (h) => {
+      h.reply(SUBMIT, ok('A1'))
+      h.reply('POST /v1/app/tOrder/aliPayOrder', ok('alipay-order-string'))
+    })
+    host.device.paymentResult = false
+    await screen.actions.submit()
+    await screen.actions.confirmpay()
+    await host.settle()
+    expect(host.toasts.at(-1)).toEqual({ text: '支付失败', duration: 2000 })
+    expect(screen.state.submitText).toBe('去支付')
+
+    host.device.paymentResult = true
+    await screen.actions.submit()
+    await screen.actions.confirmpay()
+    await host.settle()
+    expect(host.stack).toEqual(['pages/mvrgetorder/orderover/orderover'])
+    expect(screen.state).toMatchObject({ paid: true, submitText: '已支付' })
+    await screen.actions.submit()
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/submitOrder')).toHaveLength(1)
+  })
+})
+
 describe('order confirmation address', () => {
   it('shows the address chosen in the address list as soon as it comes back', async () => {
     const { host, screen } = await openCheckout()
-    expect(host.requests.filter((r) => r.method === 'GET').map((r) => r.path)).toContain('/v1/app/address/')
+    const lookUps = () => host.requests.filter((r) => r.path.startsWith('/v1/app/address/')).map((r) => r.path)
+    // Nothing stored: nothing to ask for.
+    expect(lookUps()).toEqual([])
     expect(screen.state.resslist).toEqual({})
 
     await screen.actions.toAddress()
@@ -175,13 +201,21 @@ describe('order confirmation address', () => {
     await host.settle()
     expect(host.top).toBe(screen)
     expect(screen.state).toMatchObject({ addressId: 9, resslist: HOME })
+    expect(lookUps()).toEqual(['/v1/app/address/9'])
+  })
+
+  it('looks the stored address up once per opening', async () => {
+    const { host, screen } = await openCheckout([goodsLine()], (h) => h.storage.setAddressId(9))
+    await host.settle()
+    expect(host.requests.filter((r) => r.path.startsWith('/v1/app/address/')).map((r) => r.path)).toEqual(['/v1/app/address/9'])
+    expect(screen.state.resslist).toEqual(HOME)
   })
 })
 
 describe('order confirmation layout', () => {
   it('offers "使用" only where the goods amount meets the minimum, and shows the address or the prompt', async () => {
     const { host, screen } = await openCheckout([goodsLine()], (h) =>
-      h.reply(COUPONS, ok({ list: [coupon(), coupon({ couponId: 6, couponUserId: 60, minConsumption: 40 })] })),
+      h.reply(COUPONS, ok({ list: [coupon({ useStartTime: '2024-01-01 00:00:00', useEndTime: '2024-02-01 23:59:59' }), coupon({ couponId: 6, couponUserId: 60, minConsumption: 40 })] })),
     )
     const view = mount(Mvrgetorder, { props: { screen }, attachTo: document.body })
     expect(view.find('.address-box').text()).toContain('还没有收货地址哦，快去添加吧~~')
@@ -194,6 +228,7 @@ describe('order confirmation layout', () => {
       '不能使用',
     ])
     expect(rows[0].textContent).toContain('满30元使用')
+    expect(rows[0].querySelector('.coupon-row__dates')?.textContent).toBe('使用日期：2024-01-01至2024-02-01')
     ;(rows[1].querySelector('.coupon-row__unusable') as HTMLElement).click()
     ;(rows[0].querySelector('.coupon-row__use') as HTMLElement).click()
     expect(screen.state.couponId).toBe(5)

@@ -171,6 +171,50 @@ describe('package order submission', () => {
   })
 })
 
+describe('package order once submitted', () => {
+  it('never places a second order: the button pays the first, and once paid it is spent, also after back', async () => {
+    const { host, screen } = await openPackOrder(MEALS, (h) => {
+      h.reply(SUBMIT, ok('M1'))
+      h.reply('POST /v1/app/tOrder/balancePayOrder', { code: 500, msg: '余额不足', data: null })
+    })
+    void screen.actions.submit()
+    void screen.actions.submit()
+    await host.settle()
+    screen.actions.choosePayType(3)
+    await screen.actions.confirmpay()
+    expect(screen.state).toMatchObject({ orderNo: 'M1', payShow: false, submitText: '去支付' })
+
+    // The unpaid order is paid from the same button: its chooser opens again, no order is placed.
+    await screen.actions.submit()
+    expect(screen.state.payShow).toBe(true)
+    host.reply('POST /v1/app/tOrder/balancePayOrder', ok(null, '支付成功'))
+    await screen.actions.confirmpay()
+    await host.settle()
+    expect(host.stack.slice(-2)).toEqual(['pages/mvrpackage/packorder/packorder', 'pages/payskip/payskip'])
+
+    await host.back()
+    expect(host.top).toBe(screen)
+    expect(screen.state).toMatchObject({ paid: true, submitText: '已支付' })
+    await screen.actions.submit()
+    await host.settle()
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/submitOrder')).toHaveLength(1)
+    expect(screen.state.payShow).toBe(false)
+
+    const view = mount(Packorder, { props: { screen } })
+    expect(view.find('.checkout-bar__submit').attributes('disabled')).toBeDefined()
+    expect(view.find('.checkout-bar__submit').text()).toBe('已支付')
+    view.unmount()
+  })
+
+  it('a submission lost in the network leaves the button free to try again', async () => {
+    const { host, screen } = await openPackOrder(MEALS, (h) => h.reply(SUBMIT, 'no-reply'))
+    await screen.actions.submit()
+    host.reply(SUBMIT, ok('M3'))
+    await screen.actions.submit()
+    expect(screen.state).toMatchObject({ orderNo: 'M3', payShow: true })
+  })
+})
+
 describe('store switch', () => {
   it.each([200, 500])(
     'with an update answered %s the order shows and submits the chosen store',

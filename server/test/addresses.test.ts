@@ -19,11 +19,11 @@ for (const dialect of dialects) {
     const list = async (t = w.token, userId = w.me) => (await w.req.get(`/v1/app/address/getPageList?userId=${userId}`, t)).data.list
     const rows = () => w.s.db.selectFrom('addresses').selectAll().where('user_id', '=', w.me).orderBy('id').execute()
 
-    it('adds, lists, reads and edits the owner’s addresses; the first is the default, and one default at a time', async () => {
+    it('adds, lists, reads and edits the owner’s addresses; the default only when asked, also the first, and one at a time', async () => {
       expect(await save()).toMatchObject({ code: 200, msg: '添加成功' })
       expect(await save({ consignee: '李四' })).toMatchObject({ code: 200 })
       const [first, second] = await rows()
-      expect([first.is_default, second.is_default]).toEqual([1, 0])
+      expect([first.is_default, second.is_default]).toEqual([0, 0])
 
       expect(await save({ addressId: second.id, consignee: '李四', isDefault: 1 })).toMatchObject({ code: 200, msg: '修改成功' })
       expect((await list()).map((a: { addressId: number; isDefault: number }) => [a.addressId, a.isDefault])).toEqual([[second.id, 1], [first.id, 0]])

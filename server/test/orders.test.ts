@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DAY_MS } from '../src/domain/sessions'
 import { dialects } from './helpers'
-import { type OrderWorld, orderWorld, TOMORROW } from './order-fixtures'
+import { type OrderWorld, orderWorld, THURSDAY, TOMORROW } from './order-fixtures'
 import { NEW_YEARS_EVE } from './requests'
 
 const MINUTE = 60_000
@@ -26,17 +26,48 @@ for (const dialect of dialects) {
         const [, used] = await w.heldCoupon()
         await w.s.db.updateTable('coupon_users').set({ use_status: 1, used_at: NEW_YEARS_EVE }).where('id', '=', used).execute()
         const [, ended] = await w.heldCoupon({ use_start_at: NEW_YEARS_EVE - 9 * DAY_MS, use_end_at: NEW_YEARS_EVE - DAY_MS })
+        const [, notYet] = await w.heldCoupon({ use_start_at: NEW_YEARS_EVE + DAY_MS })
         const [, subsidy] = await w.heldCoupon({ coupon_type: 0 })
         const mine = async (query: string) =>
           (await w.req.get(`/v1/app/coupon/getMyCouponList?userId=${w.me}${query}`, w.token)).data.list.map((c: { couponUserId: number; useStatus: number }) => [c.couponUserId, c.useStatus])
 
-        expect(await mine('&couponType=1')).toEqual([[sooner, 0], [later, 0], [used, 1], [ended, 2]])
-        expect(await mine('&couponType=1&useStatus=0')).toEqual([[sooner, 0], [later, 0]])
+        expect(await mine('&couponType=1&useStatus=0')).toEqual([[sooner, 0], [later, 0], [notYet, 0]])
+        expect(await mine('&couponType=1&useStatus=1')).toEqual([[used, 1]])
         expect(await mine('&useStatus=2')).toEqual([[ended, 2]])
-        expect(await mine('&couponType=0')).toEqual([[subsidy, 0]])
         const [record] = (await w.req.get(`/v1/app/coupon/getMyCouponList?userId=${w.me}&couponType=0`, w.token)).data.list
-        expect(record).toMatchObject({ couponType: 0, discount: 5, minConsumption: 0, useStartTime: expect.stringMatching(/^2025-12-30 /) })
+        expect(record).toMatchObject({ couponUserId: subsidy, couponType: 0, discount: 5, minConsumption: 0, useStartTime: expect.stringMatching(/^2025-12-30 /) })
         expect(await w.req.get(`/v1/app/coupon/getMyCouponList?userId=${w.other}`, w.token)).toMatchObject({ code: 403 })
+      })
+
+      it('offers a checkout (no use status asked) only the copies its submission accepts now', async () => {
+        await w.s.db.deleteFrom('coupon_users').where('user_id', '=', w.me).execute()
+        // A meal the other suites leave alone, so their portion counts hold.
+        const order = (fields: Record<string, unknown>) => w.submitMeal({ goodsList: [w.mealEntry(w.lunches[w.lunches.length - 1])], ...fields })
+        const copies = [
+          await w.heldCoupon(),
+          await w.heldCoupon({ use_start_at: NEW_YEARS_EVE + DAY_MS }),
+          await w.heldCoupon({ use_start_at: NEW_YEARS_EVE - 9 * DAY_MS, use_end_at: NEW_YEARS_EVE - DAY_MS }),
+          await w.heldCoupon(),
+          await w.heldCoupon({ coupon_type: 0 }),
+          await w.heldCoupon({ coupon_type: 0 }),
+        ]
+        // One shop coupon and one subsidy spent by an earlier order.
+        const spent = await order({ couponId: copies[3][0], couponUserId: copies[3][1], mealVoucherId: copies[5][0], mealVoucherUserId: copies[5][1] })
+        expect(spent.code).toBe(200)
+
+        const offered = async (couponType: number) =>
+          (await w.req.get(`/v1/app/coupon/getMyCouponList?userId=${w.me}&couponType=${couponType}`, w.token)).data.list.map((c: { couponUserId: number }) => c.couponUserId)
+        const shop = await offered(1)
+        const subsidies = await offered(0)
+        expect(shop).toEqual([copies[0][1]])
+        expect(subsidies).toEqual([copies[4][1]])
+
+        // Every copy the list leaves out is one the submission refuses, and every one it offers goes through.
+        for (const [index, [couponId, couponUserId]] of copies.entries()) {
+          const subsidy = index >= 4
+          const reply = await order(subsidy ? { mealVoucherId: couponId, mealVoucherUserId: couponUserId } : { couponId, couponUserId })
+          expect([couponUserId, reply.code === 200]).toEqual([couponUserId, (subsidy ? subsidies : shop).includes(couponUserId)])
+        }
       })
     })
 
@@ -93,6 +124,41 @@ for (const dialect of dialects) {
         expect((await w.submit({ enterFlag: 1 })).code).toBe(200)
         expect(await cart()).toEqual([{ goods_id: meal.goodsId }])
         expect((await w.submitMeal({ enterFlag: 1 })).code).toBe(200)
+        expect(await cart()).toEqual([])
+      })
+
+      it('takes ordered set meals out of the cart also when they are collected at another store than they were added for', async () => {
+        const meal = w.lunches[0]
+        const serving = await w.s.db
+          .selectFrom('meal_menus as m')
+          .innerJoin('stores as st', 'st.id', 'm.store_id')
+          .select('st.id')
+          .where('m.goods_id', '=', meal.goodsId)
+          .where('m.weekday', '=', THURSDAY)
+          .where('m.meal_type', '=', 1)
+          .where('st.is_close', '=', 0)
+          .orderBy('st.id')
+          .execute()
+        const [first, second] = serving.map((st) => st.id)
+        const add = (storeId: number, deliveryTime = TOMORROW) =>
+          w.req.json('POST', '/v1/app/shopCart/', { userId: w.me, number: 1, goodsId: meal.goodsId, goodsProductId: meal.productId, deliveryTime, mealType: 1, storeId, goodsType: 0 }, w.token)
+        const cart = async () => (await w.s.db.selectFrom('cart_items').select(['store_id', 'delivery_date']).where('user_id', '=', w.me).orderBy('id').execute()).map((c) => [c.store_id, c.delivery_date])
+        expect(second).toBeDefined()
+        const order = (storeId: number, lines = 1) => w.submitMeal({ enterFlag: 1, goodsList: Array.from({ length: lines }, () => w.mealEntry(meal, 1, { storeId })) })
+
+        // Added at the first store, collected at the second.
+        expect((await add(first)).code).toBe(200)
+        expect((await order(second)).code).toBe(200)
+        expect(await cart()).toEqual([])
+
+        // The same meal added at both stores: one line ordered takes one line out, that of its store.
+        expect((await add(first)).code).toBe(200)
+        expect((await add(second)).code).toBe(200)
+        expect((await order(second)).code).toBe(200)
+        expect(await cart()).toEqual([[first, TOMORROW]])
+        // Both ticked, both collected at one store: both go.
+        expect((await add(second)).code).toBe(200)
+        expect((await order(second, 2)).code).toBe(200)
         expect(await cart()).toEqual([])
       })
 

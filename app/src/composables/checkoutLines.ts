@@ -33,3 +33,22 @@ export function orderTraits(lines: readonly GoodsLine[]): OrderTraits {
     goodsType: last?.goodsType ?? '',
   }
 }
+
+/** The checkout's one order: none yet, submitted and waiting for its payment, or paid. */
+export interface SubmittedOrder {
+  orderNo: string
+  /** The payment (or the points exchange) went through. */
+  paid: boolean
+  /** A submission is on its way. */
+  submitting: boolean
+}
+
+/**
+ * What "提交订单" says. Once a checkout has its order it never places another: the button pays
+ * that order, and once paid it is spent (coming back from the result screen shows so).
+ */
+export function submitText(order: SubmittedOrder): string {
+  if (order.paid) return '已支付'
+  if (order.orderNo) return '去支付'
+  return '提交订单'
+}

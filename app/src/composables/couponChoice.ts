@@ -38,6 +38,11 @@ export function canUse(coupon: Pick<CouponRecord, 'minConsumption'>, original: n
   return original >= Number(coupon.minConsumption)
 }
 
+/** A validity date-time text as a card shows it: its date alone. */
+export function couponDate(text: string | null | undefined): string {
+  return String(text ?? '').slice(0, 10)
+}
+
 export function couponsOfKind(list: readonly CouponRecord[], kind: CouponKind): CouponRecord[] {
   return list.filter((coupon) => coupon.couponType === kind.couponType)
 }

@@ -52,12 +52,19 @@ export function useStatus(copy: { use_status: number; use_end_at: number }, now:
   return USE_STATUS.unused
 }
 
-/** Why the copy cannot pay for an order of this goods amount now, or undefined when it can. */
-export function spendRefusal(copy: { use_status: number; use_start_at: number; use_end_at: number; min_consumption_fen: number }, goodsFen: number, now: number): string | undefined {
+/** Why the copy cannot pay for any order now (spent, ended, not started), or undefined when it can. */
+export function holdRefusal(copy: { use_status: number; use_start_at: number; use_end_at: number }, now: number): string | undefined {
   const status = useStatus(copy, now)
   if (status === USE_STATUS.used) return '优惠券已使用'
   if (status === USE_STATUS.expired) return MSG_COUPON_EXPIRED
   if (copy.use_start_at > now) return '优惠券尚未到使用时间'
+  return undefined
+}
+
+/** Why the copy cannot pay for an order of this goods amount now, or undefined when it can. */
+export function spendRefusal(copy: { use_status: number; use_start_at: number; use_end_at: number; min_consumption_fen: number }, goodsFen: number, now: number): string | undefined {
+  const refusal = holdRefusal(copy, now)
+  if (refusal) return refusal
   if (goodsFen < copy.min_consumption_fen) return `订单金额未满 ${fenToYuan(copy.min_consumption_fen)} 元，不能使用该优惠券`
   return undefined
 }

@@ -28,15 +28,13 @@ async function clearDefault(db: Db, userId: number, exceptId?: number): Promise<
   await query.execute()
 }
 
-/** Adds an address; the user's first one is the default whatever was asked. One transaction. */
+/** Adds an address, the default only when the user asked for it (also the first). One transaction. */
 export function insertAddress(db: Db, userId: number, fields: AddressFields, isDefault: boolean, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const any = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()
-    const makeDefault = isDefault || any === undefined
-    if (makeDefault) await clearDefault(trx, userId)
+    if (isDefault) await clearDefault(trx, userId)
     const row = await trx
       .insertInto('addresses')
-      .values({ user_id: userId, ...fields, is_default: makeDefault ? 1 : 0, created_at: now, updated_at: now })
+      .values({ user_id: userId, ...fields, is_default: isDefault ? 1 : 0, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id

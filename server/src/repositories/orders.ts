@@ -110,13 +110,24 @@ export interface CartMatch {
   storeId: number | null
 }
 
-/** Deletes the user's cart line that an ordered line came from. */
+/**
+ * Deletes the user's cart line that an ordered line came from: the same product, and for a set
+ * meal the same day and period. The store is not part of the match, since the checkout may
+ * collect at another store than the line was added for; of several lines that differ only in
+ * store, the one of the ordered store goes first, else the oldest.
+ */
 export async function removeCartLine(db: Db, userId: number, line: CartMatch): Promise<void> {
-  let query = db.deleteFrom('cart_items').where('user_id', '=', userId).where('product_id', '=', line.productId).where('goods_type', '=', line.goodsType)
-  if (line.goodsType === 0) {
-    query = query.where('delivery_date', '=', line.deliveryDate).where('meal_type', '=', line.mealType).where('store_id', '=', line.storeId)
-  }
-  await query.execute()
+  await db
+    .deleteFrom('cart_items')
+    .where('id', '=', (eb) => {
+      let pick = eb.selectFrom('cart_items').select('id').where('user_id', '=', userId).where('product_id', '=', line.productId).where('goods_type', '=', line.goodsType)
+      if (line.goodsType === 0) pick = pick.where('delivery_date', '=', line.deliveryDate).where('meal_type', '=', line.mealType)
+      return pick
+        .orderBy(sql`case when store_id = ${line.storeId} then 0 else 1 end`)
+        .orderBy('id')
+        .limit(1)
+    })
+    .execute()
 }
 
 /**

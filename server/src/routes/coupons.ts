@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
-import { COUPON_TYPE, MSG_COUPON_GONE, MSG_COUPON_TAKEN, claimRefusal, toCouponRecord, useStatus } from '../domain/coupons'
+import { COUPON_TYPE, MSG_COUPON_GONE, MSG_COUPON_TAKEN, claimRefusal, holdRefusal, toCouponRecord, useStatus } from '../domain/coupons'
 import { BadRequest, Conflict, NotFound } from '../domain/errors'
 import { EnvelopeSchema, ok } from '../envelope'
 import { claimCoupon, countCouponCopies, findCoupon, listCoupons, listHeldCoupons } from '../repositories/coupons'
@@ -40,7 +40,9 @@ const coupons: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Each copy the user holds; usable ones first, those ending soonest before the others.
+  // With a use status: the copies in that state (the coupons screen). Without one, the checkouts
+  // ask: only the copies an order could spend now, by the rule the submission applies; the
+  // minimum spend is left to the screen, which knows the goods amount. Those ending soonest first.
   app.get(
     '/v1/app/coupon/getMyCouponList',
     { onRequest: app.authenticate, schema: { querystring: MyListQuery, response: { 200: EnvelopeSchema(Type.Object({ list: Type.Array(HeldCouponSchema), total: Type.Integer() })) } } },
@@ -51,7 +53,7 @@ const coupons: FastifyPluginAsyncTypebox = async (app) => {
       const held = await listHeldCoupons(app.db, user.id, couponType === '' ? undefined : couponType)
       const rows = held
         .map((row) => ({ row, status: useStatus(row, now), notYet: row.use_start_at > now ? 1 : 0 }))
-        .filter((entry) => wanted === undefined || wanted === '' || entry.status === wanted)
+        .filter((entry) => (wanted === undefined || wanted === '' ? holdRefusal(entry.row, now) === undefined : entry.status === wanted))
         .sort((a, b) => a.status - b.status || a.notYet - b.notYet || a.row.use_end_at - b.row.use_end_at || a.row.coupon_user_id - b.row.coupon_user_id)
       const list = rows.map(({ row, status }) => ({ ...toCouponRecord(row, now), couponUserId: row.coupon_user_id, useStatus: status }))
       return ok({ list, total: list.length })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { CartListReply, CartQuantityBody, ExpiredCartItem } from '@mivora/protocol'
 import { openNearbyStores } from '@/composables/nearbyStores'
-import { JSON_HEADER } from '@/core/backend'
+import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { ENTRY_ROUTE, SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type Moves, type ScreenContext } from '@/core/screen'
@@ -43,6 +43,12 @@ export default defineScreen((ctx) => {
     storeAddr: '',
     userId: '' as number | string,
     hasLogin: computed(() => ctx.account.hasLogin),
+    /** A list reply has arrived since the cart was last shown empty-handed. */
+    loaded: false,
+    /** The last request for the list got no reply (no network, server down). */
+    failed: false,
+    /** The pull-to-refresh spinner. */
+    refreshing: false,
   })
 
   // The store the cart last took from its own list. Any other store in the state was picked
@@ -85,6 +91,8 @@ export default defineScreen((ctx) => {
     const reply = await ctx.backend.get<Partial<CartListReply> | null>(CART_LIST_PATH, {
       userId: state.userId,
     })
+    state.loaded = true
+    state.failed = false
     const data = reply.data
     if (!data || !Array.isArray(data.cartList)) return
     state.cartList = data.cartList.map((item) => ({ ...item, checked: true }))
@@ -92,6 +100,15 @@ export default defineScreen((ctx) => {
     takeStore(state.cartList)
     state.empty = state.cartList.length === 0
     recount()
+  }
+
+  /** Loads the list unless nobody is signed in; a list that gets no reply leaves the rows as they were. */
+  async function reload(): Promise<void> {
+    if (!ctx.account.hasLogin || state.userId === '') {
+      state.loaded = false
+      return
+    }
+    if (!(await answeredOrFailed(ctx.backend, loadData()))) state.failed = true
   }
 
   async function deleteOne(cartId: number): Promise<number> {
@@ -106,13 +123,19 @@ export default defineScreen((ctx) => {
       state.tabCurrentIndex = 0
       state.allChecked2 = true
       state.allChecked1 = true
-      return loadData()
+      return reload()
     },
     hide() {
       if (!opensAbove) listStore = storeOf(state)
     },
     actions: {
       loadData,
+      /** Pull-to-refresh: the spinner stops on the reply, or on the network failing. */
+      async refresh() {
+        state.refreshing = true
+        await reload()
+        state.refreshing = false
+      },
       tabClick(index: number) {
         state.tabCurrentIndex = index
       },

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { AddressRecord, CouponRecord, GoodsLine, SubmitOrderBody } from '@mivora/protocol'
-import { goodsAmount, lastLine, orderTraits, parseGoodsData } from '@/composables/checkoutLines'
+import { goodsAmount, lastLine, orderTraits, parseGoodsData, submitText } from '@/composables/checkoutLines'
 import { discountText, payableAmount, SHOP_COUPONS, useCouponSlot, type ChosenCoupon } from '@/composables/couponChoice'
 import { PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
-import { JSON_HEADER } from '@/core/backend'
+import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
 export const ADDRESS_PATH = '/v1/app/address/'
@@ -38,10 +38,14 @@ export default defineScreen((ctx) => {
     goodsType: '' as GoodsLine['goodsType'] | '',
     couponShow: false,
     ...payChooserState(),
+    paid: false,
+    submitting: false,
+    submitText: computed((): string => submitText(state)),
   })
 
   const pay = usePayChooser(ctx, state, {
     paid(method) {
+      state.paid = true
       if (method === 'alipay') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
       return ctx.nav.replaceAll(PAID_ROUTE)
     },
@@ -68,6 +72,11 @@ export default defineScreen((ctx) => {
 
   async function lookUpAddress(): Promise<void> {
     state.addressId = ctx.storage.addressId()
+    // Nothing stored: there is nothing to look up, and the box shows its prompt.
+    if (state.addressId === '' || state.addressId === null || state.addressId === undefined) {
+      state.resslist = {}
+      return
+    }
     const reply = await ctx.backend.get<AddressRecord | null>(`${ADDRESS_PATH}${state.addressId}`)
     // No record (none stored, or deleted since): the box shows its prompt again.
     state.resslist = reply.data && typeof reply.data === 'object' ? reply.data : {}
@@ -95,14 +104,25 @@ export default defineScreen((ctx) => {
     }
   }
 
+  async function submitPoints(body: SubmitOrderBody): Promise<void> {
+    const reply = await ctx.backend.post(SUBMIT_POINTS_ORDER_PATH, { ...body }, JSON_HEADER)
+    ctx.toast(reply.msg, TOAST)
+    if (reply.code !== 200) return
+    // Exchanged for points at once: nothing is left to pay.
+    state.orderNo = String(reply.data ?? '')
+    state.paid = true
+    await ctx.nav.replaceAll(POINTS_DONE_ROUTE)
+  }
+
   return {
     state,
     load(params) {
       state.goodsData = parseGoodsData(params.goodsData)
       state.original = goodsAmount(state.goodsData)
-      return lookUpAddress()
+      state.addressId = ctx.storage.addressId()
     },
-    // Also after the address list, so that the address chosen there shows at once.
+    // The show step follows the load at once, so the address is looked up there alone; it runs
+    // again after the address list, so that the address chosen there shows at once.
     show: lookUpAddress,
     actions: {
       ...pay.actions,
@@ -114,16 +134,24 @@ export default defineScreen((ctx) => {
         state.couponShow = false
       },
       useCoupon: shopCoupons.use,
-      /** "提交订单": each tap submits a new order. */
+      /** "提交订单": the checkout's one order, then its payment. */
       async submit() {
-        const body = submissionBody()
-        if (state.goodsType === 2) {
-          const reply = await ctx.backend.post(SUBMIT_POINTS_ORDER_PATH, { ...body }, JSON_HEADER)
-          ctx.toast(reply.msg, TOAST)
-          if (reply.code === 200) await ctx.nav.replaceAll(POINTS_DONE_ROUTE)
+        if (state.paid || state.submitting) return
+        if (state.orderNo) {
+          pay.openPay(state.orderNo)
           return
         }
-        await submitOrderAndPay(ctx, pay, body)
+        const body = submissionBody()
+        state.submitting = true
+        try {
+          if (state.goodsType === 2) {
+            await answeredOrFailed(ctx.backend, submitPoints(body))
+          } else {
+            await answeredOrFailed(ctx.backend, submitOrderAndPay(ctx, pay, body))
+          }
+        } finally {
+          state.submitting = false
+        }
       },
     },
   }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { CouponRecord, GoodsLine, PackageOrderBody, StoreRecord } from '@mivora/protocol'
-import { goodsAmount, lastLine, orderTraits, parseGoodsData } from '@/composables/checkoutLines'
+import { goodsAmount, lastLine, orderTraits, parseGoodsData, submitText } from '@/composables/checkoutLines'
 import {
   discountText,
   payableAmount,
@@ -11,6 +11,7 @@ import {
 } from '@/composables/couponChoice'
 import { openNearbyStores } from '@/composables/nearbyStores'
 import { PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
+import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
 export const STORE_SWITCH_ROUTE = 'pages/mvrpackage/packorder/adrstor/adrstor'
@@ -42,10 +43,14 @@ export default defineScreen((ctx) => {
     couponShow: false,
     subsidyShow: false,
     ...payChooserState(),
+    paid: false,
+    submitting: false,
+    submitText: computed((): string => submitText(state)),
   })
 
   const pay = usePayChooser(ctx, state, {
     paid(method) {
+      state.paid = true
       if (method === 'alipay') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
       return ctx.nav.open(PAID_ROUTE)
     },
@@ -152,9 +157,19 @@ export default defineScreen((ctx) => {
           storeAddr: store.storeAddr,
         }))
       },
-      /** "提交订单": each tap submits a new order. */
+      /** "提交订单": the checkout's one order, then its payment; the result screen opens above. */
       async submit() {
-        await submitOrderAndPay(ctx, pay, submissionBody())
+        if (state.paid || state.submitting) return
+        if (state.orderNo) {
+          pay.openPay(state.orderNo)
+          return
+        }
+        state.submitting = true
+        try {
+          await answeredOrFailed(ctx.backend, submitOrderAndPay(ctx, pay, submissionBody()))
+        } finally {
+          state.submitting = false
+        }
       },
     },
   }
