@@ -245,14 +245,17 @@ describe('SMS code button', () => {
     expect(host.pendingTimers).toBe(0)
   })
 
-  it('a refused request shows nothing and leaves the button usable', async () => {
+  it('a refused request shows its msg and leaves the button usable', async () => {
     const host = createTestHost()
-    host.reply(SEND_CODE, { code: 500, msg: '发送太频繁', data: null })
+    host.reply(SEND_CODE, { code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null })
     const screen = await host.open(LOGIN)
     screen.state.mobile = '13800000007'
     await screen.actions.getCode()
     await screen.actions.getCode()
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual([
+      { text: '验证码发送过于频繁，请稍后再试', duration: 1500 },
+      { text: '验证码发送过于频繁，请稍后再试', duration: 1500 },
+    ])
     expect(screen.state.changess).toBe(true)
     expect(sent(host, SEND_CODE)).toHaveLength(2)
   })
