@@ -17,6 +17,21 @@ describe('config', () => {
   })
 })
 
+describe('sandboxes', () => {
+  const SANDBOXES = ['smsProvider', 'wechatProvider', 'paymentProvider'] as const
+  const providers = (env: Record<string, string>) => SANDBOXES.map((key) => loadConfig(env)[key])
+
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]'])('run by default on the loopback address %s', (HOST) => {
+    expect(providers({ HOST })).toEqual(['sandbox', 'sandbox', 'sandbox'])
+  })
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'shop.example'])('are off on %s unless asked for by name', (HOST) => {
+    expect(providers({ HOST })).toEqual(['off', 'off', 'off'])
+    expect(providers({ HOST, SMS_PROVIDER: 'sandbox', WECHAT_PROVIDER: 'sandbox', PAYMENT_PROVIDER: 'sandbox' })).toEqual(['sandbox', 'sandbox', 'sandbox'])
+    expect(providers({ HOST, WECHAT_PROVIDER: 'sandbox' })).toEqual(['off', 'sandbox', 'off'])
+  })
+})
+
 describe('pickup point keys', () => {
   it('reads "point:key" pairs, with a demo point by default', () => {
     expect([...loadConfig({}).pickupPointKeys.keys()]).toEqual(['point-1'])
