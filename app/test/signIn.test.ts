@@ -1,4 +1,6 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import SmsCodeField from '@/components/SmsCodeField.vue'
 import type { Envelope, StoreRecord } from '@mivora/protocol'
 import type { StoredUser } from '@/core/storage'
 import { createTestHost, ok, type TestHost } from './host'
@@ -258,6 +260,16 @@ describe('SMS code button', () => {
     ])
     expect(screen.state.changess).toBe(true)
     expect(sent(host, SEND_CODE)).toHaveLength(2)
+  })
+})
+
+describe('the SMS-code field', () => {
+  it.each(['12 34a5', '１２３４５６', '123456 '])('hands %j on as typed', async (typed) => {
+    const view = mount(SmsCodeField, {
+      props: { modelValue: '', changess: true, second: 59, 'onUpdate:modelValue': (value: string) => view.setProps({ modelValue: value }) },
+    })
+    await view.find('input').setValue(typed)
+    expect(view.props('modelValue')).toBe(typed)
   })
 })
 
