@@ -184,5 +184,11 @@ export function withOverrides(base: Config, overrides: Partial<Config>): Config 
   if (overrides.uploadDir !== undefined) merged.uploadDir = fromRoot(overrides.uploadDir)
   if (overrides.appDist !== undefined) merged.appDist = fromRoot(overrides.appDist)
   if (overrides.publicBaseUrl !== undefined) merged.publicBaseUrl = overrides.publicBaseUrl.replace(/\/+$/, '')
+  // Moved off loopback in code: a sandbox stays on only when the overrides name it too.
+  if (overrides.host !== undefined && isLoopbackHost(base.host) && !isLoopbackHost(overrides.host)) {
+    if (overrides.smsProvider === undefined) merged.smsProvider = 'off'
+    if (overrides.wechatProvider === undefined) merged.wechatProvider = 'off'
+    if (overrides.paymentProvider === undefined) merged.paymentProvider = 'off'
+  }
   return merged
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig, REPO_ROOT } from '../src/config'
+import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
 import { hashPassword, verifyPassword } from '../src/domain/passwords'
 
 describe('config', () => {
@@ -29,6 +29,8 @@ describe('sandboxes', () => {
     expect(providers({ HOST })).toEqual(['off', 'off', 'off'])
     expect(providers({ HOST, SMS_PROVIDER: 'sandbox', WECHAT_PROVIDER: 'sandbox', PAYMENT_PROVIDER: 'sandbox' })).toEqual(['sandbox', 'sandbox', 'sandbox'])
     expect(providers({ HOST, WECHAT_PROVIDER: 'sandbox' })).toEqual(['off', 'sandbox', 'off'])
+    const moved = withOverrides(loadConfig({}), { host: HOST, paymentProvider: 'sandbox' })
+    expect([moved.smsProvider, moved.wechatProvider, moved.paymentProvider]).toEqual(['off', 'off', 'sandbox'])
   })
 })
 
