@@ -27,10 +27,11 @@ describe('the app frame on a phone', () => {
     const cartIcon = tabbar.locator('.van-tabbar-item--active img')
     await expect.poll(() => cartIcon.getAttribute('src')).toMatch(/cart-select\.png$/)
 
-    // Signed out, the me screen's user fetch is refused and the sign-in screen takes over: wait
-    // for where the tap settles, not for the me screen it passes through.
+    // Signed out, the me screen stays and shows its signed-out face.
     await tabbar.getByText('我的', { exact: true }).click()
-    await expect.poll(() => page.locator('[data-route]').getAttribute('data-route')).toBe('pages/public/login')
+    const me = page.locator('[data-route="pages/user/user"]')
+    await expect.poll(() => me.locator('.me-card__name').textContent()).toBe('登录/注册')
+    expect(await tabbar.isVisible()).toBe(true)
   })
 
   it('deep-links to the about screen, fits its picture to the screen, and goes back', async () => {

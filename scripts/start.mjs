@@ -15,5 +15,24 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
   cwd: root,
   stdio: 'inherit',
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))
+
+let stopping = false
+function stop(signal) {
+  // Ctrl-C reaches the server from the terminal too, and npm forwards it once more: pass on one.
+  if (stopping) return
+  stopping = true
+  server.kill(signal)
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
+
+// npm runs this script through `sh -c`, which does not pass a SIGTERM on: when the shell (or npm)
+// is gone, this script has been orphaned and the server stops with it.
+const parent = process.ppid
+const watch = setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 500)
+
+server.on('exit', (code, signal) => {
+  clearInterval(watch)
+  process.exit(signal ? 0 : (code ?? 0))
+})

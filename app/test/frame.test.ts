@@ -117,9 +117,7 @@ describe('moves', () => {
 
   it.each([
     ['open of a tab screen', 'open', '/pages/cart/cart'],
-    ['open of a screen not built', 'open', '/pages/mvrorders/mvrorders'],
     ['open of a route not in the registry', 'open', '/pages/nowhere/nowhere'],
-    ['replaceAll by a screen not built', 'replaceAll', '/pages/mvrorders/mvrorders'],
     ['switchTab to a non-tab screen', 'switchTab', '/pages/mvraboutme/mvraboutme'],
   ] as const)('%s is refused with an error and no move', async (_, op, url) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -129,6 +127,19 @@ describe('moves', () => {
     await host.settle()
     expect(host.stack).toEqual(['pages/index/index'])
     expect(error).toHaveBeenCalled()
+    expect(host.toasts).toEqual([])
+  })
+
+  it.each([
+    ['open', '/pages/mvrorders/mvrorders'],
+    ['replaceAll', '/pages/coupon/coupon'],
+  ] as const)('%s of a screen not built yet says it is coming and moves nothing', async (op, url) => {
+    const host = createTestHost()
+    await host.settle()
+    await host.nav[op](url)
+    await host.settle()
+    expect(host.stack).toEqual(['pages/index/index'])
+    expect(host.toasts).toEqual([{ text: '即将上线', duration: 1500 }])
   })
 
   it('a tab whose screen is not built is still shown, empty', async () => {

@@ -106,12 +106,46 @@ describe('service grid', () => {
   })
 })
 
+describe('signed out', () => {
+  it('sends no request and shows the placeholder avatar with the sign-in line', async () => {
+    const { host, me } = await openMe(null)
+    await host.settle()
+    expect(host.requests.filter((r) => r.path.startsWith('/v1/app/user'))).toEqual([])
+    const view = mount(MeLayout, { props: { screen: me } })
+    expect(view.find('.me-card__avatar').attributes('src')).toBe('/static/mvr/me/nopthot.png')
+    expect(view.find('.me-card__name').text()).toBe('登录/注册')
+    expect(view.find('.me-balance').text()).toBe('0')
+  })
+
+  it('opens sign-in over the me tab, back returns to it, and a sign-in there fetches the new user', async () => {
+    const { host, me } = await openMe(null)
+    const view = mount(MeLayout, { props: { screen: me } })
+    await view.find('.me-card__name').trigger('click')
+    await host.settle()
+    expect(host.stack).toEqual(['pages/user/user', 'pages/public/login'])
+    await host.back()
+    expect(host.topRoute).toBe('pages/user/user')
+
+    await me.actions.navTo('pages/mvrtheorder/mvrtheorder?state=1')
+    await host.settle()
+    const login = host.top!
+    host.reply('POST /v1/app/user/accountPwdLogin', ok({ users: { userId: 7, breakfastStoreId: 1, lunchStoreId: 1, supperStoreId: 1 }, token: 't7' }, '登录成功'))
+    Object.assign(login.state, { mobile: '13800000007', pwd: 'x' })
+    await login.actions.pswLogin()
+    await host.settle()
+    await host.switchTab('/pages/user/user')
+    await host.settle()
+    expect(host.requests.filter((r) => r.path.startsWith('/v1/app/user/') && r.method === 'GET').map((r) => r.path)).toEqual(['/v1/app/user/7'])
+    expect(me.state).toMatchObject({ signedIn: true, nickName: '新昵称', integral: 320 })
+  })
+})
+
 describe('sign-in gate', () => {
   it('a signed-out user is sent to sign-in from the gated controls; points and membership pass', async () => {
     const { host, me } = await openMe(null)
     await me.actions.navTo('pages/mvrtheorder/mvrtheorder?state=1')
     await host.settle()
-    expect(host.topRoute).toBe('pages/public/login')
+    expect(host.stack).toEqual(['pages/user/user', 'pages/public/login'])
 
     await host.switchTab('/pages/user/user')
     await me.actions.toPoints()

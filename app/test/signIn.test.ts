@@ -1,4 +1,6 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import SmsCodeField from '@/components/SmsCodeField.vue'
 import type { Envelope, StoreRecord } from '@mivora/protocol'
 import type { StoredUser } from '@/core/storage'
 import { createTestHost, ok, type TestHost } from './host'
@@ -245,16 +247,29 @@ describe('SMS code button', () => {
     expect(host.pendingTimers).toBe(0)
   })
 
-  it('a refused request shows nothing and leaves the button usable', async () => {
+  it('a refused request shows its msg and leaves the button usable', async () => {
     const host = createTestHost()
-    host.reply(SEND_CODE, { code: 500, msg: '发送太频繁', data: null })
+    host.reply(SEND_CODE, { code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null })
     const screen = await host.open(LOGIN)
     screen.state.mobile = '13800000007'
     await screen.actions.getCode()
     await screen.actions.getCode()
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual([
+      { text: '验证码发送过于频繁，请稍后再试', duration: 1500 },
+      { text: '验证码发送过于频繁，请稍后再试', duration: 1500 },
+    ])
     expect(screen.state.changess).toBe(true)
     expect(sent(host, SEND_CODE)).toHaveLength(2)
+  })
+})
+
+describe('the SMS-code field', () => {
+  it.each(['12 34a5', '１２３４５６', '123456 '])('hands %j on as typed', async (typed) => {
+    const view = mount(SmsCodeField, {
+      props: { modelValue: '', changess: true, second: 59, 'onUpdate:modelValue': (value: string) => view.setProps({ modelValue: value }) },
+    })
+    await view.find('input').setValue(typed)
+    expect(view.props('modelValue')).toBe(typed)
   })
 })
 

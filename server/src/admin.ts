@@ -4,6 +4,7 @@ import { createDb, type Db } from './db'
 import { migrate } from './db/migrate'
 import type { UserRow } from './db/schema'
 import { fenToYuan } from './domain/money'
+import { storeTimeText } from './logging'
 import { readSmsOutbox } from './providers/sms'
 import { createProviders } from './providers'
 import { completeRefund, pickupAtOwnPoint } from './domain/after-sales'
@@ -20,7 +21,7 @@ const HELP = `Mivora admin — usage: npm run admin -- <command>
 Commands:
   users                                   list every user (id, mobile, nickname, flags, balance, points)
   set-flag <userId|mobile> <flag> <0|1>   set a user flag; flag is one of ${Object.keys(USER_FLAGS).join(', ')}
-  sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (time, mobile, text)
+  sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (store time, mobile, text)
   stores                                  list every store (id, name, open/closed, position, phone, figures)
   refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
   pickup <pickupCode>                     as the terminal of the item's pickup point: the meal item in its lane was taken out
@@ -52,13 +53,6 @@ function flagsOf(user: UserRow): string {
     .filter(([, column]) => user[column] === 1)
     .map(([name]) => name)
   return names.length ? names.join(',') : '-'
-}
-
-/** Local date and time to the second, e.g. 2024-06-01 08:30:05. */
-function localTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 async function findUser(db: Db, ref: string): Promise<UserRow | undefined> {
@@ -145,7 +139,7 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
       console.log(
         table(
           ['time', 'mobile', 'text'],
-          messages.map((m) => [localTime(m.created_at), m.mobile, m.text]),
+          messages.map((m) => [storeTimeText(m.created_at), m.mobile, m.text]),
         ),
       )
       return

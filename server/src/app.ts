@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, LogController } from 'fastify'
 import type { Config } from './config'
 import { createDb, type DbHandle } from './db'
 import { migrate } from './db/migrate'
 import { type Clock, systemClock } from './domain/clock'
 import { sendEnvelope } from './envelope'
 import { REDACT_PATHS, serializeRequest } from './logging'
+import { requestLogPlugin } from './plugins/request-log'
 import { MSG_BAD_FORMAT, errorsPlugin } from './plugins/errors'
 import { bodyPlugin, configPlugin, dbPlugin } from './plugins/external'
 import { providersPlugin } from './plugins/providers'
@@ -60,6 +61,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
 
   const app = Fastify({
     logger: loggerOptions(config, opts.logger),
+    // The request-log plugin writes one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: {
       customOptions: {
         // Form bodies carry numbers as text; unknown fields are dropped, not refused.
@@ -77,6 +80,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
   try {
     // External layer.
     await app.register(configPlugin, { config })
+    await app.register(requestLogPlugin)
     await app.register(dbPlugin, { handle, owned })
     await app.register(errorsPlugin)
     await app.register(bodyPlugin)

@@ -17,7 +17,7 @@ export interface Config {
   publicBaseUrl: string
   logLevel: string
   seedDemo: boolean
-  /** Only the sandbox so far: messages land in the sms_outbox table (`npm run admin -- sms-outbox`). */
+  /** `sandbox`: messages land in the sms_outbox table (`npm run admin -- sms-outbox`); `off` sends none. */
   smsProvider: SmsProviderName
   /** `sandbox` issues WeChat sign-in codes for test accounts; `off` refuses every WeChat sign-in. */
   wechatProvider: WechatProviderName
@@ -38,7 +38,7 @@ export interface Config {
   pickupPointKeys: ReadonlyMap<string, string>
 }
 
-export const SMS_PROVIDERS = ['sandbox'] as const
+export const SMS_PROVIDERS = ['sandbox', 'off'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
 export const WECHAT_PROVIDERS = ['sandbox', 'off'] as const
 export type WechatProviderName = (typeof WECHAT_PROVIDERS)[number]
@@ -123,6 +123,21 @@ function pickupPointKeys(env: Env): Map<string, string> {
   return keys
 }
 
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * The sandboxes let anyone who reaches the server sign in as a test WeChat account, pay without
+ * money and read SMS codes, so they run by default only on a loopback address; elsewhere they must
+ * be asked for by name.
+ */
+function provider<T extends string>(env: Env, name: string, options: readonly T[], loopback: boolean): T {
+  return choice(env, name, (loopback ? 'sandbox' : 'off') as T, options)
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export function loadConfig(env: Env = process.env): Config {
@@ -134,9 +149,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (publicBaseUrl !== '' && !/^https?:\/\/[^/\s]+/i.test(publicBaseUrl)) {
     throw new ConfigError(`PUBLIC_BASE_URL must start with http:// or https:// (got "${env.PUBLIC_BASE_URL}")`)
   }
+  const host = text(env, 'HOST', '127.0.0.1')
+  const loopback = isLoopbackHost(host)
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     databaseUrl: normaliseDatabaseUrl(text(env, 'DATABASE_URL', 'data/mivora.sqlite')),
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR', 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
@@ -145,14 +162,14 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl,
     logLevel,
     seedDemo: flag(env, 'SEED_DEMO', true),
-    smsProvider: choice(env, 'SMS_PROVIDER', 'sandbox', SMS_PROVIDERS),
-    wechatProvider: choice(env, 'WECHAT_PROVIDER', 'sandbox', WECHAT_PROVIDERS),
+    smsProvider: provider(env, 'SMS_PROVIDER', SMS_PROVIDERS, loopback),
+    wechatProvider: provider(env, 'WECHAT_PROVIDER', WECHAT_PROVIDERS, loopback),
     smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 100_000),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 7 * 24 * 60),
-    paymentProvider: choice(env, 'PAYMENT_PROVIDER', 'sandbox', PAYMENT_PROVIDERS),
+    paymentProvider: provider(env, 'PAYMENT_PROVIDER', PAYMENT_PROVIDERS, loopback),
     paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', DEFAULT_PAYMENT_SANDBOX_KEY),
     orderSweepSeconds: integer(env, 'ORDER_SWEEP_SECONDS', 30, 0, 24 * 60 * 60),
     riderFeePerItemFen: integer(env, 'RIDER_FEE_PER_ITEM_FEN', 300, 0, 1_000_000),
@@ -167,5 +184,11 @@ export function withOverrides(base: Config, overrides: Partial<Config>): Config 
   if (overrides.uploadDir !== undefined) merged.uploadDir = fromRoot(overrides.uploadDir)
   if (overrides.appDist !== undefined) merged.appDist = fromRoot(overrides.appDist)
   if (overrides.publicBaseUrl !== undefined) merged.publicBaseUrl = overrides.publicBaseUrl.replace(/\/+$/, '')
+  // Moved off loopback in code: a sandbox stays on only when the overrides name it too.
+  if (overrides.host !== undefined && isLoopbackHost(base.host) && !isLoopbackHost(overrides.host)) {
+    if (overrides.smsProvider === undefined) merged.smsProvider = 'off'
+    if (overrides.wechatProvider === undefined) merged.wechatProvider = 'off'
+    if (overrides.paymentProvider === undefined) merged.paymentProvider = 'off'
+  }
   return merged
 }

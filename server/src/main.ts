@@ -1,5 +1,9 @@
 import { ConfigError, loadConfig } from './config'
-import { startWithConfig } from './server'
+import { terminalLines } from './logging'
+import { banner, startWithConfig } from './server'
+
+/** A forced exit when closing hangs (a request that never ends), so a stop always stops. */
+const SHUTDOWN_LIMIT_MS = 10_000
 
 async function main(): Promise<void> {
   let config
@@ -13,17 +17,20 @@ async function main(): Promise<void> {
     throw err
   }
 
-  const server = await startWithConfig(config, { logger: true })
-  console.log(`Mivora server listening on ${server.url}`)
+  const stream = process.stdout.isTTY ? terminalLines((line) => process.stdout.write(`${line}\n`)) : process.stdout
+  const server = await startWithConfig(config, { logger: { stream } })
+  console.log(banner(server))
 
   let stopping = false
   const stop = (signal: string) => {
-    if (stopping) {
-      console.error(`${signal} again: exiting now`)
-      process.exit(1)
-    }
+    // Ctrl-C reaches this process from the terminal and from npm's script runner alike: one stop.
+    if (stopping) return
     stopping = true
     server.app.log.info({ signal }, 'shutting down')
+    setTimeout(() => {
+      console.error('Shutdown took too long: exiting now')
+      process.exit(1)
+    }, SHUTDOWN_LIMIT_MS).unref()
     server.close().then(
       () => process.exit(0),
       (err) => {
@@ -34,6 +41,7 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGHUP', () => stop('SIGHUP'))
 }
 
 main().catch((err) => {

@@ -1,9 +1,10 @@
 import { type App, buildApp } from './app'
-import { type Config, loadConfig, withOverrides } from './config'
+import { relative } from 'node:path'
+import { type Config, isPostgresUrl, loadConfig, REPO_ROOT, withOverrides } from './config'
 import { createDb, type DbHandle } from './db'
 import { migrate } from './db/migrate'
-import { DEMO_USERS, isDatabaseEmpty, seedDemo } from './db/seed'
-import { seedDemoMealOrders } from './db/seed-meal-orders'
+import { DEMO_PASSWORD, DEMO_USERS, isDatabaseEmpty, seedDemo } from './db/seed'
+import { refreshDemoUnpaidOrder, seedDemoMealOrders } from './db/seed-meal-orders'
 import { type Clock, systemClock } from './domain/clock'
 import { deleteExpiredSessions } from './domain/sessions'
 
@@ -33,6 +34,8 @@ export async function startWithConfig(config: Config, options: StartOptions = {}
     if (config.seedDemo && (await isDatabaseEmpty(db.db))) {
       await seedDemo(db.db, clock.now())
       await seedDemoMealOrders(db.db, DEMO_USERS[0].mobile, clock.now())
+    } else if (config.seedDemo) {
+      await refreshDemoUnpaidOrder(db.db, DEMO_USERS[0].mobile, clock.now())
     }
     await deleteExpiredSessions(db.db, clock.now())
     app = await buildApp({ config, db, logger: options.logger, clock })
@@ -72,4 +75,41 @@ export async function startWithConfig(config: Config, options: StartOptions = {}
  */
 export function startServer(overrides: Partial<Config> = {}, options: StartOptions = {}): Promise<RunningServer> {
   return startWithConfig(withOverrides(loadConfig(process.env), overrides), options)
+}
+
+const ROLE_TEXT: Record<(typeof DEMO_USERS)[number]['role'], string> = {
+  customer: 'customer',
+  rider: 'rider',
+  company: 'company manager',
+}
+
+function shownPath(path: string): string {
+  const inside = relative(REPO_ROOT, path)
+  return inside && !inside.startsWith('..') ? inside : path
+}
+
+/** Where the data lives, without a database password. */
+function dataPlace(config: Config): string {
+  if (isPostgresUrl(config.databaseUrl)) return config.databaseUrl.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@')
+  return config.databaseUrl === ':memory:' ? 'in memory (gone when the server stops)' : shownPath(config.databaseUrl)
+}
+
+/** What `npm start` prints once it listens: the address, the demo accounts, where the data lives. */
+export function banner(server: Pick<RunningServer, 'url' | 'config'>): string {
+  const { config } = server
+  const lines = [`Mivora is running at ${server.url}`]
+  if (config.seedDemo) {
+    lines.push(`  demo accounts (password ${DEMO_PASSWORD}):`)
+    for (const user of DEMO_USERS) lines.push(`    ${user.mobile}  ${user.nickName} (${ROLE_TEXT[user.role]})`)
+  }
+  lines.push(`  data: ${dataPlace(config)}; uploads: ${shownPath(config.uploadDir)}`)
+  const sandboxes = [
+    config.smsProvider === 'sandbox' && 'SMS (codes: npm run admin -- sms-outbox)',
+    config.wechatProvider === 'sandbox' && 'WeChat',
+    config.paymentProvider === 'sandbox' && 'payment',
+  ].filter(Boolean)
+  if (sandboxes.length) lines.push(`  sandboxes: ${sandboxes.join(', ')}`)
+  if (config.seedDemo && config.logLevel !== 'debug' && config.logLevel !== 'trace') lines.push('  requests are logged with LOG_LEVEL=debug')
+  lines.push('  stop with Ctrl-C')
+  return lines.join('\n')
 }

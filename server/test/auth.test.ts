@@ -84,15 +84,19 @@ for (const dialect of dialects) {
         expect(await call('POST', '/v1/app/user/sendMsg', { mobile, type })).toMatchObject({ msg })
       })
 
-      it('sends a hashed single code per minute and mobile, and none to an unknown mobile for sign-in', async () => {
+      it('sends a hashed single code per minute, mobile and type, and none to an unknown mobile for sign-in', async () => {
         const code = await sendCode(DEMO.customer, 1)
         expect(code).toMatch(/^\d{6}$/)
         const row = await s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', DEMO.customer).orderBy('id', 'desc').executeTakeFirstOrThrow()
         expect(row.code_hash).toMatch(/^scrypt\$/)
         expect(row.code_hash).not.toContain(code)
 
-        const again = await call('POST', '/v1/app/user/sendMsg', { mobile: DEMO.customer, type: 3 })
+        const again = await call('POST', '/v1/app/user/sendMsg', { mobile: DEMO.customer, type: 1 })
         expect(again).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null })
+        // A code of another type within the minute is a request of its own.
+        expect((await call('POST', '/v1/app/user/sendMsg', { mobile: DEMO.customer, type: 3 })).code).toBe(200)
+        const [reset] = await readSmsOutbox(s.db, { mobile: DEMO.customer, limit: 1 })
+        expect(reset.text).toContain('重置密码')
         now += 30_000
         expect((await call('POST', '/v1/app/user/sendMsg', { mobile: DEMO.customer, type: 1 })).code).toBe(429)
         now += 31_000

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig, REPO_ROOT } from '../src/config'
+import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
 import { hashPassword, verifyPassword } from '../src/domain/passwords'
 
 describe('config', () => {
@@ -14,6 +14,23 @@ describe('config', () => {
 
   it.each([{ PORT: 'abc' }, { UPLOAD_MAX_BYTES: '-1' }, { SEED_DEMO: 'maybe' }, { LOG_LEVEL: 'loud' }])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(Object.keys(env)[0])
+  })
+})
+
+describe('sandboxes', () => {
+  const SANDBOXES = ['smsProvider', 'wechatProvider', 'paymentProvider'] as const
+  const providers = (env: Record<string, string>) => SANDBOXES.map((key) => loadConfig(env)[key])
+
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]'])('run by default on the loopback address %s', (HOST) => {
+    expect(providers({ HOST })).toEqual(['sandbox', 'sandbox', 'sandbox'])
+  })
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'shop.example'])('are off on %s unless asked for by name', (HOST) => {
+    expect(providers({ HOST })).toEqual(['off', 'off', 'off'])
+    expect(providers({ HOST, SMS_PROVIDER: 'sandbox', WECHAT_PROVIDER: 'sandbox', PAYMENT_PROVIDER: 'sandbox' })).toEqual(['sandbox', 'sandbox', 'sandbox'])
+    expect(providers({ HOST, WECHAT_PROVIDER: 'sandbox' })).toEqual(['off', 'sandbox', 'off'])
+    const moved = withOverrides(loadConfig({}), { host: HOST, paymentProvider: 'sandbox' })
+    expect([moved.smsProvider, moved.wechatProvider, moved.paymentProvider]).toEqual(['off', 'off', 'sandbox'])
   })
 })
 

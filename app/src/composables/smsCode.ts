@@ -60,8 +60,13 @@ export function useSmsCode(
         return
       }
       const reply = await ctx.direct.post(SEND_CODE_PATH, { mobile: state.mobile, type })
+      // A refusal (too soon, a mobile already taken) says why; otherwise the tap looks dead.
+      if (reply.code !== 200) {
+        ctx.toast(reply.msg, { duration: 1500 })
+        return
+      }
       // A reply to an earlier tap may still come in while a countdown runs: keep that one.
-      if (reply.code !== 200 || !state.changess) return
+      if (!state.changess) return
       startCountdown()
       ctx.toast(reply.msg, { duration: 1500 })
     },

@@ -26,6 +26,12 @@ export function attachAddressBar(nav: Navigator, win: Window = window): () => vo
   let browserBacks = 0
   /** An address typed by hand already made its history entry. */
   let adoptEntry = false
+  /**
+   * A reload above the bottom screen: the page starts again on the home tab and then opens the
+   * screen of the address, which takes over the entry it was reloaded on. The entry below stands
+   * for the home tab, so one back goes home and the next leaves; nothing is pushed.
+   */
+  let restoring = false
 
   function write(mode: 'push' | 'replace'): void {
     const top = nav.view.top
@@ -36,7 +42,11 @@ export function attachAddressBar(nav: Navigator, win: Window = window): () => vo
   }
 
   const stop = nav.onMove(({ op, closed }) => {
-    if (op === 'open' && adoptEntry) {
+    if (restoring) {
+      restoring = false
+      if (op === 'open') index++
+      write('replace')
+    } else if (op === 'open' && adoptEntry) {
       adoptEntry = false
       write('replace')
     } else if (op === 'open') {
@@ -104,7 +114,16 @@ export function attachAddressBar(nav: Navigator, win: Window = window): () => vo
   }
 
   win.addEventListener('popstate', onPop)
-  write('replace')
+  const reloadedAt = indexOf(win.history.state)
+  const link = deepLinkOf(win.location.hash)
+  const linked = link ? findRoute(parseUrl(link).route) : undefined
+  if (reloadedAt !== undefined && reloadedAt > 0 && linked && !linked.tab && link !== nav.view.top?.url) {
+    index = reloadedAt - 1
+    restoring = true
+  } else {
+    index = reloadedAt ?? 0
+    write('replace')
+  }
   return () => {
     stop()
     win.removeEventListener('popstate', onPop)

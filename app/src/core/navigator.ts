@@ -45,6 +45,8 @@ export interface NavigatorConfig {
   contextFor(prev: () => AnyScreenModel | undefined): ScreenContext
   /** Sees every move as it is asked for, also those refused. */
   onRequest?(move: MoveRequest): void
+  /** A move to a registered screen that is not built yet, refused: the user is told it is coming. */
+  onUnbuilt?(route: string): void
 }
 
 function decodeText(text: string): string {
@@ -174,7 +176,8 @@ export function createNavigator(config: NavigatorConfig): Navigator {
       }
     }
     if (!entry.tab) {
-      console.error(`${entry.route} is not built yet`)
+      if (config.onUnbuilt) config.onUnbuilt(entry.route)
+      else console.error(`${entry.route} is not built yet`)
       return undefined
     }
     const url = formatUrl(entry.route, params)

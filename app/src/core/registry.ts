@@ -15,14 +15,16 @@ export interface RouteEntry {
   bare: boolean
   /** The title bar is transparent over the top of the screen. */
   clear: boolean
+  /** The screen does not bounce when pulled past its top or bottom. */
+  still: boolean
 }
 
 function screen(
   route: string,
   title: string,
-  marks: Partial<Pick<RouteEntry, 'tab' | 'bare' | 'clear'>> = {},
+  marks: Partial<Pick<RouteEntry, 'tab' | 'bare' | 'clear' | 'still'>> = {},
 ): RouteEntry {
-  return { route, title, tab: false, bare: false, clear: false, ...marks }
+  return { route, title, tab: false, bare: false, clear: false, still: false, ...marks }
 }
 
 /** Every screen of the app, in registry order. */
@@ -35,7 +37,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   screen('pages/public/login', '登录', { bare: true }),
   screen('pages/public/register/register', '', { bare: true }),
   screen('pages/public/forgetpwd/forgetpwd', '', { bare: true }),
-  screen('pages/user/user', '我的', { tab: true, clear: true }),
+  screen('pages/user/user', '我的', { tab: true, clear: true, still: true }),
   screen('pages/category/category', '商品', { tab: true }),
   screen('pages/menu/menu', '菜谱', { tab: true }),
   screen('pages/distribution/distribution', '分销管理'),

@@ -24,6 +24,8 @@ import type { Platform } from '../platform'
 export const TOAST_DURATION_MS = 1500
 
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+/** What a tap on a screen that is not built yet shows. */
+export const COMING_SOON_TEXT = '即将上线'
 /** Failures within this time of a shown network toast show no second one. */
 export const NETWORK_TOAST_QUIET_MS = 3000
 
@@ -99,6 +101,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   const nav: Navigator = createNavigator({
     source: deps.screens,
     onRequest: deps.onMoveRequest,
+    onUnbuilt: () => toast(COMING_SOON_TEXT, { duration: 1500 }),
     contextFor: (prev): ScreenContext => ({
       backend,
       direct,

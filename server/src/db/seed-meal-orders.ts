@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely'
 import { confirmReceipt } from '../domain/after-sales'
 import { dateText, storeDay, weekdayOf } from '../domain/calendar'
 import { placeOrder } from '../domain/checkout'
+import { ORDER_STATUS } from '../domain/orders'
 import { payFromBalance } from '../domain/payments'
 import { collectItem, deliverItem } from '../domain/riders'
-import { findOrderByNo, listOrderGoods } from '../repositories/orders'
+import { cancelOverdueOrders, findOrderByNo, listOrderGoods } from '../repositories/orders'
 import type { Database } from './schema'
 
 /** The pickup code of the demo meal waiting in a lane: `npm run admin -- pickup 88880001` takes it out. */
@@ -12,18 +13,10 @@ export const DEMO_PICKUP_CODE = '88880001'
 
 const LUNCH = 1
 
-/**
- * Three lunch orders of the demo customer for tomorrow, made by the real rules: one waiting in
- * lane 12 of the pickup point, one taken out and waiting for a review, one not paid yet.
- * Does nothing once the customer has a meal order, or when there is nothing to order.
- */
-export async function seedDemoMealOrders(db: Kysely<Database>, customerMobile: string, now: number): Promise<void> {
-  const customer = await db.selectFrom('users').select('id').where('mobile', '=', customerMobile).executeTakeFirst()
-  if (!customer) return
-  const ordered = await db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('order_type', '=', 'meal').limit(1).executeTakeFirst()
-  if (ordered) return
+type LunchPick = { store_id: number; goods_id: number; product_id: number; day: number }
 
-  const day = storeDay(now) + 1
+/** Up to three lunch dishes of the first open store that serves lunch on `day`. */
+async function lunchPicks(db: Kysely<Database>, day: number): Promise<LunchPick[]> {
   const menus = await db
     .selectFrom('meal_menus as m')
     .innerJoin('stores as st', 'st.id', 'm.store_id')
@@ -41,14 +34,30 @@ export async function seedDemoMealOrders(db: Kysely<Database>, customerMobile: s
     .orderBy('p.id')
     .execute()
   const store = menus[0]?.store_id
-  const picks = [...new Map(menus.filter((m) => m.store_id === store).map((m) => [m.goods_id, m])).values()].slice(0, 3)
-  if (picks.length < 3) return
+  return [...new Map(menus.filter((m) => m.store_id === store).map((m) => [m.goods_id, { ...m, day }])).values()].slice(0, 3)
+}
 
+async function orderLunch(db: Kysely<Database>, userId: number, pick: LunchPick, now: number): Promise<string> {
+  const line = { goodsId: pick.goods_id, productId: pick.product_id, number: 1, mealType: LUNCH, deliveryTime: dateText(pick.day), storeId: pick.store_id }
+  return (await placeOrder(db, { userId, kind: 'order', lines: [line], fromCart: false, now })).orderNo
+}
+
+/**
+ * Three lunch orders of the demo customer for tomorrow, made by the real rules: one waiting in
+ * lane 12 of the pickup point, one taken out and waiting for a review, one not paid yet.
+ * Does nothing once the customer has a meal order, or when there is nothing to order.
+ */
+export async function seedDemoMealOrders(db: Kysely<Database>, customerMobile: string, now: number): Promise<void> {
+  const customer = await db.selectFrom('users').select('id').where('mobile', '=', customerMobile).executeTakeFirst()
+  if (!customer) return
+  const ordered = await db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('order_type', '=', 'meal').limit(1).executeTakeFirst()
+  if (ordered) return
+
+  const picks = await lunchPicks(db, storeDay(now) + 1)
+  if (picks.length < 3) return
   const orderNos: string[] = []
-  for (const pick of picks) {
-    const line = { goodsId: pick.goods_id, productId: pick.product_id, number: 1, mealType: LUNCH, deliveryTime: dateText(day), storeId: pick.store_id }
-    orderNos.push((await placeOrder(db, { userId: customer.id, kind: 'order', lines: [line], fromCart: false, now })).orderNo)
-  }
+  for (const pick of picks) orderNos.push(await orderLunch(db, customer.id, pick, now))
+
   const [inLane, takenOut] = orderNos
   for (const [orderNo, lane] of [
     [inLane, '12'],
@@ -72,4 +81,25 @@ export async function seedDemoMealOrders(db: Kysely<Database>, customerMobile: s
       await confirmReceipt(db, customer.id, item.id, now)
     }
   }
+}
+
+/**
+ * An unpaid order is cancelled 15 minutes after it was placed, so a demo server that starts and
+ * finds the demo customer without an unpaid meal order places one lunch again: whoever starts it
+ * finds one to pay. Does nothing before the customer's first meal orders were seeded.
+ */
+export async function refreshDemoUnpaidOrder(db: Kysely<Database>, customerMobile: string, now: number): Promise<void> {
+  const customer = await db.selectFrom('users').select('id').where('mobile', '=', customerMobile).executeTakeFirst()
+  if (!customer) return
+  // An unpaid order past its deadline goes first (stock and coupons back), as the sweep would.
+  await cancelOverdueOrders(db, now, { userId: customer.id })
+  const orders = await db
+    .selectFrom('orders')
+    .select('status')
+    .where('user_id', '=', customer.id)
+    .where('order_type', '=', 'meal')
+    .execute()
+  if (orders.length === 0 || orders.some((o) => o.status === ORDER_STATUS.unpaid)) return
+  const [pick] = await lunchPicks(db, storeDay(now) + 1)
+  if (pick) await orderLunch(db, customer.id, pick, now)
 }

@@ -110,11 +110,15 @@ export async function consumeSmsCode(db: Db, id: number, now: number): Promise<b
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Claims the resend pause for a mobile; false while the last code is younger than `pauseMs`. */
-export async function claimSmsSlot(db: Db, mobile: string, now: number, pauseMs: number): Promise<boolean> {
+/**
+ * Claims the resend pause for a mobile and type; false while the last code of that type is younger
+ * than `pauseMs`. A reset code does not hold back a sign-in code asked for right after it.
+ */
+export async function claimSmsSlot(db: Db, mobile: string, type: SmsType, now: number, pauseMs: number): Promise<boolean> {
+  // The throttle row is keyed by "mobile:type" so the table needs no second key column.
   const result = await db
     .insertInto('sms_throttle')
-    .values({ mobile, last_sent_at: now })
+    .values({ mobile: `${mobile}:${type}`, last_sent_at: now })
     .onConflict((oc) =>
       oc
         .column('mobile')

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import type { Clock } from '../domain/clock'
-import { type SmsProvider, sandboxSmsProvider } from './sms'
+import { type SmsProvider, disabledSmsProvider, sandboxSmsProvider } from './sms'
 import { type WeChatProvider, type WeChatSandbox, disabledWeChatProvider, sandboxWeChatProvider } from './wechat'
 import { type AlipayProvider, type WxPayProvider, sandboxAlipay, sandboxWxPay } from './payment'
 
@@ -30,7 +30,7 @@ export function createProviders(config: Config, db: Kysely<Database>, clock: Clo
     wxpay: overrides.wxpay ?? (sandboxPay ? sandboxWxPay(config.paymentSandboxKey, clock) : undefined),
     paymentSandbox: overrides.paymentSandbox ?? sandboxPay,
   }
-  const sms = overrides.sms ?? sandboxSmsProvider(db, clock)
+  const sms = overrides.sms ?? (config.smsProvider === 'sandbox' ? sandboxSmsProvider(db, clock) : disabledSmsProvider)
   if (overrides.wechat) return { sms, wechat: overrides.wechat, wechatSandbox: overrides.wechatSandbox, ...payment }
   if (config.wechatProvider === 'sandbox') {
     const sandbox = overrides.wechatSandbox ?? sandboxWeChatProvider(clock)

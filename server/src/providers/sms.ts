@@ -19,6 +19,13 @@ export function sandboxSmsProvider(db: Kysely<Database>, clock: Clock): SmsProvi
   }
 }
 
+/** SMS_PROVIDER=off: no gateway, so every message fails and the code request says so. */
+export const disabledSmsProvider: SmsProvider = {
+  send() {
+    return Promise.reject(new Error('no SMS gateway is configured'))
+  },
+}
+
 /** The latest sandbox messages, newest first, optionally of one mobile. */
 export function readSmsOutbox(db: Kysely<Database>, options: { mobile?: string; limit?: number } = {}): Promise<SmsOutboxRow[]> {
   let query = db.selectFrom('sms_outbox').selectAll()

@@ -135,7 +135,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
     const sentFromAddress = await countSmsFromAddress(app.db, request.ip, now - HOUR_MS)
     if (sentFromAddress >= config.smsPerAddressPerHour) throw new DomainError(429, MSG_TOO_OFTEN)
-    if (!(await claimSmsSlot(app.db, mobile, now, config.smsResendSeconds * 1000))) throw new DomainError(429, MSG_TOO_OFTEN)
+    if (!(await claimSmsSlot(app.db, mobile, type, now, config.smsResendSeconds * 1000))) throw new DomainError(429, MSG_TOO_OFTEN)
 
     const code = newSmsCode()
     const ttlMs = config.smsCodeTtlSeconds * 1000

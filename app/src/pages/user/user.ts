@@ -62,8 +62,25 @@ type Fetched = Pick<
 >
 const FETCHED = ['openCompany', 'openDistribution', 'isVip', 'userBalance', 'integral', 'portrait', 'nickName'] as const
 
+/** The line in place of the nickname while nobody is signed in. */
+export const SIGNED_OUT_NAME = '登录/注册'
+
+const INITIAL = {
+  userId: '' as number | string,
+  isRider: '' as number | string,
+  isVip: '' as number | string,
+  portrait: '',
+  nickName: '',
+  userBalance: 0 as number | string,
+  integral: 0 as number | string,
+  openCompany: '' as number | string,
+  openDistribution: '' as number | string,
+}
+
 export default defineScreen((ctx) => {
   const state = reactive({
+    /** A user is signed in and stored: the summary is theirs, else the signed-out face. */
+    signedIn: false,
     userId: '' as number | string,
     isRider: '' as number | string,
     isVip: '' as number | string,
@@ -84,7 +101,10 @@ export default defineScreen((ctx) => {
   }
 
   async function fetchUser(): Promise<void> {
-    const reply = await ctx.backend.get<Partial<Fetched> | null>(userPath(state.userId))
+    const userId = state.userId
+    const reply = await ctx.backend.get<Partial<Fetched> | null>(userPath(userId))
+    // A reply for someone who is no longer the one shown (signed out, or another user since).
+    if (!state.signedIn || state.userId !== userId) return
     const data = reply.data
     if (!data || typeof data !== 'object') return
     for (const field of FETCHED) if (field in data) Object.assign(state, { [field]: data[field] })
@@ -101,9 +121,15 @@ export default defineScreen((ctx) => {
       readStored(['userId', 'isRider', 'portrait'])
     },
     show() {
-      const fetched = fetchUser()
+      // The stored record is read before the fetch, so the fetch asks for the user signed in
+      // now (a sign-in from this tab happened after its load step); nobody signed in, no fetch.
       readStored(['userId', 'isRider', 'portrait', 'nickName'])
-      return fetched
+      state.signedIn = ctx.account.hasLogin && state.userId !== ''
+      if (!state.signedIn) {
+        Object.assign(state, INITIAL)
+        return
+      }
+      return fetchUser()
     },
     actions: {
       navTo,
