@@ -51,7 +51,7 @@ export const root = {
     .add(WHITE, segment(160, 80, 80, 160, 20)),
 }
 
-/** A shop front: awning, windows, door, sun. Used as wide artwork. */
+/** A shop front: awning, windows with goods of the icon set in them, door, sun. Used as wide artwork. */
 function storefront(w, h, sky) {
   const u = h / 100
   const left = w * 0.2
@@ -69,6 +69,15 @@ function storefront(w, h, sky) {
   c.add([90, 90, 90], outline(left + 4 * u, 52 * u, w * 0.42, 78 * u, 0.8 * u))
   c.add([90, 90, 90], outline(w * 0.58, 52 * u, right - 4 * u, 78 * u, 0.8 * u))
   c.add([210, 190, 160], rect(0, 92 * u, w, h))
+  // Goods in the windows, and crates of them by the door.
+  const winL = (left + 4 * u + w * 0.42) / 2
+  const winR = (w * 0.58 + right - 4 * u) / 2
+  c.emoji('leafy-green', winL - 8 * u, 67 * u, 16 * u)
+  c.emoji('red-apple', winL + 8 * u, 68 * u, 14 * u)
+  c.emoji('bread', winR - 8 * u, 68 * u, 15 * u)
+  c.emoji('glass-of-milk', winR + 8 * u, 67 * u, 15 * u)
+  c.emoji('watermelon', left - 10 * u, 86 * u, 16 * u)
+  c.emoji('tangerine', right + 10 * u, 86 * u, 14 * u)
   return c
 }
 
