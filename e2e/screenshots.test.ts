@@ -103,6 +103,17 @@ describe('screenshots of the main screens', () => {
     await shoot(page, 'goods-description')
   })
 
+  it('me, with the membership banner, and the franchise poster', async () => {
+    const { page } = await phone()
+    await page.goto('/#/pages/user/user')
+    const me = screen(page, 'pages/user/user')
+    await expect.poll(() => me.locator('.me-card__badge').getAttribute('src')).toMatch(/vip\.png$/)
+    await shoot(page, 'me')
+    await page.goto('/#/pages/index/join/join')
+    await expect.poll(() => screen(page, 'pages/index/join/join').locator('img').count()).toBe(1)
+    await shoot(page, 'join')
+  })
+
   it('every picture the demo data names is served', async () => {
     const rows = await Promise.all([
       store.db.selectFrom('goods').select(['pics', 'details']).execute(),
