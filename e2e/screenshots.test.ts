@@ -32,7 +32,7 @@ async function phone() {
 /** Visible pictures (inside the viewport) that have not loaded, by their address. */
 const unloadedPictures = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('img')]
+    Array.from(document.querySelectorAll('img'))
       .filter((img) => {
         const box = img.getBoundingClientRect()
         const shown = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(img).visibility !== 'hidden'
