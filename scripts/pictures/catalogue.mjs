@@ -2,7 +2,7 @@
 // description), category banners and home slides. Each food is drawn around a centre (x, y) at
 // a scale s (s = 1 fills a 300×300 plate), so banners and slides reuse the same drawings; most
 // foods are emoji of the icon set laid out on our own backgrounds, some are drawn here.
-import { GREEN, WHITE, canvas, circle, polygon, rect, roundRect, segment } from './draw.mjs'
+import { GREEN, WHITE, canvas, circle, polygon, rect, ring, roundRect, segment } from './draw.mjs'
 
 const PLATE = [244, 240, 232]
 const RIM = [226, 220, 208]
@@ -112,6 +112,24 @@ const sheets = (c, x, y, s) => {
     c.add([30, 70, 40], (px, py) => ellipse(x + dx * s, y + dy * s, 70 * s, 90 * s, turn)(px, py) && Math.abs((px - x - dx * s) * Math.cos(turn) + (py - y - dy * s) * Math.sin(turn)) < 52 * s)
   }
 }
+/** Wood-ear fungus: dark ruffled ears with a lighter fold, dressed with vinegar. */
+const woodEar = (c, x, y, s) => {
+  c.add([170, 110, 60], ellipse(x, y + 5 * s, 100 * s, 80 * s))
+  for (const [dx, dy, r, turn] of [[-40, -20, 34, 0.4], [15, -35, 30, -0.3], [45, 10, 32, 0.9], [-20, 30, 30, -0.8], [30, 50, 24, 0.2]]) {
+    c.add([45, 32, 30], ellipse(x + dx * s, y + dy * s, r * s, r * 0.75 * s, turn))
+    c.add([90, 66, 58], (px, py) => ring(x + dx * s, y + dy * s, r * 0.55 * s, 4 * s)(px, py) && py < y + dy * s)
+  }
+}
+/** Tangyuan: white balls floating in a bowl of sweet soup. */
+const sweetSoup = (c, x, y, s) => {
+  c.add([250, 250, 250], below(circle(x, y - 20 * s, 110 * s), y - 20 * s))
+  c.add([200, 70, 60], (px, py) => below(circle(x, y - 20 * s, 110 * s), y + 40 * s)(px, py) && py < y + 50 * s)
+  c.add([236, 214, 170], ellipse(x, y - 20 * s, 110 * s, 30 * s))
+  for (const [dx, dy] of [[-50, -22], [0, -34], [48, -20], [-20, -8], [28, -6]]) {
+    c.add([214, 206, 196], circle(x + dx * s, y + (dy + 2) * s, 23 * s))
+    c.add(WHITE, circle(x + dx * s, y + dy * s, 22 * s))
+  }
+}
 const pancakeScallion = (c, x, y, s) => cluster([90, 170, 80], 6, [[-40, -20], [10, -50], [45, 10], [-15, 35], [30, 50], [-50, 30], [0, 0]], false)(c, x, y, s)
 
 // ---- emoji from the icon set, placed relative to the drawing's centre ----
@@ -154,9 +172,9 @@ const foods = {
   chili: all(jar([200, 40, 30], [60, 60, 60]), e('hot-pepper', 60, 50, 110)),
   'braised-beef': all(slices([130, 60, 40], [170, 90, 60], 4), e('cow-face', 70, -60, 80)),
   duck: e('duck', 0, 0, 210),
-  fungus: all(cluster([40, 35, 35], 26, [[-40, -15], [10, -35], [40, 10], [-15, 30], [30, 45]], false), e('brown-mushroom', 65, -55, 80)),
+  fungus: all(woodEar, e('garlic', 70, -60, 70), e('hot-pepper', -75, 60, 70)),
   dumplings: all(e('dumpling', -45, 25, 130), e('dumpling', 45, 25, 130), e('dumpling', 0, -35, 130), e('snowflake', 80, -80, 50)),
-  tangyuan: all(bowl([250, 240, 220], [[WHITE, -40, -2, 18], [WHITE, 0, -8, 18], [WHITE, 40, -2, 18]]), e('snowflake', 80, -80, 50)),
+  tangyuan: all(sweetSoup, e('snowflake', 80, -80, 50)),
   wings: all(e('poultry-leg', -40, 10, 120), e('poultry-leg', 40, 10, 120), e('hot-pepper', 0, -50, 80), e('snowflake', 80, -80, 50)),
   toast: e('bread', 0, 0, 200),
   croissant: e('croissant', 0, 0, 210),
