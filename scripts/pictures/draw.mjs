@@ -1,6 +1,7 @@
 // Drawing primitives for the app's own pictures: shapes are inside-tests, painted with
-// supersampled coverage so edges come out smooth.
-import { PNG } from 'pngjs'
+// supersampled coverage so edges come out smooth; emoji come from the icon set (see svg.mjs).
+import { encodePng } from './png.mjs'
+import { emojiLayers } from './svg.mjs'
 
 export const GREEN = [47, 168, 79]
 export const GREY = [153, 153, 153]
@@ -8,43 +9,60 @@ export const RED = [230, 67, 64]
 export const WHITE = [255, 255, 255]
 const SS = 3 // supersampling per axis
 
-/** A canvas of coverage-weighted shapes; each shape is a test (x, y) => inside. */
+/**
+ * A canvas of layers painted in order: coverage-weighted shapes (each a test (x, y) => inside)
+ * and emoji of the icon set, placed by their box and optionally tinted, greyed or shadowed.
+ */
 export function canvas(w, h, background = null) {
-  const shapes = []
+  const layers = []
   return {
     w,
     h,
     add(color, inside) {
-      shapes.push({ color, inside })
+      layers.push({ color, inside })
+      return this
+    },
+    /** The emoji `name` in a box of `size` pixels centred on (cx, cy). */
+    emoji(name, cx, cy, size, { grey = false, shadow = null, opacity = 1 } = {}) {
+      layers.push({ emoji: { name, cx, cy, size, grey, shadow, opacity } })
       return this
     },
     png() {
-      const png = new PNG({ width: w, height: h })
-      for (let y = 0; y < h; y++) {
-        for (let x = 0; x < w; x++) {
-          let [r, g, b, a] = background ? [...background, 255] : [0, 0, 0, 0]
-          for (const s of shapes) {
+      const rgba = new Float64Array(w * h * 4)
+      if (background) for (let i = 0; i < w * h; i++) rgba.set([...background, 1], i * 4)
+      const paint = (i, color, cov) => {
+        if (cov <= 0) return
+        const a = rgba[i * 4 + 3]
+        const na = cov + a * (1 - cov)
+        for (let c = 0; c < 3; c++) rgba[i * 4 + c] = na ? (color[c] * cov + rgba[i * 4 + c] * a * (1 - cov)) / na : 0
+        rgba[i * 4 + 3] = na
+      }
+      for (const layer of layers) {
+        if (layer.emoji) {
+          const { name, cx, cy, size, grey, shadow, opacity } = layer.emoji
+          if (shadow) {
+            const [color, dx, dy, alpha] = shadow
+            const parts = emojiLayers(name, w, h, cx - size / 2 + dx, cy - size / 2 + dy, size)
+            for (let i = 0; i < w * h; i++) paint(i, color, alpha * (1 - parts.reduce((keep, p) => keep * (1 - p.coverage[i]), 1)))
+          }
+          for (const { color, coverage } of emojiLayers(name, w, h, cx - size / 2, cy - size / 2, size)) {
+            const shade = grey ? Array(3).fill(Math.round(0.3 * color[0] + 0.59 * color[1] + 0.11 * color[2]) * 0.55 + 110) : color
+            for (let i = 0; i < w * h; i++) paint(i, shade, coverage[i] * opacity)
+          }
+          continue
+        }
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
             let hits = 0
             for (let sy = 0; sy < SS; sy++)
-              for (let sx = 0; sx < SS; sx++)
-                if (s.inside(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hits++
-            if (!hits) continue
-            const cov = hits / (SS * SS)
-            const na = cov + (a / 255) * (1 - cov)
-            const mix = (c, o) => (na ? (c * cov + o * (a / 255) * (1 - cov)) / na : 0)
-            r = mix(s.color[0], r)
-            g = mix(s.color[1], g)
-            b = mix(s.color[2], b)
-            a = na * 255
+              for (let sx = 0; sx < SS; sx++) if (layer.inside(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hits++
+            if (hits) paint(y * w + x, layer.color, hits / (SS * SS))
           }
-          const i = (y * w + x) * 4
-          png.data[i] = Math.round(r)
-          png.data[i + 1] = Math.round(g)
-          png.data[i + 2] = Math.round(b)
-          png.data[i + 3] = Math.round(a)
         }
       }
-      return PNG.sync.write(png)
+      const bytes = new Uint8Array(w * h * 4)
+      for (let i = 0; i < w * h * 4; i++) bytes[i] = Math.round(i % 4 === 3 ? rgba[i] * 255 : rgba[i])
+      return encodePng(bytes, w, h)
     },
   }
 }

@@ -51,7 +51,7 @@ export const root = {
     .add(WHITE, segment(160, 80, 80, 160, 20)),
 }
 
-/** A shop front: awning, windows, door, sun. Used as wide artwork. */
+/** A shop front: awning, windows with goods of the icon set in them, door, sun. Used as wide artwork. */
 function storefront(w, h, sky) {
   const u = h / 100
   const left = w * 0.2
@@ -69,17 +69,60 @@ function storefront(w, h, sky) {
   c.add([90, 90, 90], outline(left + 4 * u, 52 * u, w * 0.42, 78 * u, 0.8 * u))
   c.add([90, 90, 90], outline(w * 0.58, 52 * u, right - 4 * u, 78 * u, 0.8 * u))
   c.add([210, 190, 160], rect(0, 92 * u, w, h))
+  // Goods in the windows, and crates of them by the door.
+  const winL = (left + 4 * u + w * 0.42) / 2
+  const winR = (w * 0.58 + right - 4 * u) / 2
+  c.emoji('leafy-green', winL - 8 * u, 67 * u, 16 * u)
+  c.emoji('red-apple', winL + 8 * u, 68 * u, 14 * u)
+  c.emoji('bread', winR - 8 * u, 68 * u, 15 * u)
+  c.emoji('glass-of-milk', winR + 8 * u, 67 * u, 15 * u)
+  c.emoji('watermelon', left - 10 * u, 86 * u, 16 * u)
+  c.emoji('tangerine', right + 10 * u, 86 * u, 14 * u)
+  return c
+}
+
+function join() {
+  const c = canvas(750, 1100, [47, 168, 79])
+  c.add([86, 190, 114], circle(660, 80, 200))
+  c.add([66, 180, 98], circle(60, 640, 160))
+  c.add([245, 250, 246], roundRect(60, 90, 690, 560, 48))
+  c.add([226, 244, 232], circle(375, 250, 130))
+  c.emoji('handshake', 375, 250, 210, { shadow: [[30, 90, 50], 0, 10, 0.18] })
+  c.emoji('sparkles', 560, 150, 70)
+  // A shop front under the handshake.
+  const [l, r] = [190, 560]
+  for (let i = 0; i < 10; i++) {
+    const x0 = l + (i * (r - l)) / 10
+    const x1 = l + ((i + 1) * (r - l)) / 10
+    c.add(i % 2 ? WHITE : GREEN, rect(x0, 400, x1, 440))
+    c.add(i % 2 ? WHITE : GREEN, circle((x0 + x1) / 2, 440, (x1 - x0) / 2))
+  }
+  c.add([250, 246, 238], rect(l + 10, 458, r - 10, 530))
+  c.add([168, 214, 240], roundRect(l + 30, 470, 360, 520, 6))
+  c.add([120, 86, 60], roundRect(400, 470, r - 40, 530, 6))
+  c.add([210, 190, 160], rect(100, 530, 650, 540))
+  // Three steps: open a store, grow, earn.
+  ;[['house', 165], ['chart-increasing', 375], ['money-bag', 585]].forEach(([name, x], i) => {
+    c.add(WHITE, circle(x, 680, 82))
+    c.emoji(name, x, 676, 110)
+    // The step's number as dots in a yellow mark.
+    c.add([255, 214, 102], circle(x + 58, 620, 22))
+    for (let d = 0; d <= i; d++) c.add(WHITE, circle(x + 58 + (d - i / 2) * 11, 620, 4))
+    if (i < 2) c.add([200, 240, 210], polyline([[x + 95, 670], [x + 112, 680], [x + 95, 690]], 6))
+    c.add([200, 240, 210], roundRect(x - 60, 784, x + 60, 798, 7))
+  })
+  // A shelf of goods.
+  c.add([245, 250, 246], roundRect(60, 850, 690, 1040, 36))
+  c.add([210, 190, 160], rect(90, 990, 660, 1004))
+  ;['leafy-green', 'red-apple', 'bread', 'fish', 'glass-of-milk'].forEach((name, i) => c.emoji(name, 135 + i * 120, 935, 96))
   return c
 }
 
 export const mvr = {
   'about-store.png': storefront(1200, 600, [226, 244, 232]),
   'home-top.png': storefront(750, 360, [232, 246, 236]),
-  'join.png': canvas(750, 1100, [245, 250, 246])
-    .add(GREEN, roundRect(75, 120, 675, 520, 40))
-    .add(WHITE, polyline([[200, 330], [320, 430], [550, 220]], 40))
-    .add([255, 214, 102], circle(375, 760, 160))
-    .add(GREEN, polygon([[300, 700], [450, 700], [375, 840]])),
+  // The franchise poster: a handshake over a shop front, three steps and a shelf of goods.
+  'join.png': join(),
   'chef.png': canvas(120, 120, [255, 244, 230])
     .add(WHITE, circle(60, 36, 26))
     .add([240, 200, 170], circle(60, 72, 26))

@@ -13,25 +13,37 @@ const S = 60
 const tile = (tint) => canvas(S, S).add(tint, roundRect(4, 4, 56, 56, 14))
 
 /** A vertical gradient as bands; enough for a header picture. */
-function bands(w, h, top, bottom, steps = 24) {
+function bands(w, h, top, bottom, steps = 24, within = () => true) {
   const pic = canvas(w, h)
   for (let i = 0; i < steps; i++) {
     const k = i / (steps - 1)
     const color = top.map((c, j) => Math.round(c + (bottom[j] - c) * k))
-    pic.add(color, rect(0, (h * i) / steps, w, (h * (i + 1)) / steps + 1))
+    const band = rect(0, (h * i) / steps, w, (h * (i + 1)) / steps + 1)
+    pic.add(color, (x, y) => band(x, y) && within(x, y))
   }
   return pic
 }
 
-const crown = (x0, y0, x1, y1) =>
-  polygon([[x0, y1], [x0, y0 + (y1 - y0) * 0.2], [x0 + (x1 - x0) * 0.3, y0 + (y1 - y0) * 0.55], [(x0 + x1) / 2, y0], [x0 + (x1 - x0) * 0.7, y0 + (y1 - y0) * 0.55], [x1, y0 + (y1 - y0) * 0.2], [x1, y1]])
+/** "VIP" in strokes, its letters `h` tall from (x, y), `t` thick. */
+const vip = (x, y, h, t) => {
+  const w = h * 0.62
+  const v = polyline([[x, y], [x + w / 2, y + h], [x + w, y]], t)
+  const i = segment(x + w + h * 0.3, y, x + w + h * 0.3, y + h, t)
+  const px = x + w + h * 0.6
+  const p = (px2, py) =>
+    segment(px, y, px, y + h, t)(px2, py) ||
+    (ring(px + h * 0.22, y + h * 0.27, h * 0.27 + t / 2, t)(px2, py) && px2 >= px + h * 0.22) ||
+    segment(px, y + t / 2 - t / 2, px + h * 0.22, y, t)(px2, py) ||
+    segment(px, y + h * 0.54, px + h * 0.22, y + h * 0.54, t)(px2, py)
+  return (px2, py) => v(px2, py) || i(px2, py) || p(px2, py)
+}
 
-/** A membership badge: a crown in a pill. */
-const badge = (fill, mark) =>
-  canvas(128, 40)
-    .add(fill, roundRect(1, 1, 127, 39, 19))
-    .add(mark, crown(14, 10, 40, 30))
-    .add(mark, rect(52, 17, 112, 23))
+/** A membership badge: the crown of the icon set and "VIP" in a pill, greyed for a non-member. */
+const badge = (fill, edge, member) =>
+  bands(128, 40, fill, edge, 8, roundRect(1, 1, 127, 39, 19))
+    .add([255, 250, 236], circle(21, 20, 15))
+    .emoji('crown', 21, 20, 24, { grey: !member })
+    .add(WHITE, vip(48, 11, 18, 4.5))
 
 export const root = {
   // The pickup share: a bag with a tick, over a soft band.
@@ -52,12 +64,17 @@ export const mvr = {
   'me/nopthot.png': canvas(120, 120, [238, 240, 238])
     .add(GREY, circle(60, 46, 22))
     .add(GREY, (x, y) => circle(60, 118, 44)(x, y) && y <= 110),
-  'me/vip.png': badge(GOLD, WHITE),
-  'me/novip.png': badge([200, 204, 202], WHITE),
-  'me/vipbgi.png': bands(690, 160, [255, 214, 120], [240, 168, 40])
-    .add(WHITE, crown(40, 46, 120, 114))
-    .add(WHITE, roundRect(150, 56, 420, 76, 10))
-    .add([255, 240, 205], roundRect(150, 92, 330, 106, 7))
+  'me/vip.png': badge([250, 200, 80], [226, 150, 30], true),
+  'me/novip.png': badge([196, 200, 198], [160, 166, 164], false),
+  // The membership banner: gold with the crown, gems, "VIP" and the arrow to the membership screen.
+  'me/vipbgi.png': bands(690, 160, [255, 222, 140], [238, 160, 36])
+    .add([255, 232, 170], ring(600, -20, 120, 14))
+    .add([255, 232, 170], ring(90, 190, 90, 10))
+    .emoji('crown', 92, 80, 104, { shadow: [[150, 90, 10], 0, 6, 0.25] })
+    .add(WHITE, vip(180, 44, 52, 11))
+    .add([255, 244, 214], roundRect(182, 112, 420, 122, 5))
+    .emoji('gem-stone', 380, 60, 44)
+    .emoji('sparkles', 455, 40, 40)
     .add(WHITE, roundRect(540, 58, 650, 102, 22))
     .add(ORANGE, polyline([[586, 70], [598, 80], [586, 90]], 5)),
 

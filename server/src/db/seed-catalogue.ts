@@ -24,8 +24,7 @@ interface GoodsSeed {
 
 const specGroup = (name: string, values: [string, number][]): SpecGroupSeed => ({ name, values })
 
-const detail = (title: string, lines: string[]) =>
-  `<h3>${title}</h3>${lines.map((line) => `<p>${line}</p>`).join('')}<p><img src="${PIC}/goods/plate.png" style="width:100%"></p>`
+const detail = (title: string, lines: string[]) => `<h3>${title}</h3>${lines.map((line) => `<p>${line}</p>`).join('')}`
 
 /** Categories in display order; each with its goods (the first picture of a goods is its main one). */
 export const DEMO_CATEGORIES: { title: string; pic: string; goods: GoodsSeed[] }[] = [
@@ -217,6 +216,8 @@ async function seedGoods(db: Kysely<Database>, goods: GoodsSeed, type: 0 | 1 | 2
   const existing = await db.selectFrom('goods').select('id').where('title', '=', goods.title).where('goods_type', '=', type).executeTakeFirst()
   if (existing) return { id: existing.id, created: false }
   const folder = type === 0 ? 'meals' : 'goods'
+  // Each goods has a square picture for lists and a wide one for its carousel and description.
+  const wide = `${PIC}/${folder}/${goods.pic}-detail.png`
   // Goods, groups, values and products together, so a seed that stops halfway leaves no goods without products.
   const id = await db.transaction().execute(async (trx) => {
     const row = await trx
@@ -226,8 +227,8 @@ async function seedGoods(db: Kysely<Database>, goods: GoodsSeed, type: 0 | 1 | 2
         goods_type: type,
         category_id: categoryId,
         meal_goods_tag: goods.tag,
-        pics: `${PIC}/${folder}/${goods.pic}.png,${PIC}/goods/plate.png`,
-        details: goods.details,
+        pics: `${PIC}/${folder}/${goods.pic}.png,${wide}`,
+        details: `${goods.details}<p><img src="${wide}" style="width:100%"></p>`,
         current_price_fen: goods.fen,
         original_price_fen: goods.originalFen,
         group_price_fen: Math.round(goods.fen * 0.9),
@@ -432,7 +433,7 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
     { goods: '红富士苹果', user: customer, star: 5, content: '很甜很脆，家里孩子一天吃两个。', pics: `${PIC}/goods/apple.png`, daysAgo: 6 },
     { goods: '红富士苹果', user: rider, star: 4, content: '个头均匀，有一个稍微碰伤了。', pics: '', daysAgo: 4 },
     { goods: '红富士苹果', user: company, star: 3, content: '味道一般，不如上次的脆。', pics: '', daysAgo: 3 },
-    { goods: '红富士苹果', user: customer, star: 1, content: '送到时有两个烂了，已联系客服。', pics: `${PIC}/goods/apple.png,${PIC}/goods/plate.png`, daysAgo: 1 },
+    { goods: '红富士苹果', user: customer, star: 1, content: '送到时有两个烂了，已联系客服。', pics: `${PIC}/goods/apple.png,${PIC}/goods/apple-detail.png`, daysAgo: 1 },
     { goods: '鲜肉小笼包套餐', user: customer, star: 5, content: '汤汁很足，早上吃很满足。', pics: '', daysAgo: 2 },
     { goods: '东北五常大米 5kg', user: rider, star: 5, content: '米香浓，煮粥也好喝。', pics: `${PIC}/goods/rice.png`, daysAgo: 5 },
   ]
