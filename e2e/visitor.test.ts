@@ -40,26 +40,20 @@ function emptyId(request: Request): string | undefined {
   return undefined
 }
 
-/**
- * Requests of the home and cart tabs, whose checks for a signed-in user land with their own
- * screens' work; until then their faults are left out here. Empty this list once those have landed.
- */
-const MENDED_ELSEWHERE = ['/v1/app/index', '/v1/app/getDefaultStoreAddrByUserId', '/v1/app/shopCart/getPageList']
-const elsewhere = (url: string) => MENDED_ELSEWHERE.includes(new URL(url, 'http://x').pathname)
 
 /** Records what a walk must never show: requests with an empty id, 4xx replies and 4xx lines in the console. */
 function watch(page: Page) {
   const faults: string[] = []
   page.on('request', (request) => {
     const fault = emptyId(request)
-    if (fault && !elsewhere(request.url())) faults.push(fault)
+    if (fault) faults.push(fault)
   })
   page.on('response', (response) => {
-    if (response.status() >= 400 && response.status() < 500 && !elsewhere(response.url())) faults.push(`${response.status()} ${response.url()}`)
+    if (response.status() >= 400 && response.status() < 500) faults.push(`${response.status()} ${response.url()}`)
   })
   page.on('console', (message) => {
     const source = message.location().url
-    if (message.type() === 'error' && /status of 4\d\d/.test(message.text()) && !(source && elsewhere(source))) {
+    if (message.type() === 'error' && /status of 4\d\d/.test(message.text())) {
       faults.push(`console: ${message.text()} (${source})`)
     }
   })
