@@ -5,7 +5,7 @@ import { createDb, type DbHandle } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_PASSWORD, DEMO_USERS, isDatabaseEmpty, seedDemo } from './db/seed'
 import { refreshDemoUnpaidOrder, seedDemoMealOrders } from './db/seed-meal-orders'
-import { type Clock, systemClock } from './domain/clock'
+import { type Clock, systemClock } from './shared/clock'
 import { deleteExpiredSessions } from './domain/sessions'
 
 export interface RunningServer {

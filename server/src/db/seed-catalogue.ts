@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { dayStart, storeDay } from '../domain/calendar'
+import { dayStart, storeDay } from '../shared/calendar'
 import type { Database } from './schema'
 
 const PIC = '/static/mvr'

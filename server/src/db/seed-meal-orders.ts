@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { confirmReceipt } from '../domain/after-sales'
-import { dateText, storeDay, weekdayOf } from '../domain/calendar'
+import { dateText, storeDay, weekdayOf } from '../shared/calendar'
 import { placeOrder } from '../domain/checkout'
 import { ORDER_STATUS } from '../domain/orders'
 import { payFromBalance } from '../domain/payments'

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { distanceKm } from '../domain/geo'
+import { distanceKm } from '../shared/geo'
 import type { Database } from './schema'
 
 /** Where the demo stands (the head office on 漕溪北路, 徐家汇): the nearest store is found from here. */

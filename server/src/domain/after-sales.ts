@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely'
 import type { Database, OrderRow, PaymentProviderName } from '../db/schema'
 import type { PaymentProvider } from '../providers'
 import { cancelOverdueOrders, cancelUnpaidOrder, findOrderByNo, giveBackStock, listOrderGoods } from '../repositories/orders'
-import { Conflict, Forbidden, NotFound } from './errors'
+import { Conflict, Forbidden, NotFound } from '../shared/errors'
 import { DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, ORDER_STATUS } from './orders'
 
 type Db = Kysely<Database>

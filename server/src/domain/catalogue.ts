@@ -4,8 +4,8 @@ import type { GoodsRow } from '../db/schema'
 import type { GoodsWithStock } from '../repositories/goods'
 import type { GoodsCommentWithUser } from '../repositories/goods-comments'
 import type { GoodsCommentSchema, GoodsItemSchema, GoodsRecordSchema } from '../schemas/catalogue'
-import { dateTimeText } from './calendar'
-import { fenToYuan } from './money'
+import { dateTimeText } from '../shared/calendar'
+import { fenToYuan } from '../shared/money'
 
 export const flag = (value: number): Flag => (value ? 1 : 0)
 

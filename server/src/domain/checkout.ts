@@ -14,10 +14,10 @@ import {
   spendPoints,
 } from '../repositories/orders'
 import { findStoreById } from '../repositories/stores'
-import { dateText, isPlannableDay, MEAL_DAYS_AHEAD, parseDateText, weekdayOf } from './calendar'
+import { dateText, isPlannableDay, MEAL_DAYS_AHEAD, parseDateText, weekdayOf } from '../shared/calendar'
 import { firstPicture } from './catalogue'
 import { COUPON_TYPE, spendRefusal } from './coupons'
-import { BadRequest, Conflict, CouponUnusable, OutOfStock } from './errors'
+import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../shared/errors'
 import { ORDER_STATUS, PAY_WINDOW_MS } from './orders'
 
 type Db = Kysely<Database>

@@ -1,8 +1,8 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { CouponRow } from '../db/schema'
 import type { CouponRecordSchema } from '../schemas/catalogue'
-import { dateTimeText } from './calendar'
-import { fenToYuan } from './money'
+import { dateTimeText } from '../shared/calendar'
+import { fenToYuan } from '../shared/money'
 
 export const COUPON_TYPE = { subsidy: 0, shop: 1 } as const
 export const COUPON_STATUS = { available: 0, expired: 1, takenDown: 2 } as const

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { DomainError } from './errors'
+import { DomainError } from '../shared/errors'
 
 type Db = Kysely<Database>
 

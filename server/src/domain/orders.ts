@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { OrderType } from '../db/schema'
-import { dateText, storeDay } from './calendar'
+import { dateText, storeDay } from '../shared/calendar'
 
 export const ORDER_STATUS = {
   unpaid: 101,

@@ -12,7 +12,7 @@ import {
   issuePickupCode,
   listOrderGoods,
 } from '../repositories/orders'
-import { BadRequest, Conflict, NotFound } from './errors'
+import { BadRequest, Conflict, NotFound } from '../shared/errors'
 import { DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, paidStatus, payRefusal } from './orders'
 import { assignRider } from './riders'
 

@@ -1,8 +1,8 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { BadRequest, Conflict, Forbidden, NotFound } from './errors'
+import { BadRequest, Conflict, Forbidden, NotFound } from '../shared/errors'
 import { DISTRIBUTION_STATUS, ORDER_STATUS } from './orders'
-import { dayStart, storeDay } from './calendar'
+import { dayStart, storeDay } from '../shared/calendar'
 import { DAY_MS } from './sessions'
 
 type Db = Kysely<Database>

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
 
-export const DAY_MS = 24 * 60 * 60 * 1000
+export { DAY_MS } from '../shared/calendar'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')

@@ -1,6 +1,6 @@
 import type { StoreRecord } from '@mivora/protocol'
 import type { StoreRow } from '../db/schema'
-import { fenToYuan } from './money'
+import { fenToYuan } from '../shared/money'
 
 /** The one mapping from a stores row to the wire Store record, with its distance in km. */
 export function toStoreRecord(row: StoreRow, distanceKm: number): StoreRecord {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Flag, UserRecord } from '@mivora/protocol'
 import type { UserRow } from '../db/schema'
-import { fenToYuan } from './money'
+import { fenToYuan } from '../shared/money'
 
 const flag = (value: number): Flag => (value ? 1 : 0)
 

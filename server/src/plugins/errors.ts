@@ -1,6 +1,6 @@
 import type { FastifyError, FastifySchemaValidationError } from 'fastify'
 import fp from 'fastify-plugin'
-import { DomainError } from '../domain/errors'
+import { DomainError } from '../shared/errors'
 import { sendEnvelope } from '../envelope'
 
 export const MSG_NOT_FOUND = '接口不存在'

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { Clock } from '../domain/clock'
+import type { Clock } from '../shared/clock'
 import { createProviders, type Providers } from '../providers'
 
 declare module 'fastify' {

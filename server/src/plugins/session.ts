@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../db/schema'
-import { Forbidden, Unauthorized } from '../domain/errors'
+import { Forbidden, Unauthorized } from '../shared/errors'
 import { DAY_MS, createSession, findSessionUser } from '../domain/sessions'
 
 declare module 'fastify' {

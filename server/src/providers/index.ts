@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
-import type { Clock } from '../domain/clock'
+import type { Clock } from '../shared/clock'
 import { type SmsProvider, disabledSmsProvider, sandboxSmsProvider } from './sms'
 import { type WeChatProvider, type WeChatSandbox, disabledWeChatProvider, sandboxWeChatProvider } from './wechat'
 import { type AlipayProvider, type WxPayProvider, sandboxAlipay, sandboxWxPay } from './payment'

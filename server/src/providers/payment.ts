@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { WxPayReply } from '@mivora/protocol'
-import { dateTimeText } from '../domain/calendar'
+import { dateTimeText } from '../shared/calendar'
 
 /** What a provider is asked to collect. */
 export interface PayableOrder {

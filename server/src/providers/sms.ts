@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, SmsOutboxRow } from '../db/schema'
-import type { Clock } from '../domain/clock'
+import type { Clock } from '../shared/clock'
 
 /** The gateway that delivers a text message to a mobile. Throws when it could not. */
 export interface SmsProvider {

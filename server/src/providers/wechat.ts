@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Clock } from '../domain/clock'
+import type { Clock } from '../shared/clock'
 
 export interface WeChatIdentity {
   openId: string

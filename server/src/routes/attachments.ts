@@ -6,7 +6,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { UploadReply } from '@mivora/protocol'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { BadRequest } from '../domain/errors'
+import { BadRequest } from '../shared/errors'
 import { detectImageType, formatSize } from '../domain/images'
 import { EnvelopeSchema, ok } from '../envelope'
 

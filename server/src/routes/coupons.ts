@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
 import { COUPON_TYPE, MSG_COUPON_GONE, MSG_COUPON_TAKEN, claimRefusal, holdRefusal, toCouponRecord, useStatus } from '../domain/coupons'
-import { BadRequest, Conflict, NotFound } from '../domain/errors'
+import { BadRequest, Conflict, NotFound } from '../shared/errors'
 import { EnvelopeSchema, ok } from '../envelope'
 import { claimCoupon, countCouponCopies, findCoupon, listCoupons, listHeldCoupons } from '../repositories/coupons'
 import { CouponPageSchema, CouponRecordSchema } from '../schemas/catalogue'

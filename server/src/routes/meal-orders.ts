@@ -13,9 +13,9 @@ import {
   MSG_REFUND_REQUESTED,
   requestRefund,
 } from '../domain/after-sales'
-import { dateTimeText } from '../domain/calendar'
-import { BadRequest, NotFound } from '../domain/errors'
-import { fenToYuan } from '../domain/money'
+import { dateTimeText } from '../shared/calendar'
+import { BadRequest, NotFound } from '../shared/errors'
+import { fenToYuan } from '../shared/money'
 import { DISTRIBUTION_STATUS, ORDER_STATUS } from '../domain/orders'
 import { EnvelopeSchema, ok } from '../envelope'
 import { findOwnPickupStatus, listMealLines, listOrdersWithGoods, type MealLineRow } from '../repositories/meal-orders'

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SITE_OPTION_KEYS } from '@mivora/protocol'
 import fp from 'fastify-plugin'
-import { NotFound } from '../domain/errors'
+import { NotFound } from '../shared/errors'
 import { EnvelopeSchema, ok } from '../envelope'
 import { getSiteOption } from '../repositories/site-options'
 

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { pickupAtPoint } from '../domain/after-sales'
-import { Forbidden, Unauthorized } from '../domain/errors'
+import { Forbidden, Unauthorized } from '../shared/errors'
 import { defaultPickupPoint, pickupKeyMatches } from '../domain/pickup-points'
 import { EnvelopeSchema, ok } from '../envelope'
 import { TerminalPickupBodySchema } from '../schemas/meal-orders'

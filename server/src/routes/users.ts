@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
 import type { UserUpdate } from '../db/schema'
-import { BadRequest, NotFound } from '../domain/errors'
+import { BadRequest, NotFound } from '../shared/errors'
 import { toUserRecord } from '../domain/users'
 import { EnvelopeSchema, ok } from '../envelope'
 import { missingStoreIds } from '../repositories/stores'

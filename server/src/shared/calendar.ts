@@ -1,4 +1,4 @@
-import { DAY_MS } from './sessions'
+export const DAY_MS = 24 * 60 * 60 * 1000
 
 // The stores keep China Standard Time, which has no daylight saving: a fixed offset is exact.
 const STORE_OFFSET_MS = 8 * 60 * 60 * 1000
