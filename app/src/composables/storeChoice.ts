@@ -10,7 +10,7 @@ export const USER_UPDATE_PATH = '/v1/app/user/update'
 /** Saves one store for all three Meal periods of the signed-in user. */
 export function saveStoreForAllPeriods(ctx: ScreenContext, store: StoreRecord) {
   return ctx.backend.put(USER_UPDATE_PATH, {
-    userId: ctx.storage.userInfo()?.userId ?? '',
+    userId: ctx.session.userId,
     breakfastStoreId: store.storeId,
     lunchStoreId: store.storeId,
     supperStoreId: store.storeId,

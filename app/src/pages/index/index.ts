@@ -170,8 +170,7 @@ export default defineScreen((ctx) => {
   const picker = useSpecPicker(ctx, state, { fresh: true })
 
   function readUserId(): void {
-    const id = ctx.storage.userInfo()?.userId
-    state.userId = id === undefined || id === null ? '' : id
+    state.userId = ctx.session.userId
   }
 
   function storeOf(period: Period) {

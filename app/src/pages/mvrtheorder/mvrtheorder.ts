@@ -109,7 +109,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     load(params) {
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
       const index = Math.trunc(Number(params.state))
       state.tabCurrentIndex = index >= 0 && index < MEAL_TABS.length ? index : 0
     },
