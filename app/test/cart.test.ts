@@ -7,7 +7,7 @@ import type cartScreen from '@/pages/cart/cart'
 import CartLayout from '@/pages/cart/cart.vue'
 import type cartstoreScreen from '@/pages/cart/cartstore/cartstore'
 import CartstoreLayout from '@/pages/cart/cartstore/cartstore.vue'
-import { cartTotals, roundYuan } from '@/pages/cart/totals'
+import { cartTotals, roundYuan } from '@/rules/totals'
 import { createTestHost, ok, TEST_BASE_URL } from './host'
 
 type Cart = ModelOf<typeof cartScreen>

@@ -5,7 +5,7 @@ import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
 import index from '@/pages/index/index'
 import Home from '@/pages/index/index.vue'
-import { buildDayStrip, DAY_MS } from '@/pages/index/date'
+import { buildDayStrip, DAY_MS } from '@/rules/date'
 import { createTestHost, ok, type HostOptions } from './host'
 
 type HomeModel = ModelOf<typeof index>

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MealOrderLine, OrderSummary } from '@mivora/protocol'
-import { lineButtons, lineStatusText, orderCards } from '@/composables/orderStatus'
+import { lineButtons, lineStatusText, orderCards } from '@/rules/orderStatus'
 import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
 import type codeShareScreen from '@/pages/mvrtheorder/codeShare/codeShare'

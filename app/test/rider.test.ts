@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RiderTask } from '@mivora/protocol'
-import { riderPeriodText } from '@/composables/orderStatus'
+import { riderPeriodText } from '@/rules/orderStatus'
 import type { ModelOf } from '@/core/screen'
 import type riderScreen from '@/pages/mvrrider/mvrrider'
 import RiderLayout from '@/pages/mvrrider/mvrrider.vue'

@@ -8,7 +8,7 @@ import {
   OUT_OF_STOCK_TEXT,
   productMap,
   refusal,
-} from '@/components/specMatch'
+} from '@/rules/specMatch'
 import { specPickerState, useSpecPicker } from '@/composables/specPicker'
 import { defineScreen } from '@/core/screen'
 import { createTestHost, ok } from './host'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { StoreRecord } from '@mivora/protocol'
-import { parseStoreList } from '@/components/storeList'
+import { parseStoreList } from '@/rules/storeList'
 import { formatUrl } from '@/core/navigator'
 import { ENTRY_ROUTE } from '@/core/registry'
 import { defineScreen, type ScreenContext } from '@/core/screen'

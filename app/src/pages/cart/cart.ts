@@ -5,7 +5,7 @@ import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { ENTRY_ROUTE, SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type Moves, type ScreenContext } from '@/core/screen'
-import { cartGoodsLines, cartTotals, type CartRow, type CartStore } from './totals'
+import { cartGoodsLines, cartTotals, type CartRow, type CartStore } from '@/rules/totals'
 
 export const CART_LIST_PATH = '/v1/app/shopCart/getPageList'
 export const CART_QUANTITY_PATH = '/v1/app/shopCart/'

@@ -21,7 +21,7 @@ import { JSON_HEADER } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type RouteParams } from '@/core/screen'
-import { buildDayStrip, dateText, tomorrowText } from './date'
+import { buildDayStrip, dateText, tomorrowText } from '@/rules/date'
 
 export const TOAST_MS = 1000
 
