@@ -150,11 +150,11 @@ export const OrderDetailGoodsSchema = Type.Object({
   storeAddr: Type.String(),
   storePhone: Type.String(),
 })
-/** An item of the order details, as the meal screens read it. */
-export type OrderDetailGoods = Omit<Static<typeof OrderDetailGoodsSchema>, 'orderGoodsId' | 'goodsId' | 'mealType'> & { mealType: number }
+/** An item of the order details, as the details screen keeps it. */
+export type OrderDetailGoods = WithOptional<Static<typeof OrderDetailGoodsSchema>, 'orderGoodsId' | 'goodsId'>
 
 export const OrderDetailSchema = Type.Object({ orderInfo: OrderInfoSchema, orderGoods: Type.Array(OrderDetailGoodsSchema) })
-export type OrderDetail = { orderInfo: OrderInfo; orderGoods: OrderDetailGoods[] }
+export type OrderDetail = Static<typeof OrderDetailSchema>
 
 /** A task of the rider's workbench. */
 export const RiderTaskSchema = Type.Object({

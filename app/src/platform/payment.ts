@@ -1,4 +1,4 @@
-import type { Envelope, SandboxPayConfirmBody, SandboxPrepay, WxPayRequest } from '@mivora/protocol'
+import { payment, type Envelope, type SandboxPayConfirmBody, type SandboxPrepay, type WxPayRequest } from '@mivora/protocol'
 import { REQUEST_TIMEOUT_MS, withQuery, type Transport } from '../core/backend'
 import type { Cashier, CashierSheet } from './cashier'
 
@@ -12,8 +12,6 @@ export interface PaymentService {
   pay(provider: PayProvider, order: string | WxPayRequest): Promise<boolean>
 }
 
-export const SANDBOX_PREPAY_PATH = '/v1/sandbox/pay/prepay'
-export const SANDBOX_CONFIRM_PATH = '/v1/sandbox/pay/confirm'
 
 export const CASHIER_TITLES: Record<PayProvider, string> = {
   alipay: '支付宝收银台（测试）',
@@ -83,7 +81,7 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
     if (typeof order !== 'object' || !order) return undefined
     const reply = await exchange<SandboxPrepay>(config.transport, {
       method: 'GET',
-      url: withQuery(config.baseUrl + SANDBOX_PREPAY_PATH, { prepayId: order.prepayid }),
+      url: withQuery(config.baseUrl + payment.sandboxPrepay.path, { prepayId: order.prepayid }),
     })
     if (reply?.code !== 200 || !reply.data) return undefined
     return { title: CASHIER_TITLES.wxpay, amount: String(reply.data.amount), subject: reply.data.subject }
@@ -100,7 +98,7 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
       return cashier(sheet, async () => {
         const reply = await exchange(config.transport, {
           method: 'POST',
-          url: config.baseUrl + SANDBOX_CONFIRM_PATH,
+          url: config.baseUrl + payment.sandboxConfirm.path,
           body: JSON.stringify(body),
         })
         return reply?.code === 200

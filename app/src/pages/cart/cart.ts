@@ -1,15 +1,12 @@
 import { computed, reactive } from 'vue'
-import type { CartListReply, CartQuantityBody, ExpiredCartItem } from '@mivora/protocol'
+import { cart, type CartQuantityBody, type ExpiredCartItem } from '@mivora/protocol'
 import { openNearbyStores } from '@/composables/nearbyStores'
-import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
+import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { ENTRY_ROUTE, SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type Moves, type ScreenContext } from '@/core/screen'
 import { cartGoodsLines, cartTotals, type CartRow, type CartStore } from '@/rules/totals'
 
-export const CART_LIST_PATH = '/v1/app/shopCart/getPageList'
-export const CART_QUANTITY_PATH = '/v1/app/shopCart/'
-export const CART_DELETE_PATH = '/v1/app/shopCart/delete'
 export const CART_STORE_ROUTE = 'pages/cart/cartstore/cartstore'
 
 /** Tab index → the `goodsType` its rows hold and where its checkout leads. */
@@ -88,9 +85,7 @@ export default defineScreen((ctx) => {
   }
 
   async function loadData(): Promise<void> {
-    const reply = await ctx.backend.get<Partial<CartListReply> | null>(CART_LIST_PATH, {
-      userId: state.userId,
-    })
+    const reply = await ctx.backend.call(cart.list, { userId: state.userId })
     state.loaded = true
     state.failed = false
     const data = reply.data
@@ -112,7 +107,7 @@ export default defineScreen((ctx) => {
   }
 
   async function deleteOne(cartId: number): Promise<number> {
-    const reply = await ctx.backend.delete(CART_DELETE_PATH, { ids: [cartId] }, JSON_HEADER)
+    const reply = await ctx.backend.call(cart.remove, { ids: [cartId] })
     return reply.code
   }
 
@@ -165,7 +160,7 @@ export default defineScreen((ctx) => {
           goodsId: item.goodsId,
         }
         // The backend's word is only shown; the new quantity stays also when it is refused.
-        const reply = await ctx.direct.put(CART_QUANTITY_PATH, { ...body }, { token: true })
+        const reply = await ctx.direct.call(cart.setQuantity, body, { token: true })
         ctx.toast(reply.msg, TOAST)
       },
       async deleteCart(item: CartRow) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { UserRecord } from '@mivora/protocol'
+import { users, type UserRecord } from '@mivora/protocol'
 import { openNearbyStores } from '@/composables/nearbyStores'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
@@ -8,7 +8,6 @@ export const MEAL_ORDERS_ROUTE = 'pages/mvrtheorder/mvrtheorder'
 export const POINTS_MALL_ROUTE = 'pages/mvrset/inte/inte'
 export const SETTINGS_ROUTE = 'pages/mvrset/mvrset'
 export const WALLET_ROUTE = 'pages/wallet/wallet'
-export const userPath = (userId: number | string) => `/v1/app/user/${encodeURIComponent(String(userId))}`
 
 const PIC = '/static/mvr/me/'
 
@@ -56,11 +55,7 @@ export function serviceCells(flags: Flags): ServiceCell[] {
   return cells
 }
 
-type Fetched = Pick<
-  UserRecord,
-  'openCompany' | 'openDistribution' | 'isVip' | 'userBalance' | 'integral' | 'portrait' | 'nickName'
->
-const FETCHED = ['openCompany', 'openDistribution', 'isVip', 'userBalance', 'integral', 'portrait', 'nickName'] as const
+const FETCHED = ['openCompany', 'openDistribution', 'isVip', 'userBalance', 'integral', 'portrait', 'nickName'] as const satisfies ReadonlyArray<keyof UserRecord>
 
 /** The line in place of the nickname while nobody is signed in. */
 export const SIGNED_OUT_NAME = '登录/注册'
@@ -102,7 +97,7 @@ export default defineScreen((ctx) => {
 
   async function fetchUser(): Promise<void> {
     const userId = state.userId
-    const reply = await ctx.backend.get<Partial<Fetched> | null>(userPath(userId))
+    const reply = await ctx.backend.call(users.get, { userId })
     // A reply for someone who is no longer the one shown (signed out, or another user since).
     if (!state.signedIn || state.userId !== userId) return
     const data = reply.data
