@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { TOKEN_HEADER } from '@mivora/protocol'
 import type { DbHandle } from '../server/src/db'
 import { DEMO_PASSWORD } from '../server/src/db/seed'
 import { startServer } from '../server/src/server'
@@ -103,7 +104,7 @@ export async function openStore(): Promise<Store> {
       return { context, page, userId: users.userId, token }
     },
     async api(method, path, fields = {}, token = '', json = false) {
-      const headers: Record<string, string> = { 'X-Mivora-Token': token }
+      const headers: Record<string, string> = { [TOKEN_HEADER]: token }
       let url = server.url + path
       let body: string | undefined
       if (method === 'GET') {

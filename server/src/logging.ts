@@ -1,16 +1,19 @@
 import { Writable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
+import { TOKEN_HEADER } from '@mivora/protocol'
+
+const TOKEN = TOKEN_HEADER.toLowerCase()
 
 /** Body fields that hold a secret (passwords, SMS codes, tokens). */
 const SECRET_FIELDS = ['pwd', 'password', 'passWord', 'confirmPwd', 'code', 'token', 'smsCode', 'bindTicket']
 
 /** Never logged: the token header, cookies, and secret body fields wherever a body is logged. */
 export const REDACT_PATHS = [
-  'req.headers["x-mivora-token"]',
+  `req.headers["${TOKEN}"]`,
   'req.headers["x-pickup-key"]',
   'req.headers.cookie',
   'req.headers.authorization',
-  'headers["x-mivora-token"]',
+  `headers["${TOKEN}"]`,
   'headers["x-pickup-key"]',
   'headers.cookie',
   'headers.authorization',
