@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { DbHandle } from '../server/src/db'
-import { DEMO_PASSWORD } from '../server/src/db/seed'
+import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { startServer } from '../server/src/server'
 import { launchBrowser, phoneContext } from './browser'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { pickupAtOwnPoint } from '../src/domain/after-sales'
-import { rebalanceRiders } from '../src/domain/riders'
+import { pickupAtOwnPoint } from '../src/features/pickup/service'
+import { rebalanceRiders } from '../src/features/riders/service'
 import { DAY_MS } from '../src/domain/sessions'
 import { dialects } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
