@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import { inTransaction } from '../../db/transaction'
 import type { GoodsProductRow, GoodsRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
 import { firstPicture } from '../../domain/catalogue'
 import { findAddress } from '../../repositories/addresses'
@@ -221,7 +222,7 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
  * stock, portions and coupon copies. Only the one that moves it off 101 gives anything back.
  */
 export function cancelUnpaidOrder(db: Db, orderId: number, status: 102 | 103, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const moved = await markUnpaidCancelled(trx, orderId, status, now)
     if (!moved) return false
     await giveBackStock(trx, await listOrderGoods(trx, orderId))

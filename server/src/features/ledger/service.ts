@@ -1,18 +1,14 @@
 import type { Db } from '../../db'
+import { inTransaction } from '../../db/transaction'
 import type { LedgerEntryRow, LedgerKind } from '../../db/schema'
 import { insertEntry, listEntries, readTotal, shiftTotal, sumEntries } from './queries'
 import { checkAmount, type LedgerMove } from './rules'
 
 export { LEDGER_REASON, type LedgerMove, type LedgerReason } from './rules'
 
-/**
- * The only writer of users.balance_fen and users.integral. Each move changes the total and writes
- * its row in one transaction: the caller's when it is inside one (so the move stands or falls
- * with the step that causes it), else one of its own.
- */
-function inTransaction<T>(db: Db, run: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? run(db) : db.transaction().execute(run)
-}
+// The only writer of users.balance_fen and users.integral. Each move changes the total and writes
+// its row in one transaction: the caller's when it is inside one (so the move stands or falls
+// with the step that causes it), else one of its own.
 
 /** Adds to the user's balance or points; answers the new total. */
 export function credit(db: Db, move: LedgerMove): Promise<number | undefined> {

@@ -1,0 +1,2 @@
+// moved: seed
+export * from '../seed/seed-stores'
