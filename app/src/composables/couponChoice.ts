@@ -1,6 +1,6 @@
 import type { CouponRecord, PageList } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
-import { roundYuan } from '@/pages/cart/totals'
+import { roundYuan } from '@/rules/totals'
 
 export const MY_COUPONS_PATH = '/v1/app/coupon/getMyCouponList'
 

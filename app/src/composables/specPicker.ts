@@ -19,7 +19,7 @@
  * screen does its own step and closes the popup when it wants to.
  */
 import type { ProductRecord, SpecificationReply } from '@mivora/protocol'
-import { evaluate, matchProduct, productMap, refusal, type PickerGroup, type ProductMap } from '@/components/specMatch'
+import { evaluate, matchProduct, productMap, refusal, type PickerGroup, type ProductMap } from '@/rules/specMatch'
 import type { ScreenContext } from '@/core/screen'
 
 export const PICKER_TOAST_MS = 1000

@@ -1,5 +1,6 @@
 import type { Envelope, SandboxPayConfirmBody, SandboxPrepay, WxPayRequest } from '@mivora/protocol'
 import { REQUEST_TIMEOUT_MS, withQuery, type Transport } from '../core/backend'
+import type { Cashier, CashierSheet } from './cashier'
 
 export type PayProvider = 'alipay' | 'wxpay'
 
@@ -13,20 +14,6 @@ export interface PaymentService {
 
 export const SANDBOX_PREPAY_PATH = '/v1/sandbox/pay/prepay'
 export const SANDBOX_CONFIRM_PATH = '/v1/sandbox/pay/confirm'
-
-/** What the cashier sheet shows. */
-export interface CashierSheet {
-  title: string
-  /** Yuan, as the order gives it. */
-  amount: string
-  subject: string
-}
-
-/**
- * Shows the sheet; `confirm` runs on "确认付款" and tells whether the payment went through.
- * Resolves with that answer, or false when the tester cancels.
- */
-export type Cashier = (sheet: CashierSheet, confirm: () => Promise<boolean>) => Promise<boolean>
 
 export const CASHIER_TITLES: Record<PayProvider, string> = {
   alipay: '支付宝收银台（测试）',

@@ -5,7 +5,7 @@ import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { ENTRY_ROUTE, SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type Moves, type ScreenContext } from '@/core/screen'
-import { cartGoodsLines, cartTotals, type CartRow, type CartStore } from './totals'
+import { cartGoodsLines, cartTotals, type CartRow, type CartStore } from '@/rules/totals'
 
 export const CART_LIST_PATH = '/v1/app/shopCart/getPageList'
 export const CART_QUANTITY_PATH = '/v1/app/shopCart/'
@@ -42,7 +42,7 @@ export default defineScreen((ctx) => {
     storeName: '',
     storeAddr: '',
     userId: '' as number | string,
-    hasLogin: computed(() => ctx.account.hasLogin),
+    hasLogin: computed(() => ctx.session.hasLogin),
     /** A list reply has arrived since the cart was last shown empty-handed. */
     loaded: false,
     /** The last request for the list got no reply (no network, server down). */
@@ -104,7 +104,7 @@ export default defineScreen((ctx) => {
 
   /** Loads the list unless nobody is signed in; a list that gets no reply leaves the rows as they were. */
   async function reload(): Promise<void> {
-    if (!ctx.account.hasLogin || state.userId === '') {
+    if (!ctx.session.hasLogin || state.userId === '') {
       state.loaded = false
       return
     }
@@ -119,7 +119,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     show() {
-      state.userId = ctx.account.userInfo.userId ?? ''
+      state.userId = ctx.session.userId
       state.tabCurrentIndex = 0
       state.allChecked2 = true
       state.allChecked1 = true

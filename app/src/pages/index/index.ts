@@ -21,7 +21,7 @@ import { JSON_HEADER } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type RouteParams } from '@/core/screen'
-import { buildDayStrip, dateText, tomorrowText } from './date'
+import { buildDayStrip, dateText, tomorrowText } from '@/rules/date'
 
 export const TOAST_MS = 1000
 
@@ -170,8 +170,7 @@ export default defineScreen((ctx) => {
   const picker = useSpecPicker(ctx, state, { fresh: true })
 
   function readUserId(): void {
-    const id = ctx.storage.userInfo()?.userId
-    state.userId = id === undefined || id === null ? '' : id
+    state.userId = ctx.session.userId
   }
 
   function storeOf(period: Period) {

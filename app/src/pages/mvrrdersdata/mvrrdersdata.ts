@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     load() {
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     async show() {
       const reply = await ctx.backend.get<Partial<RiderStatistics> | null>(riderStatisticsPath(state.userId))

@@ -59,7 +59,7 @@ export default defineScreen((ctx) => {
     state,
     load() {
       state.tabCurrentIndex = 0
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     async show() {
       await Promise.all([loadClaim(), loadDelivery()])

@@ -6,7 +6,7 @@ import {
   type OrderSummary,
   type PageList,
 } from '@mivora/protocol'
-import { MEAL_TABS, orderPath, QR_SIZE, type MealListKey } from '@/composables/orderStatus'
+import { MEAL_TABS, orderPath, QR_SIZE, type MealListKey } from '@/rules/orderStatus'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
@@ -109,7 +109,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     load(params) {
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
       const index = Math.trunc(Number(params.state))
       state.tabCurrentIndex = index >= 0 && index < MEAL_TABS.length ? index : 0
     },

@@ -93,7 +93,7 @@ export default defineScreen((ctx) => {
   })
 
   function readStored(fields: ReadonlyArray<'userId' | 'isRider' | 'portrait' | 'nickName'>): void {
-    const stored = ctx.storage.userInfo() ?? {}
+    const stored = ctx.session.record
     for (const field of fields) {
       const value = stored[field]
       Object.assign(state, { [field]: value === undefined || value === null ? '' : value })
@@ -111,7 +111,7 @@ export default defineScreen((ctx) => {
   }
 
   function navTo(route: string): Promise<void> {
-    return ctx.nav.open(`/${ctx.account.hasLogin ? route : SIGN_IN_ROUTE}`)
+    return ctx.nav.open(`/${ctx.session.hasLogin ? route : SIGN_IN_ROUTE}`)
   }
 
   return {
@@ -124,7 +124,7 @@ export default defineScreen((ctx) => {
       // The stored record is read before the fetch, so the fetch asks for the user signed in
       // now (a sign-in from this tab happened after its load step); nobody signed in, no fetch.
       readStored(['userId', 'isRider', 'portrait', 'nickName'])
-      state.signedIn = ctx.account.hasLogin && state.userId !== ''
+      state.signedIn = ctx.session.hasLogin && state.userId !== ''
       if (!state.signedIn) {
         Object.assign(state, INITIAL)
         return

@@ -28,7 +28,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     load() {
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     // Opening runs the show step right after the load step: one request, and one on every return.
     show: loadData,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { OrderDetail, OrderDetailGoods, OrderInfo } from '@mivora/protocol'
 import { defineScreen } from '@/core/screen'
-import { orderPath } from '@/composables/orderStatus'
+import { orderPath } from '@/rules/orderStatus'
 
 /** `orderNo` arrives as its JSON text; a plain text is taken as it stands. */
 export function decodeOrderNo(text: string | undefined): string {
