@@ -1,2 +1,2 @@
 // moved: features/checkout
-export { countPaidUnits } from '../features/checkout/service'
+export { countPaidUnits } from '../features/checkout/queries'

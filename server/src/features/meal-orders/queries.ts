@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import type { OrderGoodsRow, OrderRow, PaymentProviderName, RefundRow } from '../../db/schema'
 import { DISTRIBUTION_STATUS, ORDER_STATUS } from '../checkout/service'
+import type { MealLineRow } from './rules'
 
 const O = ORDER_STATUS
 const D = DISTRIBUTION_STATUS
@@ -8,25 +9,6 @@ const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdate
 
 /** The first page of every list; the app never asks for a second. */
 export const PAGE_SIZE = 100
-
-export interface MealLineRow {
-  order_no: string
-  order_status: number
-  id: number
-  goods_id: number
-  goods_title: string
-  pic_url: string
-  meal_goods_tag: string
-  meal_type: number | null
-  price_fen: number
-  number: number
-  delivery_date: string | null
-  store_name: string
-  distribution_status: number | null
-  pickup_code: string | null
-  /** Meal items of the same order not taken out yet (not at 401 or 402), this one included. */
-  pending_items: number | string | bigint | null
-}
 
 /**
  * The user's meal items, newest order first: all of them (any order status, for the 全部 tab),

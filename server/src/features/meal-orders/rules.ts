@@ -2,7 +2,6 @@ import type { OrderGoodsRow, OrderRow } from '../../db/schema'
 import { dateTimeText } from '../../shared/calendar'
 import { fenToYuan } from '../../shared/money'
 import { DISTRIBUTION_STATUS, ORDER_STATUS } from '../checkout/service'
-import type { MealLineRow } from './queries'
 
 const O = ORDER_STATUS
 const D = DISTRIBUTION_STATUS
@@ -13,6 +12,26 @@ export const MSG_DELETED = '删除成功'
 export const MSG_RECEIVED = '确认收货成功'
 export const MSG_RIDER_COLLECTED = '骑手已取餐，无法退款'
 export const MSG_CANNOT_DELETE = '该订单当前状态不能删除'
+
+/** A meal item of the user's lists, with its order's number and status. */
+export interface MealLineRow {
+  order_no: string
+  order_status: number
+  id: number
+  goods_id: number
+  goods_title: string
+  pic_url: string
+  meal_goods_tag: string
+  meal_type: number | null
+  price_fen: number
+  number: number
+  delivery_date: string | null
+  store_name: string
+  distribution_status: number | null
+  pickup_code: string | null
+  /** Meal items of the same order not taken out yet (not at 401 or 402), this one included. */
+  pending_items: number | string | bigint | null
+}
 
 export const DISTRIBUTION_VALUES: number[] = Object.values(DISTRIBUTION_STATUS)
 
