@@ -1,11 +1,13 @@
-import { type Static, Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type Static, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { orders as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
-import { type Checkout, type CheckoutLine, placeOrder } from './service'
 import { EnvelopeSchema, ok } from '../../envelope'
 import { parseUserId } from '../../plugins/session'
-import { SubmitOrderBodySchema } from '../../schemas/orders'
+import { type Checkout, type CheckoutLine, placeOrder } from './service'
 
-type SubmitBody = Static<typeof SubmitOrderBodySchema>
+const { submit, submitPoints } = endpoints
+
+type SubmitBody = Static<typeof submit.body>
 
 const idOrNone = (value: number | string | undefined) => (typeof value === 'number' && value > 0 ? value : undefined)
 
@@ -36,8 +38,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   // The kind of order (goods delivered, set meals collected) follows from the goods themselves;
   // the body's goodsType and deliveryType are the screen's and are not trusted.
   app.post(
-    '/v1/app/tOrder/submitOrder',
-    { onRequest: app.authenticate, schema: { body: SubmitOrderBodySchema, response: { 200: EnvelopeSchema(Type.String()) } } },
+    submit.path,
+    { onRequest: app.authenticate, schema: { body: submit.body, response: { 200: EnvelopeSchema(submit.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.body.userId)
       const { orderNo } = await placeOrder(app.db, checkoutOf(request.body, user.id, 'order', app.clock.now()))
@@ -46,8 +48,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/v1/app/tOrder/submitIntegralOrder',
-    { onRequest: app.authenticate, schema: { body: SubmitOrderBodySchema, response: { 200: EnvelopeSchema(Type.String()) } } },
+    submitPoints.path,
+    { onRequest: app.authenticate, schema: { body: submitPoints.body, response: { 200: EnvelopeSchema(submitPoints.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.body.userId)
       const { orderNo } = await placeOrder(app.db, checkoutOf(request.body, user.id, 'points', app.clock.now()))

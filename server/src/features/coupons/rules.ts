@@ -1,6 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox'
+import type { CouponRecordSchema } from '@mivora/protocol'
 import type { CouponRow } from '../../db/schema'
-import type { CouponRecordSchema } from '../../schemas/catalogue'
 import { dateTimeText } from '../../shared/calendar'
 import { fenToYuan } from '../../shared/money'
 

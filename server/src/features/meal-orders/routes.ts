@@ -1,17 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { mealOrders as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { EnvelopeSchema, ok } from '../../envelope'
-import {
-  MealListQuerySchema,
-  MealOrderLineSchema,
-  OrderActionBodySchema,
-  OrderDetailSchema,
-  OrderGoodsIdParamsSchema,
-  OrderNoParamsSchema,
-  OrderSummarySchema,
-  PickupCodeParamsSchema,
-  StayPayQuerySchema,
-} from '../../schemas/meal-orders'
 import { BadRequest } from '../../shared/errors'
 import { ORDER_STATUS } from '../checkout/service'
 import {
@@ -29,12 +19,12 @@ import {
   unpaidMealOrders,
 } from './service'
 
-const Done = EnvelopeSchema(Type.Null())
+const { list, unpaid, pickupStatus: pickup, confirmDelivery, cancel, refund, remove, detail } = endpoints
 
 const mealOrders: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/v1/app/tOrder/getMealPageList',
-    { onRequest: app.authenticate, schema: { querystring: MealListQuerySchema, response: { 200: EnvelopeSchema(Type.Object({ list: Type.Array(MealOrderLineSchema) })) } } },
+    list.path,
+    { onRequest: app.authenticate, schema: { querystring: list.query, response: { 200: EnvelopeSchema(list.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.query.userId)
       return ok({ list: await mealList(app.db, user.id, request.query.distributionStatus, app.clock.now()) })
@@ -42,8 +32,8 @@ const mealOrders: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    '/v1/app/tOrder/getStayPayPageList',
-    { onRequest: app.authenticate, schema: { querystring: StayPayQuerySchema, response: { 200: EnvelopeSchema(Type.Object({ list: Type.Array(OrderSummarySchema) })) } } },
+    unpaid.path,
+    { onRequest: app.authenticate, schema: { querystring: unpaid.query, response: { 200: EnvelopeSchema(unpaid.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.query.userId)
       if (request.query.orderStatus !== undefined && request.query.orderStatus !== ORDER_STATUS.unpaid) throw new BadRequest('订单状态有误')
@@ -52,8 +42,8 @@ const mealOrders: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    '/v1/app/tOrder/getOrderGoods/:pickupCode',
-    { onRequest: app.authenticate, schema: { params: PickupCodeParamsSchema, response: { 200: EnvelopeSchema(Type.Union([Type.Integer(), Type.Null()])) } } },
+    pickup.path,
+    { onRequest: app.authenticate, schema: { params: pickup.params, response: { 200: EnvelopeSchema(pickup.reply) } } },
     async (request) => {
       const user = await request.currentUser()
       return ok(await pickupStatus(app.db, user.id, request.params.pickupCode))
@@ -61,8 +51,8 @@ const mealOrders: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/v1/app/tOrder/confirmDelivery/:orderGoodsId',
-    { onRequest: app.authenticate, schema: { params: OrderGoodsIdParamsSchema, response: { 200: Done } } },
+    confirmDelivery.path,
+    { onRequest: app.authenticate, schema: { params: confirmDelivery.params, response: { 200: EnvelopeSchema(confirmDelivery.reply) } } },
     async (request) => {
       const user = await request.currentUser()
       await confirmReceipt(app.db, user.id, request.params.orderGoodsId, app.clock.now())
@@ -70,27 +60,27 @@ const mealOrders: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/v1/app/tOrder/cancel', { onRequest: app.authenticate, schema: { body: OrderActionBodySchema, response: { 200: Done } } }, async (request) => {
+  app.post(cancel.path, { onRequest: app.authenticate, schema: { body: cancel.body, response: { 200: EnvelopeSchema(cancel.reply) } } }, async (request) => {
     const user = await request.requireUser(request.body.userId)
     await cancelOrder(app.db, user.id, request.body.orderNo, app.clock.now())
     return ok(null, MSG_CANCELLED)
   })
 
-  app.post('/v1/app/tOrder/refund', { onRequest: app.authenticate, schema: { body: OrderActionBodySchema, response: { 200: Done } } }, async (request) => {
+  app.post(refund.path, { onRequest: app.authenticate, schema: { body: refund.body, response: { 200: EnvelopeSchema(refund.reply) } } }, async (request) => {
     const user = await request.requireUser(request.body.userId)
     await requestRefund(app.db, user.id, request.body.orderNo, app.clock.now())
     return ok(null, MSG_REFUND_REQUESTED)
   })
 
-  app.delete('/v1/app/tOrder/:orderNo', { onRequest: app.authenticate, schema: { params: OrderNoParamsSchema, response: { 200: Done } } }, async (request) => {
+  app.delete(remove.path, { onRequest: app.authenticate, schema: { params: remove.params, response: { 200: EnvelopeSchema(remove.reply) } } }, async (request) => {
     const user = await request.currentUser()
     await deleteOrder(app.db, user.id, request.params.orderNo, app.clock.now())
     return ok(null, MSG_DELETED)
   })
 
   app.get(
-    '/v1/app/tOrder/:orderNo',
-    { onRequest: app.authenticate, schema: { params: OrderNoParamsSchema, response: { 200: EnvelopeSchema(OrderDetailSchema) } } },
+    detail.path,
+    { onRequest: app.authenticate, schema: { params: detail.params, response: { 200: EnvelopeSchema(detail.reply) } } },
     async (request) => {
       const user = await request.currentUser()
       return ok(await ownOrderDetail(app.db, request.params.orderNo, user.id, app.clock.now()))

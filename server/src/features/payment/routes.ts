@@ -1,13 +1,15 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
-import type { SandboxStatus } from '@mivora/protocol'
+import { auth, payment as endpoints, type SandboxStatus } from '@mivora/protocol'
 import { EnvelopeSchema, ok } from '../../envelope'
-import { PayBodySchema, SandboxConfirmBodySchema, SandboxPrepaySchema, WxPayReplySchema } from '../../schemas/orders'
 import { BadRequest } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { acceptPaymentNotice, MSG_PAID, payFromBalance, sandboxPrepay, startPayment } from './service'
 
 const MSG_BAD_SIGN = '支付签名校验失败'
+
+const { alipay: alipayPay, wxpay: wxPay, balance, notify, sandboxConfirm, sandboxPrepay: prepay } = endpoints
+const { sandboxStatus, sandboxWeChatAuthorize } = auth
 
 /** Order strings are URL-encoded key=value pairs joined by "&". */
 function orderStringFields(text: string): Record<string, string> | undefined {
@@ -28,8 +30,8 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
   const { alipay, wxpay } = app.providers
 
   app.post(
-    '/v1/app/tOrder/aliPayOrder',
-    { onRequest: app.authenticate, schema: { body: PayBodySchema, response: { 200: EnvelopeSchema(Type.String()) } } },
+    alipayPay.path,
+    { onRequest: app.authenticate, schema: { body: alipayPay.body, response: { 200: EnvelopeSchema(alipayPay.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.body.userId)
       if (request.body.payType !== 1) throw new BadRequest('支付方式有误')
@@ -38,8 +40,8 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/v1/app/tOrder/wxPayOrder',
-    { onRequest: app.authenticate, schema: { body: PayBodySchema, response: { 200: EnvelopeSchema(WxPayReplySchema) } } },
+    wxPay.path,
+    { onRequest: app.authenticate, schema: { body: wxPay.body, response: { 200: EnvelopeSchema(wxPay.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.body.userId)
       if (request.body.payType !== 1) throw new BadRequest('支付方式有误')
@@ -48,8 +50,8 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/v1/app/tOrder/balancePayOrder',
-    { onRequest: app.authenticate, schema: { body: PayBodySchema, response: { 200: EnvelopeSchema(Type.Null()) } } },
+    balance.path,
+    { onRequest: app.authenticate, schema: { body: balance.body, response: { 200: EnvelopeSchema(balance.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.body.userId)
       if (request.body.payType !== 22) throw new BadRequest('支付方式有误')
@@ -59,7 +61,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // A provider's notification of a completed payment; the provider wants a plain "success".
-  app.post('/v1/pay/notify/:provider', { schema: { params: Type.Object({ provider: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')]) }), body: Type.Record(Type.String(), Type.String()) } }, async (request, reply) => {
+  app.post(notify.path, { schema: { params: notify.params, body: notify.body } }, async (request, reply) => {
     const provider = request.params.provider
     const notice = (provider === 'alipay' ? alipay : wxpay)?.readNotice(request.body)
     if (!notice) return reply.code(400).type('text/plain').send('fail')
@@ -75,7 +77,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.providers.paymentSandbox) return
 
   // The sandbox cashier's gateway: what the provider would do once the user paid in its app.
-  app.post('/v1/sandbox/pay/confirm', { schema: { body: SandboxConfirmBodySchema, response: { 200: EnvelopeSchema(Type.Null()) } } }, async (request) => {
+  app.post(sandboxConfirm.path, { schema: { body: sandboxConfirm.body, response: { 200: EnvelopeSchema(sandboxConfirm.reply) } } }, async (request) => {
     const body = request.body
     let outcome: 'paid' | 'already'
     if (body.provider === 'alipay') {
@@ -92,8 +94,8 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get(
-    '/v1/sandbox/pay/prepay',
-    { schema: { querystring: Type.Object({ prepayId: Type.String({ title: '预支付交易会话', minLength: 1, maxLength: 100 }) }), response: { 200: EnvelopeSchema(SandboxPrepaySchema) } } },
+    prepay.path,
+    { schema: { querystring: prepay.query, response: { 200: EnvelopeSchema(prepay.reply) } } },
     async (request) => {
       const { orderNo, amountFen, subject } = await sandboxPrepay(app.db, request.query.prepayId)
       return ok({ orderNo, amount: fenToYuan(amountFen), subject })
@@ -108,16 +110,9 @@ export const paymentRoutes = fp(payment, {
   dependencies: ['mivora-db', 'mivora-session', 'mivora-providers'],
 })
 
-const AuthorizeBody = Type.Object({
-  account: Type.String({ title: '测试微信账号', minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9_\\-\\u4e00-\\u9fa5]+$' }),
-})
-
-const StatusReply = EnvelopeSchema(Type.Object({ wechatSandbox: Type.Union([Type.Literal(0), Type.Literal(1)]), smsSandbox: Type.Union([Type.Literal(0), Type.Literal(1)]) }))
-const AuthorizeReply = EnvelopeSchema(Type.Object({ code: Type.String(), openId: Type.String(), unionId: Type.String() }))
-
 /** What the sandbox providers offer the app in place of the phone network and the WeChat app. */
 const sandbox: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/v1/app/sandbox/status', { schema: { response: { 200: StatusReply } } }, async () => {
+  app.get(sandboxStatus.path, { schema: { response: { 200: EnvelopeSchema(sandboxStatus.reply) } } }, async () => {
     const status: SandboxStatus = {
       wechatSandbox: app.providers.wechatSandbox ? 1 : 0,
       smsSandbox: app.config.smsProvider === 'sandbox' ? 1 : 0,
@@ -128,7 +123,7 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
   const wechat = app.providers.wechatSandbox
   if (!wechat) return
   // A test account name stands for a WeChat user; the code it gives works once, for 5 minutes.
-  app.post('/v1/sandbox/wechat/authorize', { schema: { body: AuthorizeBody, response: { 200: AuthorizeReply } } }, async (request) =>
+  app.post(sandboxWeChatAuthorize.path, { schema: { body: sandboxWeChatAuthorize.body, response: { 200: EnvelopeSchema(sandboxWeChatAuthorize.reply) } } }, async (request) =>
     ok(wechat.authorize(request.body.account), '授权成功'),
   )
 }

@@ -1,8 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { terminal as endpoints } from '@mivora/protocol'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { EnvelopeSchema, ok } from '../../envelope'
-import { TerminalPickupBodySchema } from '../../schemas/meal-orders'
 import { Forbidden, Unauthorized } from '../../shared/errors'
 import { defaultPickupPoint, pickupAtPoint, pickupKeyMatches } from './service'
 
@@ -16,13 +16,13 @@ function keyOf(request: FastifyRequest): string {
 /** The pickup points' terminals: a locker reports that the item with a pickup code was taken out. */
 const terminal: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    '/v1/terminal/pickup',
+    endpoints.pickup.path,
     {
       // No key, no body read.
       onRequest: async (request) => {
         if (keyOf(request) === '') throw new Unauthorized('缺少取货点密钥')
       },
-      schema: { body: TerminalPickupBodySchema, response: { 200: EnvelopeSchema(Type.Null()) } },
+      schema: { body: endpoints.pickup.body, response: { 200: EnvelopeSchema(endpoints.pickup.reply) } },
     },
     async (request) => {
       const { pointId, pickupCode } = request.body

@@ -1,7 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { riders as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { EnvelopeSchema, ok } from '../../envelope'
-import { OrderGoodsIdParamsSchema, RiderDeliveryQuerySchema, RiderListQuerySchema, RiderStatisticsParamsSchema, RiderStatisticsSchema, RiderTaskSchema } from '../../schemas/meal-orders'
 import { BadRequest } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { DISTRIBUTION_STATUS } from '../checkout/service'
@@ -9,13 +9,13 @@ import { defaultPickupPoint } from '../pickup/service'
 import { collectItem, deliverItem, MSG_UNKNOWN_POINT, requireRider, riderDeliveries, riderTasks } from './service'
 
 const RIDER_LISTS: number[] = [DISTRIBUTION_STATUS.taken, DISTRIBUTION_STATUS.onTheWay]
-const Done = EnvelopeSchema(Type.Null())
+const { tasks, collect, deliver, statistics } = endpoints
 
 const riders: FastifyPluginAsyncTypebox = async (app) => {
   // Never the customer's pickup code: the schema lets out only what the rider needs.
   app.get(
-    '/v1/app/tOrder/riderReceivingList',
-    { onRequest: app.authenticate, schema: { querystring: RiderListQuerySchema, response: { 200: EnvelopeSchema(Type.Object({ list: Type.Array(RiderTaskSchema) })) } } },
+    tasks.path,
+    { onRequest: app.authenticate, schema: { querystring: tasks.query, response: { 200: EnvelopeSchema(tasks.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.query.riderUserId)
       requireRider(user)
@@ -39,8 +39,8 @@ const riders: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/v1/app/tOrder/riderReceiving/:orderGoodsId',
-    { onRequest: app.authenticate, schema: { params: OrderGoodsIdParamsSchema, response: { 200: Done } } },
+    collect.path,
+    { onRequest: app.authenticate, schema: { params: collect.params, response: { 200: EnvelopeSchema(collect.reply) } } },
     async (request) => {
       const user = await request.currentUser()
       requireRider(user)
@@ -50,8 +50,8 @@ const riders: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    '/v1/app/tOrder/riderDelivery/',
-    { onRequest: app.authenticate, schema: { querystring: RiderDeliveryQuerySchema, response: { 200: Done } } },
+    deliver.path,
+    { onRequest: app.authenticate, schema: { querystring: deliver.query, response: { 200: EnvelopeSchema(deliver.reply) } } },
     async (request) => {
       const user = await request.currentUser()
       requireRider(user)
@@ -64,8 +64,8 @@ const riders: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(
-    '/v1/app/user/riderStatistics/:userId',
-    { onRequest: app.authenticate, schema: { params: RiderStatisticsParamsSchema, response: { 200: EnvelopeSchema(RiderStatisticsSchema) } } },
+    statistics.path,
+    { onRequest: app.authenticate, schema: { params: statistics.params, response: { 200: EnvelopeSchema(statistics.reply) } } },
     async (request) => {
       const user = await request.requireUser(request.params.userId)
       requireRider(user)
