@@ -1,6 +1,25 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
+const otherFeature = { regex: '^\\.\\./[a-z-]+/(?!service$)[a-z-]+$', message: 'another feature is reached only through its service' }
+
+function serverLayers() {
+  const feature = (file, own, message) => ({
+    files: [`server/src/features/*/${file}.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherFeature, { regex: `^\\./(${own})$`, message }] }] },
+  })
+  return [
+    feature('routes', 'queries', 'routes reach the data through their service'),
+    feature('service', 'routes', 'a service is below its routes'),
+    feature('queries', 'service|routes', 'queries are below the service'),
+    feature('rules', 'service|queries|routes', 'rules are pure'),
+    {
+      files: ['server/src/db/**', 'server/src/shared/**'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(features|routes)/', message: 'db and shared import no feature' }] }] },
+    },
+  ]
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -42,4 +61,7 @@ export default tseslint.config(
       }],
     },
   },
+  // The server's layers: routes → service → rules and queries, in each feature; one feature
+  // reaches another only through its service; db and shared sit below every feature.
+  ...serverLayers(),
 )

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { TOKEN_HEADER } from '@mivora/protocol'
 import type { DbHandle } from '../server/src/db'
-import { DEMO_PASSWORD } from '../server/src/db/seed'
+import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { startServer } from '../server/src/server'
 import { launchBrowser, phoneContext } from './browser'
 

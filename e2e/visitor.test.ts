@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { DEMO_PASSWORD } from '../server/src/db/seed'
+import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { openStore, type Store } from './harness'
 import { route, screen, toast } from './steps'
 

@@ -16,19 +16,18 @@ import type { Providers } from './providers'
 import attachmentsRoutes from './routes/attachments'
 import authRoutes from './routes/auth'
 import optionsRoutes from './routes/options'
-import sandboxRoutes from './routes/sandbox'
 import storesRoutes from './routes/stores'
 import usersRoutes from './routes/users'
-import cartRoutes from './routes/cart'
-import couponsRoutes from './routes/coupons'
 import goodsRoutes from './routes/goods'
 import homeRoutes from './routes/home'
 import addressesRoutes from './routes/addresses'
-import ordersRoutes from './routes/orders'
-import paymentRoutes from './routes/payment'
-import mealOrdersRoutes from './routes/meal-orders'
-import ridersRoutes from './routes/riders'
-import terminalRoutes from './routes/terminal'
+import cartRoutes from './features/cart/routes'
+import checkoutRoutes from './features/checkout/routes'
+import couponsRoutes from './features/coupons/routes'
+import mealOrdersRoutes from './features/meal-orders/routes'
+import { paymentRoutes, sandboxRoutes } from './features/payment/routes'
+import terminalRoutes from './features/pickup/routes'
+import ridersRoutes from './features/riders/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
@@ -101,7 +100,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(couponsRoutes)
     await app.register(cartRoutes)
     await app.register(addressesRoutes)
-    await app.register(ordersRoutes)
+    await app.register(checkoutRoutes)
     await app.register(paymentRoutes)
     await app.register(mealOrdersRoutes)
     await app.register(ridersRoutes)

@@ -7,14 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../src/config'
 import { createDb, type DbHandle } from '../src/db'
 import { migrate } from '../src/db/migrate'
-import { DEMO_USERS, seedDemo } from '../src/db/seed'
-import { DEMO_PICKUP_CODE, seedDemoMealOrders } from '../src/db/seed-meal-orders'
-import { requestRefund } from '../src/domain/after-sales'
-import { payFromBalance } from '../src/domain/payments'
-import { collectItem } from '../src/domain/riders'
+import { DEMO_USERS, seedDemo } from '../src/seed/seed'
+import { DEMO_PICKUP_CODE, seedDemoMealOrders } from '../src/seed/seed-meal-orders'
+import { findOrder, listOrderGoods } from '../src/features/checkout/service'
+import { requestRefund } from '../src/features/meal-orders/service'
+import { payFromBalance } from '../src/features/payment/service'
+import { collectItem } from '../src/features/riders/service'
 import { newShareId } from '../src/domain/users'
 import { insertUser } from '../src/repositories/users'
-import { findOrderByNo, listOrderGoods } from '../src/repositories/orders'
 
 const run = promisify(execFile)
 
@@ -77,8 +77,8 @@ describe('admin commands on the demo meal orders', () => {
   it('grants a requested refund back to the balance once', async () => {
     const before = await open(async (h) => {
       const [, , unpaid] = await customerOrders(h)
-      const order = (await findOrderByNo(h.db, unpaid.order_no))!
-      await payFromBalance(h.db, order, Date.now())
+      const order = (await findOrder(h.db, unpaid.order_no, Date.now()))!
+      await payFromBalance(h.db, order.order_no, order.user_id, Date.now())
       await requestRefund(h.db, order.user_id, order.order_no, Date.now())
       return { orderNo: order.order_no, balance: unpaid.balance_fen }
     })
@@ -96,8 +96,8 @@ describe('admin commands on the demo meal orders', () => {
       const userId = await insertUser(h.db, { mobile, password_hash: null, share_id: newShareId(), is_rider: 0, balance_fen: 100_000, integral: 0, breakfast_store_id: null, lunch_store_id: null, supper_store_id: null, parent_id: null, created_at: now })
       await seedDemoMealOrders(h.db, mobile, now)
       const unpaid = await h.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('o.order_no').where('u.mobile', '=', mobile).where('o.status', '=', 101).executeTakeFirstOrThrow()
-      const order = (await findOrderByNo(h.db, unpaid.order_no))!
-      await payFromBalance(h.db, order, now)
+      const order = (await findOrder(h.db, unpaid.order_no, now))!
+      await payFromBalance(h.db, order.order_no, order.user_id, now)
       const [line] = await listOrderGoods(h.db, order.id)
       await collectItem(h.db, line.rider_user_id!, line.id, now)
       return { item: line, userId }

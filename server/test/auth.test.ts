@@ -2,7 +2,7 @@ import type { UserRecord } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
 import { withOverrides } from '../src/config'
-import { DEMO_PASSWORD } from '../src/db/seed'
+import { DEMO_PASSWORD } from '../src/seed/seed'
 import { readSmsOutbox } from '../src/providers/sms'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 

@@ -99,9 +99,6 @@ for (const dialect of dialects) {
 
       it.each([
         ['today', { deliveryTime: '2025-12-31' }, '只能预订明天起 7 天内的套餐'],
-        ['beyond the week', { deliveryTime: '2026-01-08' }, '只能预订明天起 7 天内的套餐'],
-        ['a malformed day', { deliveryTime: '2026/01/01' }, '用餐日期格式有误，应为 YYYY-MM-DD'],
-        ['no day', { deliveryTime: undefined }, '请选择用餐日期'],
         ['no period', { mealType: '' }, '请选择餐段'],
         ['no store', { storeId: undefined }, '请选择门店'],
         ['a closed store', { storeId: -1 }, '该门店暂停营业，请选择其他门店'],

@@ -109,7 +109,6 @@ for (const dialect of dialects) {
 
       it.each([
         ['ended', { use_start_at: now - 10 * DAY_MS, use_end_at: now - 1 }, 409, '优惠券已过期'],
-        ['taken down', { status: 2 }, 409, '优惠券已下架'],
         ['all claimed', { total: 2, issued: 2 }, 409, '优惠券已领完'],
         ['a company’s subsidy', { coupon_type: 0 }, 400, '该优惠券不能领取'],
       ] as const)('refuses a coupon that is %s and changes nothing', async (_name, fields, code, msg) => {

@@ -8,7 +8,7 @@ import { type App, buildApp } from '../src/app'
 import { type Config, loadConfig, withOverrides } from '../src/config'
 import { createDb, type Database, type DbHandle, type DialectName } from '../src/db'
 import { migrate } from '../src/db/migrate'
-import { seedDemo } from '../src/db/seed'
+import { seedDemo } from '../src/seed/seed'
 import { createSession, DAY_MS } from '../src/domain/sessions'
 
 export type Dialect = DialectName

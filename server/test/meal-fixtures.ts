@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import type { Config } from '../src/config'
 import { newShareId } from '../src/domain/users'
+import { credit, LEDGER_REASON } from '../src/features/ledger/service'
 import { insertUser } from '../src/repositories/users'
 import type { Dialect, TestDbOptions } from './helpers'
 import { orderWorld, type Product } from './order-fixtures'
@@ -18,20 +19,23 @@ export async function mealWorld(dialect: Dialect, overrides: Partial<Config> = {
   const w = await orderWorld(dialect, overrides, options)
   let made = 0
 
+  /** A user with 10 000 yuan and 100 points, given through the ledger like any money. */
   const person = async (isRider = 0): Promise<Person> => {
     const id = await insertUser(w.s.db, {
       mobile: `1360000${String(++made).padStart(4, '0')}`,
       password_hash: null,
       share_id: newShareId(),
       is_rider: isRider,
-      balance_fen: 1_000_000,
-      integral: 100,
+      balance_fen: 0,
+      integral: 0,
       breakfast_store_id: null,
       lunch_store_id: null,
       supper_store_id: null,
       parent_id: null,
       created_at: w.clock.now,
     })
+    await credit(w.s.db, { userId: id, kind: 'balance', amount: 1_000_000, reason: LEDGER_REASON.demo, now: w.clock.now })
+    await credit(w.s.db, { userId: id, kind: 'points', amount: 100, reason: LEDGER_REASON.demo, now: w.clock.now })
     return { id, token: await w.s.signIn(id) }
   }
 

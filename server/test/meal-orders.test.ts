@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { completeRefund } from '../src/domain/after-sales'
+import { completeRefund } from '../src/features/meal-orders/service'
 import { dialects } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
 import { TOMORROW } from './order-fixtures'

@@ -9,8 +9,8 @@ import { buildApp } from '../src/app'
 import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
 import { createDb } from '../src/db'
 import { migrate } from '../src/db/migrate'
-import { DEMO_USERS } from '../src/db/seed'
-import { ORDER_STATUS, PAY_WINDOW_MS } from '../src/domain/orders'
+import { DEMO_USERS } from '../src/seed/seed'
+import { ORDER_STATUS, PAY_WINDOW_MS } from '../src/features/checkout/service'
 import { banner, startWithConfig } from '../src/server'
 
 const run = promisify(execFile)

@@ -1,6 +1,6 @@
 import { SITE_OPTION_KEYS } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/db/seed'
+import { seedDemo } from '../src/seed/seed'
 import { createTestServer, dialects, type TestServer } from './helpers'
 
 for (const dialect of dialects) {

@@ -1,6 +1,6 @@
 import type { StoreRecord } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_POSITION, DEMO_STORES } from '../src/db/seed-stores'
+import { DEMO_POSITION, DEMO_STORES } from '../src/seed/seed-stores'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 
 const STORE_KEYS: (keyof StoreRecord)[] = ['storeId', 'storeName', 'storeAddr', 'storePhone', 'sales', 'distance', 'isClose', 'surplusVipAmount', 'dividendFund']

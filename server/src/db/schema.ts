@@ -15,6 +15,7 @@ import type { MealMenusTable } from './tables/meal-menus'
 import type { AddressesTable } from './tables/addresses'
 import type { MealDayPortionsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './tables/orders'
 import type { RefundsTable } from './tables/refunds'
+import type { LedgerEntriesTable } from './tables/ledger'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -51,6 +52,7 @@ export interface Database {
   meal_day_portions: MealDayPortionsTable
   payments: PaymentsTable
   refunds: RefundsTable
+  ledger_entries: LedgerEntriesTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -70,3 +72,4 @@ export type { CartItemRow } from './tables/cart-items'
 export type { AddressRow } from './tables/addresses'
 export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, OrderType, PayTypeName, PaymentProviderName } from './tables/orders'
 export type { RefundRow } from './tables/refunds'
+export type { LedgerEntryRow, LedgerKind } from './tables/ledger'

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { cancelOverdueOrders } from '../repositories/orders'
+import { settleOverdue } from '../features/checkout/service'
 
 /**
  * Cancels unpaid orders past their deadline every ORDER_SWEEP_SECONDS, giving back their stock
@@ -13,7 +13,7 @@ export const orderSweepPlugin = fp(
     let running: Promise<unknown> | undefined
     const timer = setInterval(() => {
       if (running) return
-      running = cancelOverdueOrders(app.db, app.clock.now())
+      running = settleOverdue(app.db, app.clock.now())
         .catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
         .finally(() => {
           running = undefined

@@ -5,6 +5,7 @@ import * as m0003 from './0003_catalogue_and_cart'
 import * as m0004 from './0004_orders_and_payment'
 import * as m0005 from './0005_riders_and_pickup'
 import * as m0006 from './0006_delivery_point'
+import * as m0007 from './0007_ledger'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_orders_and_payment': m0004,
   '0005_riders_and_pickup': m0005,
   '0006_delivery_point': m0006,
+  '0007_ledger': m0007,
 }

@@ -1,0 +1,151 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db'
+import type { GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
+import { comparePortionKeys, newOrderNo, ORDER_STATUS, type PortionKey } from './rules'
+
+const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
+
+/** The goods unless deleted, as the checkout prices it. */
+export function findLiveGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+}
+
+export function findProductRow(db: Db, id: number): Promise<GoodsProductRow | undefined> {
+  return db.selectFrom('goods_products').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findOrderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+export function listOrderGoods(db: Db, orderId: number): Promise<OrderGoodsRow[]> {
+  return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+/** Inserts the order under a fresh random number; a number taken already is simply drawn again. */
+export async function insertOrder(db: Db, order: Omit<NewOrder, 'order_no'>, now: number): Promise<{ id: number; orderNo: string }> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const orderNo = newOrderNo(now)
+    const row = await db
+      .insertInto('orders')
+      .values({ ...order, order_no: orderNo })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) return { id: row.id, orderNo }
+  }
+  throw new Error('no free order number')
+}
+
+export async function insertOrderGoods(db: Db, lines: NewOrderGoods[]): Promise<void> {
+  if (lines.length > 0) await db.insertInto('order_goods').values(lines).execute()
+}
+
+/** Takes units off a product on sale while enough are left; false when not. */
+export async function reserveStock(db: Db, productId: number, number: number): Promise<boolean> {
+  return affected(
+    await db
+      .updateTable('goods_products')
+      .set({ stock: sql`stock - ${number}` })
+      .where('id', '=', productId)
+      .where('on_sale', '=', 1)
+      .where('stock', '>=', number)
+      .executeTakeFirst(),
+  )
+}
+
+/** Takes portions of a set meal off its day at a store, starting the day from the menu's portions. */
+export async function reservePortions(db: Db, key: PortionKey, menuPortions: number, number: number): Promise<boolean> {
+  await db
+    .insertInto('meal_day_portions')
+    .values({ store_id: key.storeId, delivery_date: key.deliveryDate, meal_type: key.mealType, goods_id: key.goodsId, portions_left: menuPortions })
+    .onConflict((oc) => oc.columns(['store_id', 'delivery_date', 'meal_type', 'goods_id']).doNothing())
+    .execute()
+  return affected(
+    await db
+      .updateTable('meal_day_portions')
+      .set({ portions_left: sql`portions_left - ${number}` })
+      .where('store_id', '=', key.storeId)
+      .where('delivery_date', '=', key.deliveryDate)
+      .where('meal_type', '=', key.mealType)
+      .where('goods_id', '=', key.goodsId)
+      .where('portions_left', '>=', number)
+      .executeTakeFirst(),
+  )
+}
+
+/** Moves an unpaid order to cancelled (102 by the user, 103 automatically); what it held, or undefined when it was not unpaid. */
+export function markUnpaidCancelled(db: Db, orderId: number, status: 102 | 103, now: number) {
+  return db
+    .updateTable('orders')
+    .set({ status, cancelled_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .returning(['coupon_user_id', 'meal_voucher_user_id'])
+    .executeTakeFirst()
+}
+
+/** Puts the lines' units back on their products and a set meal's portions back on its day (cancel, refund). */
+export async function giveBackStock(trx: Db, lines: OrderGoodsRow[]): Promise<void> {
+  const byProduct = new Map<number, number>()
+  for (const line of lines) if (line.product_id !== null) byProduct.set(line.product_id, (byProduct.get(line.product_id) ?? 0) + line.number)
+  // Always in id order, as submission takes them: two transactions never wait for each other in a circle.
+  for (const [productId, number] of [...byProduct].sort((a, b) => a[0] - b[0])) {
+    await trx.updateTable('goods_products').set({ stock: sql`stock + ${number}` }).where('id', '=', productId).execute()
+  }
+  for (const line of [...lines].sort(comparePortionLines)) {
+    if (line.goods_type !== 0 || line.store_id === null || line.delivery_date === null || line.meal_type === null) continue
+    await trx
+      .updateTable('meal_day_portions')
+      .set({ portions_left: sql`portions_left + ${line.number}` })
+      .where('store_id', '=', line.store_id)
+      .where('delivery_date', '=', line.delivery_date)
+      .where('meal_type', '=', line.meal_type)
+      .where('goods_id', '=', line.goods_id)
+      .execute()
+  }
+}
+
+function comparePortionLines(a: OrderGoodsRow, b: OrderGoodsRow): number {
+  return comparePortionKeys(
+    { storeId: a.store_id ?? 0, deliveryDate: a.delivery_date ?? '', mealType: a.meal_type ?? 0, goodsId: a.goods_id },
+    { storeId: b.store_id ?? 0, deliveryDate: b.delivery_date ?? '', mealType: b.meal_type ?? 0, goodsId: b.goods_id },
+  )
+}
+
+/** Unpaid orders past their deadline, of one user or one order when given, oldest first. */
+export async function listOverdueOrders(db: Db, now: number, scope: { userId?: number; orderNo?: string }): Promise<number[]> {
+  let query = db.selectFrom('orders').select('id').where('status', '=', ORDER_STATUS.unpaid).where('cancel_deadline', '<=', now)
+  if (scope.userId !== undefined) query = query.where('user_id', '=', scope.userId)
+  if (scope.orderNo !== undefined) query = query.where('order_no', '=', scope.orderNo)
+  return (await query.orderBy('id').limit(500).execute()).map((row) => row.id)
+}
+
+/** Moves the order from unpaid to `status` (paid); false when it is not unpaid any more. */
+export async function claimUnpaidOrder(db: Db, orderId: number, status: number, payType: OrderRow['pay_type'], now: number): Promise<boolean> {
+  return affected(
+    await db
+      .updateTable('orders')
+      .set({ status, paid_at: now, pay_type: payType })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .executeTakeFirst(),
+  )
+}
+
+/** Units of a goods item in paid orders that were not refunded. */
+export async function countPaidUnits(db: Db, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_goods as og')
+    .innerJoin('orders as o', 'o.id', 'og.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('og.number'), sql<number>`0`).as('units'))
+    .where('og.goods_id', '=', goodsId)
+    .where('o.paid_at', 'is not', null)
+    .where('o.status', '<>', ORDER_STATUS.refunded)
+    .executeTakeFirstOrThrow()
+  return Number(row.units)
+}

@@ -1,0 +1,69 @@
+import { randomInt } from 'node:crypto'
+import type { OrderType } from '../../db/schema'
+import { dateText, storeDay } from '../../shared/calendar'
+
+export const ORDER_STATUS = {
+  unpaid: 101,
+  cancelled: 102,
+  autoCancelled: 103,
+  /** Goods and points orders: paid, waiting to be shipped. */
+  awaitingShipment: 201,
+  /** Meal orders: paid; each item then follows its own distribution status. */
+  paid: 202,
+  refundRequested: 203,
+  refunded: 204,
+  shipped: 301,
+  received: 401,
+  completed: 402,
+} as const
+
+export const DISTRIBUTION_STATUS = { taken: 202, onTheWay: 303, awaitingPickup: 304, awaitingReview: 401, completed: 402 } as const
+
+/** An order that is not paid in this time is cancelled, and what it held goes back. */
+export const PAY_WINDOW_MS = 15 * 60 * 1000
+
+/** The status an order of this type has once paid. */
+export function paidStatus(type: OrderType): number {
+  return type === 'meal' ? ORDER_STATUS.paid : ORDER_STATUS.awaitingShipment
+}
+
+const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('')
+
+/** MV, the store day as YYYYMMDD, 8 random digits: not guessable, not counting orders. */
+export function newOrderNo(now: number): string {
+  return `MV${dateText(storeDay(now)).replaceAll('-', '')}${digits(8)}`
+}
+
+/** What the customer shows at the pickup point: 8 digits. */
+export function newPickupCode(): string {
+  return digits(8)
+}
+
+export const MSG_ORDER_NOT_FOUND = '订单不存在'
+
+/** Why an order cannot be paid now, or undefined when it can. */
+export function payRefusal(order: { status: number; cancel_deadline: number | null }, now: number): string | undefined {
+  switch (order.status) {
+    case ORDER_STATUS.unpaid:
+      return order.cancel_deadline !== null && order.cancel_deadline <= now ? '订单已超时取消' : undefined
+    case ORDER_STATUS.autoCancelled:
+      return '订单已超时取消'
+    case ORDER_STATUS.cancelled:
+      return '订单已取消'
+    default:
+      return '订单已支付，请勿重复支付'
+  }
+}
+
+/** A set meal's day at a store: what its portions are counted by. */
+export interface PortionKey {
+  storeId: number
+  deliveryDate: string
+  mealType: number
+  goodsId: number
+}
+
+/** The one order in which rows of stock and portions are taken, so that two orders never wait on each other in a circle. */
+export function comparePortionKeys(a: PortionKey, b: PortionKey): number {
+  return a.storeId - b.storeId || a.deliveryDate.localeCompare(b.deliveryDate) || a.mealType - b.mealType || a.goodsId - b.goodsId
+}

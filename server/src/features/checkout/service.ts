@@ -1,0 +1,256 @@
+import type { Db } from '../../db'
+import { inTransaction } from '../../db/transaction'
+import type { GoodsProductRow, GoodsRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
+import { firstPicture } from '../../domain/catalogue'
+import { findAddress } from '../../repositories/addresses'
+import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
+import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
+import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal } from '../coupons/service'
+import { debit, LEDGER_REASON } from '../ledger/service'
+import {
+  claimUnpaidOrder,
+  countPaidUnits,
+  findOrderById,
+  findLiveGoods,
+  findOrderByNo,
+  findProductRow,
+  giveBackStock,
+  insertOrder,
+  insertOrderGoods,
+  listOrderGoods,
+  listOverdueOrders,
+  markUnpaidCancelled,
+  reservePortions,
+  reserveStock,
+} from './queries'
+import { comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
+
+export { DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, newPickupCode, ORDER_STATUS, PAY_WINDOW_MS, paidStatus, payRefusal } from './rules'
+export { claimUnpaidOrder, countPaidUnits, giveBackStock, listOrderGoods }
+
+export interface CheckoutLine {
+  goodsId: number
+  productId: number
+  number: number
+  mealType?: number
+  deliveryTime?: string
+  storeId?: number
+}
+
+export interface Checkout {
+  userId: number
+  /** `order` pays with money later; `points` pays with points at once. */
+  kind: 'order' | 'points'
+  lines: CheckoutLine[]
+  addressId?: number
+  couponId?: number
+  couponUserId?: number
+  mealVoucherId?: number
+  mealVoucherUserId?: number
+  /** The lines came from the cart, which loses them once ordered. */
+  fromCart: boolean
+  now: number
+}
+
+interface PricedLine {
+  line: CheckoutLine
+  goods: GoodsRow
+  product: GoodsProductRow
+  meal?: MealLine
+}
+
+const TYPE_OF_GOODS: Record<number, OrderType> = { 0: 'meal', 1: 'goods', 2: 'points' }
+
+async function priceLine(trx: Db, line: CheckoutLine, now: number): Promise<PricedLine> {
+  const goods = await findLiveGoods(trx, line.goodsId)
+  if (!goods) throw new BadRequest('商品不存在')
+  if (!goods.on_sale) throw new Conflict(`商品已下架：${goods.title}`)
+  const product = await findProductRow(trx, line.productId)
+  if (!product || product.goods_id !== goods.id) throw new BadRequest(`商品规格不存在：${goods.title}`)
+  if (!product.on_sale) throw new Conflict(`该规格已下架：${goods.title}`)
+  if (goods.goods_type !== 0) return { line, goods, product }
+  return { line, goods, product, meal: await checkMealLine(trx, goods, line, 'checkout', now) }
+}
+
+async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undefined, copyId: number | undefined, type: number, goodsFen: number) {
+  if (!couponId && !copyId) return undefined
+  const label = type === COUPON_TYPE.shop ? '优惠券' : '餐补券'
+  if (!couponId || !copyId) throw new BadRequest(`${label}信息不完整，请重新选择`)
+  const copy = await findHeldCoupon(trx, copyId, checkout.userId)
+  if (!copy || copy.id !== couponId) throw new CouponUnusable(`${label}不存在`)
+  if (copy.coupon_type !== type) throw new CouponUnusable(type === COUPON_TYPE.shop ? '该券不是优惠券' : '该券不是餐补券')
+  const refusal = spendRefusal(copy, goodsFen, checkout.now)
+  if (refusal) throw new CouponUnusable(refusal.replace('优惠券', label))
+  // The copy is spent only if it is still unused now: of two orders at once, one gets it.
+  if (!(await spendCouponCopy(trx, copy.coupon_user_id, checkout.userId, checkout.now))) throw new CouponUnusable(`${label}已使用`)
+  return copy
+}
+
+/**
+ * Places an order in one transaction: every line checked and its stock (and a set meal's
+ * portions) reserved, coupons spent, amounts from the server's prices, points taken for a
+ * points order, the ordered lines out of the cart. Any refusal rolls all of it back.
+ */
+export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: string; orderId: number }> {
+  const { now } = checkout
+  if (checkout.lines.length === 0) throw new BadRequest('请选择要购买的商品')
+  return db.transaction().execute(async (trx) => {
+    const priced: PricedLine[] = []
+    for (const line of checkout.lines) priced.push(await priceLine(trx, line, now))
+
+    const types = new Set(priced.map((p) => p.goods.goods_type))
+    if (types.size > 1) throw new BadRequest(types.has(2) ? '积分商品请单独兑换' : '套餐与普通商品请分开下单')
+    const orderType = TYPE_OF_GOODS[priced[0].goods.goods_type] ?? 'goods'
+    if (checkout.kind === 'points' && orderType !== 'points') throw new BadRequest('该商品不是积分商品')
+    if (checkout.kind === 'order' && orderType === 'points') throw new BadRequest('积分商品请使用积分兑换')
+
+    const delivered = orderType !== 'meal'
+    const address = delivered && checkout.addressId !== undefined ? await findAddress(trx, checkout.addressId, checkout.userId) : undefined
+    if (delivered && !address) throw new BadRequest('请选择收货地址')
+
+    const points = orderType === 'points'
+    const goodsFen = points ? 0 : priced.reduce((sum, p) => sum + p.product.price_fen * p.line.number, 0)
+    const pointsCost = points ? priced.reduce((sum, p) => sum + p.goods.integral * p.line.number, 0) : 0
+
+    // Stock first, in product order, so that two orders never wait on each other in a circle.
+    const units = new Map<number, { number: number; title: string }>()
+    for (const p of priced) units.set(p.product.id, { number: (units.get(p.product.id)?.number ?? 0) + p.line.number, title: p.goods.title })
+    for (const [productId, { number, title }] of [...units].sort((a, b) => a[0] - b[0])) {
+      if (!(await reserveStock(trx, productId, number))) throw new OutOfStock(title)
+    }
+    const portions = new Map<string, { key: PortionKey; menu: number; number: number; title: string }>()
+    for (const p of priced) {
+      if (!p.meal) continue
+      const key = { storeId: p.meal.store.id, deliveryDate: p.meal.day, mealType: p.meal.mealType, goodsId: p.goods.id }
+      const id = JSON.stringify(key)
+      portions.set(id, { key, menu: p.meal.portions, number: (portions.get(id)?.number ?? 0) + p.line.number, title: p.goods.title })
+    }
+    for (const entry of [...portions.values()].sort((a, b) => comparePortionKeys(a.key, b.key))) {
+      if (!(await reservePortions(trx, entry.key, entry.menu, entry.number))) throw new OutOfStock(entry.title)
+    }
+
+    // Points orders spend no coupons, whatever the screen had chosen.
+    const coupon = points ? undefined : await spendCoupon(trx, checkout, checkout.couponId, checkout.couponUserId, COUPON_TYPE.shop, goodsFen)
+    if (!points && orderType !== 'meal' && (checkout.mealVoucherId || checkout.mealVoucherUserId)) throw new BadRequest('餐补券仅限订餐使用')
+    const voucher = points ? undefined : await spendCoupon(trx, checkout, checkout.mealVoucherId, checkout.mealVoucherUserId, COUPON_TYPE.subsidy, goodsFen)
+    const couponFen = coupon?.discount_fen ?? 0
+    const subsidyFen = voucher?.discount_fen ?? 0
+
+    const { id: orderId, orderNo } = await insertOrder(
+      trx,
+      {
+        user_id: checkout.userId,
+        order_type: orderType,
+        delivery_type: delivered ? 0 : 1,
+        status: points ? ORDER_STATUS.awaitingShipment : ORDER_STATUS.unpaid,
+        goods_amount_fen: goodsFen,
+        coupon_fen: couponFen,
+        subsidy_fen: subsidyFen,
+        pay_fen: Math.max(0, goodsFen - couponFen - subsidyFen),
+        points_cost: pointsCost,
+        coupon_user_id: coupon?.coupon_user_id ?? null,
+        meal_voucher_user_id: voucher?.coupon_user_id ?? null,
+        address_id: address?.id ?? null,
+        consignee: address?.consignee ?? '',
+        mobile: address?.mobile ?? '',
+        address: address ? `${address.province}${address.city}${address.area}${address.address}` : '',
+        pay_type: points ? 'points' : null,
+        paid_at: points ? now : null,
+        created_at: now,
+        cancel_deadline: points ? null : now + PAY_WINDOW_MS,
+        cancelled_at: null,
+        shipped_at: null,
+        received_at: null,
+        refund_requested_at: null,
+        refunded_at: null,
+      },
+      now,
+    )
+
+    const rows: NewOrderGoods[] = priced.map((p) => ({
+      order_id: orderId,
+      user_id: checkout.userId,
+      goods_id: p.goods.id,
+      product_id: p.product.id,
+      goods_type: p.goods.goods_type,
+      goods_title: p.goods.title,
+      meal_goods_tag: p.goods.meal_goods_tag,
+      pic_url: p.product.pic_url || firstPicture(p.goods.pics),
+      specifications: p.product.specifications,
+      price_fen: p.product.price_fen,
+      points_price: points ? p.goods.integral : 0,
+      number: p.line.number,
+      meal_type: p.meal?.mealType ?? null,
+      delivery_date: p.meal?.day ?? null,
+      store_id: p.meal?.store.id ?? null,
+      store_name: p.meal?.store.store_name ?? '',
+      store_addr: p.meal?.store.store_addr ?? '',
+      store_phone: p.meal?.store.store_phone ?? '',
+      distribution_status: null,
+      pickup_code: null,
+      rider_user_id: null,
+      lane: null,
+      points_earned: points ? 0 : p.goods.integral * p.line.number,
+      rider_assigned_at: null,
+      collected_at: null,
+      delivered_at: null,
+      picked_up_at: null,
+    }))
+    await insertOrderGoods(trx, rows)
+    if (points && !(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
+      throw new Conflict('积分不足')
+    }
+
+    if (checkout.fromCart) {
+      for (const p of priced) {
+        if (points) continue
+        await removeOrderedLine(trx, checkout.userId, {
+          productId: p.product.id,
+          goodsType: p.meal ? 0 : 1,
+          deliveryDate: p.meal?.day ?? null,
+          mealType: p.meal?.mealType ?? null,
+          storeId: p.meal?.store.id ?? null,
+        })
+      }
+    }
+    return { orderNo, orderId }
+  })
+}
+
+/**
+ * Cancels an unpaid order (102 by the user, 103 automatically) and gives back what it held:
+ * stock, portions and coupon copies. Only the one that moves it off 101 gives anything back.
+ */
+export function cancelUnpaidOrder(db: Db, orderId: number, status: 102 | 103, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const moved = await markUnpaidCancelled(trx, orderId, status, now)
+    if (!moved) return false
+    await giveBackStock(trx, await listOrderGoods(trx, orderId))
+    await returnCouponCopies(trx, [moved.coupon_user_id, moved.meal_voucher_user_id].filter((id) => id !== null))
+    return true
+  })
+}
+
+/**
+ * The one place unpaid orders past their deadline are cancelled (103), of one user or one order
+ * when given: the order lookups below, the list readers and the timer sweep all come here.
+ * Answers how many were cancelled.
+ */
+export async function settleOverdue(db: Db, now: number, scope: { userId?: number; orderNo?: string } = {}): Promise<number> {
+  let cancelled = 0
+  for (const id of await listOverdueOrders(db, now, scope)) if (await cancelUnpaidOrder(db, id, ORDER_STATUS.autoCancelled, now)) cancelled++
+  return cancelled
+}
+
+/** The order as it stands now: an unpaid one past its deadline is cancelled first. Every order reader and payment looks an order up here. */
+export async function findOrder(db: Db, orderNo: string, now: number): Promise<OrderRow | undefined> {
+  await settleOverdue(db, now, { orderNo })
+  return findOrderByNo(db, orderNo)
+}
+
+/** As findOrder, by the order's id. */
+export async function findOrderOfId(db: Db, orderId: number, now: number): Promise<OrderRow | undefined> {
+  const order = await findOrderById(db, orderId)
+  return order && (await findOrder(db, order.order_no, now))
+}
+

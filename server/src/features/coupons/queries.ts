@@ -1,0 +1,132 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db'
+import type { CouponRow } from '../../db/schema'
+import { COUPON_STATUS, COUPON_TYPE } from './rules'
+
+export interface CouponFilter {
+  /** The company whose subsidy coupons are listed; null for the shop's own coupons. */
+  companyUserId: number | null
+  couponType?: number
+  /** As couponStatus() tells it at `now`. */
+  status?: number
+  now: number
+}
+
+export function listCoupons(db: Db, filter: CouponFilter): Promise<CouponRow[]> {
+  const { companyUserId, couponType, status, now } = filter
+  let query = db.selectFrom('coupons').selectAll()
+  query = companyUserId === null ? query.where('company_user_id', 'is', null) : query.where('company_user_id', '=', companyUserId)
+  if (couponType !== undefined) query = query.where('coupon_type', '=', couponType)
+  if (status === COUPON_STATUS.available) {
+    query = query.where('status', '=', COUPON_STATUS.available).where('use_end_at', '>', now)
+  } else if (status === COUPON_STATUS.expired) {
+    query = query
+      .where('status', '<>', COUPON_STATUS.takenDown)
+      .where((eb) => eb.or([eb('status', '=', COUPON_STATUS.expired), eb('use_end_at', '<=', now)]))
+  } else if (status !== undefined) {
+    query = query.where('status', '=', status)
+  }
+  return query.orderBy('use_end_at').orderBy('id').execute()
+}
+
+export function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
+  return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function countCouponCopies(db: Db, couponId: number, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('coupon_users')
+    .select((eb) => eb.fn.countAll<number>().as('copies'))
+    .where('coupon_id', '=', couponId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.copies)
+}
+
+/** Counts one more copy of a shop coupon while it is on offer and below its total; false when not. */
+export async function countIssuedCopy(db: Db, couponId: number, now: number): Promise<boolean> {
+  const counted = await db
+    .updateTable('coupons')
+    .set({ issued: sql`issued + 1` })
+    .where('id', '=', couponId)
+    .where('coupon_type', '=', COUPON_TYPE.shop)
+    .where('status', '=', COUPON_STATUS.available)
+    .where('use_end_at', '>', now)
+    .whereRef('issued', '<', 'total')
+    .executeTakeFirst()
+  return Number(counted.numUpdatedRows) > 0
+}
+
+/** Copy number `copyNo` of the coupon for the user; its unique key refuses a second one of the same number. */
+export async function insertCopy(db: Db, couponId: number, userId: number, copyNo: number, now: number): Promise<number> {
+  const copy = await db
+    .insertInto('coupon_users')
+    .values({ coupon_id: couponId, user_id: userId, copy_no: copyNo, use_status: 0, obtained_at: now, used_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return copy.id
+}
+
+/** As insertCopy, but a copy of that number held already is left alone: undefined then. */
+export async function insertCopyOnce(db: Db, couponId: number, userId: number, copyNo: number, now: number): Promise<number | undefined> {
+  const copy = await db
+    .insertInto('coupon_users')
+    .values({ coupon_id: couponId, user_id: userId, copy_no: copyNo, use_status: 0, obtained_at: now, used_at: null })
+    .onConflict((oc) => oc.columns(['coupon_id', 'user_id', 'copy_no']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return copy?.id
+}
+
+export async function countIssued(db: Db, couponId: number): Promise<void> {
+  await db.updateTable('coupons').set({ issued: sql`issued + 1` }).where('id', '=', couponId).execute()
+}
+
+export function findCouponByName(db: Db, name: string): Promise<{ id: number } | undefined> {
+  return db.selectFrom('coupons').select('id').where('name', '=', name).executeTakeFirst()
+}
+
+/** A user's copy of a coupon with the coupon itself. */
+export type HeldCoupon = CouponRow & { coupon_user_id: number; use_status: number; used_at: number | null }
+
+/** The user's copies, optionally of one coupon type, in no particular order. */
+export function listHeldCoupons(db: Db, userId: number, couponType?: number): Promise<HeldCoupon[]> {
+  let query = db
+    .selectFrom('coupon_users as cu')
+    .innerJoin('coupons as c', 'c.id', 'cu.coupon_id')
+    .selectAll('c')
+    .select(['cu.id as coupon_user_id', 'cu.use_status', 'cu.used_at'])
+    .where('cu.user_id', '=', userId)
+  if (couponType !== undefined) query = query.where('c.coupon_type', '=', couponType)
+  return query.execute()
+}
+
+/** One copy of the user's with its coupon; another user's copy is not found. */
+export function findHeldCoupon(db: Db, couponUserId: number, userId: number): Promise<HeldCoupon | undefined> {
+  return db
+    .selectFrom('coupon_users as cu')
+    .innerJoin('coupons as c', 'c.id', 'cu.coupon_id')
+    .selectAll('c')
+    .select(['cu.id as coupon_user_id', 'cu.use_status', 'cu.used_at'])
+    .where('cu.id', '=', couponUserId)
+    .where('cu.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Spends an unused copy; false when it was used in the meantime (two orders racing for it). */
+export async function spendCouponCopy(db: Db, couponUserId: number, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupon_users')
+    .set({ use_status: 1, used_at: now })
+    .where('id', '=', couponUserId)
+    .where('user_id', '=', userId)
+    .where('use_status', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Gives spent copies back (a cancelled order). */
+export async function returnCouponCopies(db: Db, couponUserIds: number[]): Promise<void> {
+  if (couponUserIds.length === 0) return
+  await db.updateTable('coupon_users').set({ use_status: 0, used_at: null }).where('id', 'in', couponUserIds).where('use_status', '=', 1).execute()
+}

@@ -1,0 +1,56 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db'
+import type { LedgerEntryRow, LedgerKind } from '../../db/schema'
+import { type LedgerMove, TOTAL_COLUMN } from './rules'
+
+/**
+ * Adds `delta` to the user's total of the kind; a negative delta only while the total covers it
+ * (one conditional statement). The new total, or undefined when nothing changed.
+ */
+export async function shiftTotal(db: Db, userId: number, kind: LedgerKind, delta: number): Promise<number | undefined> {
+  const column = TOTAL_COLUMN[kind]
+  let update = db
+    .updateTable('users')
+    .set({ [column]: sql`${sql.ref(column)} + ${delta}` })
+    .where('id', '=', userId)
+  if (delta < 0) update = update.where(column, '>=', -delta)
+  const row = await update.returning(column).executeTakeFirst()
+  return row ? Number((row as Record<string, unknown>)[column]) : undefined
+}
+
+export async function readTotal(db: Db, userId: number, kind: LedgerKind): Promise<number | undefined> {
+  const column = TOTAL_COLUMN[kind]
+  const row = await db.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst()
+  return row ? Number((row as Record<string, unknown>)[column]) : undefined
+}
+
+export async function insertEntry(db: Db, move: LedgerMove, signed: number, totalAfter: number): Promise<void> {
+  await db
+    .insertInto('ledger_entries')
+    .values({
+      user_id: move.userId,
+      kind: move.kind,
+      amount: signed,
+      total_after: totalAfter,
+      reason: move.reason,
+      order_id: move.orderId ?? null,
+      request_no: move.requestNo ?? null,
+      created_at: move.now,
+    })
+    .execute()
+}
+
+/** The user's rows of a kind, oldest first. */
+export function listEntries(db: Db, userId: number, kind: LedgerKind): Promise<LedgerEntryRow[]> {
+  return db.selectFrom('ledger_entries').selectAll().where('user_id', '=', userId).where('kind', '=', kind).orderBy('id').execute()
+}
+
+export async function sumEntries(db: Db, userId: number, kind: LedgerKind): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}

@@ -1,0 +1,62 @@
+import type { Db } from '../../db'
+import { inTransaction } from '../../db/transaction'
+import type { LedgerEntryRow, LedgerKind } from '../../db/schema'
+import { insertEntry, listEntries, readTotal, shiftTotal, sumEntries } from './queries'
+import { checkAmount, type LedgerMove } from './rules'
+
+export { LEDGER_REASON, type LedgerMove, type LedgerReason } from './rules'
+
+// The only writer of users.balance_fen and users.integral. Each move changes the total and writes
+// its row in one transaction: the caller's when it is inside one (so the move stands or falls
+// with the step that causes it), else one of its own.
+
+/** Adds to the user's balance or points; answers the new total. */
+export function credit(db: Db, move: LedgerMove): Promise<number | undefined> {
+  checkAmount(move.amount)
+  return inTransaction(db, async (trx) => {
+    if (move.amount === 0) return readTotal(trx, move.userId, move.kind)
+    const total = await shiftTotal(trx, move.userId, move.kind, move.amount)
+    if (total === undefined) throw new Error(`no user ${move.userId}`)
+    await insertEntry(trx, move, move.amount, total)
+    return total
+  })
+}
+
+/** Takes from the user's balance or points while the total covers all of it; false (nothing written) when not. */
+export function debit(db: Db, move: LedgerMove): Promise<boolean> {
+  checkAmount(move.amount)
+  return inTransaction(db, async (trx) => {
+    if (move.amount === 0) return true
+    const total = await shiftTotal(trx, move.userId, move.kind, -move.amount)
+    if (total === undefined) return false
+    await insertEntry(trx, move, -move.amount, total)
+    return true
+  })
+}
+
+/** Takes up to `amount`, never below zero (points taken back that were partly spent); answers how much was taken. */
+export function debitUpTo(db: Db, move: LedgerMove): Promise<number> {
+  checkAmount(move.amount)
+  return inTransaction(db, async (trx) => {
+    // The total read may drop before the guarded statement runs: then it is read again.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const held = (await readTotal(trx, move.userId, move.kind)) ?? 0
+      const taken = Math.min(held, move.amount)
+      if (taken === 0) return 0
+      const total = await shiftTotal(trx, move.userId, move.kind, -taken)
+      if (total === undefined) continue
+      await insertEntry(trx, move, -taken, total)
+      return taken
+    }
+    throw new Error('ledger total kept changing')
+  })
+}
+
+export function ledgerEntries(db: Db, userId: number, kind: LedgerKind): Promise<LedgerEntryRow[]> {
+  return listEntries(db, userId, kind)
+}
+
+/** The sums of the user's rows, which equal the running totals. */
+export async function ledgerSums(db: Db, userId: number): Promise<{ balance: number; points: number }> {
+  return { balance: await sumEntries(db, userId, 'balance'), points: await sumEntries(db, userId, 'points') }
+}

@@ -1,0 +1,159 @@
+import type { Db } from '../../db'
+import type { OrderRow, PaymentProviderName } from '../../db/schema'
+import type { PaymentProvider } from '../../providers'
+import { BadRequest, Conflict, NotFound } from '../../shared/errors'
+import { cancelUnpaidOrder, findOrder, giveBackStock, listOrderGoods, MSG_ORDER_NOT_FOUND, ORDER_STATUS, settleOverdue } from '../checkout/service'
+import { credit, debitUpTo, LEDGER_REASON } from '../ledger/service'
+import { MSG_PICKUP_CODE_NOT_FOUND, pickupFailure } from '../pickup/service'
+import {
+  findOwnMealItem,
+  findOwnPickupStatus,
+  findRefund,
+  insertRefund,
+  listMealLines,
+  listOrdersWithGoods,
+  markReceived,
+  markRefundDone,
+  markRefunded,
+  markRefundRequested,
+  markReviewed,
+  markUserDeleted,
+  orderStatus,
+  paidTradeNo,
+  collectedItems,
+  releaseFromRiders,
+} from './queries'
+import { cancelRefusal, DISTRIBUTION_VALUES, MSG_CANNOT_DELETE, MSG_RIDER_COLLECTED, mealLine, orderDetail, orderSummary, refundNoOf, refundRequestRefusal, statusRefusal } from './rules'
+
+export { MSG_CANCELLED, MSG_DELETED, MSG_RECEIVED, MSG_REFUND_REQUESTED } from './rules'
+
+const O = ORDER_STATUS
+
+/** The user's order as the user sees it: someone else's or one the user deleted does not exist. */
+export async function findOwnOrder(db: Db, orderNo: string, userId: number, now: number): Promise<OrderRow> {
+  const order = await findOrder(db, orderNo, now)
+  if (!order || order.user_id !== userId || order.user_deleted) throw new NotFound(MSG_ORDER_NOT_FOUND)
+  return order
+}
+
+/** The user's meal items (the 全部 tab shows unpaid orders too, once those past their time are cancelled). */
+export async function mealList(db: Db, userId: number, distributionStatus: number | undefined, now: number) {
+  if (distributionStatus !== undefined && !DISTRIBUTION_VALUES.includes(distributionStatus)) throw new BadRequest('配送状态有误')
+  await settleOverdue(db, now, { userId })
+  return (await listMealLines(db, userId, distributionStatus)).map(mealLine)
+}
+
+/** The user's unpaid meal orders, once those past their time are cancelled. */
+export async function unpaidMealOrders(db: Db, userId: number, now: number) {
+  await settleOverdue(db, now, { userId })
+  const orders = await listOrdersWithGoods(db, userId, 'meal', O.unpaid)
+  return orders.map(({ order, lines }) => orderSummary(order, lines))
+}
+
+export async function ownOrderDetail(db: Db, orderNo: string, userId: number, now: number) {
+  const order = await findOwnOrder(db, orderNo, userId, now)
+  return orderDetail(order, await listOrderGoods(db, order.id))
+}
+
+/** The distribution status of the user's item with this pickup code. */
+export async function pickupStatus(db: Db, userId: number, pickupCode: string): Promise<number | null> {
+  const status = await findOwnPickupStatus(db, userId, pickupCode)
+  if (status === undefined) throw new NotFound(MSG_PICKUP_CODE_NOT_FOUND)
+  return status
+}
+
+/** The user cancels an unpaid order (101 → 102); stock, portions and coupons go back as on the automatic cancel. */
+export async function cancelOrder(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
+  const order = await findOwnOrder(db, orderNo, userId, now)
+  if (await cancelUnpaidOrder(db, order.id, O.cancelled, now)) return
+  throw new Conflict(cancelRefusal(await orderStatus(db, order.id)))
+}
+
+/**
+ * A refund request: a paid meal order whose items all still wait at the store (202), or a
+ * goods order not shipped yet (201), becomes 203. The items are looked at again once the
+ * order row is ours: a rider's collection writes that row first, so one of the two loses.
+ */
+export async function requestRefund(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
+  const order = await findOwnOrder(db, orderNo, userId, now)
+  if (order.order_type === 'points') throw new Conflict('积分兑换订单不支持退款')
+  const from = order.order_type === 'meal' ? O.paid : O.awaitingShipment
+  await db.transaction().execute(async (trx) => {
+    if (await markRefundRequested(trx, order.id, userId, from, now)) {
+      if (await collectedItems(trx, order.id).executeTakeFirst()) throw new Conflict(MSG_RIDER_COLLECTED)
+      return
+    }
+    throw new Conflict(refundRequestRefusal(await orderStatus(trx, order.id), from))
+  })
+}
+
+export interface RefundOutcome {
+  orderNo: string
+  provider: PaymentProviderName
+  amountFen: number
+  /** False when the order had been refunded before: nothing changed now. */
+  refundedNow: boolean
+}
+
+export type RefundProviders = Partial<Record<'alipay' | 'wxpay', Pick<PaymentProvider<unknown>, 'refund'>>>
+
+/**
+ * The operator grants a requested refund (203 → 204), once: the money goes back to the balance,
+ * or through the provider that took it; stock and portions go back; the points the order earned
+ * are taken back (never below 0); its meal items leave the rider's lists. A provider refund is
+ * recorded before the provider is asked, so a failed request is simply asked again.
+ */
+export async function completeRefund(db: Db, providers: RefundProviders, orderNo: string, now: number): Promise<RefundOutcome> {
+  const order = await findOrder(db, orderNo, now)
+  if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
+  const provider = order.pay_type
+  if (provider !== 'balance' && provider !== 'alipay' && provider !== 'wxpay') throw new Conflict('该订单没有可退的款项')
+  const gateway = provider === 'balance' ? undefined : providers[provider]
+  if (provider !== 'balance' && !gateway) throw new Conflict('该支付方式暂不能退款')
+
+  let refundedNow = false
+  if (order.status !== O.refunded) {
+    await db.transaction().execute(async (trx) => {
+      if (!(await markRefunded(trx, order.id, now))) {
+        const status = await orderStatus(trx, order.id)
+        if (status === O.refunded) return
+        throw new Conflict(status === O.paid || status === O.awaitingShipment ? '用户未申请退款' : statusRefusal(status))
+      }
+      refundedNow = true
+      const lines = await listOrderGoods(trx, order.id)
+      await giveBackStock(trx, lines)
+      await releaseFromRiders(trx, order.id)
+      const points = lines.reduce((sum, line) => sum + line.points_earned, 0)
+      await debitUpTo(trx, { userId: order.user_id, kind: 'points', amount: points, reason: LEDGER_REASON.refundPoints, orderId: order.id, now })
+      const balance = provider === 'balance'
+      if (balance) await credit(trx, { userId: order.user_id, kind: 'balance', amount: order.pay_fen, reason: LEDGER_REASON.refund, orderId: order.id, now })
+      await insertRefund(trx, { orderId: order.id, provider, amountFen: order.pay_fen, refundNo: refundNoOf(order.order_no), done: balance, now })
+    })
+  }
+
+  const refund = await findRefund(db, order.id)
+  if (refund.status === 'pending' && gateway) {
+    const tradeNo = await paidTradeNo(db, order.id)
+    const made = await gateway.refund({ orderNo: order.order_no, refundNo: refund.refund_no, tradeNo, amountFen: refund.amount_fen }, now)
+    await markRefundDone(db, refund.id, made.tradeNo, now)
+    refundedNow = true
+  }
+  return { orderNo: order.order_no, provider, amountFen: refund.amount_fen, refundedNow }
+}
+
+/** The user hides an order from the lists (the row stays), when its state allows. */
+export async function deleteOrder(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
+  const order = await findOwnOrder(db, orderNo, userId, now)
+  if (!(await markUserDeleted(db, order.id, userId))) throw new Conflict(MSG_CANNOT_DELETE)
+}
+
+/** The customer confirms receipt in the app: 304 → 401, the customer's own items only. */
+export async function confirmReceipt(db: Db, userId: number, orderGoodsId: number, now: number): Promise<void> {
+  if (await markReceived(db, userId, orderGoodsId, now)) return
+  throw pickupFailure(await findOwnMealItem(db, userId, orderGoodsId), MSG_ORDER_NOT_FOUND)
+}
+
+/** A review of a taken-out item completes it (401 → 402); false when it was not waiting for one. */
+export function completeReviewedItem(db: Db, userId: number, orderGoodsId: number): Promise<boolean> {
+  return markReviewed(db, userId, orderGoodsId)
+}

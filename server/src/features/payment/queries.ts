@@ -1,0 +1,40 @@
+import type { Db } from '../../db'
+import type { PaymentProviderName, PaymentRow } from '../../db/schema'
+
+/** The order's payment row of a provider, created on first use. */
+export async function ensurePayment(db: Db, orderId: number, provider: PaymentProviderName, amountFen: number, now: number): Promise<PaymentRow> {
+  await db
+    .insertInto('payments')
+    .values({ order_id: orderId, provider, amount_fen: amountFen, trade_no: null, created_at: now })
+    .onConflict((oc) => oc.columns(['order_id', 'provider']).doNothing())
+    .execute()
+  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('provider', '=', provider).executeTakeFirstOrThrow()
+}
+
+/** Records a provider's prepay id on the payment unless one is kept already: the first one issued stays. */
+export async function keepFirstPrepayId(db: Db, paymentId: number, prepayId: string): Promise<void> {
+  await db.updateTable('payments').set({ trade_no: prepayId }).where('id', '=', paymentId).where('trade_no', 'is', null).execute()
+}
+
+export function findPayment(db: Db, orderId: number, provider: PaymentProviderName): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('provider', '=', provider).executeTakeFirst()
+}
+
+export function findPaymentByTradeNo(db: Db, provider: PaymentProviderName, tradeNo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('provider', '=', provider).where('trade_no', '=', tradeNo).executeTakeFirst()
+}
+
+export async function insertBalancePayment(db: Db, orderId: number, amountFen: number, now: number): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({ order_id: orderId, provider: 'balance', amount_fen: amountFen, trade_no: null, status: 'paid', created_at: now, completed_at: now })
+    .execute()
+}
+
+export async function markPaymentPaid(db: Db, paymentId: number, tradeNo: string | null, now: number): Promise<void> {
+  await db.updateTable('payments').set({ status: 'paid', completed_at: now, trade_no: tradeNo }).where('id', '=', paymentId).where('status', '=', 'pending').execute()
+}
+
+export function findOrderState(db: Db, orderId: number) {
+  return db.selectFrom('orders').select(['status', 'cancel_deadline', 'order_no']).where('id', '=', orderId).executeTakeFirst()
+}

@@ -1,0 +1,110 @@
+import type { Db } from '../../db'
+import type { OrderRow, PayTypeName } from '../../db/schema'
+import type { PaymentNotice, PaymentProvider } from '../../providers'
+import { BadRequest, Conflict, NotFound } from '../../shared/errors'
+import { claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOrderGoods, MSG_ORDER_NOT_FOUND, paidStatus, payRefusal } from '../checkout/service'
+import { credit, debit, LEDGER_REASON } from '../ledger/service'
+import { issuePickupCode } from '../pickup/service'
+import { assignRider } from '../riders/service'
+import { ensurePayment, findOrderState, findPayment, findPaymentByTradeNo, insertBalancePayment, keepFirstPrepayId, markPaymentPaid } from './queries'
+
+export const MSG_PAID = '支付成功'
+export const MSG_PAY_OFF = '暂不支持该支付方式'
+
+export const orderSubject = (orderNo: string) => `米沃拉订单 ${orderNo}`
+
+/**
+ * What follows once an order is paid, run only by the payment that moved it off unpaid: the
+ * points its goods earn, and for each meal item its own pickup code, distribution status 202
+ * and a rider. Sales are counted from paid orders, so they need nothing written here.
+ */
+async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<void> {
+  const lines = await listOrderGoods(trx, order.id)
+  const earned = lines.reduce((sum, line) => sum + line.points_earned, 0)
+  await credit(trx, { userId: order.user_id, kind: 'points', amount: earned, reason: LEDGER_REASON.orderPoints, orderId: order.id, now })
+  for (const line of lines) {
+    if (line.goods_type !== 0) continue
+    await issuePickupCode(trx, line.id, DISTRIBUTION_STATUS.taken)
+    await assignRider(trx, line.id)
+  }
+}
+
+/** Why a lost race for an order ended as it did, read again after the fact. */
+async function refusalNow(db: Db, orderId: number, now: number): Promise<string> {
+  const latest = await findOrderState(db, orderId)
+  return (latest && payRefusal(latest, now)) ?? '订单状态已变化，请刷新后重试'
+}
+
+/** The user's order, if it can be paid now. */
+export async function findPayableOrder(db: Db, orderNo: string, userId: number, now: number): Promise<OrderRow> {
+  const order = await findOrder(db, orderNo, now)
+  if (!order || order.user_id !== userId) throw new NotFound(MSG_ORDER_NOT_FOUND)
+  const refusal = payRefusal(order, now)
+  if (refusal) throw new Conflict(refusal)
+  return order
+}
+
+/** Pays the user's order from the balance: the order and the money move together or not at all. */
+export async function payFromBalance(db: Db, orderNo: string, userId: number, now: number): Promise<void> {
+  const order = await findPayableOrder(db, orderNo, userId, now)
+  await db.transaction().execute(async (trx) => {
+    if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), 'balance', now))) throw new Conflict(await refusalNow(trx, order.id, now))
+    const charge = { userId: order.user_id, kind: 'balance' as const, amount: order.pay_fen, reason: LEDGER_REASON.orderPayment, orderId: order.id, now }
+    if (!(await debit(trx, charge))) throw new Conflict('余额不足')
+    await insertBalancePayment(trx, order.id, order.pay_fen, now)
+    await applyPaidEffects(trx, order, now)
+  })
+}
+
+/**
+ * What the phone's payment app is given for the user's order. A provider that issues prepay ids
+ * gets the first one kept: a request at the same moment uses it too.
+ */
+export async function startPayment<R>(db: Db, provider: 'alipay' | 'wxpay', impl: PaymentProvider<R> | undefined, orderNo: string, userId: number, now: number): Promise<R> {
+  if (!impl) throw new BadRequest(MSG_PAY_OFF)
+  const order = await findPayableOrder(db, orderNo, userId, now)
+  const payable = { orderNo: order.order_no, amountFen: order.pay_fen, subject: orderSubject(order.order_no) }
+  const row = await ensurePayment(db, order.id, provider, order.pay_fen, now)
+  const first = await impl.prepare(payable, row.trade_no, now)
+  if (first.prepayId === null || first.prepayId === row.trade_no) return first.request
+  await keepFirstPrepayId(db, row.id, first.prepayId)
+  const kept = await ensurePayment(db, order.id, provider, order.pay_fen, now)
+  return kept.trade_no === first.prepayId ? first.request : (await impl.prepare(payable, kept.trade_no, now)).request
+}
+
+/**
+ * A provider's notice of a completed payment, by whatever road it came (the sandbox cashier,
+ * a notification). The order is paid once: a repeated notice of the payment that paid it is
+ * answered as success and changes nothing.
+ */
+export async function acceptPaymentNotice(db: Db, provider: Exclude<PayTypeName, 'balance' | 'points'>, notice: PaymentNotice, now: number): Promise<'paid' | 'already'> {
+  const payment = notice.orderNo
+    ? await findOrder(db, notice.orderNo, now).then((order) => (order ? findPayment(db, order.id, provider) : undefined))
+    : notice.prepayId
+      ? await findPaymentByTradeNo(db, provider, notice.prepayId)
+      : undefined
+  if (!payment) throw new NotFound('支付记录不存在')
+  if (payment.status === 'paid') return 'already'
+  const order = await findOrderOfId(db, payment.order_id, now)
+  if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
+  if ((notice.amountFen ?? payment.amount_fen) !== order.pay_fen) throw new BadRequest('支付金额与订单金额不符')
+
+  return db.transaction().execute(async (trx) => {
+    if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), provider, now))) {
+      const again = await findPayment(trx, order.id, provider)
+      if (again?.status === 'paid') return 'already'
+      throw new Conflict(await refusalNow(trx, order.id, now))
+    }
+    await markPaymentPaid(trx, payment.id, provider === 'alipay' ? notice.tradeNo : payment.trade_no, now)
+    await applyPaidEffects(trx, order, now)
+    return 'paid'
+  })
+}
+
+/** What the sandbox cashier shows for a WeChat prepay id. */
+export async function sandboxPrepay(db: Db, prepayId: string) {
+  const row = await findPaymentByTradeNo(db, 'wxpay', prepayId)
+  const order = row && (await findOrderState(db, row.order_id))
+  if (!row || !order) throw new NotFound('预支付交易不存在')
+  return { orderNo: order.order_no, amountFen: row.amount_fen, subject: orderSubject(order.order_no) }
+}

@@ -1,0 +1,108 @@
+import type { Db } from '../../db'
+import { DAY_MS } from '../../domain/sessions'
+import { dayStart, storeDay } from '../../shared/calendar'
+import { BadRequest } from '../../shared/errors'
+import { DISTRIBUTION_STATUS } from '../checkout/service'
+import {
+  assignRider,
+  countDeliveries,
+  findTask,
+  handOverItem,
+  listRiderTasks,
+  listStrandedItems,
+  listWaitingItems,
+  markCollected,
+  markDelivered,
+  releaseFromFormerRiders,
+  touchPaidOrderOfItem,
+} from './queries'
+import { LANE_TEXT, MSG_BAD_LANE, taskRefusal } from './rules'
+
+export { assignRider }
+export { MSG_UNKNOWN_POINT, requireRider } from './rules'
+
+/** Gives every paid item that waits without a rider to one; answers how many were given. */
+export async function assignWaitingItems(db: Db, now: number): Promise<number> {
+  let given = 0
+  for (const id of await listWaitingItems(db)) if (await assignRider(db, id, now)) given++
+  return given
+}
+
+/** The rider's tasks at a distribution status; items paid while there was no rider wait for the first "待取货" list a rider opens. */
+export async function riderTasks(db: Db, riderId: number, distributionStatus: number, now: number) {
+  if (distributionStatus === DISTRIBUTION_STATUS.taken) await assignWaitingItems(db, now)
+  return listRiderTasks(db, riderId, distributionStatus)
+}
+
+export interface HandOver {
+  orderGoodsId: number
+  pickupCode: string | null
+  from: number
+  /** The rider who has it now; null when there is none and it waits for the next one. */
+  to: number | null
+}
+
+/**
+ * Items a former rider had collected (303) would be stuck with someone the workbench refuses:
+ * each goes to the least busy rider, or, with none left, waits without one until a rider opens
+ * the workbench. One guarded statement per item, so an item that moved meanwhile is left alone.
+ */
+export async function handOverFromFormerRiders(db: Db, now: number): Promise<HandOver[]> {
+  const moved: HandOver[] = []
+  for (const item of await listStrandedItems(db)) {
+    const from = item.rider_user_id as number
+    const row = await handOverItem(db, item.id, from, now)
+    if (row) moved.push({ orderGoodsId: item.id, pickupCode: item.pickup_code, from, to: row.rider_user_id })
+  }
+  return moved
+}
+
+export interface RiderChanges {
+  /** Uncollected items taken back from former riders. */
+  released: number
+  /** Collected items of former riders and where they went. */
+  handedOver: HandOver[]
+  /** Waiting items given to riders. */
+  given: number
+}
+
+/** After the rider flag changed: nothing stays with a former rider, and what waits gets one. */
+export async function rebalanceRiders(db: Db, now: number): Promise<RiderChanges> {
+  const handedOver = await handOverFromFormerRiders(db, now)
+  const released = await releaseFromFormerRiders(db)
+  const given = await assignWaitingItems(db, now)
+  return { released, handedOver, given }
+}
+
+/**
+ * The rider has collected the item at the store: 202 → 303, by the rider it was given to only.
+ * The order row is written (to itself) first: it is what a refund request moves, so a refund
+ * and a collection of the same order never both succeed, whichever commits first.
+ */
+export function collectItem(db: Db, riderId: number, orderGoodsId: number, now: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const moved = (await touchPaidOrderOfItem(trx, orderGoodsId)) && (await markCollected(trx, riderId, orderGoodsId, now))
+    if (!moved) throw taskRefusal(await findTask(trx, orderGoodsId), riderId, 'collect')
+  })
+}
+
+/**
+ * The rider has put the item into a lane of a pickup point: 303 → 304, by that rider only. The
+ * point is kept: only its terminal may release the item. `point` null means the default point.
+ */
+export async function deliverItem(db: Db, riderId: number, orderGoodsId: number, lane: string, point: string | null, now: number): Promise<void> {
+  if (!LANE_TEXT.test(lane)) throw new BadRequest(MSG_BAD_LANE)
+  if (!(await markDelivered(db, riderId, orderGoodsId, lane, point, now))) throw taskRefusal(await findTask(db, orderGoodsId), riderId, 'deliver')
+}
+
+export interface RiderFigures {
+  todayItems: number
+  totalItems: number
+}
+
+/** The items the rider has delivered into a lane, all and today (store time). */
+export async function riderDeliveries(db: Db, riderId: number, now: number): Promise<RiderFigures> {
+  const todayFrom = dayStart(storeDay(now))
+  const { total, within } = await countDeliveries(db, riderId, todayFrom, todayFrom + DAY_MS)
+  return { todayItems: within, totalItems: total }
+}
