@@ -21,6 +21,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium }
 
 let failedSteps = 0
 if (!step('lint', bin('eslint'), ['.'])) failedSteps++
+if (!step('import circles', process.execPath, [join(root, 'scripts/check-imports.mjs')])) failedSteps++
 if (!step('type check', process.execPath, [join(root, 'scripts/typecheck.mjs')])) failedSteps++
 if (failedSteps) {
   console.log(`\n0 passed, ${failedSteps} failed`)
