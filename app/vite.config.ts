@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+// The wire contract's schemas are built with TypeBox; the app only reads their types.
+const typeboxStub = fileURLToPath(new URL('./src/core/typebox-stub.ts', import.meta.url))
 
 /** `src/pages/a/b.ts` and `src/pages/a/b.vue` (with its style parts) make one chunk. */
 function screenChunk(id: string): string | null {
@@ -27,7 +29,10 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    alias: { '@': srcDir },
+    alias: [
+      { find: '@', replacement: srcDir },
+      { find: /^typebox$/, replacement: typeboxStub },
+    ],
   },
   // `npm run dev`: backend calls and uploads go to the reference server.
   server: process.env.MIVORA_DEV_PROXY

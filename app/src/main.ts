@@ -63,7 +63,7 @@ async function start(): Promise<void> {
 
   createApp(App, { nav: runtime.nav }).mount('#app')
 
-  // 2 to 4. The user record, the launch step, the entry screen on the home tab.
+  // 2 to 4. The stored sign-in, then the entry screen on the home tab.
   const linked = deepLink ? parseUrl(deepLink) : undefined
   const entryUrl = linked?.route === ENTRY_ROUTE ? deepLink : undefined
   await launch(runtime, entryUrl)

@@ -1,8 +1,17 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
+import { mealOrders, NoData, riders, type Endpoint } from '@mivora/protocol'
+import { answeredOrFailed } from '@/core/backend'
 import { defineScreen, type ScreenContext } from '@/core/screen'
 import { createTestHost, ok, TEST_BASE_URL, type Scripted } from './host'
+
+// Endpoints with open fields, so that a call may send whatever a test needs.
+const open = (method: Endpoint['method'], path: string, encoding?: 'json'): Endpoint => ({ method, path, encoding, reply: NoData })
+const INDEX = open('GET', '/v1/app/index')
+const CART_ADD = open('POST', '/v1/app/shopCart/', 'json')
+const USER_UPDATE = open('PUT', '/v1/app/user/update')
+const DEFAULT_STORES = open('GET', '/v1/app/getDefaultStoreAddrByUserId')
+const SEND_CODE = open('POST', '/v1/app/user/sendMsg')
 
 /** A stand-in screen whose actions make the calls a real screen makes. */
 const caller = defineScreen((ctx: ScreenContext) => {
@@ -11,31 +20,23 @@ const caller = defineScreen((ctx: ScreenContext) => {
     state,
     actions: {
       async fetchIndex() {
-        const reply = await ctx.backend.get('/v1/app/index?userId=7', { mealType: 1, day: '2024-01-15' })
+        const reply = await ctx.backend.call(INDEX, { userId: 7, mealType: 1, day: '2024-01-15' })
         state.handled.push(`index ${reply.code}`)
       },
       async addToCart() {
-        const reply = await ctx.backend.post(
-          '/v1/app/shopCart/',
-          { userId: 7, goodsProductId: 31, number: 2, remark: '少辣' },
-          JSON_HEADER,
-        )
+        const reply = await ctx.backend.call(CART_ADD, { userId: 7, goodsProductId: 31, number: 2, remark: '少辣' })
         state.handled.push(`cart ${reply.code}`)
       },
       async updateUser() {
-        const reply = await ctx.backend.put('/v1/app/user/update', { userId: 7, nickName: '小 明&co' })
+        const reply = await ctx.backend.call(USER_UPDATE, { userId: 7, nickName: '小 明&co' })
         state.handled.push(`update ${reply.code}`)
       },
       async defaultStore() {
-        const reply = await ctx.direct.get(
-          '/v1/app/getDefaultStoreAddrByUserId',
-          { userId: 7 },
-          { token: true },
-        )
+        const reply = await ctx.direct.call(DEFAULT_STORES, { userId: 7 }, { token: true })
         state.handled.push(`store ${reply.code}`)
       },
       async sendCode() {
-        const reply = await ctx.direct.post('/v1/app/user/sendMsg', { mobile: '13800000000', type: 1 })
+        const reply = await ctx.direct.call(SEND_CODE, { mobile: '13800000000', type: 1 })
         state.handled.push(`sms ${reply.code}`)
       },
       async uploadPicture() {
@@ -44,6 +45,12 @@ const caller = defineScreen((ctx: ScreenContext) => {
       },
       async option() {
         state.handled.push(`option [${await ctx.siteOption('about_us')}]`)
+      },
+      async removeOrder(orderNo: string) {
+        await ctx.backend.call(mealOrders.remove, { orderNo })
+      },
+      async deliver() {
+        await ctx.backend.call(riders.deliver, { id: 5, aisle: '12', pointId: 'point-2' })
       },
     },
   }
@@ -90,6 +97,22 @@ describe('request encoding', () => {
     expect(host.lastRequest.url.startsWith(`${TEST_BASE_URL}/v1/app/index?userId=7&`)).toBe(true)
     expect(host.lastRequest.query).toEqual({ userId: '7', mealType: '1', day: '2024-01-15' })
     expect(host.lastRequest.body).toBeUndefined()
+  })
+})
+
+describe('endpoints', () => {
+  it('fill their path parts encoded, and a POST sends the fields its query names in the URL with an empty body', async () => {
+    const host = hostWith({ token: 'tk' })
+    const screen = await host.open('/pages/set/set')
+
+    void screen.actions.removeOrder('A 1/2')
+    await host.settle()
+    expect(host.lastRequest).toMatchObject({ method: 'DELETE', path: '/v1/app/tOrder/A%201%2F2', body: '' })
+
+    void screen.actions.deliver()
+    await host.settle()
+    expect(host.lastRequest).toMatchObject({ method: 'POST', path: '/v1/app/tOrder/riderDelivery/', body: '' })
+    expect(host.lastRequest.query).toEqual({ id: '5', aisle: '12', pointId: 'point-2' })
   })
 })
 

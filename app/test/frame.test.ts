@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineScreen, type RouteParams } from '@/core/screen'
 import { createTestHost } from './host'
@@ -170,22 +170,25 @@ describe('show-message helper', () => {
   })
 })
 
-describe('account and user record', () => {
+describe('session', () => {
   it.each([
     [{ nickName: '小明', mobile: '13800000000' }, false],
     [{ userId: 7, nickName: '小明' }, true],
     [undefined, false],
   ])('a stored userInfo %j at start gives hasLogin %s', (userInfo, hasLogin) => {
     const host = createTestHost({ userInfo })
-    expect(host.account.hasLogin).toBe(hasLogin)
-    expect(host.account.userInfo.userId).toBe(hasLogin ? 7 : undefined)
+    expect(host.session.hasLogin).toBe(hasLogin)
+    expect(host.session.userId).toBe(hasLogin ? 7 : '')
   })
 
-  it('a field update of the app-wide record keeps every other field and follows the user signed in now', async () => {
+  it('a field update keeps every other field, shows at once and follows the user signed in now', () => {
     const host = createTestHost({
       userInfo: { userId: 7, nickName: '旧名', portrait: 'https://img/7.png', isVip: 1, breakfastStoreId: '' },
     })
-    host.user.setField('nickName', '新名')
+    const shownName = computed(() => host.session.record.nickName)
+    expect(shownName.value).toBe('旧名')
+    host.session.update('nickName', '新名')
+    expect(shownName.value).toBe('新名')
     expect(host.storage.userInfo()).toEqual({
       userId: 7,
       nickName: '新名',
@@ -194,9 +197,19 @@ describe('account and user record', () => {
       breakfastStoreId: '',
     })
 
-    host.storage.setUserInfo({ userId: 9, nickName: '别人', isVip: 0 })
-    host.user.setField('portrait', 'https://img/9.png')
+    host.session.signIn({ userId: 9, nickName: '别人', isVip: 0 }, 'token-9')
+    host.session.update('portrait', 'https://img/9.png')
     expect(host.storage.userInfo()).toEqual({ userId: 9, nickName: '别人', isVip: 0, portrait: 'https://img/9.png' })
-    expect(host.user.record.portrait).toBe('https://img/9.png')
+    expect(host.storage.token()).toBe('token-9')
+    expect(host.session.record.portrait).toBe('https://img/9.png')
+  })
+
+  it('sign-out forgets the user and clears the stored record, token and chosen address', () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.storage.setAddressId(3)
+    host.session.signOut()
+    expect(host.session.hasLogin).toBe(false)
+    expect(host.session.userId).toBe('')
+    expect([host.storage.userInfo(), host.storage.token(), host.storage.addressId()]).toEqual([undefined, '', ''])
   })
 })

@@ -5,7 +5,6 @@ import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
 import index from '@/pages/index/index'
 import Home from '@/pages/index/index.vue'
-import { buildDayStrip, DAY_MS } from '@/pages/index/date'
 import { createTestHost, ok, type HostOptions } from './host'
 
 type HomeModel = ModelOf<typeof index>
@@ -74,15 +73,6 @@ afterEach(() => {
 })
 
 describe('day strip', () => {
-  it('starts tomorrow and labels the days, across the year end', () => {
-    const now = new Date('2024-12-31T10:00:00')
-    const strip = buildDayStrip(now)
-    expect(strip.map((cell) => `${cell.week} ${cell.date}`)).toEqual([
-      '明天 01-01', '后天 01-02', '星期五 01-03', '星期六 01-04', '星期日 01-05', '星期一 01-06', '星期二 01-07',
-    ])
-    expect(strip[6].timeStamp).toBe(now.getTime() + 7 * DAY_MS)
-  })
-
   it.each([
     ['2024-01-31T09:00:00', '2024-02-01'],
     ['2024-02-28T09:00:00', '2024-02-29'],

@@ -48,6 +48,7 @@ export interface RecordedRequest {
 }
 
 export interface HostOptions {
+  /** Stored before start-up, so the session restores it as a signed-in user. */
   userInfo?: StoredUser
   token?: string
   settings?: Partial<AppSettings>
@@ -349,8 +350,7 @@ export function createTestHost(options: HostOptions = {}) {
   const host = {
     runtime,
     storage: runtime.storage,
-    account: runtime.account,
-    user: runtime.user,
+    session: runtime.session,
     nav: runtime.nav,
     requests,
     toasts,

@@ -57,7 +57,8 @@ describe('account summary', () => {
 
   it('fetches again each time the tab comes to the front, with the stored record read again', async () => {
     const { host, me } = await openMe()
-    host.storage.setUserInfo({ userId: 7, nickName: '改过', isRider: 0 })
+    host.session.update('nickName', '改过')
+    host.session.update('isRider', 0)
     host.reply('GET /v1/app/user/7', { code: 500, msg: '', data: null })
     await host.switchTab('/pages/index/index')
     await host.switchTab('/pages/user/user')

@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, GoodsLine, PayType } from '@mivora/protocol'
+import { payment, type Envelope, type GoodsLine, type PayType } from '@mivora/protocol'
 import PayChooser from '@/components/PayChooser.vue'
 import { withGoodsData } from '@/composables/goodsLine'
-import { payChooserState, usePayChooser, VIP_ALIPAY_PATH } from '@/composables/payChooser'
+import { payChooserState, usePayChooser } from '@/composables/payChooser'
 import type { MoveRequest } from '@/core/navigator'
 import { defineScreen, type ModelOf } from '@/core/screen'
 import { goodsLine } from './fixtures'
@@ -163,7 +163,7 @@ describe('paying at the checkouts', () => {
 const membership = defineScreen((ctx) => {
   const state = reactive({ ...payChooserState() })
   const pay = usePayChooser(ctx, state, {
-    paths: { alipay: VIP_ALIPAY_PATH, balance: null },
+    endpoints: { alipay: payment.vipAlipay, balance: null },
     toastRefusedAlipay: true,
     paid(method) {
       if (method === 'alipay') ctx.toast('支付成功，已开通会员', { duration: 3000 })
@@ -183,7 +183,7 @@ type Membership = ModelOf<typeof membership>
 describe('a site with its own rules', () => {
   async function openMembership(alipayReply: Envelope) {
     const host = createTestHost({ userInfo: { userId: 7 }, token: 't', screens: { 'pages/vip/vip': membership } })
-    host.reply(`POST ${VIP_ALIPAY_PATH}`, alipayReply)
+    host.reply(`POST ${payment.vipAlipay.path}`, alipayReply)
     host.reply(WXPAY, ok(WX_REPLY))
     host.device.paymentResult = false
     const screen = await host.open<Membership>('/pages/vip/vip')
@@ -193,7 +193,7 @@ describe('a site with its own rules', () => {
   it('pays Alipay through its endpoint; a failed payment shows nothing, WeChat Pay keeps the chooser open', async () => {
     const { host, screen } = await openMembership(ok(ORDER_STRING))
     await screen.actions.confirmpay()
-    expect(host.lastRequest).toMatchObject({ path: VIP_ALIPAY_PATH, json: { orderNo: 'V1', userId: 7, payType: 1 } })
+    expect(host.lastRequest).toMatchObject({ path: payment.vipAlipay.path, json: { orderNo: 'V1', userId: 7, payType: 1 } })
     expect(screen.state.payShow).toBe(false)
 
     host.device.paymentResult = true

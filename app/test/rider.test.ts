@@ -1,7 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RiderTask } from '@mivora/protocol'
-import { riderPeriodText } from '@/composables/orderStatus'
 import type { ModelOf } from '@/core/screen'
 import type riderScreen from '@/pages/mvrrider/mvrrider'
 import RiderLayout from '@/pages/mvrrider/mvrrider.vue'
@@ -99,15 +98,6 @@ describe('rider workbench lists', () => {
     expect(screen.state.refreshing).toBe(true)
     await refreshed
     expect(screen.state).toMatchObject({ refreshing: false, delivery: rows })
-  })
-
-  it.each([
-    [0, '早 餐'],
-    [1, '中 餐'],
-    [2, '晚 餐'],
-    ['', '晚 餐'],
-  ])('mealType %j reads "%s"', (mealType, text) => {
-    expect(riderPeriodText(mealType)).toBe(text)
   })
 
   it('draws task cards with the tab’s button', async () => {

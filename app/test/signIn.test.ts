@@ -62,8 +62,8 @@ describe('sign-in screen', () => {
     expect(request.headers).not.toHaveProperty('x-mivora-token')
     expect(host.storage.userInfo()).toEqual(USER)
     expect(host.storage.token()).toBe('token-7')
-    expect(host.account.hasLogin).toBe(true)
-    expect(host.user.record.userId).toBe(7)
+    expect(host.session.hasLogin).toBe(true)
+    expect(host.session.record.userId).toBe(7)
     expect(host.stack).toEqual(['pages/index/index'])
     expect(host.toasts).toEqual([
       { text: '登录成功', duration: 1500 },
@@ -85,8 +85,8 @@ describe('sign-in screen', () => {
     expect(screen.state[flag]).toBe(false)
     expect(host.storage.userInfo()).toEqual(EARLIER)
     expect(host.storage.token()).toBe('old')
-    expect(host.account.hasLogin).toBe(true)
-    expect(host.account.userInfo.userId).toBe(1)
+    expect(host.session.hasLogin).toBe(true)
+    expect(host.session.userId).toBe(1)
     expect(host.topRoute).toBe('pages/public/login')
   })
 
@@ -139,7 +139,7 @@ describe('sign-in screen', () => {
     const screen = await host.open(LOGIN)
     await screen.actions.pswLogin()
     await host.settle()
-    expect(host.account.hasLogin).toBe(true)
+    expect(host.session.hasLogin).toBe(true)
     expect(host.toasts).toEqual([{ text: '登录成功', duration: 1500 }])
     expect(host.topRoute).toBe('pages/public/login')
     expect(screen.state.pswlogining).toBe(true)

@@ -3,7 +3,6 @@ import type { Component } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { StoreRecord } from '@mivora/protocol'
 import StoreList from '@/components/StoreList.vue'
-import { visibleStores } from '@/components/storeList'
 import Defuilstore from '@/pages/defuilstore/defuilstore.vue'
 import Mvrstore from '@/pages/mvrstore/mvrstore.vue'
 import { createTestHost, ok } from './host'
@@ -61,21 +60,6 @@ describe('store list', () => {
     const view = mount(StoreList, { props: { list, shown: 'all', choose: vi.fn(), call: vi.fn() } })
     await view.find('input').setValue('南山')
     expect(view.findAll('.store-card__name').map((n) => n.text())).toEqual(['科技园店'])
-  })
-
-  it.each([
-    ['', 'all', [1, 2, 3]],
-    ['', 'open', [1, 3]],
-    ['东门', 'all', [1]],
-    ['  nanshan ', 'all', [3]],
-    ['科技', 'open', []],
-  ] as const)('search %j among %s stores', (search, shown, ids) => {
-    const list = [
-      store({ storeId: 1 }),
-      store({ storeId: 2, storeName: '科技园店', storeAddr: '南山区 科技园', isClose: 1 }),
-      store({ storeId: 3, storeName: 'Mivora', storeAddr: 'NanShan Road' }),
-    ]
-    expect(visibleStores(list, shown, search).map((s) => s.storeId)).toEqual(ids)
   })
 
   it.each([

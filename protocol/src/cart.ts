@@ -1,53 +1,93 @@
-// Wire records of the cart and of the Goods lines that every checkout receives.
+// Wire records and endpoints of the cart, and the Goods lines that every checkout receives.
 
-import type { GoodsType, MealType } from './index'
+import { type Static, type TSchema, Type } from 'typebox'
+import { endpoint, GoodsTypeSchema, IdSchema, OrEmpty, type GoodsType, type MealType, type Sent, type WithOptional } from './common'
 
-/** An entry of `data.cartList` of GET /v1/app/shopCart/getPageList. */
-export interface CartItem {
-  cartId: number
-  userId: number
-  goodsId: number
-  goodsProductId: number | ''
+const cartItemFields = {
+  cartId: Type.Integer(),
+  userId: Type.Integer(),
+  goodsId: Type.Integer(),
+  goodsProductId: Type.Integer(),
   /** 0 set meal, 1 ordinary goods. */
-  goodsType: GoodsType
+  goodsType: GoodsTypeSchema,
   /** Set meals only; empty text for ordinary goods, as the day and the store. */
-  mealType: MealType | ''
+  mealType: OrEmpty(Type.Integer()),
   /** The day a set meal is for, as text. */
-  deliveryTime: string
-  goodsTitle: string
-  mealGoodsTag: string
-  pics: string
+  deliveryTime: Type.String(),
+  goodsTitle: Type.String(),
+  mealGoodsTag: Type.String(),
+  pics: Type.String(),
+  specifications: Type.String(),
   /** Unit price in yuan. */
-  price: number
-  number: number
+  price: Type.Number(),
+  number: Type.Integer(),
   /** The store the item was added for. */
-  storeId: number | ''
-  storeName: string
-  storeAddr: string
+  storeId: OrEmpty(Type.Integer()),
+  storeName: Type.String(),
+  storeAddr: Type.String(),
 }
+export const CartItemSchema = Type.Object(cartItemFields)
+// A lost line may have lost its product too.
+export const LostCartItemSchema = Type.Object({ ...cartItemFields, goodsProductId: OrEmpty(Type.Integer()) })
+export const CartListSchema = Type.Object({ cartList: Type.Array(CartItemSchema), loseList: Type.Array(LostCartItemSchema) })
 
-/** An entry of `data.loseList`: goods that can no longer be bought, only deleted. */
+/** A line of the cart as the screen keeps it. */
+export type CartItem = WithOptional<Static<typeof LostCartItemSchema>, 'specifications'>
+/** A line of `loseList`: goods that can no longer be bought, only deleted. */
 export type ExpiredCartItem = Pick<CartItem, 'cartId' | 'goodsType' | 'pics' | 'goodsTitle' | 'mealGoodsTag' | 'price'>
+export type CartListReply = Static<typeof CartListSchema>
 
-/** `data` of GET /v1/app/shopCart/getPageList?userId=… */
-export interface CartListReply {
-  cartList: CartItem[]
-  loseList: ExpiredCartItem[]
-}
+/** The line the goods went into and its quantity now. */
+export const CartAddReplySchema = Type.Object({ cartId: Type.Integer(), number: Type.Integer() })
+export type CartAddReply = Static<typeof CartAddReplySchema>
 
-/** Form body of PUT /v1/app/shopCart/ (sent outside the Backend client, with the token). */
-export interface CartQuantityBody {
-  userId: number | string
-  goodsProductId: number | string
+const Blank = <T extends TSchema>(schema: T, title: string) => Type.Union([Type.Literal(''), schema], { title })
+const Quantity = Type.Integer({ title: '购买数量', minimum: 1, maximum: 9999 })
+
+export const CartAddBodySchema = Type.Object({
+  userId: IdSchema('用户 ID'),
+  goodsId: IdSchema('商品 ID'),
+  goodsProductId: IdSchema('商品规格'),
+  number: Quantity,
+  /** The meal's date text; absent for ordinary goods. */
+  deliveryTime: Type.Optional(Type.String({ title: '用餐日期', maxLength: 32 })),
+  // Goods lines carry '' where a set meal has its period and store.
+  mealType: Type.Optional(Blank(Type.Integer({ title: '餐段', minimum: 0, maximum: 2 }), '餐段')),
+  storeId: Type.Optional(Blank(IdSchema('门店'), '门店')),
+  storeName: Type.Optional(Type.String({ maxLength: 200 })),
+  storeAddr: Type.Optional(Type.String({ maxLength: 500 })),
+  goodsType: Type.Optional(Type.Integer({ title: '商品类型', minimum: 0, maximum: 2 })),
+})
+export type CartAddBody = Sent<Static<typeof CartAddBodySchema>>
+
+export const CartQuantityBodySchema = Type.Object({
+  userId: IdSchema('用户 ID'),
+  cartId: IdSchema('购物车 ID'),
   /** The new quantity, at least 1. */
-  number: number
-  cartId: number | string
-  goodsId: number | string
-}
+  number: Quantity,
+  goodsProductId: Type.Optional(IdSchema('商品规格')),
+  goodsId: Type.Optional(IdSchema('商品 ID')),
+})
+export type CartQuantityBody = Sent<Static<typeof CartQuantityBodySchema>>
 
-/** JSON body of DELETE /v1/app/shopCart/delete. */
-export interface CartDeleteBody {
-  ids: Array<number | string>
+export const CartDeleteBodySchema = Type.Object({
+  ids: Type.Array(IdSchema('购物车 ID'), { title: '购物车 ID', minItems: 1, maxItems: 200 }),
+  userId: Type.Optional(IdSchema('用户 ID')),
+})
+export type CartDeleteBody = Sent<Static<typeof CartDeleteBodySchema>>
+
+export const cart = {
+  /** A visitor without a token gets an empty cart. */
+  list: endpoint({
+    method: 'GET',
+    path: '/v1/app/shopCart/getPageList',
+    query: Type.Object({ userId: Type.String({ title: '用户 ID', maxLength: 32 }) }),
+    reply: CartListSchema,
+  }),
+  add: endpoint({ method: 'POST', path: '/v1/app/shopCart/', encoding: 'json', body: CartAddBodySchema, reply: CartAddReplySchema }),
+  /** Sent outside the Backend client, with the token. */
+  setQuantity: endpoint({ method: 'PUT', path: '/v1/app/shopCart/', body: CartQuantityBodySchema, reply: CartAddReplySchema }),
+  remove: endpoint({ method: 'DELETE', path: '/v1/app/shopCart/delete', encoding: 'json', body: CartDeleteBodySchema, reply: Type.Null() }),
 }
 
 /** One entry of `goodsData`, the list a details screen or the cart passes to a checkout. */

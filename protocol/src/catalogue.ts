@@ -1,82 +1,128 @@
-// Wire records of the goods catalogue: categories, goods, details, reviews; and the cart-add reply.
-// Prices are yuan numbers (at most two decimals); picture lists are URLs joined by ",".
-import type { Flag, GoodsType } from './index'
+// Wire records and endpoints of the goods catalogue: categories, goods, details, specifications
+// and reviews. Prices are yuan numbers (at most two decimals); picture lists are URLs joined by ",".
 
-/** An entry of GET /v1/app/goodsCate/getPageList (`data.list`). */
-export interface GoodsCategory {
-  goodsCateId: number
-  title: string
+import { type Static, Type } from 'typebox'
+import { endpoint, FlagSchema, GoodsTypeSchema, IdSchema, OrEmpty, PageListSchema, type WithOptional } from './common'
+
+export const GoodsCategorySchema = Type.Object({
+  goodsCateId: Type.Integer(),
+  title: Type.String(),
   /** Banner picture URL. */
-  pic: string
-}
+  pic: Type.String(),
+})
+export type GoodsCategory = Static<typeof GoodsCategorySchema>
 
-/** An entry of GET /v1/app/goods/getPageList?goodsType=&goodsCateId= (`data.list`). */
-export interface GoodsRecord {
-  goodsId: number
-  goodsTitle: string
-  goodsType: GoodsType
+const goodsRecordFields = {
+  goodsId: Type.Integer(),
+  goodsTitle: Type.String(),
+  goodsType: GoodsTypeSchema,
   /** '' for set meals, which belong to no category. */
-  goodsCateId: number | ''
-  mealGoodsTag: string
-  pics: string
-  currentPrice: number
-  originalPrice: number
-  groupPrice: number
-  isGroup: Flag
+  goodsCateId: OrEmpty(Type.Integer()),
+  mealGoodsTag: Type.String(),
+  pics: Type.String(),
+  currentPrice: Type.Number(),
+  originalPrice: Type.Number(),
+  groupPrice: Type.Number(),
+  isGroup: FlagSchema,
   /** Points earned by buying it; for points goods, the points it costs. */
-  integral: number
+  integral: Type.Integer(),
   /** 0 when taken off sale: the details still show, nothing can be bought. */
-  onSale: Flag
+  onSale: FlagSchema,
 }
+export const GoodsRecordSchema = Type.Object(goodsRecordFields)
+export type GoodsRecord = Static<typeof GoodsRecordSchema>
 
-/** `goods` of the details reply. */
-export interface GoodsDetailsRecord extends GoodsRecord {
-  /** HTML. */
-  details: string
-}
+/** `goods` of the details reply; `details` is HTML. */
+export const GoodsDetailsRecordSchema = Type.Object({ ...goodsRecordFields, details: Type.String() })
+export type GoodsDetailsRecord = Static<typeof GoodsDetailsRecordSchema>
 
 /** A review of a goods item. */
-export interface GoodsComment {
-  commentId: number
-  goodsId: number
-  userId: number
-  nickName: string
-  portrait: string
+export const GoodsCommentSchema = Type.Object({
+  commentId: Type.Integer(),
+  goodsId: Type.Integer(),
+  userId: Type.Integer(),
+  nickName: Type.String(),
+  portrait: Type.String(),
   /** 1 to 5. */
-  star: number
-  content: string
+  star: Type.Integer(),
+  content: Type.String(),
   /** Picture URLs joined by ","; '' for none. */
-  pics: string
+  pics: Type.String(),
   /** YYYY-MM-DD HH:mm:ss */
-  createTime: string
-}
+  createTime: Type.String(),
+})
+export type GoodsComment = Static<typeof GoodsCommentSchema>
 
-/** `data` of GET /v1/app/goods/details/{goodsId}. */
-export interface GoodsDetailsReply {
-  goods: GoodsDetailsRecord
-  countSales: number
-  countComment: number
+export const GoodsDetailsReplySchema = Type.Object({
+  goods: GoodsDetailsRecordSchema,
+  countSales: Type.Integer(),
+  countComment: Type.Integer(),
   /** 4 or 5 stars. */
-  countIsPraise: number
+  countIsPraise: Type.Integer(),
   /** 3 stars. */
-  countIsAverage: number
+  countIsAverage: Type.Integer(),
   /** 1 or 2 stars. */
-  countIsNegative: number
-  countIsPics: number
+  countIsNegative: Type.Integer(),
+  countIsPics: Type.Integer(),
   /** The latest reviews, oldest first: the last entry is the newest. */
-  commentList: GoodsComment[]
-}
+  commentList: Type.Array(GoodsCommentSchema),
+})
+export type GoodsDetailsReply = Static<typeof GoodsDetailsReplySchema>
 
-/** `data` of GET /v1/app/goodsComment/getPageList?goodsId= (newest first). */
-export interface GoodsCommentPage {
-  goodsCommentPageInfo: { list: GoodsComment[]; total: number }
-}
+/** Newest first. */
+export const GoodsCommentPageSchema = Type.Object({
+  goodsCommentPageInfo: Type.Object({ list: Type.Array(GoodsCommentSchema), total: Type.Integer() }),
+})
+export type GoodsCommentPage = Static<typeof GoodsCommentPageSchema>
 
-/** `data` of POST /v1/app/shopCart/: the line the goods went into and its quantity now. */
-export interface CartAddReply {
-  cartId: number
-  number: number
+export const SpecificationValueSchema = Type.Object({ value: Type.String() })
+export const SpecificationGroupSchema = Type.Object({ name: Type.String(), valueList: Type.Array(SpecificationValueSchema) })
+/** A product (SKU) of a goods item. */
+export const ProductRecordSchema = Type.Object({
+  goodsProductId: Type.Integer(),
+  /** One value per group in group order, joined by ","; empty for a goods without groups. */
+  specifications: Type.String(),
+  price: Type.Number(),
+  picUrl: Type.String(),
+  /** Units in stock; 0 or less cannot be bought. */
+  number: Type.Integer(),
+})
+export const SpecificationReplySchema = Type.Object({
+  specificationList: Type.Array(SpecificationGroupSchema),
+  productList: Type.Array(ProductRecordSchema),
+})
+export type SpecificationValue = Static<typeof SpecificationValueSchema>
+export type SpecificationGroup = Static<typeof SpecificationGroupSchema>
+/** A product as the picker keeps it: price and picture may be missing, the id may be text. */
+export type ProductRecord = Omit<WithOptional<Static<typeof ProductRecordSchema>, 'price' | 'picUrl'>, 'goodsProductId'> & {
+  goodsProductId: number | string
 }
+export type SpecificationReply = { specificationList: SpecificationGroup[]; productList: ProductRecord[] }
 
-/** `data` of POST /v1/app/cookbookSupport/ when the like was taken back (LIKED_TEXT when liked). */
-export const UNLIKED_TEXT = '取消点赞'
+const GoodsIdParams = Type.Object({ goodsId: IdSchema('商品 ID') })
+
+export const catalogue = {
+  categories: endpoint({ method: 'GET', path: '/v1/app/goodsCate/getPageList', reply: PageListSchema(GoodsCategorySchema) }),
+  goods: endpoint({
+    method: 'GET',
+    path: '/v1/app/goods/getPageList',
+    query: Type.Object({
+      goodsType: Type.Optional(Type.Integer({ title: '商品类型', minimum: 0, maximum: 2 })),
+      goodsCateId: Type.Optional(IdSchema('商品分类')),
+    }),
+    reply: PageListSchema(GoodsRecordSchema),
+  }),
+  details: endpoint({ method: 'GET', path: '/v1/app/goods/details/:goodsId', params: GoodsIdParams, reply: GoodsDetailsReplySchema }),
+  specification: endpoint({
+    method: 'GET',
+    path: '/v1/app/goods/getSpecification/:goodsId',
+    params: GoodsIdParams,
+    reply: SpecificationReplySchema,
+  }),
+  comments: endpoint({
+    method: 'GET',
+    path: '/v1/app/goodsComment/getPageList',
+    query: Type.Object({ goodsId: IdSchema('商品 ID') }),
+    reply: GoodsCommentPageSchema,
+  }),
+}

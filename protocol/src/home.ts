@@ -1,161 +1,111 @@
-// Wire records of the home screen, the claimable coupons and the specification picker.
+// Wire records and endpoints of the home screen: slides, notices, sections, the stores of the
+// Meal periods, the day's meals and the recipe likes.
 
-import type { Flag, GoodsType, MealType, PageList } from './index'
+import { type Static, Type } from 'typebox'
+import { endpoint, FlagSchema, GoodsTypeSchema, IdSchema, type WithOptional } from './common'
 
-/** An entry of `data.slideshow` of GET /v1/app/index. */
-export interface SlideRecord {
-  slideshowPic: string
-  /** 0 opens the goods item `content`; any other value opens `content` as a web address. */
-  entranceType: number
-  content: string
+/** A goods item of a home section or the meal list; `pics` is a list of URLs joined by ",". */
+const goodsItemFields = {
+  goodsId: Type.Integer(),
+  goodsTitle: Type.String(),
+  goodsType: GoodsTypeSchema,
+  mealGoodsTag: Type.String(),
+  pics: Type.String(),
+  currentPrice: Type.Number(),
+  originalPrice: Type.Number(),
+  groupPrice: Type.Number(),
+  isGroup: FlagSchema,
+  delete: FlagSchema,
+  number: Type.Integer(),
+  price: Type.Number(),
 }
+export const GoodsItemSchema = Type.Object(goodsItemFields)
+export const MealItemSchema = Type.Object({ ...goodsItemFields, mealType: Type.Integer() })
 
-/** An entry of `data.notice` of GET /v1/app/index. */
-export interface NoticeRecord {
-  noticeContent: string
-}
-
-/** A goods or recipe of a home section; `pics` is a list of URLs joined by ",". */
-export interface HomeSectionItem {
-  pics: string
-  goodsTitle?: string
-  goodsType?: GoodsType
-  currentPrice?: number
-  goodsId?: number
-  cookbookTitle?: string
-  originalPrice?: number
-  delete?: number
-  groupPrice?: number
-  isGroup?: number
-  number?: number
-  price?: number
-  cateName?: string
-  cookbookCateId?: number
-  cookbookId?: number
+export const HomeRecipeItemSchema = Type.Object({
+  cookbookId: Type.Integer(),
+  cookbookTitle: Type.String(),
+  pics: Type.String(),
+  cookbookCateId: Type.Integer(),
+  cateName: Type.String(),
   /** 1 when the user likes the recipe. */
-  isSupport?: Flag
-}
+  isSupport: FlagSchema,
+})
 
-/** An entry of `data.homeCateInfo`: `type` 0 goods, 1 recipes. */
+export const SlideSchema = Type.Object({
+  slideshowId: Type.Integer(),
+  slideshowPic: Type.String(),
+  /** 0 opens the goods item `content`; any other value opens `content` as a web address. */
+  entranceType: Type.Integer(),
+  content: Type.String(),
+})
+export const NoticeSchema = Type.Object({ noticeId: Type.Integer(), noticeContent: Type.String() })
+
+export const HomeDataSchema = Type.Object({
+  slideshow: Type.Array(SlideSchema),
+  notice: Type.Array(NoticeSchema),
+  /** `type` 0 goods, 1 recipes. */
+  homeCateInfo: Type.Array(
+    Type.Union([
+      Type.Object({ title: Type.String(), type: Type.Literal(0), list: Type.Array(GoodsItemSchema) }),
+      Type.Object({ title: Type.String(), type: Type.Literal(1), list: Type.Array(HomeRecipeItemSchema) }),
+    ]),
+  ),
+})
+
+export type SlideRecord = Omit<Static<typeof SlideSchema>, 'slideshowId'>
+export type NoticeRecord = Pick<Static<typeof NoticeSchema>, 'noticeContent'>
+/** A goods or recipe of a home section, as the screen keeps it. */
+export type HomeSectionItem = Partial<Static<typeof GoodsItemSchema> & Static<typeof HomeRecipeItemSchema>> & { pics: string }
+/** A home section as the screen reads it: `type` 0 goods, 1 recipes. */
 export interface HomeSection {
   title: string
   type: 0 | 1
   list: HomeSectionItem[]
 }
+export type HomeReply = Omit<Static<typeof HomeDataSchema>, 'homeCateInfo'> & { homeCateInfo: HomeSection[] }
 
-/** `data` of GET /v1/app/index?userId=… */
-export interface HomeReply {
-  slideshow: SlideRecord[]
-  notice: NoticeRecord[]
-  homeCateInfo: HomeSection[]
-}
-
+const PeriodStoreSchema = Type.Object({ storeId: Type.Integer(), storeName: Type.String(), storeAddr: Type.String() })
+export const DefaultStoresSchema = Type.Object({
+  breakfastStore: Type.Union([PeriodStoreSchema, Type.Null()]),
+  lunchStore: Type.Union([PeriodStoreSchema, Type.Null()]),
+  supperStore: Type.Union([PeriodStoreSchema, Type.Null()]),
+})
 /** A store as the default-store reply gives it for one Meal period. */
-export interface PeriodStore {
-  storeId: number
-  storeName: string
-  storeAddr: string
-}
+export type PeriodStore = Static<typeof PeriodStoreSchema>
+export type DefaultStoresReply = Static<typeof DefaultStoresSchema>
 
-/** `data` of GET /v1/app/getDefaultStoreAddrByUserId?userId=… */
-export interface DefaultStoresReply {
-  breakfastStore?: PeriodStore | null
-  lunchStore?: PeriodStore | null
-  supperStore?: PeriodStore | null
-}
+export const MealListSchema = Type.Object({
+  breakfast: Type.Array(MealItemSchema),
+  lunch: Type.Array(MealItemSchema),
+  supper: Type.Array(MealItemSchema),
+})
+/** A set meal of the day's meal list. */
+export type MealRecord = WithOptional<Static<typeof MealItemSchema>, 'delete' | 'groupPrice' | 'isGroup' | 'originalPrice' | 'price'>
+export type MealListReply = Static<typeof MealListSchema>
 
-/** A set meal of GET /v1/app/getMealList?date=YYYY-MM-DD; `pics` is a list of URLs joined by ",". */
-export interface MealRecord {
-  pics: string
-  currentPrice: number
-  delete?: number
-  goodsId: number
-  goodsTitle: string
-  goodsType: GoodsType
-  groupPrice?: number
-  isGroup?: number
-  mealGoodsTag: string
-  mealType: MealType
-  number: number
-  originalPrice?: number
-  price?: number
-}
-
-/** `data` of GET /v1/app/getMealList. */
-export interface MealListReply {
-  breakfast: MealRecord[]
-  lunch: MealRecord[]
-  supper: MealRecord[]
-}
-
-/** A coupon as the coupon endpoints return it. */
-export interface CouponRecord {
-  couponId: number
-  /** The user's own copy, in the lists of coupons a user holds. */
-  couponUserId?: number
-  couponName: string
-  /** 1 shop coupon, 0 meal-subsidy coupon of a company. */
-  couponType: 0 | 1
-  /** Yuan taken off. */
-  discount: number
-  /** Order amount in yuan from which the coupon applies. */
-  minConsumption: number
-  /** Date-time texts; their first ten characters are the date. */
-  useStartTime: string
-  useEndTime: string
-  /** Offered coupon: 0 available, 1 expired, 2 taken down. */
-  status: 0 | 1 | 2
-  /** Held coupon: 0 unused, 1 used, 2 expired. */
-  useStatus?: 0 | 1 | 2
-  total?: number
-  limit?: number
-}
-
-/** `data` of GET /v1/app/coupon/getPageList. */
-export type CouponPage = PageList<CouponRecord>
-
-/** `data` of POST /v1/app/cookbookSupport/ when the recipe is now liked. */
+/** `data` of the recipe like when the recipe is now liked. */
 export const LIKED_TEXT = '点赞成功'
+/** `data` of the recipe like when the like was taken back. */
+export const UNLIKED_TEXT = '取消点赞'
 
-/** One value of a specification group. */
-export interface SpecificationValue {
-  value: string
-}
+const UserIdQuery = Type.Object({ userId: Type.Optional(Type.String({ title: '用户 ID', maxLength: 32 })) })
 
-export interface SpecificationGroup {
-  name: string
-  valueList: SpecificationValue[]
-}
-
-/** A product (SKU) of a goods item. */
-export interface ProductRecord {
-  /** One value per group in group order, joined by ","; empty for a goods without groups. */
-  specifications: string
-  price?: number | string | null
-  picUrl?: string | null
-  goodsProductId: number | string
-  /** Units in stock; 0 or less cannot be bought. */
-  number: number
-}
-
-/** `data` of GET /v1/app/goods/getSpecification/{goodsId}. */
-export interface SpecificationReply {
-  specificationList: SpecificationGroup[]
-  productList: ProductRecord[]
-}
-
-/** JSON body of POST /v1/app/shopCart/. */
-export interface CartAddBody {
-  goodsId: number | string
-  number: number
-  goodsProductId: number | string
-  userId: number | string
-  /** The meal's date text; absent for ordinary goods. */
-  deliveryTime?: string
-  storeId: number | string
-  storeName: string
-  storeAddr: string
-  /** Absent for ordinary goods. */
-  mealType?: MealType
-  goodsType: GoodsType
+export const home = {
+  /** Public; the likes shown are the token user's when the query names that user. */
+  index: endpoint({ method: 'GET', path: '/v1/app/index', query: UserIdQuery, reply: HomeDataSchema }),
+  defaultStores: endpoint({ method: 'GET', path: '/v1/app/getDefaultStoreAddrByUserId', query: UserIdQuery, reply: DefaultStoresSchema }),
+  meals: endpoint({
+    method: 'GET',
+    path: '/v1/app/getMealList',
+    query: Type.Object({ date: Type.String({ title: '日期', maxLength: 32 }) }),
+    reply: MealListSchema,
+  }),
+  /** LIKED_TEXT or UNLIKED_TEXT. */
+  likeRecipe: endpoint({
+    method: 'POST',
+    path: '/v1/app/cookbookSupport/',
+    body: Type.Object({ userId: IdSchema('用户 ID'), cookbookId: IdSchema('菜谱 ID') }),
+    reply: Type.String(),
+  }),
 }

@@ -1,15 +1,22 @@
-// Wire records of the meal orders, their pickup and the rider's workbench.
+// Wire records and endpoints of the meal orders, their pickup and the rider's workbench.
 
-import type { MealType } from './index'
+import { type Static, Type } from 'typebox'
+import { endpoint, IdSchema, type WithOptional } from './common'
 
 /** `orderStatus` of an order. */
 export const ORDER_STATUS = {
   unpaid: 101,
   cancelled: 102,
   autoCancelled: 103,
+  /** Goods and points orders: paid, waiting to be shipped. */
+  awaitingShipment: 201,
+  /** Meal orders: paid; each item then follows its own distribution status. */
   paid: 202,
   refundRequested: 203,
   refunded: 204,
+  shipped: 301,
+  received: 401,
+  completed: 402,
 } as const
 
 /** `distributionStatus` of an item of a paid order. */
@@ -25,108 +32,210 @@ export const DISTRIBUTION_STATUS = {
   completed: 402,
 } as const
 
-/** An entry of `data.list` of GET /v1/app/tOrder/getMealPageList: one ordered meal item. */
-export interface MealOrderLine {
-  orderNo: string
-  orderGoodsId: number
-  goodsId: number
-  goodsName: string
-  picUrl: string
-  mealGoodsTag: string
-  mealType: MealType
+const OrderNo = Type.String({ title: '订单号', minLength: 1, maxLength: 40 })
+const PickupCode = Type.String({ title: '取货码', pattern: '^\\d{1,20}$' })
+
+export const MealListQuerySchema = Type.Object({
+  userId: IdSchema('用户 ID'),
+  distributionStatus: Type.Optional(Type.Integer({ title: '配送状态' })),
+})
+export const StayPayQuerySchema = Type.Object({
+  userId: IdSchema('用户 ID'),
+  orderStatus: Type.Optional(Type.Integer({ title: '订单状态' })),
+})
+export const PickupCodeParamsSchema = Type.Object({ pickupCode: PickupCode })
+export const OrderGoodsIdParamsSchema = Type.Object({ orderGoodsId: IdSchema('订单商品') })
+export const OrderNoParamsSchema = Type.Object({ orderNo: OrderNo })
+export const OrderActionBodySchema = Type.Object({ userId: IdSchema('用户 ID'), orderNo: OrderNo })
+
+export const RiderListQuerySchema = Type.Object({
+  riderUserId: IdSchema('骑手 ID'),
+  distributionStatus: Type.Integer({ title: '配送状态' }),
+})
+// The lane is checked by the rule itself, so every bad lane gets the same message.
+export const RiderDeliveryQuerySchema = Type.Object({
+  id: IdSchema('任务'),
+  aisle: Type.Optional(Type.String({ title: '货道' })),
+  /** The pickup point of the lane; the default point when the app names none. */
+  pointId: Type.Optional(Type.String({ title: '取货点', minLength: 1, maxLength: 40 })),
+})
+export const RiderStatisticsParamsSchema = Type.Object({ userId: IdSchema('用户 ID') })
+
+export const TerminalPickupBodySchema = Type.Object({
+  pointId: Type.String({ title: '取货点', minLength: 1, maxLength: 40 }),
+  pickupCode: PickupCode,
+})
+
+/** One ordered meal item. */
+export const MealOrderLineSchema = Type.Object({
+  orderNo: Type.String(),
+  orderGoodsId: Type.Integer(),
+  goodsId: Type.Integer(),
+  goodsName: Type.String(),
+  picUrl: Type.String(),
+  mealGoodsTag: Type.String(),
+  mealType: Type.Integer(),
   /** Yuan. */
-  price: number
-  /** Empty or 0 for a line the list does not show. */
-  orderStatus: number | '' | null
-  distributionStatus: number | '' | null
-  pickupCode: string
+  price: Type.Number(),
+  number: Type.Integer(),
   /** The meal's day, `YYYY-MM-DD`. */
-  deliveryTime?: string
+  deliveryTime: Type.String(),
+  storeName: Type.String(),
+  orderStatus: Type.Integer(),
+  distributionStatus: Type.Union([Type.Integer(), Type.Null()]),
+  pickupCode: Type.String(),
   /**
    * Meal items of the same order not yet taken out, this one included: a paid order can be
    * deleted only when it is 0.
    */
-  pendingItems?: number
-}
+  pendingItems: Type.Integer(),
+})
+/** A meal item as the order list keeps it; empty or 0 statuses mark a line the list does not show. */
+export type MealOrderLine = Omit<
+  WithOptional<Static<typeof MealOrderLineSchema>, 'number' | 'deliveryTime' | 'storeName' | 'pendingItems'>,
+  'orderStatus' | 'distributionStatus'
+> & { orderStatus: number | '' | null; distributionStatus: number | '' | null }
 
-/** An entry of `orderGoods` of an Order summary. */
-export interface OrderSummaryGoods {
-  picUrl: string
-  goodsName: string
-  mealGoodsTag: string
-  mealType: MealType
-  orderGoodsId?: number
-  goodsId?: number
-  price?: number
+export const OrderSummaryGoodsSchema = Type.Object({
+  picUrl: Type.String(),
+  goodsName: Type.String(),
+  mealGoodsTag: Type.String(),
+  mealType: Type.Integer(),
+  orderGoodsId: Type.Integer(),
+  goodsId: Type.Integer(),
+  price: Type.Number(),
   /** Meal orders: the meal's day, `YYYY-MM-DD`. */
-  deliveryTime?: string
-}
+  deliveryTime: Type.String(),
+})
+export type OrderSummaryGoods = WithOptional<Static<typeof OrderSummaryGoodsSchema>, 'orderGoodsId' | 'goodsId' | 'price' | 'deliveryTime'>
 
-/** An entry of `data.list` of GET /v1/app/tOrder/getStayPayPageList (and getPageList). */
-export interface OrderSummary {
-  orderNo: string
+export const OrderSummarySchema = Type.Object({
+  orderNo: Type.String(),
   /** Order total in yuan. */
-  orderPrice: number
-  orderStatus: number
-  orderGoods: OrderSummaryGoods[]
-}
+  orderPrice: Type.Number(),
+  orderStatus: Type.Integer(),
+  orderGoods: Type.Array(OrderSummaryGoodsSchema),
+})
+export type OrderSummary = Omit<Static<typeof OrderSummarySchema>, 'orderGoods'> & { orderGoods: OrderSummaryGoods[] }
 
-/** `orderInfo` of GET /v1/app/tOrder/{orderNo}. */
-export interface OrderInfo {
-  orderNo: string
-  payTime: string
-  createTime: string
+export const OrderInfoSchema = Type.Object({
+  orderNo: Type.String(),
+  payTime: Type.String(),
+  createTime: Type.String(),
   /** Discount from coupons, yuan. */
-  couponPrice: number
+  couponPrice: Type.Number(),
   /** Amount paid, yuan. */
-  orderPrice: number
+  orderPrice: Type.Number(),
   /** Goods orders only. */
-  consignee?: string
-  mobile?: string
-  confirmTime?: string
-  address?: string
-}
+  consignee: Type.Optional(Type.String()),
+  mobile: Type.Optional(Type.String()),
+  confirmTime: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
+})
+export type OrderInfo = Static<typeof OrderInfoSchema>
 
-/** An entry of `orderGoods` of GET /v1/app/tOrder/{orderNo}. */
-export interface OrderDetailGoods {
-  picUrl: string
-  goodsName: string
-  mealGoodsTag: string
+export const OrderDetailGoodsSchema = Type.Object({
+  orderGoodsId: Type.Integer(),
+  goodsId: Type.Integer(),
+  picUrl: Type.String(),
+  goodsName: Type.String(),
+  mealGoodsTag: Type.String(),
   /** The day of the meal, as text. */
-  deliveryTime: string
-  mealType: MealType
-  price: number
-  number: number
-  storeName: string
-  storeAddr: string
-  storePhone: string
-}
+  deliveryTime: Type.String(),
+  // Goods of a delivered order have no Meal period.
+  mealType: Type.Union([Type.Integer(), Type.Null()]),
+  price: Type.Number(),
+  number: Type.Integer(),
+  storeName: Type.String(),
+  storeAddr: Type.String(),
+  storePhone: Type.String(),
+})
+/** An item of the order details, as the details screen keeps it. */
+export type OrderDetailGoods = WithOptional<Static<typeof OrderDetailGoodsSchema>, 'orderGoodsId' | 'goodsId'>
 
-/** `data` of GET /v1/app/tOrder/{orderNo}. */
-export interface OrderDetail {
-  orderInfo: OrderInfo
-  orderGoods: OrderDetailGoods[]
-}
+export const OrderDetailSchema = Type.Object({ orderInfo: OrderInfoSchema, orderGoods: Type.Array(OrderDetailGoodsSchema) })
+export type OrderDetail = Static<typeof OrderDetailSchema>
 
-/** An entry of `data.list` of GET /v1/app/tOrder/riderReceivingList. */
-export interface RiderTask {
-  orderGoodsId: number
-  mealType: MealType
-  deliveryTime: string
-  storeName: string
-  storeAddr: string
-  storePhone: string
-  number: number
+/** A task of the rider's workbench. */
+export const RiderTaskSchema = Type.Object({
+  orderGoodsId: Type.Integer(),
+  mealType: Type.Integer(),
+  deliveryTime: Type.String(),
+  storeName: Type.String(),
+  storeAddr: Type.String(),
+  storePhone: Type.String(),
+  number: Type.Integer(),
   /** What the rider carries, shown in the task's details. */
-  goodsName?: string
-  picUrl?: string
+  goodsName: Type.String(),
+  picUrl: Type.String(),
+})
+export type RiderTask = WithOptional<Static<typeof RiderTaskSchema>, 'goodsName' | 'picUrl'>
+
+export const RiderStatisticsSchema = Type.Object({
+  /** Yuan. */
+  todayMoney: Type.Number(),
+  totalMoney: Type.Number(),
+  todayOrderNumber: Type.Integer(),
+  totalOrderNumber: Type.Integer(),
+})
+export type RiderStatistics = Static<typeof RiderStatisticsSchema>
+
+export const mealOrders = {
+  list: endpoint({
+    method: 'GET',
+    path: '/v1/app/tOrder/getMealPageList',
+    query: MealListQuerySchema,
+    reply: Type.Object({ list: Type.Array(MealOrderLineSchema) }),
+  }),
+  unpaid: endpoint({
+    method: 'GET',
+    path: '/v1/app/tOrder/getStayPayPageList',
+    query: StayPayQuerySchema,
+    reply: Type.Object({ list: Type.Array(OrderSummarySchema) }),
+  }),
+  /** `data` is the item's distribution status, null once nothing waits under the code. */
+  pickupStatus: endpoint({
+    method: 'GET',
+    path: '/v1/app/tOrder/getOrderGoods/:pickupCode',
+    params: PickupCodeParamsSchema,
+    reply: Type.Union([Type.Integer(), Type.Null()]),
+  }),
+  confirmDelivery: endpoint({
+    method: 'POST',
+    path: '/v1/app/tOrder/confirmDelivery/:orderGoodsId',
+    params: OrderGoodsIdParamsSchema,
+    reply: Type.Null(),
+  }),
+  cancel: endpoint({ method: 'POST', path: '/v1/app/tOrder/cancel', body: OrderActionBodySchema, reply: Type.Null() }),
+  refund: endpoint({ method: 'POST', path: '/v1/app/tOrder/refund', body: OrderActionBodySchema, reply: Type.Null() }),
+  remove: endpoint({ method: 'DELETE', path: '/v1/app/tOrder/:orderNo', params: OrderNoParamsSchema, reply: Type.Null() }),
+  detail: endpoint({ method: 'GET', path: '/v1/app/tOrder/:orderNo', params: OrderNoParamsSchema, reply: OrderDetailSchema }),
 }
 
-/** `data` of GET /v1/app/user/riderStatistics/{userId}. */
-export interface RiderStatistics {
-  /** Yuan. */
-  todayMoney: number
-  totalMoney: number
-  todayOrderNumber: number
-  totalOrderNumber: number
+export const riders = {
+  tasks: endpoint({
+    method: 'GET',
+    path: '/v1/app/tOrder/riderReceivingList',
+    query: RiderListQuerySchema,
+    reply: Type.Object({ list: Type.Array(RiderTaskSchema) }),
+  }),
+  collect: endpoint({
+    method: 'POST',
+    path: '/v1/app/tOrder/riderReceiving/:orderGoodsId',
+    params: OrderGoodsIdParamsSchema,
+    reply: Type.Null(),
+  }),
+  /** The fields travel in the query, the body stays empty. */
+  deliver: endpoint({ method: 'POST', path: '/v1/app/tOrder/riderDelivery/', query: RiderDeliveryQuerySchema, reply: Type.Null() }),
+  statistics: endpoint({
+    method: 'GET',
+    path: '/v1/app/user/riderStatistics/:userId',
+    params: RiderStatisticsParamsSchema,
+    reply: RiderStatisticsSchema,
+  }),
+}
+
+/** A pickup point's locker; its key travels in the `X-Pickup-Key` header. */
+export const terminal = {
+  pickup: endpoint({ method: 'POST', path: '/v1/terminal/pickup', encoding: 'json', body: TerminalPickupBodySchema, reply: Type.Null() }),
 }

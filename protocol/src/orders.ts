@@ -1,42 +1,48 @@
-// Wire records of the two checkouts (order submission) and of the pay protocol.
+// Wire records and endpoints of the two checkouts (order submission) and of paying.
 
-import type { GoodsType, MealType } from './index'
+import { type Static, type TSchema, Type } from 'typebox'
+import { endpoint, IdSchema, OneOf, type Sent } from './common'
 
+const Blank = <T extends TSchema>(schema: T, title: string) => OneOf(title, [Type.Literal(''), schema])
+// "None chosen" travels as 0 or as empty text.
+const NoneOrId = (title: string) => Type.Optional(OneOf(title, [Type.Literal(''), Type.Literal(0), IdSchema(title)]))
+
+export const OrderGoodsEntrySchema = Type.Object({
+  goodsId: IdSchema('商品 ID'),
+  goodsProductId: IdSchema('商品规格'),
+  number: Type.Integer({ title: '购买数量', minimum: 1, maximum: 9999 }),
+  mealType: Type.Optional(Blank(Type.Integer({ minimum: 0, maximum: 2 }), '餐段')),
+  deliveryTime: Type.Optional(Type.String({ title: '用餐日期', maxLength: 32 })),
+  storeId: Type.Optional(Blank(IdSchema('门店'), '门店')),
+  mealGoodsTag: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+/** Both checkouts send it (the package order without an address); prices the app shows are not read. */
+export const SubmitOrderBodySchema = Type.Object({
+  userId: IdSchema('用户 ID'),
+  addressId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })], { title: '收货地址' })),
+  goodsList: Type.Array(OrderGoodsEntrySchema, { title: '商品', maxItems: 50 }),
+  deliveryType: Type.Optional(OneOf('配送方式', [Type.Literal(''), Type.Literal(0), Type.Literal(1)])),
+  couponId: NoneOrId('优惠券'),
+  couponUserId: NoneOrId('优惠券'),
+  enterFlag: Type.Optional(OneOf('下单入口', [Type.Literal(''), Type.Literal(0), Type.Literal(1)])),
+  goodsType: Type.Optional(OneOf('商品类型', [Type.Literal(''), Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
+  mealVoucherId: NoneOrId('餐补券'),
+  mealVoucherUserId: NoneOrId('餐补券'),
+})
+
+type SentEntry = Sent<Static<typeof OrderGoodsEntrySchema>>
 /** A `goodsList` entry of an order delivered to an address. */
-export interface OrderGoodsEntry {
-  goodsId: number | string
-  goodsProductId: number | string
-  number: number
-  mealType: MealType | ''
-  deliveryTime: string
-}
-
-/** JSON body of POST /v1/app/tOrder/submitOrder and /submitIntegralOrder from order confirmation. */
-export interface SubmitOrderBody {
-  addressId: number | string
-  userId: number | string
-  goodsList: OrderGoodsEntry[]
-  deliveryType: 0 | 1 | ''
-  /** 0 when no coupon is chosen. */
-  couponId: number
-  /** Empty text when no coupon is chosen. */
-  couponUserId: number | ''
-  enterFlag: 0 | 1 | ''
-  goodsType: GoodsType | ''
-  mealVoucherId: number
-  mealVoucherUserId: number | ''
-}
-
+export type OrderGoodsEntry = Omit<SentEntry, 'storeId' | 'mealGoodsTag'> & Required<Pick<SentEntry, 'mealType' | 'deliveryTime'>>
 /** A `goodsList` entry of a set-meal order collected at a store. */
-export interface PackageGoodsEntry extends OrderGoodsEntry {
-  storeId: number | string
-  mealGoodsTag: string
-}
+export type PackageGoodsEntry = OrderGoodsEntry & Required<Pick<SentEntry, 'storeId' | 'mealGoodsTag'>>
 
-/** JSON body of POST /v1/app/tOrder/submitOrder from the package order: no address. */
-export type PackageOrderBody = Omit<SubmitOrderBody, 'addressId' | 'goodsList'> & {
-  goodsList: PackageGoodsEntry[]
-}
+type SentOrder = Sent<Static<typeof SubmitOrderBodySchema>>
+type OrderChoices = Required<Omit<SentOrder, 'userId' | 'addressId' | 'goodsList'>>
+/** What order confirmation sends. */
+export type SubmitOrderBody = Pick<SentOrder, 'userId'> & OrderChoices & { addressId: number | string; goodsList: OrderGoodsEntry[] }
+/** What the package order sends: no address. */
+export type PackageOrderBody = Pick<SentOrder, 'userId'> & OrderChoices & { goodsList: PackageGoodsEntry[] }
 
 /** The Pay chooser's method: 1 Alipay, 2 WeChat Pay, 3 balance. */
 export type PayType = 1 | 2 | 3
@@ -44,47 +50,77 @@ export type PayType = 1 | 2 | 3
 /** `payType` of a pay request body: WeChat Pay sends 1 like Alipay, balance 22. */
 export const PAY_BODY_TYPE = { alipay: 1, wxpay: 1, balance: 22 } as const
 
-/** JSON body of the pay endpoints (tOrder/aliPayOrder, wxPayOrder, balancePayOrder, vipGoodsOrder/aliPayOrder). */
-export interface PayRequestBody {
-  orderNo: string
-  userId: number | string
-  payType: 1 | 22
-}
+export const PayBodySchema = Type.Object({
+  orderNo: Type.String({ title: '订单号', minLength: 1, maxLength: 40 }),
+  userId: IdSchema('用户 ID'),
+  payType: Type.Integer({ title: '支付方式' }),
+})
+export type PayRequestBody = Sent<Omit<Static<typeof PayBodySchema>, 'payType'>> & { payType: 1 | 22 }
 
-/** `data` of POST /v1/app/tOrder/wxPayOrder. */
-export interface WxPayReply {
-  appId: string
-  nonceStr: string
-  packageValue: string
-  partnerId: string
-  prepayId: string
-  timeStamp: string
-  sign: string
-}
+/** What WeChat Pay's app payment needs, as the server prepares it. */
+export const WxPayReplySchema = Type.Object({
+  appId: Type.String(),
+  nonceStr: Type.String(),
+  packageValue: Type.String(),
+  partnerId: Type.String(),
+  prepayId: Type.String(),
+  timeStamp: Type.String(),
+  sign: Type.String(),
+})
+export type WxPayReply = Static<typeof WxPayReplySchema>
 
+const WxText = Type.String({ maxLength: 200 })
 /** The parameter set of WeChat Pay's app payment request. */
-export interface WxPayRequest {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string
-  sign: string
+export const WxPayRequestSchema = Type.Object(
+  { appid: WxText, noncestr: WxText, package: WxText, partnerid: WxText, prepayid: WxText, timestamp: WxText, sign: WxText },
+  { title: '支付请求' },
+)
+export type WxPayRequest = Static<typeof WxPayRequestSchema>
+
+/** The sandbox gateway completes the payment as the provider's notification would. */
+export const SandboxConfirmBodySchema = Type.Object({
+  provider: OneOf('支付渠道', [Type.Literal('alipay'), Type.Literal('wxpay')]),
+  orderString: Type.Optional(Type.String({ title: '订单信息', maxLength: 4000 })),
+  request: Type.Optional(WxPayRequestSchema),
+})
+export type SandboxPayConfirmBody = { provider: 'alipay'; orderString: string } | { provider: 'wxpay'; request: WxPayRequest }
+
+/** What the sandbox cashier shows; `amount` in yuan. */
+export const SandboxPrepaySchema = Type.Object({ orderNo: Type.String(), amount: Type.Number(), subject: Type.String() })
+export type SandboxPrepay = Static<typeof SandboxPrepaySchema>
+
+export const orders = {
+  /** `data` is the new order's number. */
+  submit: endpoint({ method: 'POST', path: '/v1/app/tOrder/submitOrder', encoding: 'json', body: SubmitOrderBodySchema, reply: Type.String() }),
+  submitPoints: endpoint({
+    method: 'POST',
+    path: '/v1/app/tOrder/submitIntegralOrder',
+    encoding: 'json',
+    body: SubmitOrderBodySchema,
+    reply: Type.String(),
+  }),
 }
 
-/** `data` of GET /v1/sandbox/pay/prepay?prepayId=…: what the sandbox cashier shows. */
-export interface SandboxPrepay {
-  orderNo: string
-  /** Yuan. */
-  amount: number
-  subject: string
+export const payment = {
+  /** `data` is Alipay's order string. */
+  alipay: endpoint({ method: 'POST', path: '/v1/app/tOrder/aliPayOrder', encoding: 'json', body: PayBodySchema, reply: Type.String() }),
+  wxpay: endpoint({ method: 'POST', path: '/v1/app/tOrder/wxPayOrder', encoding: 'json', body: PayBodySchema, reply: WxPayReplySchema }),
+  balance: endpoint({ method: 'POST', path: '/v1/app/tOrder/balancePayOrder', encoding: 'json', body: PayBodySchema, reply: Type.Null() }),
+  /** The membership goods' Alipay payment. */
+  vipAlipay: endpoint({ method: 'POST', path: '/v1/app/vipGoodsOrder/aliPayOrder', encoding: 'json', body: PayBodySchema, reply: Type.String() }),
+  /** A provider's notification of a completed payment; answered with plain "success" or "fail". */
+  notify: endpoint({
+    method: 'POST',
+    path: '/v1/pay/notify/:provider',
+    params: Type.Object({ provider: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')]) }),
+    body: Type.Record(Type.String(), Type.String()),
+    reply: Type.String(),
+  }),
+  sandboxPrepay: endpoint({
+    method: 'GET',
+    path: '/v1/sandbox/pay/prepay',
+    query: Type.Object({ prepayId: Type.String({ title: '预支付交易会话', minLength: 1, maxLength: 100 }) }),
+    reply: SandboxPrepaySchema,
+  }),
+  sandboxConfirm: endpoint({ method: 'POST', path: '/v1/sandbox/pay/confirm', encoding: 'json', body: SandboxConfirmBodySchema, reply: Type.Null() }),
 }
-
-/**
- * JSON body of POST /v1/sandbox/pay/confirm: the sandbox gateway completes the payment as the
- * provider's notification would.
- */
-export type SandboxPayConfirmBody =
-  | { provider: 'alipay'; orderString: string }
-  | { provider: 'wxpay'; request: WxPayRequest }

@@ -1,7 +1,5 @@
-import type { AddressBody, AddressRecord, Flag } from '@mivora/protocol'
+import { addresses, type AddressBody, type AddressRecord, type Flag } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
-
-export const ADDRESS_SAVE_PATH = '/v1/app/address/'
 
 /** One column of the region picker's answer: the region's code and name. */
 export interface AreaPick {
@@ -143,7 +141,7 @@ export function useAddressForm(
       }
       if (options.addressId) body.addressId = options.addressId()
       // A refusal leaves the form as it is and says why (a wrong phone number, a missing field).
-      const reply = await ctx.backend.post(ADDRESS_SAVE_PATH, { ...body })
+      const reply = await ctx.backend.call(addresses.save, body)
       if (reply.code === 200) await ctx.nav.back()
       else ctx.toast(reply.msg, { duration: 1500 })
     },

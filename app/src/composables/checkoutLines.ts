@@ -1,6 +1,6 @@
 import type { GoodsLine } from '@mivora/protocol'
-import { parseRecordList } from '@/core/params'
-import { roundYuan } from '@/pages/cart/totals'
+import { parseRecordList } from '@/rules/params'
+import { roundYuan } from '@/rules/totals'
 
 /** The `goodsData` route parameter: JSON text of Goods lines; anything else is no lines. */
 export function parseGoodsData(text: string | undefined): GoodsLine[] {

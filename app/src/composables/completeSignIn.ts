@@ -15,11 +15,7 @@ export function lacksPeriodStore(users: StoredUser): boolean {
 export async function completeSignIn(ctx: ScreenContext, reply: Envelope<SignInReply>): Promise<void> {
   const users = reply.data.users as StoredUser
   const token = reply.data.token
-  ctx.storage.setUserInfo(users)
-  ctx.storage.setToken(token)
-  ctx.account.login(users)
-  // The app-wide record must describe the new user, not the one signed in before.
-  ctx.user.reload()
+  ctx.session.signIn(users, token)
   ctx.toast(reply.msg, { duration: 1500 })
   if (lacksPeriodStore(users)) {
     await openNearbyStores(ctx, 'pages/mvrstore/mvrstore')

@@ -1,8 +1,6 @@
-import type { CouponRecord, PageList } from '@mivora/protocol'
+import { coupons, type CouponRecord } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
-import { roundYuan } from '@/pages/cart/totals'
-
-export const MY_COUPONS_PATH = '/v1/app/coupon/getMyCouponList'
+import { roundYuan } from '@/rules/totals'
 
 export interface CouponKind {
   /** 1 shop coupon, 0 meal-subsidy coupon. */
@@ -70,7 +68,7 @@ export async function fetchMyCoupons(
   userId: number | string,
   kind: CouponKind,
 ): Promise<CouponRecord[] | undefined> {
-  const reply = await ctx.backend.get<PageList<CouponRecord> | null>(MY_COUPONS_PATH, {
+  const reply = await ctx.backend.call(coupons.held, {
     userId,
     couponType: kind.couponType,
   })

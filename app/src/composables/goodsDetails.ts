@@ -1,4 +1,4 @@
-import type { GoodsComment, GoodsDetailsReply, GoodsRecord, GoodsType, ProductRecord } from '@mivora/protocol'
+import { catalogue, type GoodsComment, type GoodsRecord, type GoodsType, type ProductRecord } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
 import { idFromParam, type BoughtGoods } from './goodsLine'
 import { specPickerState, type SpecPicker } from './specPicker'
@@ -86,9 +86,7 @@ export function useGoodsDetails(ctx: ScreenContext, state: GoodsDetailsState) {
     firstPicture: () => state.carouselprc[0] ?? '',
     /** The details request of the show step. */
     async loadDetails(): Promise<void> {
-      const reply = await ctx.backend.get<GoodsDetailsReply>(
-        `/v1/app/goods/details/${encodeURIComponent(String(goodsKey()))}`,
-      )
+      const reply = await ctx.backend.call(catalogue.details, { goodsId: goodsKey() })
       state.detailsLoaded = true
       const data = reply.data
       const goods = data?.goods

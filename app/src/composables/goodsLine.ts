@@ -1,10 +1,5 @@
 import type { GoodsLine, GoodsType } from '@mivora/protocol'
-
-/** YYYY-MM-DD of the device's own calendar day. */
-export function dateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
+import { dateText } from '@/rules/date'
 
 /**
  * An id that travels as its JSON text ("12", or "\"12\"" for a text id); anything that is not

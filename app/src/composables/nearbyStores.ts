@@ -1,8 +1,6 @@
-import type { PageList, StoreRecord } from '@mivora/protocol'
+import { stores } from '@mivora/protocol'
 import { formatUrl } from '@/core/navigator'
 import type { ScreenContext } from '@/core/screen'
-
-export const NEARBY_STORES_PATH = '/v1/app/store/getUserNearbyStoreList'
 
 /** The store list screens that take a nearby list as `list`. */
 export type StoreListRoute =
@@ -18,7 +16,7 @@ export type StoreListRoute =
 export async function openNearbyStores(ctx: ScreenContext, route: StoreListRoute): Promise<void> {
   const position = await ctx.platform.position.current()
   if (!position) return
-  const reply = await ctx.backend.get<PageList<StoreRecord>>(NEARBY_STORES_PATH, {
+  const reply = await ctx.backend.call(stores.nearby, {
     longitude: position.longitude,
     latitude: position.latitude,
   })

@@ -15,25 +15,35 @@
  *     @close="screen.actions.closePay" @confirm="screen.actions.confirmpay()" />
  *
  * Order lists set `alipayStarted` to reload when the payment starts and `closed` to reload
- * when the close picture is tapped; membership gives its own `paths` (Alipay through
- * vipGoodsOrder, `balance: null` to send nothing) and `toastRefusedAlipay`.
+ * when the close picture is tapped; membership gives its own `endpoints` (Alipay through
+ * payment.vipAlipay, `balance: null` to send nothing) and `toastRefusedAlipay`.
  */
-import type { PackageOrderBody, PayRequestBody, PayType, SubmitOrderBody, WxPayReply, WxPayRequest } from '@mivora/protocol'
-import { PAY_BODY_TYPE } from '@mivora/protocol'
-import { JSON_HEADER } from '@/core/backend'
+import {
+  orders,
+  PAY_BODY_TYPE,
+  payment,
+  type PackageOrderBody,
+  type PayRequestBody,
+  type PayType,
+  type SubmitOrderBody,
+  type WxPayReply,
+  type WxPayRequest,
+} from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
 
 export type PayMethod = 'alipay' | 'wxpay' | 'balance'
 
 export const PAY_METHODS: Record<PayType, PayMethod> = { 1: 'alipay', 2: 'wxpay', 3: 'balance' }
 
-export const PAY_PATHS = {
-  alipay: '/v1/app/tOrder/aliPayOrder',
-  wxpay: '/v1/app/tOrder/wxPayOrder',
-  balance: '/v1/app/tOrder/balancePayOrder',
-} as const
+/** The goods orders' pay endpoints. */
+const PAY_ENDPOINTS = { alipay: payment.alipay, wxpay: payment.wxpay, balance: payment.balance }
 
-export const VIP_ALIPAY_PATH = '/v1/app/vipGoodsOrder/aliPayOrder'
+/** Pay endpoints of a site: they all take the same body. */
+export interface PayEndpoints {
+  alipay?: typeof payment.alipay | typeof payment.vipAlipay
+  wxpay?: typeof payment.wxpay
+  balance?: typeof payment.balance | null
+}
 
 /** Payment outcomes stay on screen a little longer than other toasts. */
 export const PAY_TOAST_MS = 2000
@@ -53,7 +63,7 @@ export function payChooserState(): PayChooserState {
 
 export interface PaySite {
   /** Endpoints other than the goods orders' own; `balance: null` offers the row but sends nothing. */
-  paths?: { alipay?: string; wxpay?: string; balance?: string | null }
+  endpoints?: PayEndpoints
   /**
    * What follows a paid order: Alipay and WeChat Pay once the payment app reports success,
    * balance once the backend accepted (its `msg` has been toasted already).
@@ -99,15 +109,13 @@ export interface PayChooser {
   actions: PayChooserActions
 }
 
-export const SUBMIT_ORDER_PATH = '/v1/app/tOrder/submitOrder'
-
 /** "提交订单" of a checkout: a refusal toasts its `msg`; the new order's number opens the chooser. */
 export async function submitOrderAndPay(
   ctx: ScreenContext,
   pay: PayChooser,
   body: SubmitOrderBody | PackageOrderBody,
 ): Promise<void> {
-  const reply = await ctx.backend.post<string | number>(SUBMIT_ORDER_PATH, { ...body }, JSON_HEADER)
+  const reply = await ctx.backend.call(orders.submit, body)
   if (reply.code !== 200) {
     ctx.toast(reply.msg, { duration: 1000 })
     return
@@ -116,7 +124,7 @@ export async function submitOrderAndPay(
 }
 
 export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: PaySite): PayChooser {
-  const paths = { ...PAY_PATHS, ...site.paths }
+  const endpoints = { ...PAY_ENDPOINTS, ...site.endpoints }
 
   function body(method: PayMethod): PayRequestBody {
     return { orderNo: state.orderNo, userId: state.userId, payType: PAY_BODY_TYPE[method] }
@@ -128,7 +136,7 @@ export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: 
   }
 
   async function alipay(): Promise<void> {
-    const reply = await ctx.backend.post<unknown>(paths.alipay, { ...body('alipay') }, JSON_HEADER)
+    const reply = await ctx.backend.call(endpoints.alipay, body('alipay'))
     if (reply.code !== 200) {
       if (site.toastRefusedAlipay || site.toastRefused) ctx.toast(reply.msg, { duration: 1000 })
       return
@@ -141,7 +149,7 @@ export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: 
   }
 
   async function wxpay(): Promise<void> {
-    const reply = await ctx.backend.post<WxPayReply | null>(paths.wxpay, { ...body('wxpay') }, JSON_HEADER)
+    const reply = await ctx.backend.call(endpoints.wxpay, body('wxpay'))
     if (reply.code !== 200 && site.toastRefused) ctx.toast(reply.msg, { duration: 1000 })
     if (reply.code !== 200 || !reply.data || typeof reply.data !== 'object') return
     const paying = ctx.platform.payment.pay('wxpay', wxPayRequest(reply.data))
@@ -150,8 +158,8 @@ export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: 
   }
 
   async function balance(): Promise<void> {
-    if (!paths.balance) return
-    const reply = await ctx.backend.post(paths.balance, { ...body('balance') }, JSON_HEADER)
+    if (!endpoints.balance) return
+    const reply = await ctx.backend.call(endpoints.balance, body('balance'))
     state.payShow = false
     ctx.toast(reply.msg, { duration: PAY_TOAST_MS })
     if (reply.code === 200) await site.paid('balance')

@@ -1,7 +1,6 @@
-import type { SmsCodeType } from '@mivora/protocol'
+import { auth, type SmsCodeType } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
 
-export const SEND_CODE_PATH = '/v1/app/user/sendMsg'
 export const COUNTDOWN_FROM = 59
 export const COUNTDOWN_MS = 60000
 
@@ -59,7 +58,7 @@ export function useSmsCode(
         ctx.toast('手机号为空', { duration: 1500 })
         return
       }
-      const reply = await ctx.direct.post(SEND_CODE_PATH, { mobile: state.mobile, type })
+      const reply = await ctx.direct.call(auth.sendCode, { mobile: state.mobile, type })
       // A refusal (too soon, a mobile already taken) says why; otherwise the tap looks dead.
       if (reply.code !== 200) {
         ctx.toast(reply.msg, { duration: 1500 })

@@ -18,8 +18,8 @@
  * The popup closes itself on both refusals of `checkPicked`; after a product is returned the
  * screen does its own step and closes the popup when it wants to.
  */
-import type { ProductRecord, SpecificationReply } from '@mivora/protocol'
-import { evaluate, matchProduct, productMap, refusal, type PickerGroup, type ProductMap } from '@/components/specMatch'
+import { catalogue, type ProductRecord } from '@mivora/protocol'
+import { evaluate, matchProduct, productMap, refusal, type PickerGroup, type ProductMap } from '@/rules/specMatch'
 import type { ScreenContext } from '@/core/screen'
 
 export const PICKER_TOAST_MS = 1000
@@ -129,9 +129,7 @@ export function useSpecPicker(
       if (state.price === '' || state.price === undefined || state.price === null) state.price = before.price
       if (!state.picUrl) state.picUrl = before.picUrl
     }
-    const reply = await ctx.backend.get<SpecificationReply>(
-      `/v1/app/goods/getSpecification/${encodeURIComponent(String(goodsId))}`,
-    )
+    const reply = await ctx.backend.call(catalogue.specification, { goodsId })
     // A reply for an item the user has since left would fill this popup with another goods.
     if (mine !== opening || reply.code !== 200) return false
     const groups = reply.data?.specificationList ?? []

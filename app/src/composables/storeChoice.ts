@@ -1,16 +1,14 @@
 import { reactive } from 'vue'
-import type { StoreRecord } from '@mivora/protocol'
-import { parseStoreList } from '@/components/storeList'
+import { users, type StoreRecord } from '@mivora/protocol'
+import { parseStoreList } from '@/rules/storeList'
 import { formatUrl } from '@/core/navigator'
 import { ENTRY_ROUTE } from '@/core/registry'
 import { defineScreen, type ScreenContext } from '@/core/screen'
 
-export const USER_UPDATE_PATH = '/v1/app/user/update'
-
 /** Saves one store for all three Meal periods of the signed-in user. */
 export function saveStoreForAllPeriods(ctx: ScreenContext, store: StoreRecord) {
-  return ctx.backend.put(USER_UPDATE_PATH, {
-    userId: ctx.storage.userInfo()?.userId ?? '',
+  return ctx.backend.call(users.update, {
+    userId: ctx.session.userId,
     breakfastStoreId: store.storeId,
     lunchStoreId: store.storeId,
     supperStoreId: store.storeId,

@@ -1,15 +1,17 @@
 import {
   CODE_UNAUTHORIZED,
+  fillPath,
+  site,
   TOKEN_HEADER,
+  type Endpoint,
+  type EndpointFields,
+  type EndpointReply,
   type Envelope,
+  type Method,
   type SiteOptionKey,
-  type UploadReply,
 } from '@mivora/protocol'
 
-// `any` by default: screens read the endpoint's own `data` shape straight away.
-type Data = any
-
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type { Method }
 export type Fields = Record<string, unknown>
 export type HeaderFields = Record<string, string>
 
@@ -103,11 +105,11 @@ function isJsonContent(headers: HeaderFields): boolean {
   return (headerValue(headers, 'content-type') ?? '').toLowerCase().startsWith('application/json')
 }
 
-function parseEnvelope(text: string): Envelope<Data> | undefined {
+function parseEnvelope(text: string): Envelope<unknown> | undefined {
   try {
     const value: unknown = JSON.parse(text)
     return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Envelope<Data>)
+      ? (value as Envelope<unknown>)
       : undefined
   } catch {
     return undefined
@@ -118,7 +120,7 @@ function parseEnvelope(text: string): Envelope<Data> | undefined {
  * Sends and parses; any failure (no connection, time-out, a reply that is no envelope) calls
  * `failed` and becomes a promise that never settles.
  */
-async function exchange(transport: Transport, req: TransportRequest, failed?: () => void): Promise<Envelope<Data>> {
+async function exchange(transport: Transport, req: TransportRequest, failed?: () => void): Promise<Envelope<unknown>> {
   let reply: TransportReply
   try {
     reply = await transport(req)
@@ -132,11 +134,31 @@ async function exchange(transport: Transport, req: TransportRequest, failed?: ()
   return noReply()
 }
 
+/**
+ * Where the fields of a call go: the path's `:name` parts first; then every other field into the
+ * query of a GET; otherwise the fields the endpoint's query names into the query, the rest into
+ * the body.
+ */
+export function endpointTarget(endpoint: Endpoint, fields: Fields | undefined): { path: string; data: Fields } {
+  const { path, rest } = fillPath(endpoint.path, fields)
+  if (endpoint.method === 'GET') return { path, data: rest }
+  const inQuery = new Set(Object.keys((endpoint.query as { properties?: Fields } | undefined)?.properties ?? {}))
+  const query: Fields = {}
+  const body: Fields = {}
+  for (const [key, value] of Object.entries(rest)) (inQuery.has(key) ? query : body)[key] = value
+  return { path: withQuery(path, query), data: body }
+}
+
+/** A call of an endpoint: its reply's `data` has the endpoint's reply type. */
+export type EndpointCall<Options> = <E extends Endpoint>(
+  endpoint: E,
+  fields?: EndpointFields<E>,
+  options?: Options,
+) => Promise<Envelope<EndpointReply<E>>>
+
 export interface BackendClient {
-  get<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
-  post<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
-  put<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
-  delete<T = Data>(path: string, data?: Fields, header?: HeaderFields): Promise<Envelope<T>>
+  /** Method, path and encoding come from the endpoint; `header` adds or replaces header fields. */
+  call: EndpointCall<HeaderFields>
   /**
    * Resolves at the next request of this client that fails in transport. A failed request itself
    * never settles, so a pull-to-refresh races its reload against this to stop spinning.
@@ -183,22 +205,21 @@ export function createBackend(config: BackendConfig): BackendClient {
     for (const resolve of wake) resolve()
     config.onTransportFailure?.()
   }
-  async function request(method: Method, path: string, data?: Fields, header?: HeaderFields) {
-    const headers = mergeHeaders(config.defaultHeaders, header)
+  async function request(endpoint: Endpoint, fields?: Fields, header?: HeaderFields) {
+    const json = endpoint.encoding === 'json' ? JSON_HEADER : undefined
+    const headers = mergeHeaders(mergeHeaders(config.defaultHeaders, json), header)
     config.requestHook(headers)
+    const { path, data } = endpointTarget(endpoint, fields)
     const envelope = await exchange(
       config.transport,
-      buildRequest(method, config.baseUrl + path, data, headers, timeoutMs),
+      buildRequest(endpoint.method, config.baseUrl + path, data, headers, timeoutMs),
       failed,
     )
-    if (!config.responseHook(envelope)) return noReply<Envelope<Data>>()
+    if (!config.responseHook(envelope)) return noReply<Envelope<unknown>>()
     return envelope
   }
   return {
-    get: (path, data, header) => request('GET', path, data, header),
-    post: (path, data, header) => request('POST', path, data, header),
-    put: (path, data, header) => request('PUT', path, data, header),
-    delete: (path, data, header) => request('DELETE', path, data, header),
+    call: (endpoint, fields, header) => request(endpoint, fields as Fields | undefined, header) as Promise<never>,
     nextFailure: () => new Promise<void>((resolve) => waiting.push(resolve)),
   }
 }
@@ -227,11 +248,9 @@ export interface DirectOptions {
   token?: boolean
 }
 
-/** Requests outside the Backend client: no hooks, form bodies, a 401 is an ordinary reply. */
+/** Requests outside the Backend client: no hooks, a 401 is an ordinary reply. */
 export interface DirectRequests {
-  get<T = Data>(path: string, fields?: Fields, options?: DirectOptions): Promise<Envelope<T>>
-  post<T = Data>(path: string, fields?: Fields, options?: DirectOptions): Promise<Envelope<T>>
-  put<T = Data>(path: string, fields?: Fields, options?: DirectOptions): Promise<Envelope<T>>
+  call: EndpointCall<DirectOptions>
 }
 
 export function createDirect(config: {
@@ -239,22 +258,19 @@ export function createDirect(config: {
   transport: Transport
   readToken(): string
 }): DirectRequests {
-  function request(method: Method, path: string, fields?: Fields, options?: DirectOptions) {
-    const headers: HeaderFields = { 'content-type': FORM_CONTENT_TYPE }
+  function request(endpoint: Endpoint, fields?: Fields, options?: DirectOptions) {
+    const headers: HeaderFields = { 'content-type': endpoint.encoding === 'json' ? 'application/json' : FORM_CONTENT_TYPE }
     if (options?.token) headers[TOKEN_HEADER] = config.readToken()
+    const { path, data } = endpointTarget(endpoint, fields)
     return exchange(
       config.transport,
-      buildRequest(method, config.baseUrl + path, fields, headers, REQUEST_TIMEOUT_MS),
+      buildRequest(endpoint.method, config.baseUrl + path, data, headers, REQUEST_TIMEOUT_MS),
     )
   }
   return {
-    get: (path, fields, options) => request('GET', path, fields, options),
-    post: (path, fields, options) => request('POST', path, fields, options),
-    put: (path, fields, options) => request('PUT', path, fields, options),
+    call: (endpoint, fields, options) => request(endpoint, fields as Fields | undefined, options) as Promise<never>,
   }
 }
-
-export const UPLOAD_PATH = '/attachments/upload'
 
 export type Upload = (file: Blob, name: string) => Promise<string>
 
@@ -270,24 +286,22 @@ export function createUpload(config: {
     // The token goes along so that only signed-in users can store files on the backend.
     const envelope = await exchange(config.transport, {
       method: 'POST',
-      url: config.baseUrl + UPLOAD_PATH,
+      url: config.baseUrl + site.upload.path,
       headers: { [TOKEN_HEADER]: config.readToken() },
       body: form,
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
-    const path = (envelope.data as Partial<UploadReply> | null | undefined)?.picturePath
+    const path = (envelope.data as Partial<EndpointReply<typeof site.upload>> | null | undefined)?.picturePath
     return typeof path === 'string' && path !== '' ? path : noReply<string>()
   }
 }
-
-export const SITE_OPTION_PATH = '/v1/app/option/getOptionByKey'
 
 export type SiteOption = (key: SiteOptionKey) => Promise<string>
 
 /** `data` as it comes; empty text when the option is missing. */
 export function createSiteOption(backend: BackendClient): SiteOption {
   return async (key) => {
-    const reply = await backend.get<unknown>(SITE_OPTION_PATH, { key })
+    const reply = await backend.call(site.option, { key })
     return reply.data === undefined || reply.data === null ? '' : String(reply.data)
   }
 }

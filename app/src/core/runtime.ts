@@ -1,4 +1,3 @@
-import { createAccount, createAppUser, restoreSignIn, type Account, type AppUser } from './account'
 import {
   createBackend,
   createDirect,
@@ -17,6 +16,7 @@ import { createNavigator, type Navigator, type NavigatorConfig } from './navigat
 import { ENTRY_ROUTE, SIGN_IN_ROUTE } from './registry'
 import type { AnyScreenModel, Clock, ModalOptions, ScreenContext, ScreenSource, Timers } from './screen'
 import type { AppSettings } from './settings'
+import { createSession, type Session } from './session'
 import { appStorage, type AppStorage, type KeyValueStorage } from './storage'
 import { TOKEN_HEADER } from '@mivora/protocol'
 import type { Platform } from '../platform'
@@ -54,8 +54,7 @@ export interface Runtime {
   upload: Upload
   siteOption: SiteOption
   storage: AppStorage
-  account: Account
-  user: AppUser
+  session: Session
   nav: Navigator
 }
 
@@ -68,11 +67,12 @@ export function toastHelper(popups: Popups): ScreenContext['toast'] {
   }
 }
 
-/** Wires the Backend client, storage, account and navigator into one app. */
+/** Wires the Backend client, storage, session and navigator into one app. */
 export function createRuntime(deps: RuntimeDeps): Runtime {
   const storage = appStorage(deps.storage)
+  const session = createSession(storage)
   const baseUrl = deps.settings.backendBaseUrl
-  const readToken = () => storage.token()
+  const readToken = () => session.token
   let networkToastAt = -Infinity
   const backend = createBackend({
     baseUrl,
@@ -92,8 +92,6 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   const direct = createDirect({ baseUrl, transport: deps.transport, readToken })
   const upload = createUpload({ baseUrl, transport: deps.transport, readToken })
   const siteOption = createSiteOption(backend)
-  const account = createAccount()
-  const user = createAppUser(storage)
   const toast = toastHelper(deps.popups)
   const modal: ScreenContext['modal'] = (options) =>
     deps.popups.modal({ title: '', showCancel: true, ...options })
@@ -108,8 +106,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       upload,
       siteOption,
       storage,
-      account,
-      user,
+      session,
       nav: moves,
       toast,
       modal,
@@ -126,15 +123,14 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     switchTab: (url: string) => nav.switchTab(url),
     back: (n?: number) => nav.back(n),
   }
-  return { settings: deps.settings, backend, direct, upload, siteOption, storage, account, user, nav }
+  return { settings: deps.settings, backend, direct, upload, siteOption, storage, session, nav }
 }
 
 /**
- * Start-up steps 2 to 4: the app-wide user record, the launch step, then the entry screen
- * on the home tab (with the parameters of an address that names it).
+ * Start-up: the stored sign-in comes back, then the entry screen opens on the home tab
+ * (with the parameters of an address that names it).
  */
 export function launch(runtime: Runtime, entryUrl = `/${ENTRY_ROUTE}`): Promise<void> {
-  runtime.user.reload()
-  restoreSignIn(runtime.storage, runtime.account)
+  runtime.session.restore()
   return runtime.nav.replaceAll(entryUrl)
 }

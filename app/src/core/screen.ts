@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
-import type { Account, AppUser } from './account'
 import type { BackendClient, DirectRequests, SiteOption, Upload } from './backend'
 import type { AppSettings } from './settings'
+import type { Session } from './session'
 import type { AppStorage } from './storage'
 import type { Platform } from '../platform'
 
@@ -49,10 +49,9 @@ export interface ScreenContext {
   direct: DirectRequests
   upload: Upload
   siteOption: SiteOption
-  storage: AppStorage
-  account: Account
-  /** The app-wide user record. */
-  user: AppUser
+  /** The signed-in user's record and token belong to the session, not to screens. */
+  storage: Omit<AppStorage, 'userInfo' | 'setUserInfo' | 'token' | 'setToken'>
+  session: Session
   nav: Moves
   /** Text toast, no icon unless told, 1500 ms unless told; an empty text shows nothing. */
   toast(text: string, options?: ToastOptions): void

@@ -1,5 +1,6 @@
-import type { Envelope, SandboxPayConfirmBody, SandboxPrepay, WxPayRequest } from '@mivora/protocol'
+import { payment, type Envelope, type SandboxPayConfirmBody, type SandboxPrepay, type WxPayRequest } from '@mivora/protocol'
 import { REQUEST_TIMEOUT_MS, withQuery, type Transport } from '../core/backend'
+import type { Cashier, CashierSheet } from './cashier'
 
 export type PayProvider = 'alipay' | 'wxpay'
 
@@ -11,22 +12,6 @@ export interface PaymentService {
   pay(provider: PayProvider, order: string | WxPayRequest): Promise<boolean>
 }
 
-export const SANDBOX_PREPAY_PATH = '/v1/sandbox/pay/prepay'
-export const SANDBOX_CONFIRM_PATH = '/v1/sandbox/pay/confirm'
-
-/** What the cashier sheet shows. */
-export interface CashierSheet {
-  title: string
-  /** Yuan, as the order gives it. */
-  amount: string
-  subject: string
-}
-
-/**
- * Shows the sheet; `confirm` runs on "确认付款" and tells whether the payment went through.
- * Resolves with that answer, or false when the tester cancels.
- */
-export type Cashier = (sheet: CashierSheet, confirm: () => Promise<boolean>) => Promise<boolean>
 
 export const CASHIER_TITLES: Record<PayProvider, string> = {
   alipay: '支付宝收银台（测试）',
@@ -96,7 +81,7 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
     if (typeof order !== 'object' || !order) return undefined
     const reply = await exchange<SandboxPrepay>(config.transport, {
       method: 'GET',
-      url: withQuery(config.baseUrl + SANDBOX_PREPAY_PATH, { prepayId: order.prepayid }),
+      url: withQuery(config.baseUrl + payment.sandboxPrepay.path, { prepayId: order.prepayid }),
     })
     if (reply?.code !== 200 || !reply.data) return undefined
     return { title: CASHIER_TITLES.wxpay, amount: String(reply.data.amount), subject: reply.data.subject }
@@ -113,7 +98,7 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
       return cashier(sheet, async () => {
         const reply = await exchange(config.transport, {
           method: 'POST',
-          url: config.baseUrl + SANDBOX_CONFIRM_PATH,
+          url: config.baseUrl + payment.sandboxConfirm.path,
           body: JSON.stringify(body),
         })
         return reply?.code === 200

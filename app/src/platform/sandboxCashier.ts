@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import type { CashierSheet } from './payment'
+import type { CashierSheet } from './cashier'
 import SandboxCashier from './SandboxCashier.vue'
 
 /** The cashier sheet of the sandbox payment, mounted on its own over the app. */

@@ -1,4 +1,4 @@
-import type { SandboxStatus, WeChatSandboxAuthorization } from '@mivora/protocol'
+import { auth, type SandboxStatus, type WeChatSandboxAuthorization } from '@mivora/protocol'
 import { FORM_CONTENT_TYPE, formEncode, REQUEST_TIMEOUT_MS, type Transport } from '../core/backend'
 
 export interface WeChatAuthorization {
@@ -19,8 +19,6 @@ export interface WeChatSignIn {
   profile(): Promise<WeChatProfile | undefined>
 }
 
-export const SANDBOX_STATUS_PATH = '/v1/app/sandbox/status'
-export const SANDBOX_AUTHORIZE_PATH = '/v1/sandbox/wechat/authorize'
 
 export interface WeChatSandboxConfig {
   baseUrl: string
@@ -59,7 +57,7 @@ export function wechatSandbox(config: WeChatSandboxConfig): WeChatSignIn {
     if (!enabled) {
       const asked = call<SandboxStatus>(config.transport, {
         method: 'GET',
-        url: config.baseUrl + SANDBOX_STATUS_PATH,
+        url: config.baseUrl + auth.sandboxStatus.path,
       })
       enabled = asked.then((status) => status?.wechatSandbox === 1)
       // A status that never came is asked again next time.
@@ -78,7 +76,7 @@ export function wechatSandbox(config: WeChatSandboxConfig): WeChatSignIn {
       if (!account) return undefined
       const granted = await call<WeChatSandboxAuthorization>(config.transport, {
         method: 'POST',
-        url: config.baseUrl + SANDBOX_AUTHORIZE_PATH,
+        url: config.baseUrl + auth.sandboxWeChatAuthorize.path,
         body: formEncode({ account }),
       })
       if (!granted || typeof granted.code !== 'string' || !granted.code) return undefined

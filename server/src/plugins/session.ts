@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '@mivora/protocol'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../db/schema'
@@ -17,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export const TOKEN_HEADER_NAME = 'x-mivora-token'
+export const TOKEN_HEADER_NAME = TOKEN_HEADER.toLowerCase()
 
 const users = new WeakMap<FastifyRequest, Promise<UserRow>>()
 

@@ -1,8 +1,7 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { NoData, SignInDataSchema } from '@mivora/protocol'
 import { EnvelopeSchema } from '../envelope'
-import { UserRecordSchema } from './users'
 
 /** Reply of every sign-in: the User record and a new access token. */
-export const SignInReplySchema = EnvelopeSchema(Type.Object({ users: UserRecordSchema, token: Type.String() }))
+export const SignInReplySchema = EnvelopeSchema(SignInDataSchema)
 
-export const NoDataReplySchema = EnvelopeSchema(Type.Null())
+export const NoDataReplySchema = EnvelopeSchema(NoData)

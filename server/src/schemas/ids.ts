@@ -1,4 +1,2 @@
-import { Type } from '@fastify/type-provider-typebox'
-
-/** A row id from the app: a positive whole number the database's integer columns can hold. */
-export const IdSchema = (title: string) => Type.Integer({ title, minimum: 1, maximum: 2_147_483_647 })
+// moved: protocol
+export { IdSchema } from '@mivora/protocol'

@@ -1,15 +1,12 @@
 import { computed, reactive } from 'vue'
-import type { CartListReply, CartQuantityBody, ExpiredCartItem } from '@mivora/protocol'
+import { cart, type CartQuantityBody, type ExpiredCartItem } from '@mivora/protocol'
 import { openNearbyStores } from '@/composables/nearbyStores'
-import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
+import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { ENTRY_ROUTE, SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type Moves, type ScreenContext } from '@/core/screen'
-import { cartGoodsLines, cartTotals, type CartRow, type CartStore } from './totals'
+import { cartGoodsLines, cartTotals, type CartRow, type CartStore } from '@/rules/totals'
 
-export const CART_LIST_PATH = '/v1/app/shopCart/getPageList'
-export const CART_QUANTITY_PATH = '/v1/app/shopCart/'
-export const CART_DELETE_PATH = '/v1/app/shopCart/delete'
 export const CART_STORE_ROUTE = 'pages/cart/cartstore/cartstore'
 
 /** Tab index → the `goodsType` its rows hold and where its checkout leads. */
@@ -42,7 +39,7 @@ export default defineScreen((ctx) => {
     storeName: '',
     storeAddr: '',
     userId: '' as number | string,
-    hasLogin: computed(() => ctx.account.hasLogin),
+    hasLogin: computed(() => ctx.session.hasLogin),
     /** A list reply has arrived since the cart was last shown empty-handed. */
     loaded: false,
     /** The last request for the list got no reply (no network, server down). */
@@ -88,9 +85,7 @@ export default defineScreen((ctx) => {
   }
 
   async function loadData(): Promise<void> {
-    const reply = await ctx.backend.get<Partial<CartListReply> | null>(CART_LIST_PATH, {
-      userId: state.userId,
-    })
+    const reply = await ctx.backend.call(cart.list, { userId: state.userId })
     state.loaded = true
     state.failed = false
     const data = reply.data
@@ -104,7 +99,7 @@ export default defineScreen((ctx) => {
 
   /** Loads the list unless nobody is signed in; a list that gets no reply leaves the rows as they were. */
   async function reload(): Promise<void> {
-    if (!ctx.account.hasLogin || state.userId === '') {
+    if (!ctx.session.hasLogin || state.userId === '') {
       state.loaded = false
       return
     }
@@ -112,14 +107,14 @@ export default defineScreen((ctx) => {
   }
 
   async function deleteOne(cartId: number): Promise<number> {
-    const reply = await ctx.backend.delete(CART_DELETE_PATH, { ids: [cartId] }, JSON_HEADER)
+    const reply = await ctx.backend.call(cart.remove, { ids: [cartId] })
     return reply.code
   }
 
   return {
     state,
     show() {
-      state.userId = ctx.account.userInfo.userId ?? ''
+      state.userId = ctx.session.userId
       state.tabCurrentIndex = 0
       state.allChecked2 = true
       state.allChecked1 = true
@@ -165,7 +160,7 @@ export default defineScreen((ctx) => {
           goodsId: item.goodsId,
         }
         // The backend's word is only shown; the new quantity stays also when it is refused.
-        const reply = await ctx.direct.put(CART_QUANTITY_PATH, { ...body }, { token: true })
+        const reply = await ctx.direct.call(cart.setQuantity, body, { token: true })
         ctx.toast(reply.msg, TOAST)
       },
       async deleteCart(item: CartRow) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { GoodsCategory, GoodsRecord, PageList } from '@mivora/protocol'
+import { catalogue, type GoodsCategory, type GoodsRecord } from '@mivora/protocol'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
 
   async function loadGoods(goodsCateId: number): Promise<void> {
     const mine = ++asked
-    const reply = await ctx.backend.get<PageList<GoodsRecord>>('/v1/app/goods/getPageList', {
+    const reply = await ctx.backend.call(catalogue.goods, {
       goodsType: 1,
       goodsCateId,
     })
@@ -49,7 +49,7 @@ export default defineScreen((ctx) => {
   }
 
   async function show(): Promise<void> {
-    const reply = await ctx.backend.get<PageList<GoodsCategory>>('/v1/app/goodsCate/getPageList')
+    const reply = await ctx.backend.call(catalogue.categories)
     const list = reply.data?.list
     if (!Array.isArray(list)) {
       state.goodsLoaded = true

@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import {
+  cart,
+  coupons,
+  home,
   LIKED_TEXT,
   type CartAddBody,
-  type CouponPage,
   type CouponRecord,
-  type DefaultStoresReply,
   type GoodsType,
-  type HomeReply,
   type HomeSection,
   type HomeSectionItem,
-  type MealListReply,
   type MealRecord,
   type NoticeRecord,
   type PeriodStore,
@@ -17,11 +16,10 @@ import {
 } from '@mivora/protocol'
 import { openNearbyStores } from '@/composables/nearbyStores'
 import { specPickerState, useSpecPicker } from '@/composables/specPicker'
-import { JSON_HEADER } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type RouteParams } from '@/core/screen'
-import { buildDayStrip, dateText, tomorrowText } from './date'
+import { buildDayStrip, dateText, tomorrowText } from '@/rules/date'
 
 export const TOAST_MS = 1000
 
@@ -170,8 +168,7 @@ export default defineScreen((ctx) => {
   const picker = useSpecPicker(ctx, state, { fresh: true })
 
   function readUserId(): void {
-    const id = ctx.storage.userInfo()?.userId
-    state.userId = id === undefined || id === null ? '' : id
+    state.userId = ctx.session.userId
   }
 
   function storeOf(period: Period) {
@@ -193,8 +190,7 @@ export default defineScreen((ctx) => {
 
   async function loadHome(): Promise<void> {
     // A visitor's request names no user at all rather than an empty one.
-    const query = signedIn() ? `?userId=${encodeURIComponent(text(state.userId))}` : ''
-    const reply = await ctx.backend.get<HomeReply>(`/v1/app/index${query}`)
+    const reply = await ctx.backend.call(home.index, signedIn() ? { userId: text(state.userId) } : {})
     state.homeLoaded = true
     if (reply.code !== 200) {
       ctx.toast(reply.msg, { duration: TOAST_MS })
@@ -204,7 +200,8 @@ export default defineScreen((ctx) => {
     if (!data) return
     state.carouselList = data.slideshow ?? []
     state.notice = data.notice ?? []
-    state.goodsbox = (data.homeCateInfo ?? []).map((section) => ({
+    const sections: HomeSection[] = data.homeCateInfo ?? []
+    state.goodsbox = sections.map((section) => ({
       title: section.title,
       type: section.type,
       list: (section.list ?? []).map((item) => ({ ...keep(item, SECTION_FIELDS), pics: firstPic(item.pics) })),
@@ -221,11 +218,7 @@ export default defineScreen((ctx) => {
       state.storesLoaded = true
       return
     }
-    const reply = await ctx.direct.get<DefaultStoresReply>(
-      '/v1/app/getDefaultStoreAddrByUserId',
-      { userId: state.userId },
-      { token: true },
-    )
+    const reply = await ctx.direct.call(home.defaultStores, { userId: state.userId }, { token: true })
     state.storesLoaded = true
     const data = reply.data
     if (!data || typeof data !== 'object') return
@@ -245,7 +238,7 @@ export default defineScreen((ctx) => {
   }
 
   async function loadMeals(date: string): Promise<void> {
-    const reply = await ctx.backend.get<MealListReply>('/v1/app/getMealList', { date })
+    const reply = await ctx.backend.call(home.meals, { date })
     state.mealsLoaded = true
     for (const period of PERIODS.map((p) => p.key)) {
       const list = reply.data?.[period]
@@ -255,7 +248,7 @@ export default defineScreen((ctx) => {
   }
 
   async function loadCoupons(): Promise<void> {
-    const reply = await ctx.backend.get<CouponPage>('/v1/app/coupon/getPageList', { status: 0 })
+    const reply = await ctx.backend.call(coupons.list, { status: 0 })
     const list = reply.data?.list
     if (!Array.isArray(list)) return
     state.couponlist = list.map((coupon) => ({
@@ -381,13 +374,13 @@ export default defineScreen((ctx) => {
           mealType: state.mealType,
           goodsType: item.goodsType,
         }
-        const reply = await ctx.backend.post('/v1/app/shopCart/', { ...body }, JSON_HEADER)
+        const reply = await ctx.backend.call(cart.add, body)
         state.pickerShow = false
         ctx.toast(reply.msg, { duration: TOAST_MS })
       },
       async receiveCoupon(coupon: Coupon) {
         if (needsUser()) return
-        const reply = await ctx.backend.post('/v1/app/coupon/receiveCoupon', {
+        const reply = await ctx.backend.call(coupons.claim, {
           userId: state.userId,
           couponId: coupon.couponId,
         })
@@ -405,12 +398,9 @@ export default defineScreen((ctx) => {
         )
       },
       async support(item: SectionItem) {
-        if (needsUser()) return
-        const reply = await ctx.direct.post<string>(
-          '/v1/app/cookbookSupport/',
-          { userId: state.userId, cookbookId: item.cookbookId },
-          { token: true },
-        )
+        // Only a recipe card, which always has its id, offers the like.
+        if (needsUser() || item.cookbookId === undefined) return
+        const reply = await ctx.direct.call(home.likeRecipe, { userId: state.userId, cookbookId: item.cookbookId }, { token: true })
         item.isSupport = reply.data === LIKED_TEXT ? 1 : 0
       },
     },

@@ -1,13 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { AddressRecord, CouponRecord, GoodsLine, SubmitOrderBody } from '@mivora/protocol'
+import { addresses, orders, type AddressRecord, type CouponRecord, type GoodsLine, type SubmitOrderBody } from '@mivora/protocol'
 import { goodsAmount, lastLine, orderTraits, parseGoodsData, submitText } from '@/composables/checkoutLines'
 import { discountText, payableAmount, SHOP_COUPONS, useCouponSlot, type ChosenCoupon } from '@/composables/couponChoice'
 import { PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
-import { answeredOrFailed, JSON_HEADER } from '@/core/backend'
+import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
-export const ADDRESS_PATH = '/v1/app/address/'
-export const SUBMIT_POINTS_ORDER_PATH = '/v1/app/tOrder/submitIntegralOrder'
 export const ADDRESS_LIST_ROUTE = '/pages/mvrgetorder/address/address'
 export const PAID_ROUTE = '/pages/mvrgetorder/orderover/orderover'
 export const POINTS_DONE_ROUTE = '/pages/payskip/payskip'
@@ -77,7 +75,7 @@ export default defineScreen((ctx) => {
       state.resslist = {}
       return
     }
-    const reply = await ctx.backend.get<AddressRecord | null>(`${ADDRESS_PATH}${state.addressId}`)
+    const reply = await ctx.backend.call(addresses.get, { addressId: state.addressId })
     // No record (none stored, or deleted since): the box shows its prompt again.
     state.resslist = reply.data && typeof reply.data === 'object' ? reply.data : {}
   }
@@ -105,7 +103,7 @@ export default defineScreen((ctx) => {
   }
 
   async function submitPoints(body: SubmitOrderBody): Promise<void> {
-    const reply = await ctx.backend.post(SUBMIT_POINTS_ORDER_PATH, { ...body }, JSON_HEADER)
+    const reply = await ctx.backend.call(orders.submitPoints, body)
     ctx.toast(reply.msg, TOAST)
     if (reply.code !== 200) return
     // Exchanged for points at once: nothing is left to pay.

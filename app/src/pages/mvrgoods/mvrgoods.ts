@@ -22,7 +22,7 @@ export default defineScreen((ctx) => {
     state,
     load(params) {
       state.goodsId = params.goodsId ?? ''
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     async show() {
       await Promise.all([
@@ -54,7 +54,7 @@ export default defineScreen((ctx) => {
         )
       },
       async confirm() {
-        if (!ctx.account.hasLogin) {
+        if (!ctx.session.hasLogin) {
           await ctx.nav.open(`/${SIGN_IN_ROUTE}`)
           return
         }

@@ -26,7 +26,7 @@ export default defineScreen((ctx) => {
       state.storeName = params.storeName ?? ''
       state.storeAddr = params.storeAddr ?? ''
       state.appointment = params.appointment ?? ''
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     show: details.loadDetails,
     actions: {

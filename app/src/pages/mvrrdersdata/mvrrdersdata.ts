@@ -1,9 +1,6 @@
 import { reactive } from 'vue'
-import type { RiderStatistics } from '@mivora/protocol'
+import { riders } from '@mivora/protocol'
 import { defineScreen } from '@/core/screen'
-
-export const riderStatisticsPath = (userId: number | string) =>
-  `/v1/app/user/riderStatistics/${encodeURIComponent(String(userId))}`
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -18,10 +15,10 @@ export default defineScreen((ctx) => {
   return {
     state,
     load() {
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     async show() {
-      const reply = await ctx.backend.get<Partial<RiderStatistics> | null>(riderStatisticsPath(state.userId))
+      const reply = await ctx.backend.call(riders.statistics, { userId: state.userId })
       state.answered = true
       const data = reply.data
       if (!data || typeof data !== 'object') return

@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
-import { DISTRIBUTION_STATUS, type PageList, type RiderTask } from '@mivora/protocol'
-import { answeredOrFailed, withQuery } from '@/core/backend'
+import { DISTRIBUTION_STATUS, riders, type RiderTask } from '@mivora/protocol'
+import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
-export const RIDER_LIST_PATH = '/v1/app/tOrder/riderReceivingList'
-export const RIDER_DELIVERY_PATH = '/v1/app/tOrder/riderDelivery/'
-export const riderReceivingPath = (orderGoodsId: number | string) =>
-  `/v1/app/tOrder/riderReceiving/${encodeURIComponent(String(orderGoodsId))}`
 export const RIDER_DATA_ROUTE = 'pages/mvrrdersdata/mvrrdersdata'
 
 export const RIDER_TABS = [
@@ -35,7 +31,7 @@ export default defineScreen((ctx) => {
   })
 
   function list(distributionStatus: number) {
-    return ctx.backend.get<PageList<RiderTask> | null>(RIDER_LIST_PATH, {
+    return ctx.backend.call(riders.tasks, {
       riderUserId: state.userId,
       distributionStatus,
     })
@@ -59,7 +55,7 @@ export default defineScreen((ctx) => {
     state,
     load() {
       state.tabCurrentIndex = 0
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     async show() {
       await Promise.all([loadClaim(), loadDelivery()])
@@ -78,7 +74,7 @@ export default defineScreen((ctx) => {
         state.refreshing = false
       },
       async confirmPickup(task: RiderTask) {
-        const reply = await ctx.backend.post(riderReceivingPath(task.orderGoodsId))
+        const reply = await ctx.backend.call(riders.collect, { orderGoodsId: task.orderGoodsId })
         // A refusal says why (a refund was asked for, someone else has it): the rider must know.
         ctx.toast(reply.msg, TOAST)
         if (reply.code !== 200) return
@@ -96,8 +92,7 @@ export default defineScreen((ctx) => {
           ctx.toast('货道为空', TOAST)
           return
         }
-        const url = withQuery(RIDER_DELIVERY_PATH, { id: state.orderGoodsId, aisle: state.aisle })
-        const reply = await ctx.backend.post(url)
+        const reply = await ctx.backend.call(riders.deliver, { id: state.orderGoodsId, aisle: state.aisle })
         ctx.toast(reply.msg, TOAST)
         if (reply.code !== 200) return
         state.aisleShow = false

@@ -1,12 +1,6 @@
 import { reactive } from 'vue'
-import {
-  DISTRIBUTION_STATUS,
-  type Envelope,
-  type MealOrderLine,
-  type OrderSummary,
-  type PageList,
-} from '@mivora/protocol'
-import { MEAL_TABS, orderPath, QR_SIZE, type MealListKey } from '@/composables/orderStatus'
+import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine, type OrderSummary } from '@mivora/protocol'
+import { MEAL_TABS, QR_SIZE, type MealListKey } from '@/rules/orderStatus'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
@@ -19,12 +13,6 @@ export const AFTERSALE_ROUTE = 'pages/aftersale/aftersale'
 
 export const PAY_SUCCESS_ROUTE = 'pages/payskip/payskip'
 
-export const CANCEL_PATH = '/v1/app/tOrder/cancel'
-export const REFUND_PATH = '/v1/app/tOrder/refund'
-export const confirmDeliveryPath = (orderGoodsId: string | number) =>
-  `/v1/app/tOrder/confirmDelivery/${encodeURIComponent(String(orderGoodsId))}`
-export const pickupStatusPath = (pickupCode: string) =>
-  `/v1/app/tOrder/getOrderGoods/${encodeURIComponent(pickupCode)}`
 
 export const CANCEL_DELAY_MS = 600
 export const PICKUP_POLL_MS = 1000
@@ -77,7 +65,7 @@ export default defineScreen((ctx) => {
   async function loadData(index: number = state.tabCurrentIndex): Promise<void> {
     const tab = MEAL_TABS[index]
     if (!tab) return
-    const reply = await ctx.backend.get<PageList<Row> | null>(tab.path, { ...tab.query, userId: state.userId })
+    const reply = await ctx.backend.call(tab.endpoint, { ...tab.query, userId: state.userId })
     const list = reply.data?.list
     if (Array.isArray(list)) (state[tab.list] as Row[]) = list
     state.answered[tab.list] = true
@@ -99,9 +87,9 @@ export default defineScreen((ctx) => {
   }
 
   async function poll(session: number, pickupCode: string): Promise<void> {
-    const reply: Envelope = await ctx.backend.get(pickupStatusPath(pickupCode))
+    const reply = await ctx.backend.call(mealOrders.pickupStatus, { pickupCode })
     if (session !== pollSession) return
-    if (reply.data === null || reply.data === '' || Number(reply.data) !== DISTRIBUTION_STATUS.awaitingReview) return
+    if (reply.data === null || Number(reply.data) !== DISTRIBUTION_STATUS.awaitingReview) return
     closePickup()
     await reload('claimlist', 'alllist')
   }
@@ -109,7 +97,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     load(params) {
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
       const index = Math.trunc(Number(params.state))
       state.tabCurrentIndex = index >= 0 && index < MEAL_TABS.length ? index : 0
     },
@@ -138,7 +126,7 @@ export default defineScreen((ctx) => {
         const tab = state.tabCurrentIndex
         const body = { userId: state.userId, orderNo: row.orderNo }
         ctx.timers.setTimeout(() => {
-          void ctx.backend.post(CANCEL_PATH, body).then((reply) => {
+          void ctx.backend.call(mealOrders.cancel, body).then((reply) => {
             ctx.toast(reply.msg, TOAST)
             if (reply.code !== 200) return
             return loadData(tab)
@@ -147,18 +135,18 @@ export default defineScreen((ctx) => {
       },
       async deleteOrder(row: Row) {
         const tab = state.tabCurrentIndex
-        const reply = await ctx.backend.delete(orderPath(row.orderNo))
+        const reply = await ctx.backend.call(mealOrders.remove, { orderNo: row.orderNo })
         ctx.toast(reply.msg, TOAST)
         await loadData(tab)
       },
       async refundOrder(row: Row) {
-        const reply = await ctx.backend.post(REFUND_PATH, { userId: state.userId, orderNo: row.orderNo })
+        const reply = await ctx.backend.call(mealOrders.refund, { userId: state.userId, orderNo: row.orderNo })
         ctx.toast(reply.msg, TOAST)
         if (reply.code === 200) await reload('alllist')
       },
       async confirmReceipt(row: MealOrderLine) {
         if (!(await ctx.modal({ content: '确定收货么' }))) return
-        const reply = await ctx.backend.post(confirmDeliveryPath(row.orderGoodsId))
+        const reply = await ctx.backend.call(mealOrders.confirmDelivery, { orderGoodsId: row.orderGoodsId })
         ctx.toast(reply.msg, TOAST)
         if (reply.code !== 200) return
         await reload('claimlist', 'alllist')

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import {
+  auth,
   CODE_WECHAT_UNBOUND,
   SMS_CODE_TYPE,
   type Envelope,
@@ -10,10 +11,6 @@ import { completeSignIn } from '@/composables/completeSignIn'
 import { smsCodeState, useSmsCode } from '@/composables/smsCode'
 import { formatUrl } from '@/core/navigator'
 import { defineScreen } from '@/core/screen'
-
-export const PASSWORD_SIGN_IN_PATH = '/v1/app/user/accountPwdLogin'
-export const CODE_SIGN_IN_PATH = '/v1/app/user/verificationCodeLogin'
-export const WECHAT_SIGN_IN_PATH = '/v1/app/user/wxAppLogin'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -28,13 +25,12 @@ export default defineScreen((ctx) => {
   const sms = useSmsCode(ctx, state, SMS_CODE_TYPE.signIn)
 
   async function signIn(
-    path: string,
-    fields: Record<string, string>,
+    send: () => Promise<Envelope<SignInReply>>,
     flag: 'pswlogining' | 'codelogining',
   ): Promise<void> {
     // Disabled after a success until the screen shows again.
     if (state[flag]) return
-    const reply = await ctx.direct.post<SignInReply>(path, fields)
+    const reply = await send()
     if (reply.code !== 200) {
       state[flag] = false
       ctx.toast(reply.msg, { duration: 1500 })
@@ -62,16 +58,16 @@ export default defineScreen((ctx) => {
       },
       getCode: sms.getCode,
       pswLogin: () =>
-        signIn(PASSWORD_SIGN_IN_PATH, { mobile: state.mobile, pwd: state.pwd }, 'pswlogining'),
+        signIn(() => ctx.direct.call(auth.passwordSignIn, { mobile: state.mobile, pwd: state.pwd }), 'pswlogining'),
       codeLogin: () =>
-        signIn(CODE_SIGN_IN_PATH, { mobile: state.mobile, code: state.code }, 'codelogining'),
+        signIn(() => ctx.direct.call(auth.codeSignIn, { mobile: state.mobile, code: state.code }), 'codelogining'),
       async wxLogin() {
         const granted = await ctx.platform.wechat.authorize()
         if (!granted) return
         const profile = await ctx.platform.wechat.profile()
         if (!profile) return
         // The code goes along so the backend can check the ids with WeChat itself.
-        const reply = await ctx.backend.post(WECHAT_SIGN_IN_PATH, {
+        const reply = await ctx.backend.call(auth.wechatSignIn, {
           openId: profile.openId,
           unionId: profile.unionId,
           code: granted.code,
@@ -87,7 +83,7 @@ export default defineScreen((ctx) => {
             }),
           )
         } else if (reply.code === 200) {
-          await completeSignIn(ctx, reply as Envelope<SignInReply>)
+          await completeSignIn(ctx, reply)
         }
       },
       toForgetPwd: () => ctx.nav.open('/pages/public/forgetpwd/forgetpwd'),

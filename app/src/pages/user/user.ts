@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { UserRecord } from '@mivora/protocol'
+import { users, type UserRecord } from '@mivora/protocol'
 import { openNearbyStores } from '@/composables/nearbyStores'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
@@ -8,7 +8,6 @@ export const MEAL_ORDERS_ROUTE = 'pages/mvrtheorder/mvrtheorder'
 export const POINTS_MALL_ROUTE = 'pages/mvrset/inte/inte'
 export const SETTINGS_ROUTE = 'pages/mvrset/mvrset'
 export const WALLET_ROUTE = 'pages/wallet/wallet'
-export const userPath = (userId: number | string) => `/v1/app/user/${encodeURIComponent(String(userId))}`
 
 const PIC = '/static/mvr/me/'
 
@@ -56,11 +55,7 @@ export function serviceCells(flags: Flags): ServiceCell[] {
   return cells
 }
 
-type Fetched = Pick<
-  UserRecord,
-  'openCompany' | 'openDistribution' | 'isVip' | 'userBalance' | 'integral' | 'portrait' | 'nickName'
->
-const FETCHED = ['openCompany', 'openDistribution', 'isVip', 'userBalance', 'integral', 'portrait', 'nickName'] as const
+const FETCHED = ['openCompany', 'openDistribution', 'isVip', 'userBalance', 'integral', 'portrait', 'nickName'] as const satisfies ReadonlyArray<keyof UserRecord>
 
 /** The line in place of the nickname while nobody is signed in. */
 export const SIGNED_OUT_NAME = '登录/注册'
@@ -93,7 +88,7 @@ export default defineScreen((ctx) => {
   })
 
   function readStored(fields: ReadonlyArray<'userId' | 'isRider' | 'portrait' | 'nickName'>): void {
-    const stored = ctx.storage.userInfo() ?? {}
+    const stored = ctx.session.record
     for (const field of fields) {
       const value = stored[field]
       Object.assign(state, { [field]: value === undefined || value === null ? '' : value })
@@ -102,7 +97,7 @@ export default defineScreen((ctx) => {
 
   async function fetchUser(): Promise<void> {
     const userId = state.userId
-    const reply = await ctx.backend.get<Partial<Fetched> | null>(userPath(userId))
+    const reply = await ctx.backend.call(users.get, { userId })
     // A reply for someone who is no longer the one shown (signed out, or another user since).
     if (!state.signedIn || state.userId !== userId) return
     const data = reply.data
@@ -111,7 +106,7 @@ export default defineScreen((ctx) => {
   }
 
   function navTo(route: string): Promise<void> {
-    return ctx.nav.open(`/${ctx.account.hasLogin ? route : SIGN_IN_ROUTE}`)
+    return ctx.nav.open(`/${ctx.session.hasLogin ? route : SIGN_IN_ROUTE}`)
   }
 
   return {
@@ -124,7 +119,7 @@ export default defineScreen((ctx) => {
       // The stored record is read before the fetch, so the fetch asks for the user signed in
       // now (a sign-in from this tab happened after its load step); nobody signed in, no fetch.
       readStored(['userId', 'isRider', 'portrait', 'nickName'])
-      state.signedIn = ctx.account.hasLogin && state.userId !== ''
+      state.signedIn = ctx.session.hasLogin && state.userId !== ''
       if (!state.signedIn) {
         Object.assign(state, INITIAL)
         return

@@ -7,7 +7,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     load() {
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     actions: useAddressForm(ctx, state, { checkFilled: true }),
   }

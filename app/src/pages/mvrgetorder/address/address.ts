@@ -1,13 +1,10 @@
 import { reactive } from 'vue'
-import type { AddressRecord, PageList } from '@mivora/protocol'
+import { addresses, type AddressRecord } from '@mivora/protocol'
 import { formatUrl } from '@/core/navigator'
 import { defineScreen } from '@/core/screen'
 
-export const ADDRESS_LIST_PATH = '/v1/app/address/getPageList'
 export const ADDRESS_ADD_ROUTE = 'pages/mvrgetorder/address/add'
 export const ADDRESS_EDIT_ROUTE = 'pages/mvrgetorder/address/edit'
-
-export const addressPath = (addressId: number | string) => `/v1/app/address/${addressId}`
 
 /** The full address as the rows and order confirmation show it. */
 export function fullAddress(record: Pick<AddressRecord, 'province' | 'city' | 'area' | 'address'>): string {
@@ -18,7 +15,7 @@ export default defineScreen((ctx) => {
   const state = reactive({ userId: '' as number | string, list: [] as AddressRecord[] })
 
   async function loadData(): Promise<void> {
-    const reply = await ctx.backend.get<Partial<PageList<AddressRecord>> | null>(ADDRESS_LIST_PATH, {
+    const reply = await ctx.backend.call(addresses.list, {
       userId: state.userId,
     })
     if (reply.code !== 200 || !Array.isArray(reply.data?.list)) return
@@ -28,7 +25,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     load() {
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
     },
     // Opening runs the show step right after the load step: one request, and one on every return.
     show: loadData,
@@ -47,7 +44,7 @@ export default defineScreen((ctx) => {
       },
       async deleteAddress(row: AddressRecord) {
         if (!(await ctx.modal({ content: '删除商品？' }))) return
-        const reply = await ctx.backend.delete(addressPath(row.addressId))
+        const reply = await ctx.backend.call(addresses.remove, { addressId: row.addressId })
         if (reply.code === 200) await loadData()
       },
       toAdd() {

@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
     state,
     load(params) {
       const record = parseRecord(params.list)
-      state.userId = ctx.storage.userInfo()?.userId ?? ''
+      state.userId = ctx.session.userId
       state.addressId = record.addressId ?? ''
       Object.assign(state, formFromRecord(record))
     },

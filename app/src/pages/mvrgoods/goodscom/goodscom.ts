@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { GoodsComment, GoodsCommentPage } from '@mivora/protocol'
+import { catalogue, type GoodsComment } from '@mivora/protocol'
 import { idFromParam } from '@/composables/goodsLine'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
     refreshing: false,
   })
   async function loadList(): Promise<void> {
-    const reply = await ctx.backend.get<GoodsCommentPage>('/v1/app/goodsComment/getPageList', {
+    const reply = await ctx.backend.call(catalogue.comments, {
       goodsId: idFromParam(state.goodsId),
     })
     state.loaded = true

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/core/screen'
-import { QR_SIZE } from '@/composables/orderStatus'
+import { QR_SIZE } from '@/rules/orderStatus'
 
 export default defineScreen((ctx) => {
   const state = reactive({ pickupCode: '', imgs: '' })

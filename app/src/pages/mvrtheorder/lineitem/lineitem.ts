@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import type { OrderDetail, OrderDetailGoods, OrderInfo } from '@mivora/protocol'
+import { mealOrders, type OrderDetailGoods, type OrderInfo } from '@mivora/protocol'
 import { defineScreen } from '@/core/screen'
-import { orderPath } from '@/composables/orderStatus'
 
 /** `orderNo` arrives as its JSON text; a plain text is taken as it stands. */
 export function decodeOrderNo(text: string | undefined): string {
@@ -24,7 +23,7 @@ export default defineScreen((ctx) => {
     state,
     async load(params) {
       state.orderNo = decodeOrderNo(params.orderNo)
-      const reply = await ctx.backend.get<Partial<OrderDetail> | null>(orderPath(state.orderNo))
+      const reply = await ctx.backend.call(mealOrders.detail, { orderNo: state.orderNo })
       const data = reply.data
       if (!data) return
       if (Array.isArray(data.orderGoods)) state.orderGoods = data.orderGoods

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import { SMS_CODE_TYPE } from '@mivora/protocol'
+import { auth, SMS_CODE_TYPE } from '@mivora/protocol'
 import { smsCodeState, useSmsCode } from '@/composables/smsCode'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
-
-export const RESET_PASSWORD_PATH = '/v1/app/user/forgetPassWord'
 
 export default defineScreen((ctx) => {
   const state = reactive({ mobile: '', code: '', passWord: '', affirmWord: '', ...smsCodeState() })
@@ -23,7 +21,7 @@ export default defineScreen((ctx) => {
           ctx.toast('两次输入的密码不一致', { duration: 1500 })
           return
         }
-        const reply = await ctx.backend.put(RESET_PASSWORD_PATH, {
+        const reply = await ctx.backend.call(auth.resetPassword, {
           mobile: state.mobile,
           code: state.code,
           passWord: state.passWord,

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import { SMS_CODE_TYPE } from '@mivora/protocol'
+import { auth, SMS_CODE_TYPE } from '@mivora/protocol'
 import { smsCodeState, useSmsCode } from '@/composables/smsCode'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
-
-export const REGISTER_PATH = '/v1/app/user/register'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -23,7 +21,7 @@ export default defineScreen((ctx) => {
     actions: {
       getCode: sms.getCode,
       async register() {
-        const reply = await ctx.direct.post(REGISTER_PATH, {
+        const reply = await ctx.direct.call(auth.register, {
           mobile: state.mobile,
           code: state.code,
           pwd: state.pwd,

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import { SMS_CODE_TYPE, type SignInReply } from '@mivora/protocol'
+import { auth, SMS_CODE_TYPE } from '@mivora/protocol'
 import { completeSignIn } from '@/composables/completeSignIn'
 import { smsCodeState, useSmsCode } from '@/composables/smsCode'
 import { defineScreen } from '@/core/screen'
-
-export const BIND_MOBILE_PATH = '/v1/app/user/bindMobile'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -30,7 +28,7 @@ export default defineScreen((ctx) => {
     actions: {
       getCode: sms.getCode,
       async bindMobile() {
-        const reply = await ctx.backend.post<SignInReply>(BIND_MOBILE_PATH, {
+        const reply = await ctx.backend.call(auth.bindMobile, {
           openId: state.openId,
           unionId: state.unionId,
           userId: state.userId,

@@ -1,5 +1,5 @@
 import type { StoreRecord } from '@mivora/protocol'
-import { parseRecordList } from '@/core/params'
+import { parseRecordList } from './params'
 
 /** Which stores a store list screen shows: those open for orders, or every store. */
 export type StoresShown = 'open' | 'all'

@@ -1,5 +1,6 @@
 import {
   DISTRIBUTION_STATUS as D,
+  mealOrders,
   ORDER_STATUS as O,
   type MealOrderLine,
   type OrderSummary,
@@ -22,7 +23,8 @@ export type MealListKey = 'alllist' | 'unpaidlist' | 'claimlist' | 'distrlist' |
 export interface MealTab {
   text: string
   list: MealListKey
-  path: string
+  /** The unpaid orders' list for the unpaid tab, the meal items' list for the others. */
+  endpoint: typeof mealOrders.list | typeof mealOrders.unpaid
   /** Query besides `userId`. */
   query: Record<string, number>
   empty: string
@@ -31,21 +33,15 @@ export interface MealTab {
   buttons?: readonly OrderButton[]
 }
 
-/** GET the Order detail, DELETE the order. */
-export const orderPath = (orderNo: string | number) => `/v1/app/tOrder/${encodeURIComponent(String(orderNo))}`
-
 /** Side of the pickup code's QR picture. */
 export const QR_SIZE = 200
 
-export const MEAL_LIST_PATH = '/v1/app/tOrder/getMealPageList'
-export const UNPAID_LIST_PATH = '/v1/app/tOrder/getStayPayPageList'
-
 export const MEAL_TABS: readonly MealTab[] = [
-  { text: '全部', list: 'alllist', path: MEAL_LIST_PATH, query: {}, empty: '暂无待支付的订单.......' },
+  { text: '全部', list: 'alllist', endpoint: mealOrders.list, query: {}, empty: '暂无待支付的订单.......' },
   {
     text: '待支付',
     list: 'unpaidlist',
-    path: UNPAID_LIST_PATH,
+    endpoint: mealOrders.unpaid,
     query: { orderStatus: O.unpaid },
     empty: '暂无待支付的订单.......',
     status: '待支付',
@@ -54,7 +50,7 @@ export const MEAL_TABS: readonly MealTab[] = [
   {
     text: '待取货',
     list: 'claimlist',
-    path: MEAL_LIST_PATH,
+    endpoint: mealOrders.list,
     query: { distributionStatus: D.awaitingPickup },
     empty: '暂无待取货的订单.......',
     status: '待取货',
@@ -63,7 +59,7 @@ export const MEAL_TABS: readonly MealTab[] = [
   {
     text: '待配送',
     list: 'distrlist',
-    path: MEAL_LIST_PATH,
+    endpoint: mealOrders.list,
     query: { distributionStatus: D.onTheWay },
     empty: '暂无待配送的订单.......',
     status: '待配送',
@@ -72,7 +68,7 @@ export const MEAL_TABS: readonly MealTab[] = [
   {
     text: '已完成',
     list: 'accomplish',
-    path: MEAL_LIST_PATH,
+    endpoint: mealOrders.list,
     query: { distributionStatus: D.completed },
     empty: '暂无已完成的订单.......',
     status: '已完成',
@@ -81,7 +77,7 @@ export const MEAL_TABS: readonly MealTab[] = [
   {
     text: '待评价',
     list: 'evaluatelist',
-    path: MEAL_LIST_PATH,
+    endpoint: mealOrders.list,
     query: { distributionStatus: D.awaitingReview },
     empty: '暂无待评价的订单.......',
     status: '待评价',

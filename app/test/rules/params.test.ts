@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseRecordList } from '@/core/params'
+import { parseRecordList } from '@/rules/params'
 
 describe('a list of records in a route parameter', () => {
   it.each([

@@ -1,0 +1,64 @@
+// Fails when the TypeScript sources import one another in a circle. ESLint holds the direction
+// of the layers; this holds that no two modules, however far apart, wait on each other.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const trees = ['protocol/src', 'server/src', 'app/src']
+const aliases = { '@/': join(root, 'app/src/'), '@mivora/protocol': join(root, 'protocol/src/index.ts') }
+
+function sources(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return sources(path)
+    return /\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') ? [path] : []
+  })
+}
+
+function resolveFile(base) {
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
+  }
+  return undefined
+}
+
+// Type-only imports vanish at run time but still tie modules together; both count.
+const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
+
+function importsOf(file) {
+  const text = readFileSync(file, 'utf8')
+  const found = []
+  for (const match of text.matchAll(IMPORT)) {
+    const spec = match[1] ?? match[2]
+    let target
+    if (spec.startsWith('.')) target = resolveFile(resolve(dirname(file), spec))
+    else if (spec === '@mivora/protocol') target = aliases['@mivora/protocol']
+    else if (spec.startsWith('@/')) target = resolveFile(join(aliases['@/'], spec.slice(2)))
+    if (target) found.push(target)
+  }
+  return found
+}
+
+const files = trees.flatMap((tree) => sources(join(root, tree)))
+const graph = new Map(files.map((file) => [file, importsOf(file)]))
+const state = new Map()
+const circles = []
+
+function visit(file, path) {
+  state.set(file, 'open')
+  path.push(file)
+  for (const next of graph.get(file) ?? []) {
+    if (state.get(next) === 'open') circles.push([...path.slice(path.indexOf(next)), next])
+    else if (!state.has(next)) visit(next, path)
+  }
+  path.pop()
+  state.set(file, 'done')
+}
+for (const file of files) if (!state.has(file)) visit(file, [])
+
+if (circles.length) {
+  for (const circle of circles) console.error('import circle: ' + circle.map((f) => relative(root, f)).join(' → '))
+  process.exit(1)
+}
+console.log(`no import circle among ${files.length} modules`)
