@@ -1,7 +1,7 @@
 import type { Flag, GoodsType } from '@mivora/protocol'
 import type { Static } from '@fastify/type-provider-typebox'
 import type { GoodsProductRow, GoodsRow } from '../../db/schema'
-import type { GoodsCommentSchema, GoodsItemSchema, GoodsRecordSchema } from '../../schemas/catalogue'
+import type { GoodsCommentSchema, GoodsItemSchema, GoodsRecordSchema } from '@mivora/protocol'
 import { dateTimeText } from '../../shared/calendar'
 import { fenToYuan } from '../../shared/money'
 import type { GoodsCommentWithUser, GoodsWithStock, Specification } from './queries'

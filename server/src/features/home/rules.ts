@@ -1,6 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { HomeSectionRow, MealMenuRow, UserRow } from '../../db/schema'
-import type { GoodsItemSchema, HomeDataSchema, MealItemSchema, MealListSchema } from '../../schemas/catalogue'
+import type { GoodsItemSchema, HomeDataSchema, MealItemSchema, MealListSchema } from '@mivora/protocol'
 import type { RecipeCard, SectionItemRef } from './queries'
 
 type MealItem = Static<typeof MealItemSchema>

@@ -1,7 +1,7 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db'
 import type { UserRow } from '../../db/schema'
-import type { DefaultStoresSchema, HomeDataSchema, MealListSchema } from '../../schemas/catalogue'
+import type { DefaultStoresSchema, HomeDataSchema, MealListSchema } from '@mivora/protocol'
 import { dateText, isPlannableDay, parseDateText, weekdayOf } from '../../shared/calendar'
 import { BadRequest, NotFound } from '../../shared/errors'
 import { goodsWithStock, toGoodsItem } from '../catalogue/service'
