@@ -6,7 +6,7 @@ import { migrate } from './db/migrate'
 import { DEMO_PASSWORD, DEMO_USERS, isDatabaseEmpty, seedDemo } from './seed/seed'
 import { refreshDemoUnpaidOrder, seedDemoMealOrders } from './seed/seed-meal-orders'
 import { type Clock, systemClock } from './shared/clock'
-import { deleteExpiredSessions } from './domain/sessions'
+import { deleteExpiredSessions } from './features/auth/service'
 
 export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 (no trailing slash). */

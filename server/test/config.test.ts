@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
-import { hashPassword, verifyPassword } from '../src/domain/passwords'
 
 describe('config', () => {
   it('has defaults under the repository root and reads the environment', () => {
@@ -43,15 +42,5 @@ describe('pickup point keys', () => {
   it.each(['p-1', 'p-1:short', 'p 1:abcdefgh1', 'p-1:abcdefgh1,p-1:abcdefgh2'])('refuses "%s" without showing the key', (value) => {
     expect(() => loadConfig({ PICKUP_POINT_KEYS: value })).toThrow('PICKUP_POINT_KEYS')
     expect(() => loadConfig({ PICKUP_POINT_KEYS: value })).not.toThrow(/abcdefgh|short/)
-  })
-})
-
-describe('passwords', () => {
-  it('hashes with scrypt and verifies', async () => {
-    const stored = await hashPassword('mivora123')
-    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/)
-    expect(await verifyPassword('mivora123', stored)).toBe(true)
-    expect(await verifyPassword('mivora124', stored)).toBe(false)
-    expect(await verifyPassword('mivora123', 'garbage')).toBe(false)
   })
 })

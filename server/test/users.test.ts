@@ -1,6 +1,6 @@
 import type { UserRecord } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/domain/sessions'
+import { createSession } from '../src/features/auth/service'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 
 for (const dialect of dialects) {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../db/schema'
 import { Forbidden, Unauthorized } from '../shared/errors'
-import { DAY_MS, createSession, findSessionUser } from '../domain/sessions'
+import { findSessionUser } from '../features/auth/service'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,8 +15,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** An `onRequest` hook for routes that need a signed-in user: refuses before any body is read. */
     authenticate(request: FastifyRequest): Promise<void>
-    /** Starts a session for the user (every sign-in); returns the token for the reply. */
-    issueSession(userId: number): Promise<string>
   }
 }
 
@@ -41,8 +39,6 @@ export function parseUserId(value: unknown): number | undefined {
 
 export const sessionPlugin = fp(
   async (app) => {
-    const ttlMs = app.config.sessionTtlDays * DAY_MS
-
     app.decorateRequest('currentUser', function (this: FastifyRequest): Promise<UserRow> {
       let user = users.get(this)
       if (!user) {
@@ -65,8 +61,6 @@ export const sessionPlugin = fp(
     app.decorate('authenticate', async (request: FastifyRequest) => {
       await request.currentUser()
     })
-
-    app.decorate('issueSession', (userId: number) => createSession(app.db, userId, ttlMs, app.clock.now()))
   },
   { name: 'mivora-session', fastify: '5.x', dependencies: ['mivora-config', 'mivora-db'] },
 )

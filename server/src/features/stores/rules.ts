@@ -1,6 +1,7 @@
 import type { StoreRecord } from '@mivora/protocol'
-import type { StoreRow } from '../db/schema'
-import { fenToYuan } from '../shared/money'
+import type { StoreRow } from '../../db/schema'
+import { distanceKm } from '../../shared/geo'
+import { fenToYuan } from '../../shared/money'
 
 /** The one mapping from a stores row to the wire Store record, with its distance in km. */
 export function toStoreRecord(row: StoreRow, distanceKm: number): StoreRecord {
@@ -15,4 +16,12 @@ export function toStoreRecord(row: StoreRow, distanceKm: number): StoreRecord {
     surplusVipAmount: row.surplus_vip_amount,
     dividendFund: fenToYuan(row.dividend_fund_fen),
   }
+}
+
+/** Every store, nearest first (by id where two are as far). */
+export function nearestFirst(rows: StoreRow[], longitude: number, latitude: number): StoreRecord[] {
+  return rows
+    .map((row) => ({ row, km: distanceKm(longitude, latitude, row.longitude, row.latitude) }))
+    .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
+    .map(({ row, km }) => toStoreRecord(row, km))
 }

@@ -1,0 +1,263 @@
+import type { Db } from '../../db'
+import type { NewUser, UserRow, UserUpdate, WechatAccountRow } from '../../db/schema'
+import { MAX_CODE_ATTEMPTS, USER_FLAGS, type SmsType, type UserFlagName } from './rules'
+
+// Users.
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export function listUsers(db: Db): Promise<UserRow[]> {
+  return db.selectFrom('users').selectAll().orderBy('id').execute()
+}
+
+/** Writes the given columns of one user; an empty patch writes nothing. */
+export async function updateUser(db: Db, id: number, patch: UserUpdate): Promise<void> {
+  if (Object.keys(patch).length === 0) return
+  await db.updateTable('users').set(patch).where('id', '=', id).execute()
+}
+
+export async function setUserFlag(db: Db, id: number, flag: UserFlagName, value: 0 | 1): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ [USER_FLAGS[flag]]: value })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** A referral code as printed (upper case); lower case typed by hand matches too. */
+export function findUserByShareId(db: Db, shareId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('share_id', '=', shareId.trim().toUpperCase()).executeTakeFirst()
+}
+
+/** Inserts a user and returns the new id; the unique keys (mobile, share_id) refuse duplicates. */
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+// Sessions.
+
+export async function insertSession(db: Db, session: { tokenHash: string; userId: number; now: number; expiresAt: number }): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: session.tokenHash, user_id: session.userId, created_at: session.now, expires_at: session.expiresAt })
+    .execute()
+}
+
+/** The user of a live session. */
+export function findSessionUser(db: Db, tokenHash: string, now: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+}
+
+// SMS codes.
+
+/** Older unused codes of the mobile and type stop working. */
+export async function retireSmsCodes(db: Db, mobile: string, type: SmsType, now: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .execute()
+}
+
+export async function insertSmsCode(
+  db: Db,
+  entry: { mobile: string; type: SmsType; codeHash: string; clientAddr: string; now: number; expiresAt: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile: entry.mobile,
+      type: entry.type,
+      code_hash: entry.codeHash,
+      expires_at: entry.expiresAt,
+      used_at: null,
+      client_addr: entry.clientAddr,
+      created_at: entry.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+/** The newest live code of mobile and type. */
+export function findLiveSmsCode(db: Db, mobile: string, type: SmsType, now: number): Promise<{ id: number; code_hash: string } | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash'])
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Spends one try of a code in one conditional statement; false when none is left. */
+export async function spendSmsAttempt(db: Db, id: number): Promise<boolean> {
+  const spent = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .executeTakeFirst()
+  return Number(spent.numUpdatedRows) === 1
+}
+
+/** Uses the code up; false when another request used it first (or it expired meanwhile). */
+export async function consumeSmsCode(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Claims the resend pause for a mobile and type; false while the last code of that type is younger
+ * than `pauseMs`. A reset code does not hold back a sign-in code asked for right after it.
+ */
+export async function claimSmsSlot(db: Db, mobile: string, type: SmsType, now: number, pauseMs: number): Promise<boolean> {
+  // The throttle row is keyed by "mobile:type" so the table needs no second key column.
+  const result = await db
+    .insertInto('sms_throttle')
+    .values({ mobile: `${mobile}:${type}`, last_sent_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({ last_sent_at: now })
+        .where('sms_throttle.last_sent_at', '<=', now - pauseMs),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/** Codes asked for from one client address since `since`. */
+export async function countSmsFromAddress(db: Db, clientAddr: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('client_addr', '=', clientAddr)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+// Failed sign-ins.
+
+export async function findLockedUntil(db: Db, mobile: string): Promise<number | null | undefined> {
+  const row = await db.selectFrom('login_failures').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
+  return row?.locked_until
+}
+
+/** Counts one failure in one statement; returns the count so far. */
+export async function addLoginFailure(db: Db, mobile: string): Promise<number> {
+  const row = await db
+    .insertInto('login_failures')
+    .values({ mobile, failures: 1, locked_until: null })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({ failures: eb('login_failures.failures', '+', 1) })))
+    .returning('failures')
+    .executeTakeFirstOrThrow()
+  return row.failures
+}
+
+export async function lockMobile(db: Db, mobile: string, until: number): Promise<void> {
+  await db.updateTable('login_failures').set({ failures: 0, locked_until: until }).where('mobile', '=', mobile).execute()
+}
+
+export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+}
+
+// WeChat accounts and bind tickets.
+
+/** The account of openId, created on its first sign-in; a changed unionId is kept up to date. */
+export async function upsertWechatAccount(db: Db, openId: string, unionId: string, now: number): Promise<WechatAccountRow> {
+  await db
+    .insertInto('wechat_accounts')
+    .values({ open_id: openId, union_id: unionId, user_id: null, created_at: now })
+    .onConflict((oc) => oc.column('open_id').doUpdateSet({ union_id: unionId }))
+    .execute()
+  return db.selectFrom('wechat_accounts').selectAll().where('open_id', '=', openId).executeTakeFirstOrThrow()
+}
+
+export function findWechatAccountByUser(db: Db, userId: number): Promise<WechatAccountRow | undefined> {
+  return db.selectFrom('wechat_accounts').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
+
+export function findWechatAccount(db: Db, openId: string): Promise<WechatAccountRow | undefined> {
+  return db.selectFrom('wechat_accounts').selectAll().where('open_id', '=', openId).executeTakeFirst()
+}
+
+export async function linkWechatAccount(db: Db, openId: string, userId: number): Promise<void> {
+  await db.updateTable('wechat_accounts').set({ user_id: userId }).where('open_id', '=', openId).execute()
+}
+
+export async function insertBindTicket(db: Db, ticketHash: string, openId: string, now: number, ttlMs: number): Promise<void> {
+  await db
+    .insertInto('bind_tickets')
+    .values({ ticket_hash: ticketHash, open_id: openId, expires_at: now + ttlMs, used_at: null, created_at: now })
+    .execute()
+}
+
+/** True when the ticket is live and belongs to openId. */
+export async function isBindTicketLive(db: Db, ticketHash: string, openId: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('bind_tickets')
+    .select('ticket_hash')
+    .where('ticket_hash', '=', ticketHash)
+    .where('open_id', '=', openId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Uses the ticket up in one conditional statement; false when it was not live any more. */
+export async function consumeBindTicket(db: Db, ticketHash: string, openId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('bind_tickets')
+    .set({ used_at: now })
+    .where('ticket_hash', '=', ticketHash)
+    .where('open_id', '=', openId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

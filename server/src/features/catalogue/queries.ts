@@ -1,0 +1,122 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db'
+import type { GoodsCategoryRow, GoodsCommentRow, GoodsProductRow, GoodsRow } from '../../db/schema'
+
+/** A goods row with what its products on sale add up to: the lowest price and the units in stock. */
+export type GoodsWithStock = GoodsRow & { min_price_fen: number | null; stock: number }
+
+export function listCategories(db: Db): Promise<GoodsCategoryRow[]> {
+  return db.selectFrom('goods_categories').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+/** Goods that can be bought: on sale and not deleted. */
+export function listGoods(db: Db, filter: { goodsType?: number; categoryId?: number }): Promise<GoodsRow[]> {
+  let query = db.selectFrom('goods').selectAll().where('on_sale', '=', 1).where('deleted', '=', 0)
+  if (filter.goodsType !== undefined) query = query.where('goods_type', '=', filter.goodsType)
+  if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
+  return query.orderBy('sort').orderBy('id').execute()
+}
+
+/** A goods item that has not been deleted (it may be off sale). */
+export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+}
+
+/** Goods on sale among `ids`, with their products' lowest price and stock, in no particular order. */
+export async function goodsWithStock(db: Db, ids: number[]): Promise<GoodsWithStock[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('goods as g')
+    .leftJoin('goods_products as p', (join) => join.onRef('p.goods_id', '=', 'g.id').on('p.on_sale', '=', 1))
+    .selectAll('g')
+    .select((eb) => [eb.fn.min('p.price_fen').as('min_price_fen'), eb.fn.coalesce(eb.fn.sum('p.stock'), sql<number>`0`).as('stock')])
+    .where('g.id', 'in', [...new Set(ids)])
+    .where('g.on_sale', '=', 1)
+    .where('g.deleted', '=', 0)
+    .groupBy('g.id')
+    .execute()
+  return rows.map((row) => ({ ...row, min_price_fen: row.min_price_fen === null ? null : Number(row.min_price_fen), stock: Number(row.stock) }))
+}
+
+export interface Specification {
+  groups: { name: string; values: string[] }[]
+  products: GoodsProductRow[]
+}
+
+/** The goods' groups and values in display order, and its products on sale. */
+export async function findSpecification(db: Db, goodsId: number): Promise<Specification> {
+  const values = await db
+    .selectFrom('goods_spec_groups as sg')
+    .leftJoin('goods_spec_values as sv', 'sv.group_id', 'sg.id')
+    .select(['sg.id as group_id', 'sg.name', 'sv.value'])
+    .where('sg.goods_id', '=', goodsId)
+    .orderBy('sg.sort')
+    .orderBy('sg.id')
+    .orderBy('sv.sort')
+    .orderBy('sv.id')
+    .execute()
+  const groups = new Map<number, { name: string; values: string[] }>()
+  for (const row of values) {
+    const group = groups.get(row.group_id) ?? { name: row.name, values: [] }
+    if (row.value !== null) group.values.push(row.value)
+    groups.set(row.group_id, group)
+  }
+  const products = await db
+    .selectFrom('goods_products')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('on_sale', '=', 1)
+    .orderBy('id')
+    .execute()
+  return { groups: [...groups.values()], products }
+}
+
+export function findProduct(db: Db, id: number): Promise<GoodsProductRow | undefined> {
+  return db.selectFrom('goods_products').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export type GoodsCommentWithUser = GoodsCommentRow & { nick_name: string; portrait: string }
+
+export interface GoodsCommentCounts {
+  total: number
+  praise: number
+  average: number
+  negative: number
+  withPics: number
+}
+
+/** Reviews of a goods item, newest first. */
+export function listGoodsComments(db: Db, goodsId: number, limit?: number): Promise<GoodsCommentWithUser[]> {
+  let query = db
+    .selectFrom('goods_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('c')
+    .select(['u.nick_name', 'u.portrait'])
+    .where('c.goods_id', '=', goodsId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+  if (limit !== undefined) query = query.limit(limit)
+  return query.execute()
+}
+
+/** Good reviews have 4 or 5 stars, middling 3, bad 1 or 2. */
+export async function countGoodsComments(db: Db, goodsId: number): Promise<GoodsCommentCounts> {
+  const row = await db
+    .selectFrom('goods_comments')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      sql<number>`coalesce(sum(case when star >= 4 then 1 else 0 end), 0)`.as('praise'),
+      sql<number>`coalesce(sum(case when star = 3 then 1 else 0 end), 0)`.as('average'),
+      sql<number>`coalesce(sum(case when star <= 2 then 1 else 0 end), 0)`.as('negative'),
+      sql<number>`coalesce(sum(case when pics <> '' then 1 else 0 end), 0)`.as('with_pics'),
+    ])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  return {
+    total: Number(row.total),
+    praise: Number(row.praise),
+    average: Number(row.average),
+    negative: Number(row.negative),
+    withPics: Number(row.with_pics),
+  }
+}

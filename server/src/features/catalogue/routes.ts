@@ -1,0 +1,50 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { catalogue as endpoints } from '@mivora/protocol'
+import fp from 'fastify-plugin'
+import { routeOf } from '../../endpoints'
+import { ok } from '../../envelope'
+import * as catalogue from './service'
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // The catalogue is public: it is browsed before signing in.
+  app.route({
+    ...routeOf(endpoints.categories),
+    handler: async () => {
+      const list = await catalogue.listCategories(app.db)
+      return ok({ list, total: list.length })
+    },
+  })
+
+  app.route({
+    ...routeOf(endpoints.goods),
+    handler: async (request) => {
+      const list = await catalogue.listGoods(app.db, { goodsType: request.query.goodsType, categoryId: request.query.goodsCateId })
+      return ok({ list, total: list.length })
+    },
+  })
+
+  app.route({
+    ...routeOf(endpoints.details),
+    handler: async (request) => ok(await catalogue.goodsDetails(app.db, request.params.goodsId)),
+  })
+
+  app.route({
+    ...routeOf(endpoints.specification),
+    handler: async (request) => ok(await catalogue.goodsSpecification(app.db, request.params.goodsId)),
+  })
+
+  app.route({
+    ...routeOf(endpoints.comments),
+    handler: async (request) => {
+      const list = await catalogue.goodsComments(app.db, request.query.goodsId)
+      return ok({ goodsCommentPageInfo: { list, total: list.length } })
+    },
+  })
+}
+
+export default fp(routes, {
+  name: 'routes-goods',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['mivora-db'],
+})

@@ -1,0 +1,81 @@
+import type { Flag, GoodsType } from '@mivora/protocol'
+import type { Static } from '@fastify/type-provider-typebox'
+import type { GoodsProductRow, GoodsRow } from '../../db/schema'
+import type { GoodsCommentSchema, GoodsItemSchema, GoodsRecordSchema } from '@mivora/protocol'
+import { dateTimeText } from '../../shared/calendar'
+import { fenToYuan } from '../../shared/money'
+import type { GoodsCommentWithUser, GoodsWithStock, Specification } from './queries'
+
+export const flag = (value: number): Flag => (value ? 1 : 0)
+
+export function goodsType(value: number): GoodsType {
+  return value === 0 || value === 2 ? value : 1
+}
+
+/** The one mapping to a goods item of the home sections and the meal list; `number` is decided by the caller. */
+export function toGoodsItem(row: GoodsWithStock, number: number): Static<typeof GoodsItemSchema> {
+  return {
+    goodsId: row.id,
+    goodsTitle: row.title,
+    goodsType: goodsType(row.goods_type),
+    mealGoodsTag: row.meal_goods_tag,
+    pics: row.pics,
+    currentPrice: fenToYuan(row.current_price_fen),
+    originalPrice: fenToYuan(row.original_price_fen),
+    groupPrice: fenToYuan(row.group_price_fen),
+    isGroup: flag(row.is_group),
+    delete: flag(row.deleted),
+    number,
+    price: fenToYuan(row.min_price_fen ?? row.current_price_fen),
+  }
+}
+
+export function toGoodsRecord(row: GoodsRow): Static<typeof GoodsRecordSchema> {
+  return {
+    goodsId: row.id,
+    goodsTitle: row.title,
+    goodsType: goodsType(row.goods_type),
+    goodsCateId: row.category_id ?? '',
+    mealGoodsTag: row.meal_goods_tag,
+    pics: row.pics,
+    currentPrice: fenToYuan(row.current_price_fen),
+    originalPrice: fenToYuan(row.original_price_fen),
+    groupPrice: fenToYuan(row.group_price_fen),
+    isGroup: flag(row.is_group),
+    integral: row.integral,
+    onSale: flag(row.on_sale && !row.deleted ? 1 : 0),
+  }
+}
+
+export function toGoodsComment(row: GoodsCommentWithUser): Static<typeof GoodsCommentSchema> {
+  return {
+    commentId: row.id,
+    goodsId: row.goods_id,
+    userId: row.user_id,
+    nickName: row.nick_name,
+    portrait: row.portrait,
+    star: row.star,
+    content: row.content,
+    pics: row.pics,
+    createTime: dateTimeText(row.created_at),
+  }
+}
+
+/** The first picture of a comma-joined list ('' when it starts with a comma or is empty). */
+export function firstPicture(pics: string): string {
+  return pics.split(',')[0]?.trim() ?? ''
+}
+
+/** The specification reply: groups with their values, and each product with its price and stock. */
+export function toSpecificationReply({ groups, products }: Specification) {
+  return {
+    specificationList: groups.map((group) => ({ name: group.name, valueList: group.values.map((value) => ({ value })) })),
+    productList: products.map((product: GoodsProductRow) => ({
+      goodsProductId: product.id,
+      specifications: product.specifications,
+      price: fenToYuan(product.price_fen),
+      picUrl: product.pic_url,
+      number: product.stock,
+    })),
+  }
+}

@@ -1,0 +1,61 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { LIKED_TEXT, UNLIKED_TEXT, home as endpoints } from '@mivora/protocol'
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { UserRow } from '../../db/schema'
+import { routeOf } from '../../endpoints'
+import { ok } from '../../envelope'
+import { parseUserId } from '../../plugins/session'
+import { Unauthorized } from '../../shared/errors'
+import * as home from './service'
+
+/** The token's user, or undefined when the request carries no live token. */
+async function signedInUser(request: FastifyRequest): Promise<UserRow | undefined> {
+  try {
+    return await request.currentUser()
+  } catch (err) {
+    if (err instanceof Unauthorized) return undefined
+    throw err
+  }
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Public, like the whole home screen; the likes shown are the token user's, and only when the
+  // query names that user, so nobody learns what another user likes.
+  app.route({
+    ...routeOf(endpoints.index),
+    handler: async (request) => {
+      const user = await signedInUser(request)
+      const viewerId = user && parseUserId(request.query.userId) === user.id ? user.id : undefined
+      return ok(await home.homeData(app.db, viewerId))
+    },
+  })
+
+  app.route({
+    ...routeOf(endpoints.defaultStores),
+    onRequest: app.authenticate,
+    handler: async (request) => ok(await home.periodStores(app.db, await request.requireUser(request.query.userId))),
+  })
+
+  app.route({
+    ...routeOf(endpoints.meals),
+    handler: async (request) => ok(await home.mealList(app.db, await signedInUser(request), request.query.date, app.clock.now())),
+  })
+
+  app.route({
+    ...routeOf(endpoints.likeRecipe),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.body.userId)
+      const text = (await home.toggleLike(app.db, user.id, request.body.cookbookId, app.clock.now())) ? LIKED_TEXT : UNLIKED_TEXT
+      return ok(text, text)
+    },
+  })
+}
+
+export default fp(routes, {
+  name: 'routes-home',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['mivora-db', 'mivora-session', 'mivora-providers'],
+})
