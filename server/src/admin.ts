@@ -12,9 +12,9 @@ import { defaultPickupPoint, pickupAtOwnPoint } from './features/pickup/service'
 import { systemClock } from './shared/clock'
 import { DomainError } from './shared/errors'
 import { rebalanceRiders } from './features/riders/service'
-import { listStores } from './repositories/stores'
-import { USER_FLAGS, type UserFlagName } from './domain/users'
-import { findUserById, findUserByMobile, listUsers, setUserFlag } from './repositories/users'
+import { listStores } from './features/stores/service'
+import { USER_FLAGS, type UserFlagName } from './features/auth/service'
+import { findUserById, findUserByMobile, listUsers, setUserFlag } from './features/auth/service'
 
 const HELP = `Mivora admin — usage: npm run admin -- <command>
 

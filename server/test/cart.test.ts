@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
-import { DAY_MS } from '../src/domain/sessions'
+import { DAY_MS } from '../src/shared/calendar'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 import { NEW_YEARS_EVE, requester } from './requests'
 

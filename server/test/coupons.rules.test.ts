@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CouponRow } from '../src/db/schema'
-import { DAY_MS } from '../src/domain/sessions'
+import { DAY_MS } from '../src/shared/calendar'
 import { claimRefusal, couponStatus, spendRefusal } from '../src/features/coupons/rules'
 import { NEW_YEARS_EVE } from './requests'
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
 import type { NewCoupon } from '../src/db/schema'
-import { DAY_MS } from '../src/domain/sessions'
-import { newShareId } from '../src/domain/users'
-import { insertUser } from '../src/repositories/users'
+import { DAY_MS } from '../src/shared/calendar'
+import { newShareId } from '../src/features/auth/service'
+import { insertUser } from '../src/features/auth/service'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 import { NEW_YEARS_EVE, requester } from './requests'
 

@@ -9,7 +9,8 @@ import { type Config, loadConfig, withOverrides } from '../src/config'
 import { createDb, type Database, type DbHandle, type DialectName } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { seedDemo } from '../src/seed/seed'
-import { createSession, DAY_MS } from '../src/domain/sessions'
+import { createSession } from '../src/features/auth/service'
+import { DAY_MS } from '../src/shared/calendar'
 
 export type Dialect = DialectName
 

@@ -1,8 +1,8 @@
 import { expect } from 'vitest'
 import type { Config } from '../src/config'
-import { newShareId } from '../src/domain/users'
+import { newShareId } from '../src/features/auth/service'
 import { credit, LEDGER_REASON } from '../src/features/ledger/service'
-import { insertUser } from '../src/repositories/users'
+import { insertUser } from '../src/features/auth/service'
 import type { Dialect, TestDbOptions } from './helpers'
 import { orderWorld, type Product } from './order-fixtures'
 

@@ -3,7 +3,7 @@ import type { App } from '../src/app'
 import { buildApp } from '../src/app'
 import type { Config } from '../src/config'
 import type { NewCoupon } from '../src/db/schema'
-import { DAY_MS } from '../src/domain/sessions'
+import { DAY_MS } from '../src/shared/calendar'
 import { createTestServer, DEMO, type Dialect, type TestDbOptions, type TestServer } from './helpers'
 import { NEW_YEARS_EVE, requester } from './requests'
 

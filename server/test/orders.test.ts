@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DAY_MS } from '../src/domain/sessions'
+import { DAY_MS } from '../src/shared/calendar'
 import { dialects } from './helpers'
 import { type OrderWorld, orderWorld, THURSDAY, TOMORROW } from './order-fixtures'
 import { NEW_YEARS_EVE } from './requests'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { pickupAtOwnPoint } from '../src/features/pickup/service'
 import { rebalanceRiders } from '../src/features/riders/service'
-import { DAY_MS } from '../src/domain/sessions'
+import { DAY_MS } from '../src/shared/calendar'
 import { dialects } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
 import { NEW_YEARS_EVE } from './requests'

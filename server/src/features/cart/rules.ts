@@ -1,6 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { LostCartItemSchema } from '@mivora/protocol'
-import { firstPicture, goodsType } from '../../domain/catalogue'
+import { firstPicture, goodsType } from '../catalogue/service'
 import { isPlannableDay, MEAL_DAYS_AHEAD, parseDateText } from '../../shared/calendar'
 import { BadRequest, Conflict, type DomainError } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { ORDER_STATUS } from '@mivora/protocol'
 import type { Db } from '../../db'
 import type { GoodsCategoryRow, GoodsCommentRow, GoodsProductRow, GoodsRow } from '../../db/schema'
 
@@ -119,4 +120,17 @@ export async function countGoodsComments(db: Db, goodsId: number): Promise<Goods
     negative: Number(row.negative),
     withPics: Number(row.with_pics),
   }
+}
+
+/** Units of a goods item in paid orders that were not refunded. */
+export async function countPaidUnits(db: Db, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_goods as og')
+    .innerJoin('orders as o', 'o.id', 'og.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('og.number'), sql<number>`0`).as('units'))
+    .where('og.goods_id', '=', goodsId)
+    .where('o.paid_at', 'is not', null)
+    .where('o.status', '<>', ORDER_STATUS.refunded)
+    .executeTakeFirstOrThrow()
+  return Number(row.units)
 }

@@ -1,7 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db'
 import type { GoodsRow } from '../../db/schema'
-import { countPaidUnits } from '../../repositories/orders'
 import type { GoodsCategorySchema, GoodsDetailsReplySchema, SpecificationReplySchema } from '@mivora/protocol'
 import { NotFound } from '../../shared/errors'
 import * as q from './queries'
@@ -35,7 +34,7 @@ export async function goodsDetails(db: Db, goodsId: number): Promise<Static<type
     q.countGoodsComments(db, row.id),
     q.listGoodsComments(db, row.id, SUMMARY_COMMENTS),
     // Units sold: those of paid orders that were not refunded.
-    countPaidUnits(db, row.id),
+    q.countPaidUnits(db, row.id),
   ])
   return {
     goods: { ...toGoodsRecord(row), details: row.details },

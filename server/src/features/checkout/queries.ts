@@ -137,15 +137,3 @@ export async function claimUnpaidOrder(db: Db, orderId: number, status: number, 
   )
 }
 
-/** Units of a goods item in paid orders that were not refunded. */
-export async function countPaidUnits(db: Db, goodsId: number): Promise<number> {
-  const row = await db
-    .selectFrom('order_goods as og')
-    .innerJoin('orders as o', 'o.id', 'og.order_id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('og.number'), sql<number>`0`).as('units'))
-    .where('og.goods_id', '=', goodsId)
-    .where('o.paid_at', 'is not', null)
-    .where('o.status', '<>', ORDER_STATUS.refunded)
-    .executeTakeFirstOrThrow()
-  return Number(row.units)
-}

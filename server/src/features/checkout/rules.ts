@@ -1,23 +1,10 @@
 import { randomInt } from 'node:crypto'
+import { ORDER_STATUS } from '@mivora/protocol'
 import type { OrderType } from '../../db/schema'
 import { dateText, storeDay } from '../../shared/calendar'
 
-export const ORDER_STATUS = {
-  unpaid: 101,
-  cancelled: 102,
-  autoCancelled: 103,
-  /** Goods and points orders: paid, waiting to be shipped. */
-  awaitingShipment: 201,
-  /** Meal orders: paid; each item then follows its own distribution status. */
-  paid: 202,
-  refundRequested: 203,
-  refunded: 204,
-  shipped: 301,
-  received: 401,
-  completed: 402,
-} as const
-
-export const DISTRIBUTION_STATUS = { taken: 202, onTheWay: 303, awaitingPickup: 304, awaitingReview: 401, completed: 402 } as const
+// The statuses are the wire's: one list, in the protocol.
+export { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
 
 /** An order that is not paid in this time is cancelled, and what it held goes back. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000

@@ -1,15 +1,14 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import type { GoodsProductRow, GoodsRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
-import { firstPicture } from '../../domain/catalogue'
-import { findAddress } from '../../repositories/addresses'
+import { firstPicture } from '../catalogue/service'
+import { findAddress } from '../addresses/service'
 import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
 import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal } from '../coupons/service'
 import { debit, LEDGER_REASON } from '../ledger/service'
 import {
   claimUnpaidOrder,
-  countPaidUnits,
   findOrderById,
   findLiveGoods,
   findOrderByNo,
@@ -26,7 +25,7 @@ import {
 import { comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
 
 export { DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, newPickupCode, ORDER_STATUS, PAY_WINDOW_MS, paidStatus, payRefusal } from './rules'
-export { claimUnpaidOrder, countPaidUnits, giveBackStock, listOrderGoods }
+export { claimUnpaidOrder, giveBackStock, listOrderGoods }
 
 export interface CheckoutLine {
   goodsId: number

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import type { OrderGoodsRow, OrderRow, PaymentProviderName, RefundRow } from '../../db/schema'
-import { DISTRIBUTION_STATUS, ORDER_STATUS } from '../checkout/service'
+import { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
 import type { MealLineRow } from './rules'
 
 const O = ORDER_STATUS

@@ -1,7 +1,7 @@
 import type { OrderGoodsRow, OrderRow } from '../../db/schema'
 import { dateTimeText } from '../../shared/calendar'
 import { fenToYuan } from '../../shared/money'
-import { DISTRIBUTION_STATUS, ORDER_STATUS } from '../checkout/service'
+import { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
 
 const O = ORDER_STATUS
 const D = DISTRIBUTION_STATUS

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../../db'
-import { DISTRIBUTION_STATUS, ORDER_STATUS } from '../checkout/service'
+import { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
 import { OPEN_TASKS } from './rules'
 
 const D = DISTRIBUTION_STATUS

@@ -1,5 +1,5 @@
 import { Conflict, Forbidden, NotFound } from '../../shared/errors'
-import { DISTRIBUTION_STATUS, ORDER_STATUS } from '../checkout/service'
+import { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
 
 const D = DISTRIBUTION_STATUS
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { DAY_MS } from '../../domain/sessions'
+import { DAY_MS } from '../../shared/calendar'
 import { dayStart, storeDay } from '../../shared/calendar'
 import { BadRequest } from '../../shared/errors'
 import { DISTRIBUTION_STATUS } from '../checkout/service'

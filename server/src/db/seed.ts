@@ -1,2 +1,0 @@
-// moved: seed
-export * from '../seed/seed'

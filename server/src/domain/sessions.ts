@@ -1,3 +1,0 @@
-// moved: features/auth
-export { DAY_MS } from '../shared/calendar'
-export * from '../features/auth/service'

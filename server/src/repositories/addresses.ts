@@ -1,2 +1,0 @@
-// moved: features/addresses
-export * from '../features/addresses/service'

@@ -1,2 +1,0 @@
-// moved: features/catalogue
-export * from '../features/catalogue/service'

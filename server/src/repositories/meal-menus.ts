@@ -1,2 +1,0 @@
-// moved: features/home
-export * from '../features/home/service'

@@ -1,2 +1,0 @@
-// moved: features/checkout
-export { countPaidUnits } from '../features/checkout/queries'

@@ -1,2 +1,0 @@
-// moved: features/stores
-export * from '../features/stores/service'

@@ -1,2 +1,0 @@
-// moved: features/auth
-export * from '../features/auth/service'

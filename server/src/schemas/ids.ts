@@ -1,2 +1,0 @@
-// moved: protocol
-export { IdSchema } from '@mivora/protocol'

@@ -1,9 +1,0 @@
-// moved: protocol
-export {
-  OrderGoodsEntrySchema,
-  PayBodySchema,
-  SandboxConfirmBodySchema,
-  SandboxPrepaySchema,
-  SubmitOrderBodySchema,
-  WxPayReplySchema,
-} from '@mivora/protocol'

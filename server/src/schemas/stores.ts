@@ -1,2 +1,0 @@
-// moved: protocol
-export { StoreRecordSchema } from '@mivora/protocol'

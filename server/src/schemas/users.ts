@@ -1,2 +1,0 @@
-// moved: protocol
-export { UserRecordSchema } from '@mivora/protocol'
