@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../db/schema'
 import { Forbidden, Unauthorized } from '../shared/errors'
+import { parseUserId } from '../shared/ids'
 import { findSessionUser } from '../features/auth/service'
 
 declare module 'fastify' {
@@ -26,15 +27,6 @@ function tokenOf(request: FastifyRequest): string {
   const raw = request.headers[TOKEN_HEADER_NAME]
   const value = Array.isArray(raw) ? raw[0] : raw
   return (value ?? '').trim()
-}
-
-export function parseUserId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
-    const id = Number(value)
-    return id > 0 ? id : undefined
-  }
-  return undefined
 }
 
 export const sessionPlugin = fp(

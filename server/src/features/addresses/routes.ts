@@ -3,7 +3,7 @@ import { addresses as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { parseUserId } from '../../plugins/session'
+import { parseUserId } from '../../shared/ids'
 import * as addresses from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,5 +1,5 @@
 import type { Static } from '@fastify/type-provider-typebox'
-import type { LostCartItemSchema } from '@mivora/protocol'
+import type { CartAddBodySchema, CartQuantityBodySchema, LostCartItemSchema } from '@mivora/protocol'
 import { firstPicture, goodsType } from '../catalogue/service'
 import { isPlannableDay, MEAL_DAYS_AHEAD, parseDateText } from '../../shared/calendar'
 import { BadRequest, Conflict, type DomainError } from '../../shared/errors'
@@ -111,4 +111,30 @@ export function mealLineError(refusal: MealLineRefusal, where: MealLineCheck, na
     case 'notOnMenu':
       return cart ? new BadRequest('该门店当天这一餐不供应此套餐') : new Conflict(`该门店当天这一餐不供应此套餐：${names.goodsTitle ?? ''}`)
   }
+}
+
+// Goods lines carry '' where a set meal line has its period and store.
+const blank = <T>(value: T | '' | undefined) => (value === '' ? undefined : value)
+
+export interface CartAdd extends MealLineInput {
+  goodsId: number
+  productId: number
+  number: number
+}
+
+/** What the cart add asks for, as the store reads it. */
+export function cartAddOf(body: Static<typeof CartAddBodySchema>): CartAdd {
+  const { goodsId, goodsProductId: productId, number, deliveryTime } = body
+  return { goodsId, productId, number, deliveryTime, mealType: blank(body.mealType), storeId: blank(body.storeId) }
+}
+
+export interface QuantityChange {
+  cartId: number
+  number: number
+  goodsId?: number
+  productId?: number
+}
+
+export function quantityChangeOf(body: Static<typeof CartQuantityBodySchema>): QuantityChange {
+  return { cartId: body.cartId, number: body.number, goodsId: body.goodsId, productId: body.goodsProductId }
 }

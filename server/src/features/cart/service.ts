@@ -6,9 +6,10 @@ import { findStoreById } from '../stores/service'
 import { dateText, storeDay, weekdayOf } from '../../shared/calendar'
 import { BadRequest, NotFound } from '../../shared/errors'
 import { addCartLine, type CartMatch, deleteCartLines, listCartLines, removeCartLine, setCartLineNumber } from './queries'
-import { isLost, type LostCartItem, type MealLineCheck, type MealLineInput, mealDayRefusal, mealLineError, MSG_LINE_LOST, MSG_NO_LINE, MSG_NO_STOCK, toCartItem } from './rules'
+import { type CartAdd, isLost, type LostCartItem, type MealLineCheck, type MealLineInput, mealDayRefusal, mealLineError, MSG_LINE_LOST, MSG_NO_LINE, MSG_NO_STOCK, type QuantityChange, toCartItem } from './rules'
 
-export type { CartMatch, MealLineInput }
+export type { CartAdd, CartMatch, MealLineInput, QuantityChange }
+export { cartAddOf, quantityChangeOf } from './rules'
 
 /** A set meal line that can be planned: its day, period and store, and the portions the menu offers. */
 export interface MealLine {
@@ -32,15 +33,6 @@ export async function checkMealLine(db: Db, goods: Pick<GoodsRow, 'id' | 'title'
   const menu = await findMealMenu(db, store.id, weekdayOf(checked.day), mealType, goods.id)
   if (!menu) throw mealLineError('notOnMenu', where, { goodsTitle: goods.title })
   return { day: dateText(checked.day), mealType, store, portions: menu.portions }
-}
-
-export interface CartAdd {
-  goodsId: number
-  productId: number
-  number: number
-  deliveryTime?: string
-  mealType?: number
-  storeId?: number
 }
 
 /** Adds goods or a set meal to the user's cart; answers the line and its quantity now. */
@@ -93,7 +85,7 @@ export async function cartPage(db: Db, userId: number, now: number) {
 }
 
 /** Sets the quantity of one of the user's lines; the goods and product, when sent, must be the line's. */
-export async function changeQuantity(db: Db, userId: number, change: { cartId: number; number: number; goodsId?: number; productId?: number }, now: number): Promise<void> {
+export async function changeQuantity(db: Db, userId: number, change: QuantityChange, now: number): Promise<void> {
   const [line] = await listCartLines(db, userId, change.cartId)
   const matches = line && (change.goodsId === undefined || change.goodsId === line.goods_id) && (change.productId === undefined || change.productId === line.product_id)
   if (!line || !matches) throw new NotFound(MSG_NO_LINE)

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
-import { ORDER_STATUS } from '@mivora/protocol'
+import type { Static } from '@fastify/type-provider-typebox'
+import { ORDER_STATUS, type SubmitOrderBodySchema } from '@mivora/protocol'
 import type { OrderType } from '../../db/schema'
 import { dateText, storeDay } from '../../shared/calendar'
+import { parseUserId } from '../../shared/ids'
 
 // The statuses are the wire's: one list, in the protocol.
 export { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
@@ -53,4 +55,58 @@ export interface PortionKey {
 /** The one order in which rows of stock and portions are taken, so that two orders never wait on each other in a circle. */
 export function comparePortionKeys(a: PortionKey, b: PortionKey): number {
   return a.storeId - b.storeId || a.deliveryDate.localeCompare(b.deliveryDate) || a.mealType - b.mealType || a.goodsId - b.goodsId
+}
+
+export interface CheckoutLine {
+  goodsId: number
+  productId: number
+  number: number
+  mealType?: number
+  deliveryTime?: string
+  storeId?: number
+}
+
+export interface Checkout {
+  userId: number
+  /** `order` pays with money later; `points` pays with points at once. */
+  kind: 'order' | 'points'
+  lines: CheckoutLine[]
+  addressId?: number
+  couponId?: number
+  couponUserId?: number
+  mealVoucherId?: number
+  mealVoucherUserId?: number
+  /** The lines came from the cart, which loses them once ordered. */
+  fromCart: boolean
+  now: number
+}
+
+const idOrNone = (value: number | string | undefined) => (typeof value === 'number' && value > 0 ? value : undefined)
+
+/**
+ * The checkout as the store reads the submitted body. The kind of order (goods delivered, set
+ * meals collected) follows from the goods themselves; the body's goodsType and deliveryType are
+ * the screen's and are not read.
+ */
+export function checkoutOf(body: Static<typeof SubmitOrderBodySchema>, userId: number, kind: Checkout['kind'], now: number): Checkout {
+  const lines: CheckoutLine[] = body.goodsList.map((entry) => ({
+    goodsId: entry.goodsId,
+    productId: entry.goodsProductId,
+    number: entry.number,
+    mealType: entry.mealType === '' ? undefined : entry.mealType,
+    deliveryTime: entry.deliveryTime,
+    storeId: entry.storeId === '' ? undefined : entry.storeId,
+  }))
+  return {
+    userId,
+    kind,
+    lines,
+    addressId: parseUserId(body.addressId),
+    couponId: idOrNone(body.couponId),
+    couponUserId: idOrNone(body.couponUserId),
+    mealVoucherId: idOrNone(body.mealVoucherId),
+    mealVoucherUserId: idOrNone(body.mealVoucherUserId),
+    fromCart: body.enterFlag === 1,
+    now,
+  }
 }

@@ -22,34 +22,11 @@ import {
   reservePortions,
   reserveStock,
 } from './queries'
-import { comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
+import { type Checkout, type CheckoutLine, comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
 
-export { DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, newPickupCode, ORDER_STATUS, PAY_WINDOW_MS, paidStatus, payRefusal } from './rules'
+export { checkoutOf, DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, newPickupCode, ORDER_STATUS, PAY_WINDOW_MS, paidStatus, payRefusal } from './rules'
 export { claimUnpaidOrder, giveBackStock, listOrderGoods }
-
-export interface CheckoutLine {
-  goodsId: number
-  productId: number
-  number: number
-  mealType?: number
-  deliveryTime?: string
-  storeId?: number
-}
-
-export interface Checkout {
-  userId: number
-  /** `order` pays with money later; `points` pays with points at once. */
-  kind: 'order' | 'points'
-  lines: CheckoutLine[]
-  addressId?: number
-  couponId?: number
-  couponUserId?: number
-  mealVoucherId?: number
-  mealVoucherUserId?: number
-  /** The lines came from the cart, which loses them once ordered. */
-  fromCart: boolean
-  now: number
-}
+export type { Checkout, CheckoutLine }
 
 interface PricedLine {
   line: CheckoutLine

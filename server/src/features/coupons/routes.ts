@@ -1,45 +1,44 @@
 import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { coupons as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
-import { EnvelopeSchema, ok } from '../../envelope'
+import { routeOf } from '../../endpoints'
+import { ok } from '../../envelope'
 import { couponPage, heldCouponPage, receiveCoupon } from './service'
 
-const { list, held, claim } = endpoints
+const blank = <T>(value: T | '' | undefined) => (value === '' ? undefined : value)
 
 const coupons: FastifyPluginAsyncTypebox = async (app) => {
   // Without a user: the shop's own coupons, for everyone. With a user: the coupons that this
   // company issues, for the company itself only.
-  app.get(
-    list.path,
-    { schema: { querystring: list.query, response: { 200: EnvelopeSchema(list.reply) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(endpoints.list),
+    handler: async (request) => {
       const { status, couponType, userId } = request.query
       const company = userId === undefined || userId.trim() === '' ? null : (await request.requireUser(userId)).id
       return ok(await couponPage(app.db, { companyUserId: company, couponType, status }, app.clock.now()))
     },
-  )
+  })
 
   // With a use status: the coupons screen; without one, the checkouts asking what they may spend.
-  app.get(
-    held.path,
-    { onRequest: app.authenticate, schema: { querystring: held.query, response: { 200: EnvelopeSchema(held.reply) } } },
-    async (request) => {
-      const { couponType, useStatus: wanted } = request.query
+  app.route({
+    ...routeOf(endpoints.held),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const { couponType, useStatus } = request.query
       const user = await request.requireUser(request.query.userId)
-      const type = couponType === '' ? undefined : couponType
-      return ok(await heldCouponPage(app.db, user.id, type, wanted === '' ? undefined : wanted, app.clock.now()))
+      return ok(await heldCouponPage(app.db, user.id, blank(couponType), blank(useStatus), app.clock.now()))
     },
-  )
+  })
 
-  app.post(
-    claim.path,
-    { onRequest: app.authenticate, schema: { body: claim.body, response: { 200: EnvelopeSchema(claim.reply) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(endpoints.claim),
+    onRequest: app.authenticate,
+    handler: async (request) => {
       const user = await request.requireUser(request.body.userId)
       const couponUserId = await receiveCoupon(app.db, user.id, request.body.couponId, app.clock.now())
       return ok({ couponUserId }, '领取成功')
     },
-  )
+  })
 }
 
 export default fp(coupons, {

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin'
 import type { UserRow } from '../../db/schema'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { parseUserId } from '../../plugins/session'
+import { parseUserId } from '../../shared/ids'
 import { Unauthorized } from '../../shared/errors'
 import * as home from './service'
 

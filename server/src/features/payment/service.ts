@@ -1,17 +1,18 @@
+import type { Static } from '@fastify/type-provider-typebox'
+import type { SandboxConfirmBodySchema } from '@mivora/protocol'
 import type { Db } from '../../db'
 import type { OrderRow, PayTypeName } from '../../db/schema'
-import type { PaymentNotice, PaymentProvider } from '../../providers'
+import type { PaymentNotice, PaymentProvider, Providers } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
+import { fenToYuan } from '../../shared/money'
 import { claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOrderGoods, MSG_ORDER_NOT_FOUND, paidStatus, payRefusal } from '../checkout/service'
 import { credit, debit, LEDGER_REASON } from '../ledger/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
+import { MSG_BAD_SIGN, MSG_PAY_OFF, orderSubject, sandboxNoticeFields } from './rules'
 import { ensurePayment, findOrderState, findPayment, findPaymentByTradeNo, insertBalancePayment, keepFirstPrepayId, markPaymentPaid } from './queries'
 
-export const MSG_PAID = '支付成功'
-export const MSG_PAY_OFF = '暂不支持该支付方式'
-
-export const orderSubject = (orderNo: string) => `米沃拉订单 ${orderNo}`
+export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAY_OFF, orderSubject, requirePayType } from './rules'
 
 /**
  * What follows once an order is paid, run only by the payment that moved it off unpaid: the
@@ -101,10 +102,23 @@ export async function acceptPaymentNotice(db: Db, provider: Exclude<PayTypeName,
   })
 }
 
-/** What the sandbox cashier shows for a WeChat prepay id. */
+/** What the sandbox cashier shows for a WeChat prepay id; the amount in yuan. */
 export async function sandboxPrepay(db: Db, prepayId: string) {
   const row = await findPaymentByTradeNo(db, 'wxpay', prepayId)
   const order = row && (await findOrderState(db, row.order_id))
   if (!row || !order) throw new NotFound('预支付交易不存在')
-  return { orderNo: order.order_no, amountFen: row.amount_fen, subject: orderSubject(order.order_no) }
+  return { orderNo: order.order_no, amount: fenToYuan(row.amount_fen), subject: orderSubject(order.order_no) }
+}
+
+/** The sandbox cashier's gateway: the signed fields it passes on must be the provider's own. */
+export async function confirmSandboxPayment(
+  db: Db,
+  providers: Pick<Providers, 'alipay' | 'wxpay'>,
+  body: Static<typeof SandboxConfirmBodySchema>,
+  now: number,
+): Promise<'paid' | 'already'> {
+  const fields = sandboxNoticeFields(body)
+  const notice = fields && providers[body.provider]?.readNotice(fields)
+  if (!notice) throw new BadRequest(MSG_BAD_SIGN)
+  return acceptPaymentNotice(db, body.provider, notice, now)
 }

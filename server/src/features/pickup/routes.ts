@@ -2,7 +2,8 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { terminal as endpoints } from '@mivora/protocol'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { EnvelopeSchema, ok } from '../../envelope'
+import { routeOf } from '../../endpoints'
+import { ok } from '../../envelope'
 import { Forbidden, Unauthorized } from '../../shared/errors'
 import { defaultPickupPoint, pickupAtPoint, pickupKeyMatches } from './service'
 
@@ -15,22 +16,20 @@ function keyOf(request: FastifyRequest): string {
 
 /** The pickup points' terminals: a locker reports that the item with a pickup code was taken out. */
 const terminal: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    endpoints.pickup.path,
-    {
-      // No key, no body read.
-      onRequest: async (request) => {
-        if (keyOf(request) === '') throw new Unauthorized('缺少取货点密钥')
-      },
-      schema: { body: endpoints.pickup.body, response: { 200: EnvelopeSchema(endpoints.pickup.reply) } },
+  app.route({
+    ...routeOf(endpoints.pickup),
+    // No key, no body read.
+    onRequest: async (request) => {
+      if (keyOf(request) === '') throw new Unauthorized('缺少取货点密钥')
     },
-    async (request) => {
+    handler: async (request) => {
       const { pointId, pickupCode } = request.body
-      if (!pickupKeyMatches(app.config.pickupPointKeys, pointId, keyOf(request))) throw new Forbidden('取货点密钥无效')
-      await pickupAtPoint(app.db, pointId, pickupCode, app.clock.now(), pointId === defaultPickupPoint(app.config.pickupPointKeys))
+      const keys = app.config.pickupPointKeys
+      if (!pickupKeyMatches(keys, pointId, keyOf(request))) throw new Forbidden('取货点密钥无效')
+      await pickupAtPoint(app.db, pointId, pickupCode, app.clock.now(), pointId === defaultPickupPoint(keys))
       return ok(null, '取货成功')
     },
-  )
+  })
 }
 
 export default fp(terminal, {

@@ -1,5 +1,8 @@
+import type { Static } from '@fastify/type-provider-typebox'
+import type { OrderGoodsRow } from '../../db/schema'
 import { Conflict, Forbidden, NotFound } from '../../shared/errors'
-import { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
+import { fenToYuan } from '../../shared/money'
+import { DISTRIBUTION_STATUS, ORDER_STATUS, type RiderStatisticsSchema, type RiderTaskSchema } from '@mivora/protocol'
 
 const D = DISTRIBUTION_STATUS
 
@@ -10,6 +13,7 @@ export const MSG_NOT_A_RIDER = '您还不是骑手'
 export const MSG_TASK_NOT_FOUND = '任务不存在'
 export const MSG_BAD_LANE = '请输入正确的货道号'
 export const MSG_UNKNOWN_POINT = '取货点不存在'
+export const MSG_BAD_LIST = '配送状态有误'
 
 /** A lane of a pickup point as the rider types it: 1 to 999, no leading zero. */
 export const LANE_TEXT = /^[1-9]\d{0,2}$/
@@ -26,4 +30,27 @@ export function taskRefusal(item: { distribution_status: number | null; rider_us
   const status = item.distribution_status ?? 0
   if (wanted === 'collect') return new Conflict('该餐品已取餐')
   return new Conflict(status < D.onTheWay ? '请先确认取货' : '该餐品已送达')
+}
+
+export type TaskRow = Pick<OrderGoodsRow, 'id' | 'meal_type' | 'delivery_date' | 'store_name' | 'store_addr' | 'store_phone' | 'number' | 'goods_title' | 'pic_url'>
+
+/** A task as the rider's list shows it: never the customer's pickup code. */
+export function toRiderTask(t: TaskRow): Static<typeof RiderTaskSchema> {
+  return {
+    orderGoodsId: t.id,
+    mealType: t.meal_type ?? 0,
+    deliveryTime: t.delivery_date ?? '',
+    storeName: t.store_name,
+    storeAddr: t.store_addr,
+    storePhone: t.store_phone,
+    number: t.number,
+    goodsName: t.goods_title,
+    picUrl: t.pic_url,
+  }
+}
+
+/** The rider's figures with the fee of each delivered item. */
+export function riderStatistics(figures: { todayItems: number; totalItems: number }, feePerItemFen: number): Static<typeof RiderStatisticsSchema> {
+  const { todayItems, totalItems } = figures
+  return { todayMoney: fenToYuan(todayItems * feePerItemFen), totalMoney: fenToYuan(totalItems * feePerItemFen), todayOrderNumber: todayItems, totalOrderNumber: totalItems }
 }

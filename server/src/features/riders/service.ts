@@ -3,6 +3,7 @@ import { DAY_MS } from '../../shared/calendar'
 import { dayStart, storeDay } from '../../shared/calendar'
 import { BadRequest } from '../../shared/errors'
 import { DISTRIBUTION_STATUS } from '../checkout/service'
+import { defaultPickupPoint } from '../pickup/service'
 import {
   assignRider,
   countDeliveries,
@@ -16,10 +17,10 @@ import {
   releaseFromFormerRiders,
   touchPaidOrderOfItem,
 } from './queries'
-import { LANE_TEXT, MSG_BAD_LANE, taskRefusal } from './rules'
+import { LANE_TEXT, MSG_BAD_LANE, MSG_BAD_LIST, MSG_UNKNOWN_POINT, OPEN_TASKS, taskRefusal, toRiderTask } from './rules'
 
 export { assignRider }
-export { MSG_UNKNOWN_POINT, requireRider } from './rules'
+export { requireRider, riderStatistics } from './rules'
 
 /** Gives every paid item that waits without a rider to one; answers how many were given. */
 export async function assignWaitingItems(db: Db, now: number): Promise<number> {
@@ -30,8 +31,9 @@ export async function assignWaitingItems(db: Db, now: number): Promise<number> {
 
 /** The rider's tasks at a distribution status; items paid while there was no rider wait for the first "待取货" list a rider opens. */
 export async function riderTasks(db: Db, riderId: number, distributionStatus: number, now: number) {
+  if (!(OPEN_TASKS as number[]).includes(distributionStatus)) throw new BadRequest(MSG_BAD_LIST)
   if (distributionStatus === DISTRIBUTION_STATUS.taken) await assignWaitingItems(db, now)
-  return listRiderTasks(db, riderId, distributionStatus)
+  return (await listRiderTasks(db, riderId, distributionStatus)).map(toRiderTask)
 }
 
 export interface HandOver {
@@ -90,6 +92,13 @@ export function collectItem(db: Db, riderId: number, orderGoodsId: number, now: 
  * The rider has put the item into a lane of a pickup point: 303 → 304, by that rider only. The
  * point is kept: only its terminal may release the item. `point` null means the default point.
  */
+/** The point a rider delivers to: the one named, which must be known, else the default point. */
+export function deliveryPoint(pickupPointKeys: ReadonlyMap<string, string>, pointId: string | undefined): string {
+  if (pointId === undefined) return defaultPickupPoint(pickupPointKeys)
+  if (!pickupPointKeys.has(pointId)) throw new BadRequest(MSG_UNKNOWN_POINT)
+  return pointId
+}
+
 export async function deliverItem(db: Db, riderId: number, orderGoodsId: number, lane: string, point: string | null, now: number): Promise<void> {
   if (!LANE_TEXT.test(lane)) throw new BadRequest(MSG_BAD_LANE)
   if (!(await markDelivered(db, riderId, orderGoodsId, lane, point, now))) throw taskRefusal(await findTask(db, orderGoodsId), riderId, 'deliver')
