@@ -78,7 +78,8 @@ describe('a signed-out visitor', () => {
 
     await tapTab(page, '商品', 'pages/category/category')
     await tapTab(page, '菜谱', 'pages/menu/menu')
-    await expect.poll(() => screen(page, 'pages/menu/menu').getByText('即将上线').isVisible()).toBe(true)
+    await expect.poll(() => screen(page, 'pages/menu/menu').locator('.recipe-card').count()).toBeGreaterThan(0)
+    expect(await screen(page, 'pages/menu/menu').getByText('即将上线').count()).toBe(0)
     await tapTab(page, '购物车', 'pages/cart/cart')
     await tapTab(page, '我的', 'pages/user/user')
 

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineScreen, type RouteParams } from '@/core/screen'
+import { TABS } from '@/core/registry'
 import { createTestHost } from './host'
 
 /** A stand-in screen that writes down its steps. */
@@ -142,11 +143,13 @@ describe('moves', () => {
     expect(host.toasts).toEqual([{ text: '即将上线', duration: 1500 }])
   })
 
-  it('a tab whose screen is not built is still shown, empty', async () => {
+  it('every tab of the tab bar has its screen, so no tab shows the coming face', async () => {
     const host = createTestHost()
-    await host.switchTab('/pages/menu/menu')
-    expect(host.stack).toEqual(['pages/menu/menu'])
-    expect(host.nav.view.top!.model).toBeNull()
+    for (const tab of TABS) {
+      await host.switchTab(`/${tab.route}`)
+      expect(host.stack).toEqual([tab.route])
+      expect(host.nav.view.top!.model).not.toBeNull()
+    }
   })
 })
 

@@ -1,8 +1,8 @@
 // Wire records and endpoints of the home screen: slides, notices, sections, the stores of the
-// Meal periods, the day's meals and the recipe likes.
+// Meal periods and the day's meals.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, FlagSchema, GoodsTypeSchema, IdSchema, type WithOptional } from './common'
+import { endpoint, FlagSchema, GoodsTypeSchema, type WithOptional } from './common'
 
 /** A goods item of a home section or the meal list; `pics` is a list of URLs joined by ",". */
 const goodsItemFields = {
@@ -84,11 +84,6 @@ export const MealListSchema = Type.Object({
 export type MealRecord = WithOptional<Static<typeof MealItemSchema>, 'delete' | 'groupPrice' | 'isGroup' | 'originalPrice' | 'price'>
 export type MealListReply = Static<typeof MealListSchema>
 
-/** `data` of the recipe like when the recipe is now liked. */
-export const LIKED_TEXT = '点赞成功'
-/** `data` of the recipe like when the like was taken back. */
-export const UNLIKED_TEXT = '取消点赞'
-
 const UserIdQuery = Type.Object({ userId: Type.Optional(Type.String({ title: '用户 ID', maxLength: 32 })) })
 
 export const home = {
@@ -100,12 +95,5 @@ export const home = {
     path: '/v1/app/getMealList',
     query: Type.Object({ date: Type.String({ title: '日期', maxLength: 32 }) }),
     reply: MealListSchema,
-  }),
-  /** LIKED_TEXT or UNLIKED_TEXT. */
-  likeRecipe: endpoint({
-    method: 'POST',
-    path: '/v1/app/cookbookSupport/',
-    body: Type.Object({ userId: IdSchema('用户 ID'), cookbookId: IdSchema('菜谱 ID') }),
-    reply: Type.String(),
   }),
 }

@@ -26,6 +26,7 @@ import optionsRoutes from './features/options/routes'
 import { paymentRoutes, sandboxRoutes } from './features/payment/routes'
 import terminalRoutes from './features/pickup/routes'
 import ridersRoutes from './features/riders/routes'
+import recipesRoutes from './features/recipes/routes'
 import storesRoutes from './features/stores/routes'
 import usersRoutes from './features/users/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
@@ -105,6 +106,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(mealOrdersRoutes)
     await app.register(ridersRoutes)
     await app.register(terminalRoutes)
+    await app.register(recipesRoutes)
 
     await app.ready()
   } catch (err) {

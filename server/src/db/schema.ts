@@ -7,6 +7,7 @@ import type { UsersTable } from './tables/users'
 import type { BindTicketsTable, WechatAccountsTable } from './tables/wechat'
 import type { CartItemsTable } from './tables/cart-items'
 import type { CookbookCategoriesTable, CookbookSupportsTable, CookbooksTable } from './tables/cookbooks'
+import type { CookbookCommentsTable, CookbookGoodsTable } from './tables/cookbooks'
 import type { CouponUsersTable, CouponsTable } from './tables/coupons'
 import type { GoodsCommentsTable } from './tables/goods-comments'
 import type { GoodsCategoriesTable, GoodsProductsTable, GoodsSpecGroupsTable, GoodsSpecValuesTable, GoodsTable } from './tables/goods'
@@ -42,6 +43,8 @@ export interface Database {
   cookbook_categories: CookbookCategoriesTable
   cookbooks: CookbooksTable
   cookbook_supports: CookbookSupportsTable
+  cookbook_goods: CookbookGoodsTable
+  cookbook_comments: CookbookCommentsTable
   coupons: CouponsTable
   coupon_users: CouponUsersTable
   goods_comments: GoodsCommentsTable
@@ -66,6 +69,7 @@ export type { GoodsCategoryRow, GoodsRow, NewGoods, GoodsSpecGroupRow, GoodsSpec
 export type { MealMenuRow } from './tables/meal-menus'
 export type { SlideRow, NoticeRow, HomeSectionRow } from './tables/home'
 export type { CookbookRow } from './tables/cookbooks'
+export type { CookbookCategoryRow } from './tables/cookbooks'
 export type { CouponRow, NewCoupon, CouponUserRow } from './tables/coupons'
 export type { GoodsCommentRow, NewGoodsComment } from './tables/goods-comments'
 export type { CartItemRow } from './tables/cart-items'

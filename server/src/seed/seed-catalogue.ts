@@ -203,11 +203,21 @@ const MEALS_PER_PERIOD = 3
 
 const RECIPE_CATEGORIES = ['家常菜', '汤羹', '面点']
 const RECIPES = [
-  { title: '番茄炒蛋', pic: 'tomato-egg', category: '家常菜', steps: ['西红柿切块，鸡蛋打散加少许盐。', '热油炒蛋至凝固盛出。', '炒软西红柿，倒回鸡蛋，加糖翻匀。'] },
-  { title: '可乐鸡翅', pic: 'cola-wings', category: '家常菜', steps: ['鸡翅两面划刀，冷水下锅焯水。', '煎至两面金黄，倒入可乐与生抽。', '小火收汁至浓稠。'] },
-  { title: '紫菜蛋花汤', pic: 'seaweed-soup', category: '汤羹', steps: ['水开后放入紫菜。', '淋入蛋液，用筷子划散。', '加盐、香油、葱花出锅。'] },
-  { title: '葱油饼', pic: 'scallion-pancake', category: '面点', steps: ['面粉加温水揉成软面团，醒 30 分钟。', '擀开刷葱油，卷起盘圆再擀平。', '平底锅小火煎至两面金黄。'] },
+  { title: '番茄炒蛋', pic: 'tomato-egg', category: '家常菜', steps: ['西红柿切块，鸡蛋打散加少许盐。', '热油炒蛋至凝固盛出。', '炒软西红柿，倒回鸡蛋，加糖翻匀。'], goods: ['新鲜西红柿', '散养土鸡蛋', '压榨花生油'], morePics: ['goods/tomato', 'goods/eggs'], video: true },
+  { title: '可乐鸡翅', pic: 'cola-wings', category: '家常菜', steps: ['鸡翅两面划刀，冷水下锅焯水。', '煎至两面金黄，倒入可乐与生抽。', '小火收汁至浓稠。'], goods: ['散养三黄鸡', '特级生抽'], morePics: ['goods/chicken', 'goods/soy'], video: false },
+  { title: '紫菜蛋花汤', pic: 'seaweed-soup', category: '汤羹', steps: ['水开后放入紫菜。', '淋入蛋液，用筷子划散。', '加盐、香油、葱花出锅。'], goods: ['原味海苔', '散养土鸡蛋'], morePics: ['goods/eggs'], video: false },
+  { title: '葱油饼', pic: 'scallion-pancake', category: '面点', steps: ['面粉加温水揉成软面团，醒 30 分钟。', '擀开刷葱油，卷起盘圆再擀平。', '平底锅小火煎至两面金黄。'], goods: ['高筋面粉', '压榨花生油'], morePics: ['goods/flour'], video: false },
 ]
+
+/** A short clip drawn by scripts/make-recipe-video.mjs. */
+const RECIPE_VIDEO = `${PIC}/cookbook/tomato-egg.webm`
+
+// Comments on the recipes, newest last; by the demo users in turn.
+const RECIPE_COMMENTS: Record<string, string[]> = {
+  番茄炒蛋: ['第一次做就成功了，孩子说比饭店的还好吃。', '糖放一小勺就够，酸甜刚好。', '鸡蛋先炒再回锅，果然更嫩！'],
+  可乐鸡翅: ['收汁的时候要不停翻，不然容易糊。', '用零度可乐也可以，味道差不多。'],
+  紫菜蛋花汤: ['五分钟就能做好，早上来一碗很舒服。'],
+}
 
 const recipeHtml = (title: string, steps: string[]) =>
   `<h3>${title}</h3><ol>${steps.map((step) => `<li>${step}</li>`).join('')}</ol>`
@@ -343,8 +353,11 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
   }
   const recipeCategories = await db.selectFrom('cookbook_categories').select(['id', 'name']).execute()
   const recipeIds: number[] = []
+  const commenters = await db.selectFrom('users').select('id').orderBy('id').limit(3).execute()
   for (const [sort, recipe] of RECIPES.entries()) {
-    const found = await db.selectFrom('cookbooks').select('id').where('title', '=', recipe.title).executeTakeFirst()
+    const pics = [`${PIC}/cookbook/${recipe.pic}.png`, ...recipe.morePics.map((pic) => `${PIC}/${pic}.png`)].join(',')
+    const video = recipe.video ? RECIPE_VIDEO : ''
+    const found = await db.selectFrom('cookbooks').select(['id', 'video']).where('title', '=', recipe.title).executeTakeFirst()
     const id =
       found?.id ??
       (
@@ -352,8 +365,9 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
           .insertInto('cookbooks')
           .values({
             title: recipe.title,
-            pics: `${PIC}/cookbook/${recipe.pic}.png`,
+            pics,
             category_id: recipeCategories.find((c) => c.name === recipe.category)!.id,
+            video,
             details: recipeHtml(recipe.title, recipe.steps),
             sort,
             created_at: now,
@@ -361,7 +375,30 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id
+    // A recipe seeded before it had more pictures and a video gets them.
+    if (found && found.video === '' && video !== '') await db.updateTable('cookbooks').set({ pics, video }).where('id', '=', id).execute()
     recipeIds.push(id)
+    if (!(await db.selectFrom('cookbook_goods').select('id').where('cookbook_id', '=', id).limit(1).executeTakeFirst())) {
+      const related = recipe.goods.flatMap((title, i) => {
+        const goodsId = goodsIds.get(title)
+        return goodsId === undefined ? [] : [{ cookbook_id: id, goods_id: goodsId, sort: i }]
+      })
+      if (related.length > 0) await db.insertInto('cookbook_goods').values(related).execute()
+    }
+    const comments = RECIPE_COMMENTS[recipe.title] ?? []
+    if (commenters.length > 0 && comments.length > 0 && !(await db.selectFrom('cookbook_comments').select('id').where('cookbook_id', '=', id).limit(1).executeTakeFirst())) {
+      await db
+        .insertInto('cookbook_comments')
+        .values(
+          comments.map((content, i) => ({
+            cookbook_id: id,
+            user_id: commenters[i % commenters.length].id,
+            content,
+            created_at: now - (comments.length - i) * 3_600_000,
+          })),
+        )
+        .execute()
+    }
   }
 
   const apple = goodsIds.get('红富士苹果')!

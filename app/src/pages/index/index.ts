@@ -4,6 +4,7 @@ import {
   coupons,
   home,
   LIKED_TEXT,
+  recipes,
   type CartAddBody,
   type CouponRecord,
   type GoodsType,
@@ -400,7 +401,7 @@ export default defineScreen((ctx) => {
       async support(item: SectionItem) {
         // Only a recipe card, which always has its id, offers the like.
         if (needsUser() || item.cookbookId === undefined) return
-        const reply = await ctx.direct.call(home.likeRecipe, { userId: state.userId, cookbookId: item.cookbookId }, { token: true })
+        const reply = await ctx.direct.call(recipes.like, { userId: state.userId, cookbookId: item.cookbookId }, { token: true })
         item.isSupport = reply.data === LIKED_TEXT ? 1 : 0
       },
     },

@@ -29,3 +29,22 @@ export interface CookbookSupportsTable {
 }
 
 export type CookbookRow = Selectable<CookbooksTable>
+
+/** A goods item that goes with a recipe; once per recipe and goods. */
+export interface CookbookGoodsTable {
+  id: Generated<number>
+  cookbook_id: number
+  goods_id: number
+  sort: Generated<number>
+}
+
+/** A user's comment on a recipe: plain text, shown as text. */
+export interface CookbookCommentsTable {
+  id: Generated<number>
+  cookbook_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export type CookbookCategoryRow = Selectable<CookbookCategoriesTable>

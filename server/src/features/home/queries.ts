@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
-import type { CookbookRow, HomeSectionRow, MealMenuRow, NoticeRow, SlideRow } from '../../db/schema'
+import type { HomeSectionRow, MealMenuRow, NoticeRow, SlideRow } from '../../db/schema'
 
 export function listSlides(db: Db): Promise<SlideRow[]> {
   return db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute()
@@ -25,59 +25,6 @@ export async function listHomeSections(db: Db): Promise<{ sections: HomeSectionR
     .orderBy('id')
     .execute()
   return { sections, items }
-}
-
-export interface RecipeCard {
-  id: number
-  title: string
-  pics: string
-  category_id: number
-  category_name: string
-}
-
-export function listRecipeCards(db: Db, ids: number[]): Promise<RecipeCard[]> {
-  if (ids.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('cookbooks as c')
-    .innerJoin('cookbook_categories as cc', 'cc.id', 'c.category_id')
-    .select(['c.id', 'c.title', 'c.pics', 'c.category_id', 'cc.name as category_name'])
-    .where('c.id', 'in', [...new Set(ids)])
-    .execute()
-}
-
-// Recipe likes.
-
-export function findCookbook(db: Db, id: number): Promise<CookbookRow | undefined> {
-  return db.selectFrom('cookbooks').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/** Takes the user's like back when there is one, else likes; true when the recipe is now liked. */
-export async function toggleCookbookSupport(db: Db, userId: number, cookbookId: number, now: number): Promise<boolean> {
-  const removed = await db
-    .deleteFrom('cookbook_supports')
-    .where('user_id', '=', userId)
-    .where('cookbook_id', '=', cookbookId)
-    .executeTakeFirst()
-  if (Number(removed.numDeletedRows) > 0) return false
-  // A like made at the same moment by a second request stays the one like.
-  await db
-    .insertInto('cookbook_supports')
-    .values({ user_id: userId, cookbook_id: cookbookId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'cookbook_id']).doNothing())
-    .execute()
-  return true
-}
-
-/** The recipes among `ids` that the user likes. */
-export async function likedCookbookIds(db: Db, userId: number, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('cookbook_supports')
-    .select('cookbook_id')
-    .where('user_id', '=', userId)
-    .where('cookbook_id', 'in', [...new Set(ids)])
-    .execute()
-  return new Set(rows.map((row) => row.cookbook_id))
 }
 
 // Meal menus.

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { LIKED_TEXT, UNLIKED_TEXT, home as endpoints } from '@mivora/protocol'
+import { home as endpoints } from '@mivora/protocol'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../../db/schema'
@@ -40,16 +40,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(endpoints.meals),
     handler: async (request) => ok(await home.mealList(app.db, await signedInUser(request), request.query.date, app.clock.now())),
-  })
-
-  app.route({
-    ...routeOf(endpoints.likeRecipe),
-    onRequest: app.authenticate,
-    handler: async (request) => {
-      const user = await request.requireUser(request.body.userId)
-      const text = (await home.toggleLike(app.db, user.id, request.body.cookbookId, app.clock.now())) ? LIKED_TEXT : UNLIKED_TEXT
-      return ok(text, text)
-    },
   })
 }
 

@@ -1,7 +1,8 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { HomeSectionRow, MealMenuRow, UserRow } from '../../db/schema'
 import type { GoodsItemSchema, HomeDataSchema, MealItemSchema, MealListSchema } from '@mivora/protocol'
-import type { RecipeCard, SectionItemRef } from './queries'
+import type { RecipeCard } from '../recipes/service'
+import type { SectionItemRef } from './queries'
 
 type MealItem = Static<typeof MealItemSchema>
 /** A goods row of the catalogue, with its units in stock. */

@@ -3,8 +3,9 @@ import type { Db } from '../../db'
 import type { UserRow } from '../../db/schema'
 import type { DefaultStoresSchema, HomeDataSchema, MealListSchema } from '@mivora/protocol'
 import { dateText, isPlannableDay, parseDateText, weekdayOf } from '../../shared/calendar'
-import { BadRequest, NotFound } from '../../shared/errors'
+import { BadRequest } from '../../shared/errors'
 import { goodsWithStock, toGoodsItem } from '../catalogue/service'
+import { likedCookbookIds, listRecipeCards } from '../recipes/service'
 import { findStoreById } from '../stores/service'
 import * as q from './queries'
 import { homeSections, mealsByPeriod, periodStoreIds } from './rules'
@@ -18,8 +19,8 @@ export async function homeData(db: Db, viewerId: number | undefined): Promise<St
   const cookbookIds = items.flatMap((item) => (item.cookbook_id === null ? [] : [item.cookbook_id]))
   const [goods, recipes, liked] = await Promise.all([
     goodsWithStock(db, goodsIds),
-    q.listRecipeCards(db, cookbookIds),
-    viewerId === undefined ? Promise.resolve(new Set<number>()) : q.likedCookbookIds(db, viewerId, cookbookIds),
+    listRecipeCards(db, cookbookIds),
+    viewerId === undefined ? Promise.resolve(new Set<number>()) : likedCookbookIds(db, viewerId, cookbookIds),
   ])
   return {
     slideshow: slides.map((row) => ({ slideshowId: row.id, slideshowPic: row.pic, entranceType: row.entrance_type, content: row.content })),
@@ -57,11 +58,4 @@ export async function mealList(db: Db, user: UserRow | undefined, date: string, 
   )
   const goods = await goodsWithStock(db, menus.map((m) => m.goods_id))
   return mealsByPeriod(storeOf, menus, goods, toGoodsItem)
-}
-
-/** Likes a recipe, or takes the like back; true when it is now liked. */
-export async function toggleLike(db: Db, userId: number, cookbookId: number, now: number): Promise<boolean> {
-  const cookbook = await q.findCookbook(db, cookbookId)
-  if (!cookbook) throw new NotFound('菜谱不存在')
-  return q.toggleCookbookSupport(db, userId, cookbook.id, now)
 }

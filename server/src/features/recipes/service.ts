@@ -1,0 +1,59 @@
+import type { Static } from '@fastify/type-provider-typebox'
+import type { Db } from '../../db'
+import type { RecipeCategorySchema, RecipeCommentSchema, RecipeDetailSchema, RecipeSchema } from '@mivora/protocol'
+import { NotFound } from '../../shared/errors'
+import * as q from './queries'
+import { commentText, toRecipe, toRecipeComment, toRecipeGoods } from './rules'
+
+export { listRecipeCards, likedCookbookIds, type RecipeCard } from './queries'
+
+const MSG_NO_RECIPE = '菜谱不存在'
+// The details show the latest few comments; the comment screen lists them all.
+const LATEST_COMMENTS = 3
+
+async function recipeOrNotFound(db: Db, id: number) {
+  const row = await q.findCookbook(db, id)
+  if (!row) throw new NotFound(MSG_NO_RECIPE)
+  return row
+}
+
+export async function listCategories(db: Db): Promise<Static<typeof RecipeCategorySchema>[]> {
+  return (await q.listCategories(db)).map((row) => ({ cookbookCateId: row.id, cateName: row.name }))
+}
+
+/** Every recipe or one category's, with the viewer's likes (none for a visitor). */
+export async function listRecipes(db: Db, viewerId: number | undefined, categoryId?: number): Promise<Static<typeof RecipeSchema>[]> {
+  const [rows, liked] = await Promise.all([
+    q.listRecipes(db, categoryId),
+    viewerId === undefined ? Promise.resolve(new Set<number>()) : q.likedCookbookIds(db, viewerId),
+  ])
+  return rows.map((row) => toRecipe(row, liked))
+}
+
+export async function recipeDetails(db: Db, cookbookId: number): Promise<Static<typeof RecipeDetailSchema>> {
+  const row = await recipeOrNotFound(db, cookbookId)
+  const [comments, goods] = await Promise.all([q.listComments(db, row.id, LATEST_COMMENTS), q.listRelatedGoods(db, row.id)])
+  return {
+    cookbook: { cookbookId: row.id, cookbookTitle: row.title, videoUrl: row.video, content: row.details },
+    commentList: comments.map(toRecipeComment),
+    goodsList: goods.map(toRecipeGoods),
+  }
+}
+
+/** Likes a recipe, or takes the like back; true when it is now liked. */
+export async function toggleLike(db: Db, userId: number, cookbookId: number, now: number): Promise<boolean> {
+  const row = await recipeOrNotFound(db, cookbookId)
+  return q.toggleCookbookSupport(db, userId, row.id, now)
+}
+
+export async function addComment(db: Db, userId: number, cookbookId: number, content: string, now: number): Promise<void> {
+  const text = commentText(content)
+  const row = await recipeOrNotFound(db, cookbookId)
+  await q.insertComment(db, { cookbook_id: row.id, user_id: userId, content: text, created_at: now })
+}
+
+/** Every comment of a recipe, newest first. */
+export async function listComments(db: Db, cookbookId: number): Promise<Static<typeof RecipeCommentSchema>[]> {
+  const row = await recipeOrNotFound(db, cookbookId)
+  return (await q.listComments(db, row.id)).map(toRecipeComment)
+}
