@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { parseUserId } from '../../plugins/session'
+import { parseUserId } from '../../shared/ids'
 import { Unauthorized } from '../../shared/errors'
 import * as recipes from './service'
 
