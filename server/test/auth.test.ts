@@ -168,6 +168,21 @@ for (const dialect of dialects) {
       expect(await pwdLogin(DEMO.rider, 'wrong')).toEqual(BAD_LOGIN)
     })
 
+    it.each([
+      ['password', (mobile: string) => pwdLogin(mobile, 'wrong-password'), BAD_LOGIN],
+      ['SMS code', (mobile: string) => call('POST', '/v1/app/user/verificationCodeLogin', { mobile, code: '000000' }), BAD_CODE],
+      ['reset code', (mobile: string) => call('PUT', '/v1/app/user/forgetPassWord', { mobile, code: '000000', passWord: 'new-pass-2' }), BAD_CODE],
+    ] as const)('checks no more than the limit of %s guesses sent at once, then refuses the right password', async (_, guess, refusal) => {
+      const mobile = newMobile()
+      await register(mobile)
+      await sendCode(mobile, 1)
+      const replies = await Promise.all(Array.from({ length: 60 }, () => guess(mobile)))
+      const checked = replies.filter((r) => r.code === refusal.code && r.msg === refusal.msg)
+      expect(checked).toHaveLength(s.config.loginMaxFailures - 1)
+      expect(replies.filter((r) => r.code === 429)).toHaveLength(60 - checked.length)
+      expect((await pwdLogin(mobile, 'secret-1')).code).toBe(429)
+    })
+
     it('signs in by SMS code once per code, only with the newest live code of that type', async () => {
       const mobile = newMobile()
       await register(mobile)
@@ -197,8 +212,10 @@ for (const dialect of dialects) {
 
       const dead = await sendCode(mobile, 3)
       const wrong = dead === '111111' ? '222222' : '111111'
-      for (let i = 0; i < 5; i++) expect(await reset(wrong)).toEqual(BAD_CODE)
-      expect(await reset(dead)).toEqual(BAD_CODE)
+      for (let i = 1; i < s.config.loginMaxFailures; i++) expect(await reset(wrong)).toEqual(BAD_CODE)
+      expect((await reset(wrong)).code).toBe(429)
+      expect((await reset(dead)).code).toBe(429)
+      now += s.config.loginLockMinutes * 60_000
 
       const code = await sendCode(mobile, 3)
       expect((await reset(code, 'short')).msg).toBe('密码须为 6-20 位字母、数字或符号')
