@@ -2,7 +2,8 @@ import { TOKEN_HEADER } from '@mivora/protocol'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../db/schema'
-import { Forbidden, Unauthorized } from '../shared/errors'
+import { BadRequest, Forbidden, Unauthorized } from '../shared/errors'
+import { MAX_WIRE_NUMBER, MSG_BAD_NUMBER } from './external'
 import { findSessionUser } from '../features/auth/service'
 
 declare module 'fastify' {
@@ -29,12 +30,11 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 export function parseUserId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
-    const id = Number(value)
-    return id > 0 ? id : undefined
-  }
-  return undefined
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : undefined
+  if (id === undefined || !Number.isSafeInteger(id) || id <= 0) return undefined
+  // Past the id columns: no such row, but PostgreSQL would fail the comparison itself.
+  if (id > MAX_WIRE_NUMBER) throw new BadRequest(MSG_BAD_NUMBER)
+  return id
 }
 
 export const sessionPlugin = fp(
