@@ -4,7 +4,7 @@ import { auth, payment as endpoints, type SandboxStatus } from '@mivora/protocol
 import { EnvelopeSchema, ok } from '../../envelope'
 import { BadRequest } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
-import { acceptPaymentNotice, MSG_PAID, payFromBalance, sandboxPrepay, startPayment } from './service'
+import { acceptPaymentNotice, MSG_PAID, MSG_PAID_TWICE, payFromBalance, sandboxPrepay, startPayment } from './service'
 
 const MSG_BAD_SIGN = '支付签名校验失败'
 
@@ -66,7 +66,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     const notice = (provider === 'alipay' ? alipay : wxpay)?.readNotice(request.body)
     if (!notice) return reply.code(400).type('text/plain').send('fail')
     try {
-      await acceptPaymentNotice(app.db, provider, notice, app.clock.now())
+      await acceptPaymentNotice(app.db, provider, notice, app.clock.now(), provider === 'alipay' ? alipay : wxpay)
     } catch (err) {
       request.log.warn({ err }, 'payment notice refused')
       return reply.code(409).type('text/plain').send('fail')
@@ -79,18 +79,18 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
   // The sandbox cashier's gateway: what the provider would do once the user paid in its app.
   app.post(sandboxConfirm.path, { schema: { body: sandboxConfirm.body, response: { 200: EnvelopeSchema(sandboxConfirm.reply) } } }, async (request) => {
     const body = request.body
-    let outcome: 'paid' | 'already'
+    let outcome: 'paid' | 'already' | 'duplicate'
     if (body.provider === 'alipay') {
       const fields = body.orderString === undefined ? undefined : orderStringFields(body.orderString)
       const notice = fields && alipay?.readNotice(fields)
       if (!notice) throw new BadRequest(MSG_BAD_SIGN)
-      outcome = await acceptPaymentNotice(app.db, 'alipay', notice, app.clock.now())
+      outcome = await acceptPaymentNotice(app.db, 'alipay', notice, app.clock.now(), alipay)
     } else {
       const notice = body.request && wxpay?.readNotice(body.request)
       if (!notice) throw new BadRequest(MSG_BAD_SIGN)
-      outcome = await acceptPaymentNotice(app.db, 'wxpay', notice, app.clock.now())
+      outcome = await acceptPaymentNotice(app.db, 'wxpay', notice, app.clock.now(), wxpay)
     }
-    return ok(null, outcome === 'paid' ? MSG_PAID : '订单已支付')
+    return ok(null, outcome === 'paid' ? MSG_PAID : outcome === 'duplicate' ? MSG_PAID_TWICE : '订单已支付')
   })
 
   app.get(

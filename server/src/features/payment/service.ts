@@ -6,10 +6,23 @@ import { claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOr
 import { credit, debit, LEDGER_REASON } from '../ledger/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
-import { ensurePayment, findOrderState, findPayment, findPaymentByTradeNo, insertBalancePayment, keepFirstPrepayId, markPaymentPaid } from './queries'
+import {
+  ensurePayment,
+  findOrderState,
+  findPayment,
+  findPaymentByTradeNo,
+  insertBalancePayment,
+  keepFirstPrepayId,
+  markDuplicateRefunded,
+  markPaymentPaid,
+  recordDuplicatePayment,
+} from './queries'
+
+export { listDuplicatePayments } from './queries'
 
 export const MSG_PAID = '支付成功'
 export const MSG_PAY_OFF = '暂不支持该支付方式'
+export const MSG_PAID_TWICE = '订单已支付，本次付款将原路退回'
 
 export const orderSubject = (orderNo: string) => `米沃拉订单 ${orderNo}`
 
@@ -75,9 +88,18 @@ export async function startPayment<R>(db: Db, provider: 'alipay' | 'wxpay', impl
 /**
  * A provider's notice of a completed payment, by whatever road it came (the sandbox cashier,
  * a notification). The order is paid once: a repeated notice of the payment that paid it is
- * answered as success and changes nothing.
+ * answered as success and changes nothing. A payment for an order that was paid another way or
+ * cancelled meanwhile is money taken all the same: it is recorded and paid back through
+ * `refunder`, the provider that took it (`duplicate`); the operator sees it in the list of
+ * duplicate payments, also while its refund is still pending.
  */
-export async function acceptPaymentNotice(db: Db, provider: Exclude<PayTypeName, 'balance' | 'points'>, notice: PaymentNotice, now: number): Promise<'paid' | 'already'> {
+export async function acceptPaymentNotice(
+  db: Db,
+  provider: Exclude<PayTypeName, 'balance' | 'points'>,
+  notice: PaymentNotice,
+  now: number,
+  refunder?: Pick<PaymentProvider<unknown>, 'refund'>,
+): Promise<'paid' | 'already' | 'duplicate'> {
   const payment = notice.orderNo
     ? await findOrder(db, notice.orderNo, now).then((order) => (order ? findPayment(db, order.id, provider) : undefined))
     : notice.prepayId
@@ -89,16 +111,26 @@ export async function acceptPaymentNotice(db: Db, provider: Exclude<PayTypeName,
   if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
   if ((notice.amountFen ?? payment.amount_fen) !== order.pay_fen) throw new BadRequest('支付金额与订单金额不符')
 
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx) => {
     if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), provider, now))) {
       const again = await findPayment(trx, order.id, provider)
-      if (again?.status === 'paid') return 'already'
-      throw new Conflict(await refusalNow(trx, order.id, now))
+      if (again?.status === 'paid') return 'already' as const
+      return 'duplicate' as const
     }
     await markPaymentPaid(trx, payment.id, provider === 'alipay' ? notice.tradeNo : payment.trade_no, now)
     await applyPaidEffects(trx, order, now)
-    return 'paid'
+    return 'paid' as const
   })
+  if (outcome !== 'duplicate') return outcome
+
+  const tradeNo = provider === 'alipay' ? notice.tradeNo : payment.trade_no
+  const duplicate = await recordDuplicatePayment(db, { paymentId: payment.id, orderId: order.id, provider, amountFen: payment.amount_fen, tradeNo, now })
+  if (duplicate.status === 'pending' && refunder) {
+    // A refund the provider refuses now stays pending; its next notice of the payment tries again.
+    const made = await refunder.refund({ orderNo: order.order_no, refundNo: duplicate.refund_no, tradeNo, amountFen: duplicate.amount_fen }, now)
+    await markDuplicateRefunded(db, duplicate.id, made.tradeNo, now)
+  }
+  return 'duplicate'
 }
 
 /** What the sandbox cashier shows for a WeChat prepay id. */
