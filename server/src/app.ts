@@ -74,7 +74,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
       },
     },
     frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, 400, MSG_BAD_FORMAT),
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  // Node checks the header and request limits on its own round; a slow sender is cut off either way.
+  app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs)
 
   try {
     // External layer.

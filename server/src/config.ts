@@ -34,6 +34,14 @@ export interface Config {
   orderSweepSeconds: number
   /** What a rider earns for each meal item delivered into a lane, fen. */
   riderFeePerItemFen: number
+  /** The request line and headers must arrive in this time. */
+  headersTimeoutMs: number
+  /** The whole request, body included, must arrive in this time: the body's time limit. */
+  requestTimeoutMs: number
+  /** A connection that sends nothing for this long is closed, so a body dribbled in or left half-sent frees it. */
+  idleTimeoutMs: number
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number
   /** Each pickup point's terminal key (PICKUP_POINT_KEYS "point-1:key,…"). Secrets: never logged. */
   pickupPointKeys: ReadonlyMap<string, string>
 }
@@ -173,6 +181,10 @@ export function loadConfig(env: Env = process.env): Config {
     paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', DEFAULT_PAYMENT_SANDBOX_KEY),
     orderSweepSeconds: integer(env, 'ORDER_SWEEP_SECONDS', 30, 0, 24 * 60 * 60),
     riderFeePerItemFen: integer(env, 'RIDER_FEE_PER_ITEM_FEN', 300, 0, 1_000_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 15_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     pickupPointKeys: pickupPointKeys(env),
   }
 }
