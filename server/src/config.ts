@@ -24,6 +24,14 @@ export interface Config {
   smsCodeTtlSeconds: number
   smsResendSeconds: number
   smsPerAddressPerHour: number
+  /** SMS codes of every type one mobile may be sent in 24 hours. */
+  smsPerMobilePerDay: number
+  /**
+   * The proxies in front of the server (addresses or CIDR ranges); false: none, the client's
+   * address is the connection's. Only a trusted proxy's X-Forwarded-For names the client (the
+   * per-address SMS limit, the request log).
+   */
+  trustProxy: false | string[]
   loginMaxFailures: number
   loginLockMinutes: number
   /** `sandbox` signs Alipay and WeChat Pay requests itself and offers the sandbox cashier; `off` refuses both (balance still pays). */
@@ -148,6 +156,16 @@ function provider<T extends string>(env: Env, name: string, options: readonly T[
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
+function trustProxy(env: Env): false | string[] {
+  const raw = text(env, 'TRUST_PROXY', '')
+  if (raw === '') return false
+  const entries = raw.split(',').map((e) => e.trim())
+  if (entries.some((e) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(e))) {
+    throw new ConfigError(`TRUST_PROXY must be the proxies' addresses or CIDR ranges joined by "," (got "${raw}")`)
+  }
+  return entries
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase()
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -175,6 +193,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 100_000),
+    smsPerMobilePerDay: integer(env, 'SMS_PER_MOBILE_PER_DAY', 10, 1, 10_000),
+    trustProxy: trustProxy(env),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 7 * 24 * 60),
     paymentProvider: provider(env, 'PAYMENT_PROVIDER', PAYMENT_PROVIDERS, loopback),

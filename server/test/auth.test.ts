@@ -4,6 +4,7 @@ import { type App, buildApp } from '../src/app'
 import { withOverrides } from '../src/config'
 import { DEMO_PASSWORD } from '../src/seed/seed'
 import { readSmsOutbox } from '../src/providers/sms'
+import { MSG_DAILY_CAP } from '../src/features/auth/service'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 
 type Fields = Record<string, string | number | undefined>
@@ -114,6 +115,34 @@ for (const dialect of dialects) {
         now += 60 * 60 * 1000
         expect((await call('POST', '/v1/app/user/sendMsg', { mobile: newMobile(), type: 0 }, { ip })).code).toBe(200)
       })
+    })
+
+    it('caps the codes a mobile is sent a day, and counts the client behind a trusted proxy, not the proxy', async () => {
+      const proxied = await buildApp({ config: withOverrides(s.config, { smsPerMobilePerDay: 2, trustProxy: ['10.9.9.9'] }), db: s.handle, clock: { now: () => now } })
+      try {
+        const send = async (mobile: string, type: number, client: string) => {
+          const res = await proxied.inject({
+            method: 'POST',
+            url: '/v1/app/user/sendMsg',
+            remoteAddress: '10.9.9.9',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+            payload: `mobile=${mobile}&type=${type}`,
+          })
+          return res.json()
+        }
+        const mobile = newMobile()
+        expect((await send(mobile, 0, '198.51.100.1')).code).toBe(200)
+        expect((await send(mobile, 3, '198.51.100.1')).code).toBe(200)
+        expect(await send(mobile, 1, '198.51.100.1')).toEqual({ code: 429, msg: MSG_DAILY_CAP, data: null })
+        // The address cap (3 an hour) is this client's alone: another client behind the proxy still asks.
+        expect((await send(newMobile(), 0, '198.51.100.1')).code).toBe(200)
+        expect((await send(newMobile(), 0, '198.51.100.1')).code).toBe(429)
+        expect((await send(newMobile(), 0, '198.51.100.2')).code).toBe(200)
+        now += 24 * 60 * 60 * 1000
+        expect((await send(mobile, 1, '198.51.100.3')).code).toBe(200)
+      } finally {
+        await proxied.close()
+      }
     })
 
     it('registers with the code of the mobile, a referrer by share id, and refuses what does not fit', async () => {

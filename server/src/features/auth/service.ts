@@ -49,10 +49,11 @@ export { findUserById, findUserByMobile, findUserByShareId, insertUser, listUser
 const HOUR_MS = 60 * 60 * 1000
 const MINUTE_MS = 60_000
 const BIND_TICKET_TTL_MS = 10 * 60 * 1000
+export const MSG_DAILY_CAP = '该手机号今日验证码已达上限，请明天再试'
 
 type AuthConfig = Pick<
   Config,
-  'sessionTtlDays' | 'smsCodeTtlSeconds' | 'smsResendSeconds' | 'smsPerAddressPerHour' | 'loginMaxFailures' | 'loginLockMinutes'
+  'sessionTtlDays' | 'smsCodeTtlSeconds' | 'smsResendSeconds' | 'smsPerAddressPerHour' | 'smsPerMobilePerDay' | 'loginMaxFailures' | 'loginLockMinutes'
 >
 
 /** What a sign-in step works with; `now` is the request's moment on the app's clock. */
@@ -155,6 +156,7 @@ export async function sendSmsCode(
 
   const sentFromAddress = await q.countSmsFromAddress(db, input.clientAddr, now - HOUR_MS)
   if (sentFromAddress >= config.smsPerAddressPerHour) throw new DomainError(429, MSG_TOO_OFTEN)
+  if ((await q.countSmsToMobile(db, mobile, now - DAY_MS)) >= config.smsPerMobilePerDay) throw new DomainError(429, MSG_DAILY_CAP)
   if (!(await q.claimSmsSlot(db, mobile, type, now, config.smsResendSeconds * 1000))) throw new DomainError(429, MSG_TOO_OFTEN)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
