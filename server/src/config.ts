@@ -50,6 +50,12 @@ export interface Config {
   idleTimeoutMs: number
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number
+  /** Terminal requests one pickup point, and one client address, may send a minute. */
+  terminalPerMinute: number
+  /** Wrong pickup codes one point may send in 15 minutes before its codes are refused. */
+  terminalWrongCodes: number
+  /** Refuses to start with a sandbox provider or a demo key or demo data (NODE_ENV=production or PRODUCTION=true). */
+  production: boolean
   /** Each pickup point's terminal key (PICKUP_POINT_KEYS "point-1:key,…"). Secrets: never logged. */
   pickupPointKeys: ReadonlyMap<string, string>
 }
@@ -65,6 +71,7 @@ export const DEFAULT_PAYMENT_SANDBOX_KEY = 'mivora-sandbox-pay-key'
 
 /** Known to every tester; a deployment with real pickup points sets its own. */
 export const DEFAULT_PICKUP_POINT_KEYS = 'point-1:mivora-demo-pickup-key'
+const DEMO_PICKUP_KEYS = new Set(DEFAULT_PICKUP_POINT_KEYS.split(',').map((entry) => entry.slice(entry.indexOf(':') + 1)))
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -176,8 +183,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`PUBLIC_BASE_URL must start with http:// or https:// (got "${env.PUBLIC_BASE_URL}")`)
   }
   const host = text(env, 'HOST', '127.0.0.1')
-  const loopback = isLoopbackHost(host)
-  return {
+  const production = env.NODE_ENV === 'production' || flag(env, 'PRODUCTION', false)
+  // In production no sandbox is on by default, on any host.
+  const loopback = isLoopbackHost(host) && !production
+  const config: Config = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     databaseUrl: normaliseDatabaseUrl(text(env, 'DATABASE_URL', 'data/mivora.sqlite')),
@@ -206,7 +215,27 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 15_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     pickupPointKeys: pickupPointKeys(env),
+    terminalPerMinute: integer(env, 'TERMINAL_PER_MINUTE', 60, 1, 100_000),
+    terminalWrongCodes: integer(env, 'TERMINAL_WRONG_CODES', 5, 1, 1000),
+    production,
   }
+  if (production) assertProductionReady(config)
+  return config
+}
+
+/**
+ * In production every sandbox and published key is refused, naming the setting to change:
+ * the sandboxes let anyone sign in as a test account or pay without money, and the demo keys
+ * and the demo accounts' password are in this repository.
+ */
+export function assertProductionReady(config: Config): void {
+  const refusals: string[] = []
+  if (config.smsProvider === 'sandbox') refusals.push('SMS_PROVIDER is sandbox (set it to off)')
+  if (config.wechatProvider === 'sandbox') refusals.push('WECHAT_PROVIDER is sandbox (set it to off)')
+  if (config.paymentProvider === 'sandbox') refusals.push('PAYMENT_PROVIDER is sandbox (set it to off)')
+  if ([...config.pickupPointKeys.values()].some((key) => DEMO_PICKUP_KEYS.has(key))) refusals.push('PICKUP_POINT_KEYS holds the demo key (set your own keys)')
+  if (config.seedDemo) refusals.push('SEED_DEMO is true: the demo accounts have a published password (set it to false)')
+  if (refusals.length) throw new ConfigError(`production mode refuses to start: ${refusals.join('; ')}`)
 }
 
 /** Applies overrides given in code (tests, startServer) with the same path rules as the environment. */
