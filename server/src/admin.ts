@@ -8,6 +8,7 @@ import { storeTimeText } from './logging'
 import { readSmsOutbox } from './providers/sms'
 import { createProviders } from './providers'
 import { completeRefund } from './features/meal-orders/service'
+import { listDuplicatePayments } from './features/payment/service'
 import { defaultPickupPoint, pickupAtOwnPoint } from './features/pickup/service'
 import { systemClock } from './shared/clock'
 import { DomainError } from './shared/errors'
@@ -23,6 +24,7 @@ Commands:
   set-flag <userId|mobile> <flag> <0|1>   set a user flag; flag is one of ${Object.keys(USER_FLAGS).join(', ')}
   sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (store time, mobile, text)
   stores                                  list every store (id, name, open/closed, position, phone, figures)
+  payments --duplicates                   payments that came for an order already paid or cancelled, and their refunds
   refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
   pickup <pickupCode>                     as the terminal of the item's pickup point: the meal item in its lane was taken out
   help                                    show this text
@@ -125,6 +127,29 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
       if (!/^\d{1,20}$/.test(rest[0])) throw new UsageError(`"${rest[0]}" is not a pickup code (digits only)`)
       const point = await pickupAtOwnPoint(db, rest[0], Date.now(), defaultPickupPoint(config.pickupPointKeys))
       console.log(`Pickup code ${rest[0]}: taken out at pickup point ${point} (waiting for a review)`)
+      return
+    }
+    case 'payments': {
+      if (rest.length !== 1 || rest[0] !== '--duplicates') throw new UsageError('payments needs --duplicates')
+      const rows = await listDuplicatePayments(db)
+      if (rows.length === 0) {
+        console.log('No duplicate payments.')
+        return
+      }
+      console.log(
+        table(
+          ['time', 'order', 'provider', 'yuan', 'payment', 'refund', 'refund status'],
+          rows.map((r) => [
+            storeTimeText(r.created_at),
+            r.order_no,
+            r.provider,
+            fenToYuan(r.amount_fen).toFixed(2),
+            r.trade_no ?? '',
+            r.refund_trade_no ?? r.refund_no,
+            r.status === 'refunded' ? 'refunded' : 'pending (retried on the next notice)',
+          ]),
+        ),
+      )
       return
     }
     case 'sms-outbox': {

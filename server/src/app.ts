@@ -1,3 +1,4 @@
+import type { Server as HttpServer } from 'node:http'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, LogController } from 'fastify'
 import type { Config } from './config'
@@ -75,7 +76,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
       },
     },
     frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, 400, MSG_BAD_FORMAT),
+    trustProxy: config.trustProxy,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  // Node checks the header and request limits on its own round; a slow sender is cut off either way.
+  const httpServer = app.server as HttpServer
+  httpServer.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs)
 
   try {
     // External layer.

@@ -24,6 +24,14 @@ export interface Config {
   smsCodeTtlSeconds: number
   smsResendSeconds: number
   smsPerAddressPerHour: number
+  /** SMS codes of every type one mobile may be sent in 24 hours. */
+  smsPerMobilePerDay: number
+  /**
+   * The proxies in front of the server (addresses or CIDR ranges); false: none, the client's
+   * address is the connection's. Only a trusted proxy's X-Forwarded-For names the client (the
+   * per-address SMS limit, the request log).
+   */
+  trustProxy: false | string[]
   loginMaxFailures: number
   loginLockMinutes: number
   /** `sandbox` signs Alipay and WeChat Pay requests itself and offers the sandbox cashier; `off` refuses both (balance still pays). */
@@ -34,6 +42,20 @@ export interface Config {
   orderSweepSeconds: number
   /** What a rider earns for each meal item delivered into a lane, fen. */
   riderFeePerItemFen: number
+  /** The request line and headers must arrive in this time. */
+  headersTimeoutMs: number
+  /** The whole request, body included, must arrive in this time: the body's time limit. */
+  requestTimeoutMs: number
+  /** A connection that sends nothing for this long is closed, so a body dribbled in or left half-sent frees it. */
+  idleTimeoutMs: number
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number
+  /** Terminal requests one pickup point, and one client address, may send a minute. */
+  terminalPerMinute: number
+  /** Wrong pickup codes one point may send in 15 minutes before its codes are refused. */
+  terminalWrongCodes: number
+  /** Refuses to start with a sandbox provider or a demo key or demo data (NODE_ENV=production or PRODUCTION=true). */
+  production: boolean
   /** Each pickup point's terminal key (PICKUP_POINT_KEYS "point-1:key,…"). Secrets: never logged. */
   pickupPointKeys: ReadonlyMap<string, string>
 }
@@ -49,6 +71,7 @@ export const DEFAULT_PAYMENT_SANDBOX_KEY = 'mivora-sandbox-pay-key'
 
 /** Known to every tester; a deployment with real pickup points sets its own. */
 export const DEFAULT_PICKUP_POINT_KEYS = 'point-1:mivora-demo-pickup-key'
+const DEMO_PICKUP_KEYS = new Set(DEFAULT_PICKUP_POINT_KEYS.split(',').map((entry) => entry.slice(entry.indexOf(':') + 1)))
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -140,6 +163,16 @@ function provider<T extends string>(env: Env, name: string, options: readonly T[
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
+function trustProxy(env: Env): false | string[] {
+  const raw = text(env, 'TRUST_PROXY', '')
+  if (raw === '') return false
+  const entries = raw.split(',').map((e) => e.trim())
+  if (entries.some((e) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(e))) {
+    throw new ConfigError(`TRUST_PROXY must be the proxies' addresses or CIDR ranges joined by "," (got "${raw}")`)
+  }
+  return entries
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase()
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -150,8 +183,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`PUBLIC_BASE_URL must start with http:// or https:// (got "${env.PUBLIC_BASE_URL}")`)
   }
   const host = text(env, 'HOST', '127.0.0.1')
-  const loopback = isLoopbackHost(host)
-  return {
+  const production = env.NODE_ENV === 'production' || flag(env, 'PRODUCTION', false)
+  // In production no sandbox is on by default, on any host.
+  const loopback = isLoopbackHost(host) && !production
+  const config: Config = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     databaseUrl: normaliseDatabaseUrl(text(env, 'DATABASE_URL', 'data/mivora.sqlite')),
@@ -167,14 +202,40 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 100_000),
+    smsPerMobilePerDay: integer(env, 'SMS_PER_MOBILE_PER_DAY', 10, 1, 10_000),
+    trustProxy: trustProxy(env),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 7 * 24 * 60),
     paymentProvider: provider(env, 'PAYMENT_PROVIDER', PAYMENT_PROVIDERS, loopback),
     paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', DEFAULT_PAYMENT_SANDBOX_KEY),
     orderSweepSeconds: integer(env, 'ORDER_SWEEP_SECONDS', 30, 0, 24 * 60 * 60),
     riderFeePerItemFen: integer(env, 'RIDER_FEE_PER_ITEM_FEN', 300, 0, 1_000_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 15_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     pickupPointKeys: pickupPointKeys(env),
+    terminalPerMinute: integer(env, 'TERMINAL_PER_MINUTE', 60, 1, 100_000),
+    terminalWrongCodes: integer(env, 'TERMINAL_WRONG_CODES', 5, 1, 1000),
+    production,
   }
+  if (production) assertProductionReady(config)
+  return config
+}
+
+/**
+ * In production every sandbox and published key is refused, naming the setting to change:
+ * the sandboxes let anyone sign in as a test account or pay without money, and the demo keys
+ * and the demo accounts' password are in this repository.
+ */
+export function assertProductionReady(config: Config): void {
+  const refusals: string[] = []
+  if (config.smsProvider === 'sandbox') refusals.push('SMS_PROVIDER is sandbox (set it to off)')
+  if (config.wechatProvider === 'sandbox') refusals.push('WECHAT_PROVIDER is sandbox (set it to off)')
+  if (config.paymentProvider === 'sandbox') refusals.push('PAYMENT_PROVIDER is sandbox (set it to off)')
+  if ([...config.pickupPointKeys.values()].some((key) => DEMO_PICKUP_KEYS.has(key))) refusals.push('PICKUP_POINT_KEYS holds the demo key (set your own keys)')
+  if (config.seedDemo) refusals.push('SEED_DEMO is true: the demo accounts have a published password (set it to false)')
+  if (refusals.length) throw new ConfigError(`production mode refuses to start: ${refusals.join('; ')}`)
 }
 
 /** Applies overrides given in code (tests, startServer) with the same path rules as the environment. */

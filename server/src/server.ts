@@ -1,6 +1,6 @@
 import { type App, buildApp } from './app'
 import { relative } from 'node:path'
-import { type Config, isPostgresUrl, loadConfig, REPO_ROOT, withOverrides } from './config'
+import { assertProductionReady, type Config, isPostgresUrl, loadConfig, REPO_ROOT, withOverrides } from './config'
 import { createDb, type DbHandle } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_PASSWORD, DEMO_USERS, isDatabaseEmpty, seedDemo } from './seed/seed'
@@ -26,6 +26,8 @@ export interface StartOptions {
 
 /** Opens the database, migrates, seeds an empty one (SEED_DEMO), builds the app and listens. */
 export async function startWithConfig(config: Config, options: StartOptions = {}): Promise<RunningServer> {
+  // Settings changed in code after they were read are held to the same rule.
+  if (config.production) assertProductionReady(config)
   const db = createDb(config.databaseUrl)
   const clock = options.clock ?? systemClock
   let app: App | undefined

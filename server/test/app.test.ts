@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect, type AddressInfo } from 'node:net'
 import { buildApp } from '../src/app'
+import { loadConfig, withOverrides } from '../src/config'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 
 for (const dialect of dialects) {
@@ -107,3 +109,25 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe('slow senders', () => {
+  it('closes a connection that sent half a body and went quiet', async () => {
+    const config = withOverrides(loadConfig({}), { databaseUrl: ':memory:', seedDemo: false, idleTimeoutMs: 200 })
+    const app = await buildApp({ config })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const { port } = app.server.address() as AddressInfo
+      const socket = connect(port, '127.0.0.1')
+      const closed = new Promise<string>((done) => {
+        let answer = ''
+        socket.on('data', (chunk) => (answer += chunk.toString()))
+        socket.on('close', () => done(answer))
+      })
+      socket.write('POST /v1/app/user/accountPwdLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nmobile=138')
+      // Closed by the server: a held connection would keep the test waiting until it fails.
+      expect(await closed).not.toContain('200 OK')
+    } finally {
+      await app.close()
+    }
+  })
+})

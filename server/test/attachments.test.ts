@@ -1,5 +1,10 @@
-import { readdir } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { withOverrides } from '../src/config'
+import { MSG_BAD_MULTIPART } from '../src/features/attachments/service'
 import { createTestServer, DEMO, dialects, multipart, type TestServer, TINY_PNG } from './helpers'
 
 for (const dialect of dialects) {
@@ -17,19 +22,43 @@ for (const dialect of dialects) {
       return s.app.inject({ method: 'POST', url: '/attachments/upload', headers: { ...headers, ...form.headers }, payload: form.payload })
     }
 
-    it('stores a real picture under a random name and serves it back', async () => {
-      const res = await upload('../../etc/passwd.txt', 'text/plain', TINY_PNG)
+    it('stores a real picture under a random name and serves it back at the site\'s own path, whatever the Host', async () => {
+      const form = multipart('file', '../../etc/passwd.txt', 'text/plain', TINY_PNG)
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/attachments/upload',
+        headers: { 'x-mivora-token': token, host: 'evil.example', ...form.headers },
+        payload: form.payload,
+      })
       const body = res.json()
       expect(body.code).toBe(200)
-      const url = new URL(body.data.picturePath)
-      expect(url.origin).toBe('http://localhost')
-      expect(url.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+      const path: string = body.data.picturePath
+      expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
 
-      const served = await s.app.inject({ method: 'GET', url: url.pathname })
+      const served = await s.app.inject({ method: 'GET', url: path })
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toBe('image/png')
       expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
-      expect(await readdir(s.config.uploadDir)).toContain(url.pathname.slice('/uploads/'.length))
+      expect(await readdir(s.config.uploadDir)).toEqual([path.slice('/uploads/'.length)])
+    })
+
+    it.each([
+      ['no boundary', 'multipart/form-data', Buffer.from('hello')],
+      ['a body that is not multipart', 'multipart/form-data; boundary=xyz', Buffer.from('{"file": "not a form"}')],
+      ['a body cut off in the picture', 'multipart/form-data; boundary=xyz', Buffer.concat([Buffer.from('--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), TINY_PNG])],
+    ])('answers a clear 400 for %s and keeps nothing', async (_, type, payload) => {
+      const before = await readdir(s.config.uploadDir)
+      const res = await s.app.inject({ method: 'POST', url: '/attachments/upload', headers: { 'x-mivora-token': token, 'content-type': type }, payload })
+      expect(res.json()).toEqual({ code: 400, msg: MSG_BAD_MULTIPART, data: null })
+      expect(await readdir(s.config.uploadDir)).toEqual(before)
+    })
+
+    it('refuses to start on an upload folder it cannot write, naming the setting', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'mivora-blocked-'))
+      await writeFile(join(dir, 'a-file'), '')
+      const blocked = withOverrides(s.config, { uploadDir: join(dir, 'a-file', 'uploads') })
+      await expect(buildApp({ config: blocked, db: s.handle })).rejects.toThrow(/UPLOAD_DIR/)
+      await rm(dir, { recursive: true })
     })
 
     it.each([

@@ -4,6 +4,7 @@ import { type App, buildApp } from '../src/app'
 import { withOverrides } from '../src/config'
 import { DEMO_PASSWORD } from '../src/seed/seed'
 import { readSmsOutbox } from '../src/providers/sms'
+import { MSG_DAILY_CAP } from '../src/features/auth/service'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 
 type Fields = Record<string, string | number | undefined>
@@ -116,6 +117,34 @@ for (const dialect of dialects) {
       })
     })
 
+    it('caps the codes a mobile is sent a day, and counts the client behind a trusted proxy, not the proxy', async () => {
+      const proxied = await buildApp({ config: withOverrides(s.config, { smsPerMobilePerDay: 2, trustProxy: ['10.9.9.9'] }), db: s.handle, clock: { now: () => now } })
+      try {
+        const send = async (mobile: string, type: number, client: string) => {
+          const res = await proxied.inject({
+            method: 'POST',
+            url: '/v1/app/user/sendMsg',
+            remoteAddress: '10.9.9.9',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+            payload: `mobile=${mobile}&type=${type}`,
+          })
+          return res.json()
+        }
+        const mobile = newMobile()
+        expect((await send(mobile, 0, '198.51.100.1')).code).toBe(200)
+        expect((await send(mobile, 3, '198.51.100.1')).code).toBe(200)
+        expect(await send(mobile, 1, '198.51.100.1')).toEqual({ code: 429, msg: MSG_DAILY_CAP, data: null })
+        // The address cap (3 an hour) is this client's alone: another client behind the proxy still asks.
+        expect((await send(newMobile(), 0, '198.51.100.1')).code).toBe(200)
+        expect((await send(newMobile(), 0, '198.51.100.1')).code).toBe(429)
+        expect((await send(newMobile(), 0, '198.51.100.2')).code).toBe(200)
+        now += 24 * 60 * 60 * 1000
+        expect((await send(mobile, 1, '198.51.100.3')).code).toBe(200)
+      } finally {
+        await proxied.close()
+      }
+    })
+
     it('registers with the code of the mobile, a referrer by share id, and refuses what does not fit', async () => {
       const referrer = await s.db.selectFrom('users').select(['id', 'share_id']).where('mobile', '=', DEMO.customer).executeTakeFirstOrThrow()
       const mobile = newMobile()
@@ -168,6 +197,21 @@ for (const dialect of dialects) {
       expect(await pwdLogin(DEMO.rider, 'wrong')).toEqual(BAD_LOGIN)
     })
 
+    it.each([
+      ['password', (mobile: string) => pwdLogin(mobile, 'wrong-password'), BAD_LOGIN],
+      ['SMS code', (mobile: string) => call('POST', '/v1/app/user/verificationCodeLogin', { mobile, code: '000000' }), BAD_CODE],
+      ['reset code', (mobile: string) => call('PUT', '/v1/app/user/forgetPassWord', { mobile, code: '000000', passWord: 'new-pass-2' }), BAD_CODE],
+    ] as const)('checks no more than the limit of %s guesses sent at once, then refuses the right password', async (_, guess, refusal) => {
+      const mobile = newMobile()
+      await register(mobile)
+      await sendCode(mobile, 1)
+      const replies = await Promise.all(Array.from({ length: 60 }, () => guess(mobile)))
+      const checked = replies.filter((r) => r.code === refusal.code && r.msg === refusal.msg)
+      expect(checked).toHaveLength(s.config.loginMaxFailures - 1)
+      expect(replies.filter((r) => r.code === 429)).toHaveLength(60 - checked.length)
+      expect((await pwdLogin(mobile, 'secret-1')).code).toBe(429)
+    })
+
     it('signs in by SMS code once per code, only with the newest live code of that type', async () => {
       const mobile = newMobile()
       await register(mobile)
@@ -197,8 +241,10 @@ for (const dialect of dialects) {
 
       const dead = await sendCode(mobile, 3)
       const wrong = dead === '111111' ? '222222' : '111111'
-      for (let i = 0; i < 5; i++) expect(await reset(wrong)).toEqual(BAD_CODE)
-      expect(await reset(dead)).toEqual(BAD_CODE)
+      for (let i = 1; i < s.config.loginMaxFailures; i++) expect(await reset(wrong)).toEqual(BAD_CODE)
+      expect((await reset(wrong)).code).toBe(429)
+      expect((await reset(dead)).code).toBe(429)
+      now += s.config.loginLockMinutes * 60_000
 
       const code = await sendCode(mobile, 3)
       expect((await reset(code, 'short')).msg).toBe('密码须为 6-20 位字母、数字或符号')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
+import { startWithConfig } from '../src/server'
 
 describe('config', () => {
   it('has defaults under the repository root and reads the environment', () => {
@@ -13,6 +14,28 @@ describe('config', () => {
 
   it.each([{ PORT: 'abc' }, { UPLOAD_MAX_BYTES: '-1' }, { SEED_DEMO: 'maybe' }, { LOG_LEVEL: 'loud' }])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(Object.keys(env)[0])
+  })
+})
+
+describe('production mode', () => {
+  const READY = { NODE_ENV: 'production', SEED_DEMO: 'false', PICKUP_POINT_KEYS: 'point-1:a-long-secret-key-of-point-1' }
+  it('starts with no sandbox on and no demo key, on any host', () => {
+    expect(loadConfig({ ...READY, HOST: '127.0.0.1' })).toMatchObject({ production: true, smsProvider: 'off', wechatProvider: 'off', paymentProvider: 'off' })
+    expect(loadConfig({ ...READY, NODE_ENV: undefined, PRODUCTION: 'true' }).production).toBe(true)
+  })
+
+  it.each([
+    [{ WECHAT_PROVIDER: 'sandbox' }, 'WECHAT_PROVIDER'],
+    [{ SMS_PROVIDER: 'sandbox' }, 'SMS_PROVIDER'],
+    [{ PAYMENT_PROVIDER: 'sandbox' }, 'PAYMENT_PROVIDER'],
+    [{ PICKUP_POINT_KEYS: undefined }, 'PICKUP_POINT_KEYS'],
+    [{ SEED_DEMO: undefined }, 'SEED_DEMO'],
+  ])('refuses %j, naming %s', (env, setting) => {
+    expect(() => loadConfig({ ...READY, ...env })).toThrow(setting)
+  })
+
+  it('holds settings changed in code to the same rule', async () => {
+    await expect(startWithConfig(withOverrides(loadConfig(READY), { paymentProvider: 'sandbox', databaseUrl: ':memory:' }))).rejects.toThrow('PAYMENT_PROVIDER')
   })
 })
 

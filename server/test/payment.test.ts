@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { dialects } from './helpers'
 import { type OrderWorld, orderString, orderWorld, parseOrderString, sandboxSign } from './order-fixtures'
 import { NEW_YEARS_EVE } from './requests'
+import { PAY_WINDOW_MS } from '../src/features/checkout/service'
+import { listDuplicatePayments, MSG_PAID_TWICE } from '../src/features/payment/service'
 
 for (const dialect of dialects) {
   describe(dialect, () => {
@@ -74,6 +76,28 @@ for (const dialect of dialects) {
         expect(await w.pay('aliPayOrder', 'MV2025123100000000')).toMatchObject({ code: 404 })
         expect(await w.req.json('POST', '/v1/app/tOrder/aliPayOrder', { orderNo, userId: w.me, payType: 22 }, w.token)).toMatchObject({ code: 400, msg: '支付方式有误' })
       })
+    })
+
+    it.each([
+      ['paid from the balance meanwhile', 201, async (orderNo: string, payFen: number) => {
+        await w.s.db.updateTable('users').set({ balance_fen: payFen }).where('id', '=', w.me).execute()
+        expect((await w.pay('balancePayOrder', orderNo)).code).toBe(200)
+      }],
+      ['cancelled as overdue meanwhile', 103, async () => {
+        w.clock.now += PAY_WINDOW_MS + 60_000
+      }],
+    ])('records an Alipay payment for an order %s and pays it back once', async (_, status, meanwhile) => {
+      const submitted = await w.submit({ goodsList: [w.goodsEntry(w.apple)] })
+      const order = await w.order(submitted.data)
+      const orderString = (await w.pay('aliPayOrder', order.order_no)).data
+      await meanwhile(order.order_no, order.pay_fen)
+      const before = await w.user()
+
+      for (let i = 0; i < 2; i++) expect(await confirm({ provider: 'alipay', orderString })).toEqual({ code: 200, msg: MSG_PAID_TWICE, data: null })
+      expect(await w.user()).toEqual(before)
+      expect(await w.order(order.order_no)).toMatchObject({ status })
+      const listed = (await listDuplicatePayments(w.s.db)).filter((d) => d.order_no === order.order_no)
+      expect(listed).toEqual([expect.objectContaining({ provider: 'alipay', amount_fen: order.pay_fen, status: 'refunded', refund_trade_no: expect.stringMatching(/^SBXR/) })])
     })
 
     describe('WeChat Pay through the sandbox gateway', () => {

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { withOverrides } from '../src/config'
+import { MSG_TERMINAL_BUSY, MSG_TOO_MANY_WRONG_CODES } from '../src/features/pickup/routes'
 import { pickupAtOwnPoint } from '../src/features/pickup/service'
 import { rebalanceRiders } from '../src/features/riders/service'
 import { DAY_MS } from '../src/shared/calendar'
@@ -271,6 +274,36 @@ for (const dialect of dialects) {
         await w.s.db.updateTable('order_goods').set({ delivery_point: deliveredTo }).where('id', '=', item.id).execute()
         expect(await pickup({ pointId, pickupCode: item.pickup_code }, key)).toMatchObject(outcome)
         expect(await w.item(item.id)).toMatchObject(outcome.code === 200 ? { distribution_status: 401, pickup_point: pointId } : { distribution_status: 304, picked_up_at: null })
+      })
+
+      it('refuses a point’s codes after a few wrong ones, and a point or an address that asks too often', async () => {
+        const limited = await buildApp({ config: withOverrides(w.s.config, { terminalWrongCodes: 3, terminalPerMinute: 6 }), db: w.s.handle, clock: { now: () => w.clock.now } })
+        try {
+          const send = (pointId: string, key: string | undefined, pickupCode: string, ip: string) =>
+            limited
+              .inject({ method: 'POST', url: '/v1/terminal/pickup', remoteAddress: ip, headers: { 'content-type': 'application/json', ...(key ? { 'x-pickup-key': key } : {}) }, payload: JSON.stringify({ pointId, pickupCode }) })
+              .then((r) => r.json())
+          const rider = await w.person(1)
+          await w.onlyRiders(rider)
+          const { item } = await w.inLane(await w.person(), spare())
+          const code = item.pickup_code as string
+          const wrong = code === '00000000' ? '00000001' : '00000000'
+
+          const guesses = await Promise.all([1, 2, 3, 4, 5].map((i) => send('point-7', POINT_KEY, wrong, `192.0.2.${i}`)))
+          expect(guesses.filter((r) => r.msg === '取货码不存在')).toHaveLength(3)
+          expect(guesses.filter((r) => r.code === 429 && r.msg === MSG_TOO_MANY_WRONG_CODES)).toHaveLength(2)
+          expect(await send('point-7', POINT_KEY, code, '192.0.2.6')).toMatchObject({ code: 429, msg: MSG_TOO_MANY_WRONG_CODES })
+          w.clock.now += 15 * 60_000
+          expect(await send('point-7', POINT_KEY, code, '192.0.2.6')).toMatchObject({ code: 200 })
+          for (let i = 7; i < 12; i++) expect((await send('point-7', POINT_KEY, code, `192.0.2.${i}`)).code).toBe(409)
+          expect(await send('point-7', POINT_KEY, code, '192.0.2.12')).toMatchObject({ code: 429, msg: MSG_TERMINAL_BUSY })
+
+          for (let i = 0; i < 6; i++) expect((await send('point-9', undefined, wrong, '198.51.100.9')).code).toBe(401)
+          expect(await send('point-9', undefined, wrong, '198.51.100.9')).toMatchObject({ code: 429, msg: MSG_TERMINAL_BUSY })
+          expect((await send('point-9', undefined, wrong, '198.51.100.10')).code).toBe(401)
+        } finally {
+          await limited.close()
+        }
       })
 
       it('the operator’s pickup acts as the terminal of the meal’s own point', async () => {

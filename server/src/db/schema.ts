@@ -16,6 +16,7 @@ import type { MealMenusTable } from './tables/meal-menus'
 import type { AddressesTable } from './tables/addresses'
 import type { MealDayPortionsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './tables/orders'
 import type { RefundsTable } from './tables/refunds'
+import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
@@ -55,10 +56,12 @@ export interface Database {
   meal_day_portions: MealDayPortionsTable
   payments: PaymentsTable
   refunds: RefundsTable
+  duplicate_payments: DuplicatePaymentsTable
   ledger_entries: LedgerEntriesTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
+export type { DuplicatePaymentRow } from './tables/duplicate-payments'
 export type { SiteOptionRow } from './tables/site-options'
 export type { UserRow, NewUser, UserUpdate } from './tables/users'
 export type { LoginFailureRow } from './tables/login-failures'

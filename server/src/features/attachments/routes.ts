@@ -3,7 +3,7 @@ import { site } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { storePicture } from './service'
+import { multipartFailure, storePicture } from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadDir, uploadMaxBytes, publicBaseUrl } = app.config
@@ -12,8 +12,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOf(site.upload),
     onRequest: app.authenticate,
     handler: async (request) => {
-      const baseUrl = publicBaseUrl || `${request.protocol}://${request.host}`
-      const picturePath = await storePicture(await request.file(), { uploadDir, uploadMaxBytes, baseUrl })
+      // Never the request's Host: a forged one would end up in stored profile pictures.
+      const part = await request.file().catch((err: unknown) => Promise.reject(multipartFailure(err)))
+      const picturePath = await storePicture(part, { uploadDir, uploadMaxBytes, baseUrl: publicBaseUrl })
       return ok({ picturePath }, '上传成功')
     },
   })

@@ -1,9 +1,26 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
-import { BadRequest } from '../../shared/errors'
+import { BadRequest, DomainError } from '../../shared/errors'
 import { detectImageType, formatSize } from './rules'
+
+export const MSG_BAD_MULTIPART = '上传内容格式有误，请重新选择图片'
+export const MSG_NOT_SAVED = '图片保存失败，请稍后再试'
+
+// Limits the framework answers itself with a clear message (see the errors plugin).
+const KNOWN_PARTS_ERRORS = new Set(['FST_INVALID_MULTIPART_CONTENT_TYPE', 'FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'])
+
+/**
+ * A failure while the multipart body is read: a limit keeps its own answer, anything else (no
+ * boundary, a body that is not multipart or ends early) is the client's malformed body.
+ */
+export function multipartFailure(err: unknown): unknown {
+  if (err instanceof DomainError) return err
+  const code = (err as { code?: string }).code
+  if (code !== undefined && KNOWN_PARTS_ERRORS.has(code)) return err
+  return new BadRequest(MSG_BAD_MULTIPART)
+}
 
 async function readLimited(part: MultipartFile, maxBytes: number): Promise<Buffer> {
   try {
@@ -12,11 +29,11 @@ async function readLimited(part: MultipartFile, maxBytes: number): Promise<Buffe
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new BadRequest(`图片不能超过 ${formatSize(maxBytes)}`)
     }
-    throw err
+    throw multipartFailure(err)
   }
 }
 
-/** Keeps an uploaded picture in `uploadDir`; returns its address under `baseUrl`. */
+/** Keeps an uploaded picture in `uploadDir`; returns its address under `baseUrl` (empty: the site's own path). */
 export async function storePicture(
   part: MultipartFile | undefined,
   settings: { uploadDir: string; uploadMaxBytes: number; baseUrl: string },
@@ -32,6 +49,14 @@ export async function storePicture(
 
   // The stored name is ours alone: nothing from the request reaches the file system.
   const name = `${randomBytes(16).toString('hex')}.${type}`
-  await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' })
+  // Written aside and renamed into place, so a full disk never leaves half a picture under its name.
+  const temp = join(settings.uploadDir, `.${name}.part`)
+  try {
+    await writeFile(temp, bytes, { flag: 'wx' })
+    await rename(temp, join(settings.uploadDir, name))
+  } catch {
+    await rm(temp, { force: true })
+    throw new DomainError(503, MSG_NOT_SAVED)
+  }
   return `${settings.baseUrl}/uploads/${name}`
 }

@@ -168,6 +168,17 @@ export async function claimSmsSlot(db: Db, mobile: string, type: SmsType, now: n
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
+/** Codes of every type sent to one mobile since `since`. */
+export async function countSmsToMobile(db: Db, mobile: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Codes asked for from one client address since `since`. */
 export async function countSmsFromAddress(db: Db, clientAddr: string, since: number): Promise<number> {
   const row = await db
@@ -186,15 +197,29 @@ export async function findLockedUntil(db: Db, mobile: string): Promise<number | 
   return row?.locked_until
 }
 
-/** Counts one failure in one statement; returns the count so far. */
-export async function addLoginFailure(db: Db, mobile: string): Promise<number> {
+/**
+ * Takes one try for the mobile before it is checked, in one statement: the try's number, or
+ * undefined while the mobile is locked or all its tries are out being checked. An expired lock
+ * has left the count at 0, so the first try after it is number 1 again.
+ */
+export async function claimLoginTry(db: Db, mobile: string, now: number, maxTries: number): Promise<number | undefined> {
   const row = await db
     .insertInto('login_failures')
     .values({ mobile, failures: 1, locked_until: null })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({ failures: eb('login_failures.failures', '+', 1) })))
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet((eb) => ({ failures: eb('login_failures.failures', '+', 1), locked_until: null }))
+        .where((eb) =>
+          eb.and([
+            eb.or([eb('login_failures.locked_until', 'is', null), eb('login_failures.locked_until', '<=', now)]),
+            eb('login_failures.failures', '<', maxTries),
+          ]),
+        ),
+    )
     .returning('failures')
-    .executeTakeFirstOrThrow()
-  return row.failures
+    .executeTakeFirst()
+  return row?.failures
 }
 
 export async function lockMobile(db: Db, mobile: string, until: number): Promise<void> {

@@ -49,10 +49,11 @@ export { findUserById, findUserByMobile, findUserByShareId, insertUser, listUser
 const HOUR_MS = 60 * 60 * 1000
 const MINUTE_MS = 60_000
 const BIND_TICKET_TTL_MS = 10 * 60 * 1000
+export const MSG_DAILY_CAP = '该手机号今日验证码已达上限，请明天再试'
 
 type AuthConfig = Pick<
   Config,
-  'sessionTtlDays' | 'smsCodeTtlSeconds' | 'smsResendSeconds' | 'smsPerAddressPerHour' | 'loginMaxFailures' | 'loginLockMinutes'
+  'sessionTtlDays' | 'smsCodeTtlSeconds' | 'smsResendSeconds' | 'smsPerAddressPerHour' | 'smsPerMobilePerDay' | 'loginMaxFailures' | 'loginLockMinutes'
 >
 
 /** What a sign-in step works with; `now` is the request's moment on the app's clock. */
@@ -103,15 +104,21 @@ async function signedIn(ctx: AuthContext, user: UserRow): Promise<{ user: UserRo
 
 // The login guard.
 
-async function assertNotLocked(ctx: AuthContext, mobile: string): Promise<void> {
-  const minutes = lockMinutesLeft(await q.findLockedUntil(ctx.db, mobile), ctx.now)
-  if (minutes !== undefined) throw new LoginLocked(minutes)
+/**
+ * Every guess at a mobile's password or SMS code takes a try before it is checked, so however many
+ * arrive at once no more than the limit are ever checked; a success gives the tries back.
+ */
+async function takeLoginTry(ctx: AuthContext, mobile: string): Promise<number> {
+  const { loginMaxFailures, loginLockMinutes } = ctx.config
+  const taken = await q.claimLoginTry(ctx.db, mobile, ctx.now, loginMaxFailures)
+  if (taken !== undefined) return taken
+  throw new LoginLocked(lockMinutesLeft(await q.findLockedUntil(ctx.db, mobile), ctx.now) ?? loginLockMinutes)
 }
 
-/** Counts one wrong sign-in; the one that reaches the limit locks the mobile and throws LoginLocked. */
-async function recordLoginFailure(ctx: AuthContext, mobile: string): Promise<void> {
+/** A try that failed its check; the last one the limit allows locks the mobile and throws LoginLocked. */
+async function failedLoginTry(ctx: AuthContext, mobile: string, taken: number): Promise<void> {
   const { loginMaxFailures, loginLockMinutes } = ctx.config
-  if ((await q.addLoginFailure(ctx.db, mobile)) >= loginMaxFailures) {
+  if (taken >= loginMaxFailures) {
     await q.lockMobile(ctx.db, mobile, ctx.now + loginLockMinutes * MINUTE_MS)
     throw new LoginLocked(loginLockMinutes)
   }
@@ -149,6 +156,7 @@ export async function sendSmsCode(
 
   const sentFromAddress = await q.countSmsFromAddress(db, input.clientAddr, now - HOUR_MS)
   if (sentFromAddress >= config.smsPerAddressPerHour) throw new DomainError(429, MSG_TOO_OFTEN)
+  if ((await q.countSmsToMobile(db, mobile, now - DAY_MS)) >= config.smsPerMobilePerDay) throw new DomainError(429, MSG_DAILY_CAP)
   if (!(await q.claimSmsSlot(db, mobile, type, now, config.smsResendSeconds * 1000))) throw new DomainError(429, MSG_TOO_OFTEN)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -187,8 +195,12 @@ export async function register(
   assertPassword(body.pwd)
   if (body.pwd !== body.confirmPwd) throw new BadRequest('两次输入的密码不一致')
   if (await q.findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_TAKEN)
+  const taken = await takeLoginTry(ctx, mobile)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.register, body.code.trim(), now)
-  if (codeId === undefined) throw new BadRequest(MSG_BAD_CODE)
+  if (codeId === undefined) {
+    await failedLoginTry(ctx, mobile, taken)
+    throw new BadRequest(MSG_BAD_CODE)
+  }
   const parentId = await referrerId(db, body.parentId)
   const passwordHash = await hashPassword(body.pwd)
   await db
@@ -205,6 +217,7 @@ export async function register(
       })
     })
     .catch(mapUniqueViolation)
+  await q.clearLoginFailures(db, mobile)
 }
 
 // Compared against when the mobile has no account, so a wrong mobile costs as long as a wrong password.
@@ -213,12 +226,12 @@ const dummyPasswordHash = () => (dummyHash ??= hashPassword(randomBytes(16).toSt
 
 export async function signInByPassword(ctx: AuthContext, body: { mobile: string; pwd: string }) {
   const mobile = mobileOf(body.mobile)
-  await assertNotLocked(ctx, mobile)
+  const taken = await takeLoginTry(ctx, mobile)
   const user = await q.findUserByMobile(ctx.db, mobile)
   const stored = user?.password_hash ?? (await dummyPasswordHash())
   const valid = await verifyPassword(body.pwd, stored)
   if (!user?.password_hash || !valid) {
-    await recordLoginFailure(ctx, mobile)
+    await failedLoginTry(ctx, mobile, taken)
     throw new BadRequest(MSG_BAD_LOGIN)
   }
   await q.clearLoginFailures(ctx.db, mobile)
@@ -228,11 +241,11 @@ export async function signInByPassword(ctx: AuthContext, body: { mobile: string;
 export async function signInByCode(ctx: AuthContext, body: { mobile: string; code: string }) {
   const { db, now } = ctx
   const mobile = mobileOf(body.mobile)
-  await assertNotLocked(ctx, mobile)
+  const taken = await takeLoginTry(ctx, mobile)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.signIn, body.code.trim(), now)
   const user = await q.findUserByMobile(db, mobile)
   if (codeId === undefined || !user) {
-    await recordLoginFailure(ctx, mobile)
+    await failedLoginTry(ctx, mobile, taken)
     throw new BadRequest(MSG_BAD_CODE)
   }
   if (!(await q.consumeSmsCode(db, codeId, now))) throw new BadRequest(MSG_BAD_CODE)
@@ -244,9 +257,13 @@ export async function resetPassword(ctx: AuthContext, body: { mobile: string; co
   const { db, now } = ctx
   const mobile = mobileOf(body.mobile)
   assertPassword(body.passWord)
+  const taken = await takeLoginTry(ctx, mobile)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.resetPassword, body.code.trim(), now)
   const user = await q.findUserByMobile(db, mobile)
-  if (codeId === undefined || !user) throw new BadRequest(MSG_BAD_CODE)
+  if (codeId === undefined || !user) {
+    await failedLoginTry(ctx, mobile, taken)
+    throw new BadRequest(MSG_BAD_CODE)
+  }
   const passwordHash = await hashPassword(body.passWord)
   await db.transaction().execute(async (trx) => {
     if (!(await q.consumeSmsCode(trx, codeId, now))) throw new BadRequest(MSG_BAD_CODE)
@@ -301,10 +318,13 @@ export async function bindMobile(
   const mobile = mobileOf(body.mobile)
   const account = await q.findWechatAccount(db, openId)
   if (!account) throw new BadRequest(MSG_BIND_EXPIRED)
-  await assertNotLocked(ctx, mobile)
+  const taken = await takeLoginTry(ctx, mobile)
 
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.bindWeChat, body.code.trim(), now)
-  if (codeId === undefined) throw new BadRequest(MSG_BAD_CODE)
+  if (codeId === undefined) {
+    await failedLoginTry(ctx, mobile, taken)
+    throw new BadRequest(MSG_BAD_CODE)
+  }
 
   const existing = await q.findUserByMobile(db, mobile)
   const linked = account.user_id === null ? undefined : await q.findUserById(db, account.user_id)
@@ -318,7 +338,7 @@ export async function bindMobile(
   let passwordHash: string | undefined
   if (existing?.password_hash) {
     if (!(await verifyPassword(body.pwd, existing.password_hash))) {
-      await recordLoginFailure(ctx, mobile)
+      await failedLoginTry(ctx, mobile, taken)
       throw new BadRequest('密码错误，请输入该手机号账号的登录密码')
     }
   } else {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import type { PaymentProviderName, PaymentRow } from '../../db/schema'
+import type { DuplicatePaymentRow, PaymentProviderName, PaymentRow } from '../../db/schema'
 
 /** The order's payment row of a provider, created on first use. */
 export async function ensurePayment(db: Db, orderId: number, provider: PaymentProviderName, amountFen: number, now: number): Promise<PaymentRow> {
@@ -37,4 +37,55 @@ export async function markPaymentPaid(db: Db, paymentId: number, tradeNo: string
 
 export function findOrderState(db: Db, orderId: number) {
   return db.selectFrom('orders').select(['status', 'cancel_deadline', 'order_no']).where('id', '=', orderId).executeTakeFirst()
+}
+
+/** Records a payment that came for an order that no longer takes one; the one row of that payment either way. */
+export async function recordDuplicatePayment(
+  db: Db,
+  entry: { paymentId: number; orderId: number; provider: 'alipay' | 'wxpay'; amountFen: number; tradeNo: string | null; now: number },
+): Promise<DuplicatePaymentRow> {
+  await db
+    .insertInto('duplicate_payments')
+    .values({
+      payment_id: entry.paymentId,
+      order_id: entry.orderId,
+      provider: entry.provider,
+      amount_fen: entry.amountFen,
+      trade_no: entry.tradeNo,
+      refund_no: `RD${entry.paymentId}`,
+      refund_trade_no: null,
+      created_at: entry.now,
+      refunded_at: null,
+    })
+    .onConflict((oc) => oc.column('payment_id').doNothing())
+    .execute()
+  return db.selectFrom('duplicate_payments').selectAll().where('payment_id', '=', entry.paymentId).executeTakeFirstOrThrow()
+}
+
+export async function markDuplicateRefunded(db: Db, id: number, refundTradeNo: string, now: number): Promise<void> {
+  await db
+    .updateTable('duplicate_payments')
+    .set({ status: 'refunded', refund_trade_no: refundTradeNo, refunded_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute()
+}
+
+export function listDuplicatePayments(db: Db) {
+  return db
+    .selectFrom('duplicate_payments')
+    .innerJoin('orders', 'orders.id', 'duplicate_payments.order_id')
+    .select([
+      'duplicate_payments.id',
+      'orders.order_no',
+      'duplicate_payments.provider',
+      'duplicate_payments.amount_fen',
+      'duplicate_payments.trade_no',
+      'duplicate_payments.refund_no',
+      'duplicate_payments.refund_trade_no',
+      'duplicate_payments.status',
+      'duplicate_payments.created_at',
+    ])
+    .orderBy('duplicate_payments.id')
+    .execute()
 }

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import { auth, payment as endpoints, type SandboxStatus } from '@mivora/protocol'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { acceptPaymentNotice, confirmSandboxPayment, MSG_ALREADY_PAID, MSG_PAID, payFromBalance, requirePayType, sandboxPrepay, startPayment } from './service'
+import { acceptPaymentNotice, confirmSandboxPayment, MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, payFromBalance, requirePayType, sandboxPrepay, startPayment } from './service'
 
 const payment: FastifyPluginAsyncTypebox = async (app) => {
   const { alipay, wxpay } = app.providers
@@ -47,7 +47,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     const notice = (provider === 'alipay' ? alipay : wxpay)?.readNotice(request.body)
     if (!notice) return reply.code(400).type('text/plain').send('fail')
     try {
-      await acceptPaymentNotice(app.db, provider, notice, app.clock.now())
+      await acceptPaymentNotice(app.db, provider, notice, app.clock.now(), provider === 'alipay' ? alipay : wxpay)
     } catch (err) {
       request.log.warn({ err }, 'payment notice refused')
       return reply.code(409).type('text/plain').send('fail')
@@ -62,7 +62,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOf(endpoints.sandboxConfirm),
     handler: async (request) => {
       const outcome = await confirmSandboxPayment(app.db, app.providers, request.body, app.clock.now())
-      return ok(null, outcome === 'paid' ? MSG_PAID : MSG_ALREADY_PAID)
+      return ok(null, outcome === 'paid' ? MSG_PAID : outcome === 'duplicate' ? MSG_PAID_TWICE : MSG_ALREADY_PAID)
     },
   })
 

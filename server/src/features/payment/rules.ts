@@ -5,6 +5,7 @@ import { BadRequest } from '../../shared/errors'
 export const MSG_PAID = '支付成功'
 export const MSG_ALREADY_PAID = '订单已支付'
 export const MSG_PAY_OFF = '暂不支持该支付方式'
+export const MSG_PAID_TWICE = '订单已支付，本次付款将原路退回'
 export const MSG_BAD_PAY_TYPE = '支付方式有误'
 export const MSG_BAD_SIGN = '支付签名校验失败'
 

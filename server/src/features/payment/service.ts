@@ -10,9 +10,20 @@ import { credit, debit, LEDGER_REASON } from '../ledger/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
 import { MSG_BAD_SIGN, MSG_PAY_OFF, orderSubject, sandboxNoticeFields } from './rules'
-import { ensurePayment, findOrderState, findPayment, findPaymentByTradeNo, insertBalancePayment, keepFirstPrepayId, markPaymentPaid } from './queries'
+import {
+  ensurePayment,
+  findOrderState,
+  findPayment,
+  findPaymentByTradeNo,
+  insertBalancePayment,
+  keepFirstPrepayId,
+  markDuplicateRefunded,
+  markPaymentPaid,
+  recordDuplicatePayment,
+} from './queries'
 
-export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAY_OFF, orderSubject, requirePayType } from './rules'
+export { listDuplicatePayments } from './queries'
+export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, MSG_PAY_OFF, orderSubject, requirePayType } from './rules'
 
 /**
  * What follows once an order is paid, run only by the payment that moved it off unpaid: the
@@ -76,9 +87,18 @@ export async function startPayment<R>(db: Db, provider: 'alipay' | 'wxpay', impl
 /**
  * A provider's notice of a completed payment, by whatever road it came (the sandbox cashier,
  * a notification). The order is paid once: a repeated notice of the payment that paid it is
- * answered as success and changes nothing.
+ * answered as success and changes nothing. A payment for an order that was paid another way or
+ * cancelled meanwhile is money taken all the same: it is recorded and paid back through
+ * `refunder`, the provider that took it (`duplicate`); the operator sees it in the list of
+ * duplicate payments, also while its refund is still pending.
  */
-export async function acceptPaymentNotice(db: Db, provider: Exclude<PayTypeName, 'balance' | 'points'>, notice: PaymentNotice, now: number): Promise<'paid' | 'already'> {
+export async function acceptPaymentNotice(
+  db: Db,
+  provider: Exclude<PayTypeName, 'balance' | 'points'>,
+  notice: PaymentNotice,
+  now: number,
+  refunder?: Pick<PaymentProvider<unknown>, 'refund'>,
+): Promise<'paid' | 'already' | 'duplicate'> {
   const payment = notice.orderNo
     ? await findOrder(db, notice.orderNo, now).then((order) => (order ? findPayment(db, order.id, provider) : undefined))
     : notice.prepayId
@@ -90,16 +110,26 @@ export async function acceptPaymentNotice(db: Db, provider: Exclude<PayTypeName,
   if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
   if ((notice.amountFen ?? payment.amount_fen) !== order.pay_fen) throw new BadRequest('支付金额与订单金额不符')
 
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx) => {
     if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), provider, now))) {
       const again = await findPayment(trx, order.id, provider)
-      if (again?.status === 'paid') return 'already'
-      throw new Conflict(await refusalNow(trx, order.id, now))
+      if (again?.status === 'paid') return 'already' as const
+      return 'duplicate' as const
     }
     await markPaymentPaid(trx, payment.id, provider === 'alipay' ? notice.tradeNo : payment.trade_no, now)
     await applyPaidEffects(trx, order, now)
-    return 'paid'
+    return 'paid' as const
   })
+  if (outcome !== 'duplicate') return outcome
+
+  const tradeNo = provider === 'alipay' ? notice.tradeNo : payment.trade_no
+  const duplicate = await recordDuplicatePayment(db, { paymentId: payment.id, orderId: order.id, provider, amountFen: payment.amount_fen, tradeNo, now })
+  if (duplicate.status === 'pending' && refunder) {
+    // A refund the provider refuses now stays pending; its next notice of the payment tries again.
+    const made = await refunder.refund({ orderNo: order.order_no, refundNo: duplicate.refund_no, tradeNo, amountFen: duplicate.amount_fen }, now)
+    await markDuplicateRefunded(db, duplicate.id, made.tradeNo, now)
+  }
+  return 'duplicate'
 }
 
 /** What the sandbox cashier shows for a WeChat prepay id; the amount in yuan. */
@@ -116,9 +146,10 @@ export async function confirmSandboxPayment(
   providers: Pick<Providers, 'alipay' | 'wxpay'>,
   body: Static<typeof SandboxConfirmBodySchema>,
   now: number,
-): Promise<'paid' | 'already'> {
+): Promise<'paid' | 'already' | 'duplicate'> {
   const fields = sandboxNoticeFields(body)
-  const notice = fields && providers[body.provider]?.readNotice(fields)
+  const provider = providers[body.provider]
+  const notice = fields && provider?.readNotice(fields)
   if (!notice) throw new BadRequest(MSG_BAD_SIGN)
-  return acceptPaymentNotice(db, body.provider, notice, now)
+  return acceptPaymentNotice(db, body.provider, notice, now, provider)
 }
