@@ -116,6 +116,8 @@ export const auth = {
     }),
     reply: SignInDataSchema,
   }),
+  /** Ends the session of the token the request carries; a request without a live one is answered alike. */
+  signOut: endpoint({ method: 'POST', path: '/v1/app/user/logout', reply: NoData }),
   sandboxStatus: endpoint({ method: 'GET', path: '/v1/app/sandbox/status', reply: SandboxStatusSchema }),
   sandboxWeChatAuthorize: endpoint({
     method: 'POST',
@@ -150,5 +152,23 @@ export const users = {
       supperStoreId: Type.Optional(StoreId('晚餐门店')),
     }),
     reply: UserRecordSchema,
+  }),
+  /** Binds another mobile: the SMS code (type 2) was sent to the new one. */
+  updateMobile: endpoint({
+    method: 'PUT',
+    path: '/v1/app/user/updateMobile',
+    body: Type.Object({ mobile: Text('新手机号'), code: Text('验证码'), originalMobile: Text('原手机号') }),
+    reply: NoData,
+  }),
+  updatePassword: endpoint({
+    method: 'POST',
+    path: '/v1/app/user/updateUserPwd',
+    body: Type.Object({
+      userId: Type.Integer({ title: '用户 ID', minimum: 1 }),
+      oldPwd: Text('旧密码'),
+      newPwd: Text('新密码'),
+      confirmPwd: Text('确认密码'),
+    }),
+    reply: NoData,
   }),
 }

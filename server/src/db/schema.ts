@@ -16,6 +16,7 @@ import type { AddressesTable } from './tables/addresses'
 import type { MealDayPortionsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './tables/orders'
 import type { RefundsTable } from './tables/refunds'
 import type { LedgerEntriesTable } from './tables/ledger'
+import type { FeedbackTable } from './tables/feedback'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -53,6 +54,7 @@ export interface Database {
   payments: PaymentsTable
   refunds: RefundsTable
   ledger_entries: LedgerEntriesTable
+  feedback: FeedbackTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { access, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { BadRequest } from '../../shared/errors'
-import { detectImageType, formatSize } from './rules'
+import { detectImageType, formatSize, uploadedPictureName } from './rules'
 
 async function readLimited(part: MultipartFile, maxBytes: number): Promise<Buffer> {
   try {
@@ -34,4 +34,16 @@ export async function storePicture(
   const name = `${randomBytes(16).toString('hex')}.${type}`
   await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' })
   return `${settings.baseUrl}/uploads/${name}`
+}
+
+/** Whether the address is one this server's upload gave out and the picture is still kept. */
+export async function isStoredPicture(address: string, uploadDir: string): Promise<boolean> {
+  const name = uploadedPictureName(address)
+  if (!name) return false
+  try {
+    await access(join(uploadDir, name))
+    return true
+  } catch {
+    return false
+  }
 }

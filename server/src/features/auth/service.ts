@@ -15,8 +15,13 @@ import {
   MSG_BAD_CODE,
   MSG_BAD_LOGIN,
   MSG_BIND_EXPIRED,
+  MSG_MOBILE_BOUND,
   MSG_MOBILE_TAKEN,
+  MSG_PASSWORDS_DIFFER,
+  MSG_SAME_MOBILE,
   MSG_TOO_OFTEN,
+  MSG_WRONG_OLD_PASSWORD,
+  MSG_WRONG_ORIGINAL_MOBILE,
   MSG_WECHAT_FAILED,
   SMS_TYPE,
   type SmsType,
@@ -85,6 +90,11 @@ export async function findSessionUser(db: Db, token: string | undefined | null, 
 
 export function revokeSession(db: Db, token: string): Promise<void> {
   return q.deleteSession(db, hashToken(token))
+}
+
+/** Ends the token's session; an empty or unknown token has nothing to end. */
+export async function signOut(db: Db, token: string): Promise<void> {
+  if (token) await revokeSession(db, token)
 }
 
 /** Signs a user out everywhere (password change, account blocked). */
@@ -185,7 +195,7 @@ export async function register(
   const { db, now } = ctx
   const mobile = mobileOf(body.mobile)
   assertPassword(body.pwd)
-  if (body.pwd !== body.confirmPwd) throw new BadRequest('两次输入的密码不一致')
+  if (body.pwd !== body.confirmPwd) throw new BadRequest(MSG_PASSWORDS_DIFFER)
   if (await q.findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_TAKEN)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.register, body.code.trim(), now)
   if (codeId === undefined) throw new BadRequest(MSG_BAD_CODE)
@@ -356,4 +366,59 @@ export async function bindMobile(
   const user = await q.findUserById(db, userId)
   if (!user) throw new BadRequest(MSG_BIND_EXPIRED)
   return signedIn(ctx, user)
+}
+
+// Changes of a signed-in user's own account. `token` is the request's: that session stays, every
+// other one of the user ends, so whoever knew the old mobile or password is signed out.
+
+/** Binds the user to a new mobile proven by a code sent to it; the old one no longer signs in. */
+export async function changeMobile(
+  ctx: AuthContext,
+  user: UserRow,
+  token: string,
+  body: { mobile: string; code: string; originalMobile: string },
+): Promise<UserRow> {
+  const { db, now } = ctx
+  if (!user.mobile || body.originalMobile.trim() !== user.mobile) throw new BadRequest(MSG_WRONG_ORIGINAL_MOBILE)
+  const mobile = mobileOf(body.mobile)
+  if (mobile === user.mobile) throw new BadRequest(MSG_SAME_MOBILE)
+  if (await q.findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_BOUND)
+  const codeId = await checkSmsCode(db, mobile, SMS_TYPE.changeMobile, body.code.trim(), now)
+  if (codeId === undefined) throw new BadRequest(MSG_BAD_CODE)
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      if (!(await q.consumeSmsCode(trx, codeId, now))) throw new BadRequest(MSG_BAD_CODE)
+      await q.updateUser(trx, user.id, { mobile })
+      await q.deleteOtherSessions(trx, user.id, hashToken(token))
+    })
+    .catch((err: unknown) => {
+      if (isUniqueViolation(err, 'mobile')) throw new Conflict(MSG_MOBILE_BOUND)
+      throw err
+    })
+  return { ...user, mobile }
+}
+
+/** A new password for the user; a wrong old one counts towards the sign-in lock like a wrong sign-in. */
+export async function changePassword(
+  ctx: AuthContext,
+  user: UserRow,
+  token: string,
+  body: { oldPwd: string; newPwd: string; confirmPwd: string },
+): Promise<void> {
+  const { db } = ctx
+  if (body.newPwd !== body.confirmPwd) throw new BadRequest(MSG_PASSWORDS_DIFFER)
+  assertPassword(body.newPwd)
+  const mobile = user.mobile ?? ''
+  await assertNotLocked(ctx, mobile)
+  if (!user.password_hash || !(await verifyPassword(body.oldPwd, user.password_hash))) {
+    if (mobile) await recordLoginFailure(ctx, mobile)
+    throw new BadRequest(MSG_WRONG_OLD_PASSWORD)
+  }
+  const passwordHash = await hashPassword(body.newPwd)
+  await db.transaction().execute(async (trx) => {
+    await q.updateUser(trx, user.id, { password_hash: passwordHash })
+    await q.deleteOtherSessions(trx, user.id, hashToken(token))
+    if (mobile) await q.clearLoginFailures(trx, mobile)
+  })
 }

@@ -2,9 +2,9 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { coupons as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { EnvelopeSchema, ok } from '../../envelope'
-import { couponPage, heldCouponPage, receiveCoupon } from './service'
+import { couponPage, heldCouponPage, hideCoupon, receiveCoupon } from './service'
 
-const { list, held, claim } = endpoints
+const { list, held, claim, hide } = endpoints
 
 const coupons: FastifyPluginAsyncTypebox = async (app) => {
   // Without a user: the shop's own coupons, for everyone. With a user: the coupons that this
@@ -38,6 +38,16 @@ const coupons: FastifyPluginAsyncTypebox = async (app) => {
       const user = await request.requireUser(request.body.userId)
       const couponUserId = await receiveCoupon(app.db, user.id, request.body.couponId, app.clock.now())
       return ok({ couponUserId }, '领取成功')
+    },
+  )
+
+  app.post(
+    hide.path,
+    { onRequest: app.authenticate, schema: { body: hide.body, response: { 200: EnvelopeSchema(hide.reply) } } },
+    async (request) => {
+      const user = await request.requireUser(request.body.userId)
+      await hideCoupon(app.db, user.id, request.body.couponUserId, app.clock.now())
+      return ok(null, '删除成功')
     },
   )
 }
