@@ -210,6 +210,8 @@ export function createTestHost(options: HostOptions = {}) {
     albumResult: true,
     /** Whether the payment app reports the order paid. */
     paymentResult: true,
+    /** The name of the picture the image picker gives; `null`: the user picks none. */
+    pickedImage: 'photo.png' as string | null,
     screenWidth: 375,
   }
   /** Every drawing area made, with its pen calls in order; a picture is drawn as `{ src: url }`. */
@@ -294,6 +296,14 @@ export function createTestHost(options: HostOptions = {}) {
         platformCalls.push({ service: 'qr.make', args })
         return Promise.resolve(`data:image/png;qr=${encodeURIComponent(args[0])}`)
       },
+    },
+    images: {
+      pick: () => {
+        platformCalls.push({ service: 'images.pick', args: [] })
+        const name = device.pickedImage
+        return Promise.resolve(name === null ? undefined : { file: new Blob(['picture'], { type: 'image/png' }), name })
+      },
+      preview: (...args) => void platformCalls.push({ service: 'images.preview', args }),
     },
   }
 
