@@ -19,9 +19,9 @@ export function couponRows(list: readonly CouponRecord[], useStatus: number): Co
   return list.filter((c) => c.couponType === SHOP_COUPON && c.useStatus === useStatus)
 }
 
-/** "使用日期：2026-01-01至2026-01-31": the first ten characters of each date-time text. */
+/** "2026-01-01至2026-01-31", after "使用日期：": the first ten characters of each date-time text. */
 export function validity(coupon: Pick<CouponRecord, 'useStartTime' | 'useEndTime'>): string {
-  return `使用日期：${String(coupon.useStartTime ?? '').slice(0, 10)}至${String(coupon.useEndTime ?? '').slice(0, 10)}`
+  return `${String(coupon.useStartTime ?? '').slice(0, 10)}至${String(coupon.useEndTime ?? '').slice(0, 10)}`
 }
 
 export default defineScreen((ctx) => {
