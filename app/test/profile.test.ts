@@ -184,3 +184,13 @@ describe('password change', () => {
     expect(screen.state).toMatchObject({ oldPwd: 'old-pass', newPwd: 'new-pass', confirmPwd: 'new-pass' })
   })
 })
+
+describe('the screens reached only by address', () => {
+  it.each(['/pages/set/set', '/pages/userinfo/userinfo', '/pages/public/userinfo/userinfo'])('%s is the settings screen', async (url) => {
+    const host = signedIn()
+    host.reply('GET /v1/app/user/7', ok({ ...USER, portrait: '/uploads/now.png' }))
+    const screen = await host.open(url)
+    expect(screen.state).toEqual({ userId: 7, portrait: '/uploads/now.png' })
+    expect(Object.keys(screen.actions)).toContain('outlogin')
+  })
+})
