@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { listFeedback } from '../server/src/features/feedback/service'
+import { SANDBOX_PHONE_NUMBER } from '../server/src/providers/wechat'
 import { openStore, type Store } from './harness'
 import { route, screen } from './steps'
 
@@ -132,5 +133,20 @@ describe('the demo customer', () => {
     const next = page.waitForRequest((r) => r.url().includes('/v1/app/') && !r.url().includes('/logout'))
     await page.goto('/#/pages/index/index')
     expect((await next).headers()['x-mivora-token'] ?? '').toBe('')
+  })
+})
+
+describe('a WeChat user reaching the phone-number sign-in by address', () => {
+  it('signs in with the sandbox’s test number, taken from WeChat by the server', async () => {
+    // Near the demo stores: a new account chooses its store first.
+    const { page } = await store.phone({ position: { latitude: 31.1935, longitude: 121.4365 } })
+    await page.goto('/#/pages/public/mabnum/mabnum?iv=a&encryptedData=b')
+    await expect.poll(() => route(page)).toBe('pages/public/mabnum/mabnum')
+    await screen(page, 'pages/public/mabnum/mabnum').getByRole('button', { name: '获取手机号' }).click()
+    const dialog = page.locator('.wechat-sandbox:visible')
+    await dialog.getByPlaceholder('测试账号').fill('phone-tester')
+    await dialog.getByRole('button', { name: '授权登录' }).click()
+    await expect.poll(() => route(page)).toBe('pages/mvrstore/mvrstore')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').mobile)).toBe(SANDBOX_PHONE_NUMBER)
   })
 })

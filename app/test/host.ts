@@ -18,6 +18,7 @@ import type {
   Pen,
   Platform,
   WeChatAuthorization,
+  WeChatPhoneNumber,
   WeChatProfile,
 } from '@/platform'
 
@@ -202,6 +203,7 @@ export function createTestHost(options: HostOptions = {}) {
       : (options.position ?? undefined)) as DevicePosition | undefined,
     wechatAuthorization: undefined as WeChatAuthorization | undefined,
     wechatProfile: undefined as WeChatProfile | undefined,
+    wechatPhoneNumber: undefined as WeChatPhoneNumber | undefined,
     /** Whether a shared link reaches the chat. */
     shareResult: true,
     /** Reply status by URL of a file download; 200 for any other URL. */
@@ -261,6 +263,7 @@ export function createTestHost(options: HostOptions = {}) {
     wechat: {
       authorize: () => called('wechat.authorize', device.wechatAuthorization),
       profile: () => called('wechat.profile', device.wechatProfile),
+      phoneNumber: () => called('wechat.phoneNumber', device.wechatPhoneNumber),
     },
     share: {
       shareLink: (...args) => {

@@ -194,3 +194,38 @@ describe('the screens reached only by address', () => {
     expect(Object.keys(screen.actions)).toContain('outlogin')
   })
 })
+
+describe('phone-number sign-in', () => {
+  const USERS = { userId: 9, mobile: '13700001234', breakfastStoreId: 3, lunchStoreId: 3, supperStoreId: 3 }
+
+  it('sends the number’s and the profile’s encrypted data with a sign-in code, then completes the sign-in', async () => {
+    const host = createTestHost()
+    host.device.wechatPhoneNumber = { iv: 'piv', encryptedData: 'pdata' }
+    host.device.wechatAuthorization = { code: 'c1' }
+    host.reply('POST /v1/app/user/miniLogin', ok({ users: USERS, token: 'tk' }, '登录成功'))
+    const screen = await host.open('/pages/public/mabnum/mabnum?iv=uiv&encryptedData=udata')
+    await screen.actions.getPhoneNumber()
+    await host.settle()
+    expect(host.platformCalls.map((c) => c.service)).toEqual(['wechat.phoneNumber', 'wechat.authorize'])
+    expect(host.requests.find((r) => r.path === '/v1/app/user/miniLogin')?.form).toEqual({ mobileIv: 'piv', mobileEncryptedData: 'pdata', encryptedData: 'udata', iv: 'uiv', code: 'c1' })
+    expect(host.storage.token()).toBe('tk')
+    expect(host.stack).toEqual(['pages/index/index'])
+  })
+
+  it('shows a refusal and stays; without a number nothing is sent', async () => {
+    const host = createTestHost()
+    const screen = await host.open('/pages/public/mabnum/mabnum')
+    const before = host.requests.length
+    await screen.actions.getPhoneNumber()
+    expect(host.requests.length).toBe(before)
+    expect(host.toasts).toEqual([{ text: '未获取到手机号', duration: 1500 }])
+
+    host.device.wechatPhoneNumber = { iv: 'piv', encryptedData: 'pdata' }
+    host.device.wechatAuthorization = { code: 'c1' }
+    host.reply('POST /v1/app/user/miniLogin', { code: 400, msg: '微信授权失败，请重试', data: null })
+    await screen.actions.getPhoneNumber()
+    expect(host.toasts.at(-1)).toEqual({ text: '微信授权失败，请重试', duration: 1500 })
+    expect(host.topRoute).toBe('pages/public/mabnum/mabnum')
+    expect(host.session.hasLogin).toBe(false)
+  })
+})

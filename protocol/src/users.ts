@@ -116,6 +116,24 @@ export const auth = {
     }),
     reply: SignInDataSchema,
   }),
+  /** Sign-in with the phone number WeChat holds; the server reads the number from WeChat, never from the request. */
+  phoneSignIn: endpoint({
+    method: 'POST',
+    path: '/v1/app/user/miniLogin',
+    body: Type.Object({
+      code: Text('微信授权码', 512),
+      mobileIv: Text('手机号 iv', 256),
+      mobileEncryptedData: Text('手机号数据', 4096),
+      iv: Type.Optional(Text('iv', 256)),
+      encryptedData: Type.Optional(Text('用户数据', 4096)),
+    }),
+    reply: SignInDataSchema,
+  }),
+  sandboxWeChatPhoneNumber: endpoint({
+    method: 'POST',
+    path: '/v1/sandbox/wechat/phoneNumber',
+    reply: Type.Object({ encryptedData: Type.String(), iv: Type.String() }),
+  }),
   /** Ends the session of the token the request carries; a request without a live one is answered alike. */
   signOut: endpoint({ method: 'POST', path: '/v1/app/user/logout', reply: NoData }),
   sandboxStatus: endpoint({ method: 'GET', path: '/v1/app/sandbox/status', reply: SandboxStatusSchema }),

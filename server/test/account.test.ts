@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
 import { DEMO_PASSWORD } from '../src/seed/seed'
 import { readSmsOutbox } from '../src/providers/sms'
+import { SANDBOX_PHONE_NUMBER } from '../src/providers/wechat'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 import { requester } from './requests'
 
@@ -129,6 +130,35 @@ for (const dialect of dialects) {
         const me = await account()
         const demo = await s.userId(DEMO.customer)
         expect((await change({ userId: demo, token: me.token }, DEMO_PASSWORD, 'better-2')).code).toBe(403)
+      })
+    })
+
+    describe('miniLogin', () => {
+      const authorize = async (account: string) => (await req.form('POST', '/v1/sandbox/wechat/authorize', { account })).data.code as string
+      const phone = async () => (await req.form('POST', '/v1/sandbox/wechat/phoneNumber', {})).data as { encryptedData: string; iv: string }
+      const miniLogin = async (code: string, p: { encryptedData: string; iv: string }) =>
+        req.form('POST', '/v1/app/user/miniLogin', { code, mobileEncryptedData: p.encryptedData, mobileIv: p.iv, iv: 'x', encryptedData: 'y' })
+
+      it('signs in with the number WeChat gives, the same account each time; the data opens once', async () => {
+        const first = await phone()
+        const reply = await miniLogin(await authorize('mini-a'), first)
+        expect(reply).toMatchObject({ code: 200, msg: '登录成功', data: { users: { mobile: SANDBOX_PHONE_NUMBER }, token: expect.any(String) } })
+        const again = await miniLogin(await authorize('mini-a'), await phone())
+        expect(again.data.users.userId).toBe(reply.data.users.userId)
+        expect(await miniLogin(await authorize('mini-a'), first)).toEqual({ code: 400, msg: '微信授权失败，请重试', data: null })
+      })
+
+      it.each([
+        ['an unknown code', async () => 'nope', phone],
+        ['data that did not come from WeChat', () => authorize('mini-b'), async () => ({ encryptedData: 'forged', iv: 'forged' })],
+        ['a mismatched iv', () => authorize('mini-b'), async () => ({ ...(await phone()), iv: 'other' })],
+      ])('refuses %s', async (_, code, data) => {
+        expect(await miniLogin(await code(), await data())).toEqual({ code: 400, msg: '微信授权失败，请重试', data: null })
+      })
+
+      it('refuses another WeChat account for the number once it is linked to one', async () => {
+        expect((await miniLogin(await authorize('mini-a'), await phone())).code).toBe(200)
+        expect(await miniLogin(await authorize('mini-c'), await phone())).toEqual({ code: 409, msg: '该手机号已绑定其他微信账号', data: null })
       })
     })
 

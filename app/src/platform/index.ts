@@ -15,7 +15,7 @@ export type { ImagePicker, PickedImage } from './images'
 export type { PaymentService, PayProvider } from './payment'
 export type { LinkShare, ShareService } from './share'
 export type { QrMaker } from './qr'
-export type { WeChatAuthorization, WeChatProfile, WeChatSignIn } from './wechat'
+export type { WeChatAuthorization, WeChatPhoneNumber, WeChatProfile, WeChatSignIn } from './wechat'
 
 /** Opening a web address outside the app. */
 export interface ExternalLinks {

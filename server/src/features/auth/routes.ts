@@ -56,6 +56,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
+    ...routeOf(endpoints.phoneSignIn),
+    handler: async (request) => signedIn(await auth.signInByWechatPhone(contextOf(app), request.body), '登录成功'),
+  })
+
+  app.route({
     ...routeOf(endpoints.signOut),
     handler: async (request) => {
       await auth.signOut(app.db, tokenOf(request))

@@ -12,6 +12,7 @@ import { hashPassword, verifyPassword } from './passwords'
 import * as q from './queries'
 import {
   LoginLocked,
+  MOBILE_PATTERN,
   MSG_BAD_CODE,
   MSG_BAD_LOGIN,
   MSG_BIND_EXPIRED,
@@ -295,6 +296,46 @@ export async function signInByWechat(ctx: AuthContext, body: { openId?: string; 
     bindTicket,
   }
   throw new DomainError(CODE_WECHAT_UNBOUND, '请绑定手机号', data)
+}
+
+/**
+ * Signs in by the phone number WeChat holds for the account of the code: the number comes from
+ * WeChat's encrypted data, never from the request. An account with that mobile is linked to the
+ * WeChat account; without one, a new account (no password) is made.
+ */
+export async function signInByWechatPhone(ctx: AuthContext, body: { code: string; mobileEncryptedData: string; mobileIv: string }) {
+  const { db, now } = ctx
+  const code = body.code.trim()
+  const identity = code ? await ctx.providers.wechat.exchangeCode(code) : undefined
+  const mobile = identity ? await ctx.providers.wechat.phoneNumber(body.mobileEncryptedData.trim(), body.mobileIv.trim()) : undefined
+  if (!identity || !mobile || !MOBILE_PATTERN.test(mobile)) throw new BadRequest(MSG_WECHAT_FAILED)
+
+  const account = await q.upsertWechatAccount(db, identity.openId, identity.unionId, now)
+  const existing = await q.findUserByMobile(db, mobile)
+  const linked = account.user_id === null ? undefined : await q.findUserById(db, account.user_id)
+  if (linked?.mobile && linked.mobile !== mobile) throw new Conflict('该微信账号已绑定其他手机号')
+  if (existing) {
+    const other = await q.findWechatAccountByUser(db, existing.id)
+    if (other && other.open_id !== identity.openId) throw new Conflict('该手机号已绑定其他微信账号')
+  }
+  const userId = await db
+    .transaction()
+    .execute(async (trx) => {
+      let id: number
+      if (existing) id = existing.id
+      else if (linked) {
+        id = linked.id
+        await q.updateUser(trx, id, { mobile })
+      } else {
+        id = await q.insertUser(trx, { mobile, nick_name: defaultNickName(mobile), share_id: newShareId(), created_at: now })
+      }
+      await q.linkWechatAccount(trx, identity.openId, id)
+      return id
+    })
+    .catch(mapUniqueViolation)
+  const user = await q.findUserById(db, userId)
+  if (!user) throw new BadRequest(MSG_WECHAT_FAILED)
+  return signedIn(ctx, user)
 }
 
 export async function bindMobile(

@@ -9,7 +9,7 @@ import { acceptPaymentNotice, MSG_PAID, payFromBalance, sandboxPrepay, startPaym
 const MSG_BAD_SIGN = '支付签名校验失败'
 
 const { alipay: alipayPay, wxpay: wxPay, balance, notify, sandboxConfirm, sandboxPrepay: prepay } = endpoints
-const { sandboxStatus, sandboxWeChatAuthorize } = auth
+const { sandboxStatus, sandboxWeChatAuthorize, sandboxWeChatPhoneNumber } = auth
 
 /** Order strings are URL-encoded key=value pairs joined by "&". */
 function orderStringFields(text: string): Record<string, string> | undefined {
@@ -125,6 +125,10 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
   // A test account name stands for a WeChat user; the code it gives works once, for 5 minutes.
   app.post(sandboxWeChatAuthorize.path, { schema: { body: sandboxWeChatAuthorize.body, response: { 200: EnvelopeSchema(sandboxWeChatAuthorize.reply) } } }, async (request) =>
     ok(wechat.authorize(request.body.account), '授权成功'),
+  )
+  // The phone number a test account hands over: always the sandbox's test number, opened once.
+  app.post(sandboxWeChatPhoneNumber.path, { schema: { response: { 200: EnvelopeSchema(sandboxWeChatPhoneNumber.reply) } } }, async () =>
+    ok(wechat.grantPhoneNumber(), '授权成功'),
   )
 }
 
