@@ -65,6 +65,7 @@ describe('checkout guards on a phone', () => {
       .where('cu.user_id', '=', userId)
       .where('c.coupon_type', '=', 1)
       .where('cu.use_status', '=', 0)
+      .where('c.use_end_at', '>', store.now())
       .orderBy('cu.id')
       .execute()
     expect(held.length).toBeGreaterThan(1)

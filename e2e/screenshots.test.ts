@@ -114,6 +114,26 @@ describe('screenshots of the main screens', () => {
     await shoot(page, 'join')
   })
 
+  it('settings, the mobile change, the coupons and the feedback form', async () => {
+    const { page } = await phone()
+    await page.goto('/#/pages/mvrset/mvrset')
+    await expect.poll(() => screen(page, 'pages/mvrset/mvrset').getByText('退出登录').count()).toBe(1)
+    await shoot(page, 'settings')
+    await page.goto('/#/pages/mvrset/amend/tel')
+    await expect.poll(() => screen(page, 'pages/mvrset/amend/tel').getByText('获取验证码').count()).toBe(1)
+    await shoot(page, 'settings-mobile')
+    await page.goto('/#/pages/coupon/coupon')
+    const coupons = screen(page, 'pages/coupon/coupon')
+    await expect.poll(() => coupons.locator('.coupon-row').count()).toBeGreaterThan(0)
+    await shoot(page, 'coupons')
+    await coupons.locator('.van-tab', { hasText: '已过期' }).click()
+    await expect.poll(() => coupons.locator('.coupon-row--duelist').count()).toBeGreaterThan(0)
+    await shoot(page, 'coupons-expired')
+    await page.goto('/#/pages/mvropinion/mvropinion')
+    await expect.poll(() => screen(page, 'pages/mvropinion/mvropinion').getByLabel('添加图片').count()).toBe(1)
+    await shoot(page, 'feedback')
+  })
+
   it('every picture the demo data names is served', async () => {
     const rows = await Promise.all([
       store.db.selectFrom('goods').select(['pics', 'details']).execute(),

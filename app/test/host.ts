@@ -18,6 +18,7 @@ import type {
   Pen,
   Platform,
   WeChatAuthorization,
+  WeChatPhoneNumber,
   WeChatProfile,
 } from '@/platform'
 
@@ -202,6 +203,7 @@ export function createTestHost(options: HostOptions = {}) {
       : (options.position ?? undefined)) as DevicePosition | undefined,
     wechatAuthorization: undefined as WeChatAuthorization | undefined,
     wechatProfile: undefined as WeChatProfile | undefined,
+    wechatPhoneNumber: undefined as WeChatPhoneNumber | undefined,
     /** Whether a shared link reaches the chat. */
     shareResult: true,
     /** Reply status by URL of a file download; 200 for any other URL. */
@@ -210,6 +212,8 @@ export function createTestHost(options: HostOptions = {}) {
     albumResult: true,
     /** Whether the payment app reports the order paid. */
     paymentResult: true,
+    /** The name of the picture the image picker gives; `null`: the user picks none. */
+    pickedImage: 'photo.png' as string | null,
     screenWidth: 375,
   }
   /** Every drawing area made, with its pen calls in order; a picture is drawn as `{ src: url }`. */
@@ -259,6 +263,7 @@ export function createTestHost(options: HostOptions = {}) {
     wechat: {
       authorize: () => called('wechat.authorize', device.wechatAuthorization),
       profile: () => called('wechat.profile', device.wechatProfile),
+      phoneNumber: () => called('wechat.phoneNumber', device.wechatPhoneNumber),
     },
     share: {
       shareLink: (...args) => {
@@ -294,6 +299,14 @@ export function createTestHost(options: HostOptions = {}) {
         platformCalls.push({ service: 'qr.make', args })
         return Promise.resolve(`data:image/png;qr=${encodeURIComponent(args[0])}`)
       },
+    },
+    images: {
+      pick: () => {
+        platformCalls.push({ service: 'images.pick', args: [] })
+        const name = device.pickedImage
+        return Promise.resolve(name === null ? undefined : { file: new Blob(['picture'], { type: 'image/png' }), name })
+      },
+      preview: (...args) => void platformCalls.push({ service: 'images.preview', args }),
     },
   }
 

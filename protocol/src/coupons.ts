@@ -1,7 +1,7 @@
 // Wire records and endpoints of the coupons: the ones offered and the ones a user holds.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, IdSchema, PageListSchema, type WithOptional } from './common'
+import { endpoint, IdSchema, NoData, PageListSchema, type WithOptional } from './common'
 
 const couponFields = {
   couponId: Type.Integer(),
@@ -66,5 +66,12 @@ export const coupons = {
     path: '/v1/app/coupon/receiveCoupon',
     body: Type.Object({ userId: IdSchema('用户 ID'), couponId: IdSchema('优惠券 ID') }),
     reply: Type.Object({ couponUserId: Type.Integer() }),
+  }),
+  /** Removes an expired copy from the user's lists; the copy stays in the books. */
+  hide: endpoint({
+    method: 'POST',
+    path: '/v1/app/coupon/deleteMyCoupon',
+    body: Type.Object({ userId: IdSchema('用户 ID'), couponUserId: IdSchema('优惠券 ID') }),
+    reply: NoData,
   }),
 }

@@ -116,6 +116,26 @@ export const auth = {
     }),
     reply: SignInDataSchema,
   }),
+  /** Sign-in with the phone number WeChat holds; the server reads the number from WeChat, never from the request. */
+  phoneSignIn: endpoint({
+    method: 'POST',
+    path: '/v1/app/user/miniLogin',
+    body: Type.Object({
+      code: Text('微信授权码', 512),
+      mobileIv: Text('手机号 iv', 256),
+      mobileEncryptedData: Text('手机号数据', 4096),
+      iv: Type.Optional(Text('iv', 256)),
+      encryptedData: Type.Optional(Text('用户数据', 4096)),
+    }),
+    reply: SignInDataSchema,
+  }),
+  sandboxWeChatPhoneNumber: endpoint({
+    method: 'POST',
+    path: '/v1/sandbox/wechat/phoneNumber',
+    reply: Type.Object({ encryptedData: Type.String(), iv: Type.String() }),
+  }),
+  /** Ends the session of the token the request carries; a request without a live one is answered alike. */
+  signOut: endpoint({ method: 'POST', path: '/v1/app/user/logout', reply: NoData }),
   sandboxStatus: endpoint({ method: 'GET', path: '/v1/app/sandbox/status', reply: SandboxStatusSchema }),
   sandboxWeChatAuthorize: endpoint({
     method: 'POST',
@@ -150,5 +170,23 @@ export const users = {
       supperStoreId: Type.Optional(StoreId('晚餐门店')),
     }),
     reply: UserRecordSchema,
+  }),
+  /** Binds another mobile: the SMS code (type 2) was sent to the new one. */
+  updateMobile: endpoint({
+    method: 'PUT',
+    path: '/v1/app/user/updateMobile',
+    body: Type.Object({ mobile: Text('新手机号'), code: Text('验证码'), originalMobile: Text('原手机号') }),
+    reply: NoData,
+  }),
+  updatePassword: endpoint({
+    method: 'POST',
+    path: '/v1/app/user/updateUserPwd',
+    body: Type.Object({
+      userId: Type.Integer({ title: '用户 ID', minimum: 1 }),
+      oldPwd: Text('旧密码'),
+      newPwd: Text('新密码'),
+      confirmPwd: Text('确认密码'),
+    }),
+    reply: NoData,
   }),
 }

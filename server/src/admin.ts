@@ -14,6 +14,7 @@ import { systemClock } from './shared/clock'
 import { DomainError } from './shared/errors'
 import { rebalanceRiders } from './features/riders/service'
 import { listStores } from './features/stores/service'
+import { listFeedback } from './features/feedback/service'
 import { USER_FLAGS, type UserFlagName } from './features/auth/service'
 import { findUserById, findUserByMobile, listUsers, setUserFlag } from './features/auth/service'
 
@@ -27,6 +28,7 @@ Commands:
   payments --duplicates                   payments that came for an order already paid or cancelled, and their refunds
   refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
   pickup <pickupCode>                     as the terminal of the item's pickup point: the meal item in its lane was taken out
+  feedback                                the latest 50 pieces of feedback (store time, user, text, pictures)
   help                                    show this text
 
 The database is the one DATABASE_URL names (default data/mivora.sqlite); it is migrated first.`
@@ -193,6 +195,22 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
           ]),
         ),
       )
+      return
+    }
+    case 'feedback': {
+      if (rest.length) throw new UsageError('feedback takes no arguments')
+      const rows = await listFeedback(db, 50)
+      if (rows.length === 0) {
+        console.log('No feedback.')
+        return
+      }
+      for (const row of rows) {
+        // Plain text: control characters of the user's text must not steer the operator's terminal.
+        const text = row.content.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, ' ')
+        console.log(`#${row.id}  ${storeTimeText(row.created_at)}  user ${row.user_id} (${row.mobile ?? 'no mobile'})`)
+        console.log(text ? `  ${text.replace(/\n/g, '\n  ')}` : '  (no text)')
+        for (const pic of row.pics.split(',').filter(Boolean)) console.log(`  picture: ${pic}`)
+      }
       return
     }
     default:

@@ -30,6 +30,7 @@ import ridersRoutes from './features/riders/routes'
 import recipesRoutes from './features/recipes/routes'
 import storesRoutes from './features/stores/routes'
 import usersRoutes from './features/users/routes'
+import feedbackRoutes from './features/feedback/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
@@ -107,6 +108,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(homeRoutes)
     await app.register(goodsRoutes)
     await app.register(couponsRoutes)
+    await app.register(feedbackRoutes)
     await app.register(cartRoutes)
     await app.register(addressesRoutes)
     await app.register(checkoutRoutes)

@@ -141,5 +141,45 @@ for (const dialect of dialects) {
         expect(await issued(single)).toEqual({ issued: 1, copies: 1 })
       })
     })
+    describe('the user’s own coupons', () => {
+      const held = (useStatus: number, u = { id: me, token }) =>
+        req.get(`/v1/app/coupon/getMyCouponList?userId=${u.id}&useStatus=${useStatus}`, u.token).then((r) => r.data.list.map((c: { couponUserId: number }) => c.couponUserId))
+      const hide = (couponUserId: number, u = { id: me, token }) => req.form('POST', '/v1/app/coupon/deleteMyCoupon', { userId: u.id, couponUserId }, u.token)
+      const copyOf = async (fields: Partial<NewCoupon>, u: { id: number }) => {
+        const id = await coupon(fields)
+        const row = await s.db.insertInto('coupon_users').values({ coupon_id: id, user_id: u.id, copy_no: 1, obtained_at: now }).returning('id').executeTakeFirstOrThrow()
+        return row.id
+      }
+
+      it('lists a copy past its end as expired whatever its stored state, and an expired one can be removed', async () => {
+        const u = await newUser()
+        const running = await copyOf({}, u)
+        const ended = await copyOf({ use_start_at: now - 10 * DAY_MS, use_end_at: now - 1 }, u)
+        const used = await copyOf({}, u)
+        await s.db.updateTable('coupon_users').set({ use_status: 1, used_at: now }).where('id', '=', used).execute()
+        expect(await held(0, u)).toEqual([running])
+        expect(await held(1, u)).toEqual([used])
+        expect(await held(2, u)).toEqual([ended])
+
+        expect(await hide(ended, u)).toEqual({ code: 200, msg: '删除成功', data: null })
+        expect(await held(2, u)).toEqual([])
+        // Still in the books, for the orders that name it.
+        expect(await s.db.selectFrom('coupon_users').select('id').where('id', '=', ended).executeTakeFirst()).toBeDefined()
+      })
+
+      it.each([
+        ['an unused running copy', 'running', 409, '未过期的优惠券不能删除'],
+        ['a used copy', 'used', 409, '已使用的优惠券不能删除'],
+        ['another user’s copy', 'other', 404, '优惠券不存在'],
+      ])('refuses to remove %s', async (_, kind, code, msg) => {
+        const u = await newUser()
+        const owner = kind === 'other' ? await newUser() : u
+        const copy = await copyOf(kind === 'other' ? { use_end_at: now - 1, use_start_at: now - DAY_MS } : {}, owner)
+        if (kind === 'used') await s.db.updateTable('coupon_users').set({ use_status: 1, used_at: now }).where('id', '=', copy).execute()
+        expect(await hide(copy, u)).toEqual({ code, msg, data: null })
+        const status = kind === 'used' ? 1 : kind === 'running' ? 0 : 2
+        expect(await held(status, owner)).toEqual([copy])
+      })
+    })
   })
 }

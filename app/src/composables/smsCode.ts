@@ -22,11 +22,23 @@ export interface SmsCode {
   dispose(): void
 }
 
+export interface CountdownOptions {
+  /** The first number shown; the sign-in screens count from 59, the mobile change from 60. */
+  from: number
+  /** From the reply until the button is ready again. */
+  readyAfterMs: number
+  /** Whether an empty mobile is stopped on the phone ("手机号为空") or sent for the backend to refuse. */
+  checkEmpty: boolean
+}
+
+const SIGN_IN_COUNTDOWN: CountdownOptions = { from: COUNTDOWN_FROM, readyAfterMs: COUNTDOWN_MS, checkEmpty: true }
+
 /** Sends the SMS code for `type` to the screen's `mobile` and runs the button's countdown. */
 export function useSmsCode(
   ctx: ScreenContext,
   state: SmsCodeState & { mobile: string },
   type: SmsCodeType,
+  options: CountdownOptions = SIGN_IN_COUNTDOWN,
 ): SmsCode {
   let ticker: number | undefined
   let ender: number | undefined
@@ -40,21 +52,21 @@ export function useSmsCode(
   function startCountdown(): void {
     dispose()
     state.changess = false
-    state.second = COUNTDOWN_FROM
+    state.second = options.from
     ticker = ctx.timers.setInterval(() => {
       if (state.second > 0) state.second--
     }, 1000)
     ender = ctx.timers.setTimeout(() => {
       dispose()
-      state.second = COUNTDOWN_FROM
+      state.second = options.from
       state.changess = true
-    }, COUNTDOWN_MS)
+    }, options.readyAfterMs)
   }
 
   return {
     async getCode() {
       if (!state.changess) return
-      if (state.mobile === '') {
+      if (options.checkEmpty && state.mobile === '') {
         ctx.toast('手机号为空', { duration: 1500 })
         return
       }

@@ -1,6 +1,7 @@
 import type { Transport } from '../core/backend'
 import { browserAlbum, browserDownloads, type FileDownloads, type PhotoAlbum } from './album'
 import { browserDrawing, type DrawingService } from './drawing'
+import { browserImages, type ImagePicker } from './images'
 import { sandboxPayment, type PaymentService } from './payment'
 import { browserPosition, type PositionService } from './position'
 import { browserQr, type QrMaker } from './qr'
@@ -10,10 +11,11 @@ import { wechatSandbox, type WeChatSignIn } from './wechat'
 export type { DevicePosition, PositionService } from './position'
 export type { Download, FileDownloads, PhotoAlbum } from './album'
 export type { DrawingArea, DrawingService, Pen } from './drawing'
+export type { ImagePicker, PickedImage } from './images'
 export type { PaymentService, PayProvider } from './payment'
 export type { LinkShare, ShareService } from './share'
 export type { QrMaker } from './qr'
-export type { WeChatAuthorization, WeChatProfile, WeChatSignIn } from './wechat'
+export type { WeChatAuthorization, WeChatPhoneNumber, WeChatProfile, WeChatSignIn } from './wechat'
 
 /** Opening a web address outside the app. */
 export interface ExternalLinks {
@@ -43,6 +45,8 @@ export interface Platform {
   qr: QrMaker
   /** Alipay and WeChat Pay. */
   payment: PaymentService
+  /** The image picker and the image preview. */
+  images: ImagePicker
 }
 
 export interface BrowserPlatformOptions {
@@ -74,5 +78,6 @@ export function browserPlatform(options: BrowserPlatformOptions, win: Window = w
     // Nor has it the payment apps: a sandbox cashier pays through the backend's sandbox gateway.
     payment: sandboxPayment({ baseUrl: options.backendBaseUrl, transport: options.transport }),
     qr: browserQr(),
+    images: browserImages(win.document),
   }
 }

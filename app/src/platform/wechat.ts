@@ -17,6 +17,13 @@ export interface WeChatSignIn {
   authorize(): Promise<WeChatAuthorization | undefined>
   /** The account of the last authorisation; undefined when there was none. */
   profile(): Promise<WeChatProfile | undefined>
+  /** The account's phone number, encrypted as WeChat gives it; undefined when refused or without WeChat. */
+  phoneNumber(): Promise<WeChatPhoneNumber | undefined>
+}
+
+export interface WeChatPhoneNumber {
+  iv: string
+  encryptedData: string
 }
 
 
@@ -85,6 +92,15 @@ export function wechatSandbox(config: WeChatSandboxConfig): WeChatSignIn {
     },
     async profile() {
       return last ? { openId: last.openId, unionId: last.unionId } : undefined
+    },
+    async phoneNumber() {
+      if (!(await sandboxOn())) return undefined
+      const granted = await call<WeChatPhoneNumber>(config.transport, {
+        method: 'POST',
+        url: config.baseUrl + auth.sandboxWeChatPhoneNumber.path,
+        body: '',
+      })
+      return granted && typeof granted.encryptedData === 'string' && typeof granted.iv === 'string' ? granted : undefined
     },
   }
 }

@@ -18,6 +18,7 @@ import type { MealDayPortionsTable, OrderGoodsTable, OrdersTable, PaymentsTable 
 import type { RefundsTable } from './tables/refunds'
 import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
+import type { FeedbackTable } from './tables/feedback'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -58,6 +59,7 @@ export interface Database {
   refunds: RefundsTable
   duplicate_payments: DuplicatePaymentsTable
   ledger_entries: LedgerEntriesTable
+  feedback: FeedbackTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'

@@ -23,7 +23,8 @@ export const TOKEN_HEADER_NAME = TOKEN_HEADER.toLowerCase()
 
 const users = new WeakMap<FastifyRequest, Promise<UserRow>>()
 
-function tokenOf(request: FastifyRequest): string {
+/** The token the request carries, trimmed; empty text when none. */
+export function tokenOf(request: FastifyRequest): string {
   const raw = request.headers[TOKEN_HEADER_NAME]
   const value = Array.isArray(raw) ? raw[0] : raw
   return (value ?? '').trim()

@@ -10,6 +10,14 @@ export interface WeChatIdentity {
 export interface WeChatProvider {
   /** undefined for an unknown, used or expired code. */
   exchangeCode(code: string): Promise<WeChatIdentity | undefined>
+  /** The phone number in the encrypted data WeChat gave the app; undefined when it does not open. */
+  phoneNumber(encryptedData: string, iv: string): Promise<string | undefined>
+}
+
+/** The phone number as the WeChat app hands it over: encrypted, with its initialisation vector. */
+export interface EncryptedPhoneNumber {
+  encryptedData: string
+  iv: string
 }
 
 export interface WeChatSandboxAuthorization extends WeChatIdentity {
@@ -19,7 +27,12 @@ export interface WeChatSandboxAuthorization extends WeChatIdentity {
 /** The sandbox side that a real WeChat has in its own app: authorising as a test account. */
 export interface WeChatSandbox extends WeChatProvider {
   authorize(account: string): WeChatSandboxAuthorization
+  /** What the WeChat app gives for the phone number of a test account: always the test number. */
+  grantPhoneNumber(): EncryptedPhoneNumber
 }
+
+/** The phone number every sandbox account hands over. */
+export const SANDBOX_PHONE_NUMBER = '13700001234'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const MAX_PENDING = 10_000
@@ -33,11 +46,15 @@ export function sandboxIdentity(account: string): WeChatIdentity {
 /** Codes live in memory: they are issued and redeemed by the same server within minutes. */
 export function sandboxWeChatProvider(clock: Clock): WeChatSandbox {
   const pending = new Map<string, { identity: WeChatIdentity; expiresAt: number }>()
+  // Stands for the encrypted data: an opaque single-use ticket that names the number.
+  const phones = new Map<string, { iv: string; mobile: string; expiresAt: number }>()
 
   const sweep = (now: number) => {
-    for (const [code, entry] of pending) if (entry.expiresAt <= now) pending.delete(code)
-    // Bounded whatever a client does: the oldest go first.
-    while (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value as string)
+    for (const map of [pending, phones] as Map<string, { expiresAt: number }>[]) {
+      for (const [key, entry] of map) if (entry.expiresAt <= now) map.delete(key)
+      // Bounded whatever a client does: the oldest go first.
+      while (map.size >= MAX_PENDING) map.delete(map.keys().next().value as string)
+    }
   }
 
   return {
@@ -55,10 +72,24 @@ export function sandboxWeChatProvider(clock: Clock): WeChatSandbox {
       pending.delete(code)
       return entry.expiresAt > clock.now() ? entry.identity : undefined
     },
+    grantPhoneNumber() {
+      const now = clock.now()
+      sweep(now)
+      const granted = { encryptedData: randomBytes(24).toString('base64url'), iv: randomBytes(12).toString('base64url') }
+      phones.set(granted.encryptedData, { iv: granted.iv, mobile: SANDBOX_PHONE_NUMBER, expiresAt: now + CODE_TTL_MS })
+      return granted
+    },
+    async phoneNumber(encryptedData, iv) {
+      const entry = phones.get(encryptedData)
+      if (!entry || entry.iv !== iv) return undefined
+      phones.delete(encryptedData)
+      return entry.expiresAt > clock.now() ? entry.mobile : undefined
+    },
   }
 }
 
 /** WECHAT_PROVIDER=off: no code is ever accepted. */
 export const disabledWeChatProvider: WeChatProvider = {
   exchangeCode: async () => undefined,
+  phoneNumber: async () => undefined,
 }

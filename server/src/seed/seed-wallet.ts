@@ -7,8 +7,11 @@ const DEMO_ADDRESSES = [
   { consignee: '小米', mobile: '13800138000', province: '上海市', city: '上海市', area: '浦东新区', address: '芳甸路 199 弄 3 号 502 室', is_default: 0 },
 ]
 
-/** Coupons the demo customer holds already: two shop coupons and a lunch subsidy of the demo company. */
-const DEMO_HELD_COUPONS = ['满68减10', '生鲜满20减3', '企业午餐补贴']
+/**
+ * Coupons the demo customer holds already: two shop coupons, one that has ended (the coupons
+ * screen's expired tab) and a lunch subsidy of the demo company.
+ */
+const DEMO_HELD_COUPONS = ['满68减10', '生鲜满20减3', '秋季尝鲜券', '企业午餐补贴']
 
 /** The demo customer's addresses and coupons. Safe to run again: a customer who has some keeps them. */
 export async function seedCustomerWallet(db: Kysely<Database>, customerMobile: string, now: number): Promise<void> {

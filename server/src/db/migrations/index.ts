@@ -7,6 +7,7 @@ import * as m0005 from './0005_riders_and_pickup'
 import * as m0006 from './0006_delivery_point'
 import * as m0007 from './0007_ledger'
 import * as m0008 from './0008_duplicate_payments'
+import * as m0010 from './0010_profile_and_feedback'
 import * as m0012 from './0012_recipe_goods_and_comments'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0006_delivery_point': m0006,
   '0007_ledger': m0007,
   '0008_duplicate_payments': m0008,
+  '0010_profile_and_feedback': m0010,
   '0012_recipe_goods_and_comments': m0012,
 }

@@ -32,6 +32,8 @@ export interface CouponUsersTable {
   use_status: Generated<number>
   obtained_at: number
   used_at: number | null
+  /** When the user removed the copy from their lists (an expired one); null while it shows. */
+  hidden_at: Generated<number | null>
 }
 
 export type CouponRow = Selectable<CouponsTable>

@@ -17,3 +17,12 @@ export function formatSize(bytes: number): string {
   if (bytes >= 1024) return `${trim(bytes / 1024)}KB`
   return `${bytes}B`
 }
+
+/**
+ * The stored file name of a picture address this server's upload gave out
+ * (`…/uploads/<32 hex>.<type>`, under any host), else undefined.
+ */
+export function uploadedPictureName(address: string): string | undefined {
+  const match = /^(?:https?:\/\/[^/\s?#]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(address)
+  return match?.[1]
+}

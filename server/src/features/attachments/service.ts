@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { rename, rm, writeFile } from 'node:fs/promises'
+import { access, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { BadRequest, DomainError } from '../../shared/errors'
-import { detectImageType, formatSize } from './rules'
+import { detectImageType, formatSize, uploadedPictureName } from './rules'
 
 export const MSG_BAD_MULTIPART = '上传内容格式有误，请重新选择图片'
 export const MSG_NOT_SAVED = '图片保存失败，请稍后再试'
@@ -59,4 +59,16 @@ export async function storePicture(
     throw new DomainError(503, MSG_NOT_SAVED)
   }
   return `${settings.baseUrl}/uploads/${name}`
+}
+
+/** Whether the address is one this server's upload gave out and the picture is still kept. */
+export async function isStoredPicture(address: string, uploadDir: string): Promise<boolean> {
+  const name = uploadedPictureName(address)
+  if (!name) return false
+  try {
+    await access(join(uploadDir, name))
+    return true
+  } catch {
+    return false
+  }
 }

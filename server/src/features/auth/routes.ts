@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../../db/schema'
 import { routeOf } from '../../endpoints'
+import { tokenOf } from '../../plugins/session'
 import { ok } from '../../envelope'
 import { toUserRecord } from './rules'
 import * as auth from './service'
@@ -52,6 +53,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(endpoints.wechatSignIn),
     handler: async (request) => signedIn(await auth.signInByWechat(contextOf(app), request.body), '登录成功'),
+  })
+
+  app.route({
+    ...routeOf(endpoints.phoneSignIn),
+    handler: async (request) => signedIn(await auth.signInByWechatPhone(contextOf(app), request.body), '登录成功'),
+  })
+
+  app.route({
+    ...routeOf(endpoints.signOut),
+    handler: async (request) => {
+      await auth.signOut(app.db, tokenOf(request))
+      return ok(null, '已退出登录')
+    },
   })
 
   app.route({

@@ -23,6 +23,11 @@ export const MSG_BAD_LOGIN = '手机号或密码错误'
 export const MSG_BAD_PASSWORD = '密码须为 6-20 位字母、数字或符号'
 export const MSG_WECHAT_FAILED = '微信授权失败，请重试'
 export const MSG_BIND_EXPIRED = '绑定已失效，请重新微信登录'
+export const MSG_WRONG_ORIGINAL_MOBILE = '原手机号不正确'
+export const MSG_SAME_MOBILE = '新手机号不能与原手机号相同'
+export const MSG_MOBILE_BOUND = '该手机号已绑定其他账号'
+export const MSG_WRONG_OLD_PASSWORD = '旧密码错误'
+export const MSG_PASSWORDS_DIFFER = '两次输入的密码不一致'
 
 const MINUTE_MS = 60_000
 

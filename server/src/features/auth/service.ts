@@ -12,11 +12,17 @@ import { hashPassword, verifyPassword } from './passwords'
 import * as q from './queries'
 import {
   LoginLocked,
+  MOBILE_PATTERN,
   MSG_BAD_CODE,
   MSG_BAD_LOGIN,
   MSG_BIND_EXPIRED,
+  MSG_MOBILE_BOUND,
   MSG_MOBILE_TAKEN,
+  MSG_PASSWORDS_DIFFER,
+  MSG_SAME_MOBILE,
   MSG_TOO_OFTEN,
+  MSG_WRONG_OLD_PASSWORD,
+  MSG_WRONG_ORIGINAL_MOBILE,
   MSG_WECHAT_FAILED,
   SMS_TYPE,
   type SmsType,
@@ -86,6 +92,11 @@ export async function findSessionUser(db: Db, token: string | undefined | null, 
 
 export function revokeSession(db: Db, token: string): Promise<void> {
   return q.deleteSession(db, hashToken(token))
+}
+
+/** Ends the token's session; an empty or unknown token has nothing to end. */
+export async function signOut(db: Db, token: string): Promise<void> {
+  if (token) await revokeSession(db, token)
 }
 
 /** Signs a user out everywhere (password change, account blocked). */
@@ -193,7 +204,7 @@ export async function register(
   const { db, now } = ctx
   const mobile = mobileOf(body.mobile)
   assertPassword(body.pwd)
-  if (body.pwd !== body.confirmPwd) throw new BadRequest('两次输入的密码不一致')
+  if (body.pwd !== body.confirmPwd) throw new BadRequest(MSG_PASSWORDS_DIFFER)
   if (await q.findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_TAKEN)
   const taken = await takeLoginTry(ctx, mobile)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.register, body.code.trim(), now)
@@ -304,6 +315,46 @@ export async function signInByWechat(ctx: AuthContext, body: { openId?: string; 
   throw new DomainError(CODE_WECHAT_UNBOUND, '请绑定手机号', data)
 }
 
+/**
+ * Signs in by the phone number WeChat holds for the account of the code: the number comes from
+ * WeChat's encrypted data, never from the request. An account with that mobile is linked to the
+ * WeChat account; without one, a new account (no password) is made.
+ */
+export async function signInByWechatPhone(ctx: AuthContext, body: { code: string; mobileEncryptedData: string; mobileIv: string }) {
+  const { db, now } = ctx
+  const code = body.code.trim()
+  const identity = code ? await ctx.providers.wechat.exchangeCode(code) : undefined
+  const mobile = identity ? await ctx.providers.wechat.phoneNumber(body.mobileEncryptedData.trim(), body.mobileIv.trim()) : undefined
+  if (!identity || !mobile || !MOBILE_PATTERN.test(mobile)) throw new BadRequest(MSG_WECHAT_FAILED)
+
+  const account = await q.upsertWechatAccount(db, identity.openId, identity.unionId, now)
+  const existing = await q.findUserByMobile(db, mobile)
+  const linked = account.user_id === null ? undefined : await q.findUserById(db, account.user_id)
+  if (linked?.mobile && linked.mobile !== mobile) throw new Conflict('该微信账号已绑定其他手机号')
+  if (existing) {
+    const other = await q.findWechatAccountByUser(db, existing.id)
+    if (other && other.open_id !== identity.openId) throw new Conflict('该手机号已绑定其他微信账号')
+  }
+  const userId = await db
+    .transaction()
+    .execute(async (trx) => {
+      let id: number
+      if (existing) id = existing.id
+      else if (linked) {
+        id = linked.id
+        await q.updateUser(trx, id, { mobile })
+      } else {
+        id = await q.insertUser(trx, { mobile, nick_name: defaultNickName(mobile), share_id: newShareId(), created_at: now })
+      }
+      await q.linkWechatAccount(trx, identity.openId, id)
+      return id
+    })
+    .catch(mapUniqueViolation)
+  const user = await q.findUserById(db, userId)
+  if (!user) throw new BadRequest(MSG_WECHAT_FAILED)
+  return signedIn(ctx, user)
+}
+
 export async function bindMobile(
   ctx: AuthContext,
   body: { openId: string; mobile: string; code: string; pwd: string; bindTicket?: string },
@@ -376,4 +427,60 @@ export async function bindMobile(
   const user = await q.findUserById(db, userId)
   if (!user) throw new BadRequest(MSG_BIND_EXPIRED)
   return signedIn(ctx, user)
+}
+
+// Changes of a signed-in user's own account. `token` is the request's: that session stays, every
+// other one of the user ends, so whoever knew the old mobile or password is signed out.
+
+/** Binds the user to a new mobile proven by a code sent to it; the old one no longer signs in. */
+export async function changeMobile(
+  ctx: AuthContext,
+  user: UserRow,
+  token: string,
+  body: { mobile: string; code: string; originalMobile: string },
+): Promise<UserRow> {
+  const { db, now } = ctx
+  if (!user.mobile || body.originalMobile.trim() !== user.mobile) throw new BadRequest(MSG_WRONG_ORIGINAL_MOBILE)
+  const mobile = mobileOf(body.mobile)
+  if (mobile === user.mobile) throw new BadRequest(MSG_SAME_MOBILE)
+  if (await q.findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_BOUND)
+  const codeId = await checkSmsCode(db, mobile, SMS_TYPE.changeMobile, body.code.trim(), now)
+  if (codeId === undefined) throw new BadRequest(MSG_BAD_CODE)
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      if (!(await q.consumeSmsCode(trx, codeId, now))) throw new BadRequest(MSG_BAD_CODE)
+      await q.updateUser(trx, user.id, { mobile })
+      await q.deleteOtherSessions(trx, user.id, hashToken(token))
+    })
+    .catch((err: unknown) => {
+      if (isUniqueViolation(err, 'mobile')) throw new Conflict(MSG_MOBILE_BOUND)
+      throw err
+    })
+  return { ...user, mobile }
+}
+
+/** A new password for the user; a wrong old one counts towards the sign-in lock like a wrong sign-in. */
+export async function changePassword(
+  ctx: AuthContext,
+  user: UserRow,
+  token: string,
+  body: { oldPwd: string; newPwd: string; confirmPwd: string },
+): Promise<void> {
+  const { db } = ctx
+  if (body.newPwd !== body.confirmPwd) throw new BadRequest(MSG_PASSWORDS_DIFFER)
+  assertPassword(body.newPwd)
+  const mobile = user.mobile ?? ''
+  // The old password is a guess like a sign-in: it takes a try of the mobile's before it is checked.
+  const taken = mobile ? await takeLoginTry(ctx, mobile) : 0
+  if (!user.password_hash || !(await verifyPassword(body.oldPwd, user.password_hash))) {
+    if (mobile) await failedLoginTry(ctx, mobile, taken)
+    throw new BadRequest(MSG_WRONG_OLD_PASSWORD)
+  }
+  const passwordHash = await hashPassword(body.newPwd)
+  await db.transaction().execute(async (trx) => {
+    await q.updateUser(trx, user.id, { password_hash: passwordHash })
+    await q.deleteOtherSessions(trx, user.id, hashToken(token))
+    if (mobile) await q.clearLoginFailures(trx, mobile)
+  })
 }

@@ -89,7 +89,7 @@ export function findCouponByName(db: Db, name: string): Promise<{ id: number } |
 /** A user's copy of a coupon with the coupon itself. */
 export type HeldCoupon = CouponRow & { coupon_user_id: number; use_status: number; used_at: number | null }
 
-/** The user's copies, optionally of one coupon type, in no particular order. */
+/** The user's copies they have not removed, optionally of one coupon type, in no particular order. */
 export function listHeldCoupons(db: Db, userId: number, couponType?: number): Promise<HeldCoupon[]> {
   let query = db
     .selectFrom('coupon_users as cu')
@@ -97,6 +97,7 @@ export function listHeldCoupons(db: Db, userId: number, couponType?: number): Pr
     .selectAll('c')
     .select(['cu.id as coupon_user_id', 'cu.use_status', 'cu.used_at'])
     .where('cu.user_id', '=', userId)
+    .where('cu.hidden_at', 'is', null)
   if (couponType !== undefined) query = query.where('c.coupon_type', '=', couponType)
   return query.execute()
 }
@@ -129,4 +130,26 @@ export async function spendCouponCopy(db: Db, couponUserId: number, userId: numb
 export async function returnCouponCopies(db: Db, couponUserIds: number[]): Promise<void> {
   if (couponUserIds.length === 0) return
   await db.updateTable('coupon_users').set({ use_status: 0, used_at: null }).where('id', 'in', couponUserIds).where('use_status', '=', 1).execute()
+}
+
+/**
+ * Removes an unspent copy of a coupon that ended before `now` from the user's lists; false when
+ * there is none such (another user's, spent, still running or removed already).
+ */
+export async function hideExpiredCopy(db: Db, couponUserId: number, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupon_users')
+    .set({ hidden_at: now })
+    .where('id', '=', couponUserId)
+    .where('user_id', '=', userId)
+    .where('hidden_at', 'is', null)
+    .where('use_status', '<>', 1)
+    .where((eb) =>
+      eb.or([
+        eb('use_status', '=', 2),
+        eb.exists(eb.selectFrom('coupons').select('coupons.id').whereRef('coupons.id', '=', 'coupon_users.coupon_id').where('coupons.use_end_at', '<=', now)),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }

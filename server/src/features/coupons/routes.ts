@@ -3,7 +3,7 @@ import { coupons as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { couponPage, heldCouponPage, receiveCoupon } from './service'
+import { couponPage, heldCouponPage, hideCoupon, receiveCoupon } from './service'
 
 const blank = <T>(value: T | '' | undefined) => (value === '' ? undefined : value)
 
@@ -37,6 +37,16 @@ const coupons: FastifyPluginAsyncTypebox = async (app) => {
       const user = await request.requireUser(request.body.userId)
       const couponUserId = await receiveCoupon(app.db, user.id, request.body.couponId, app.clock.now())
       return ok({ couponUserId }, '领取成功')
+    },
+  })
+
+  app.route({
+    ...routeOf(endpoints.hide),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.body.userId)
+      await hideCoupon(app.db, user.id, request.body.couponUserId, app.clock.now())
+      return ok(null, '删除成功')
     },
   })
 }

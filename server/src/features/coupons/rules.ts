@@ -68,3 +68,11 @@ export function spendRefusal(copy: { use_status: number; use_start_at: number; u
   if (goodsFen < copy.min_consumption_fen) return `订单金额未满 ${fenToYuan(copy.min_consumption_fen)} 元，不能使用该优惠券`
   return undefined
 }
+
+/** Why the user may not remove this copy from their lists; only an expired one goes. */
+export function hideRefusal(copy: { use_status: number; use_end_at: number }, now: number): string | undefined {
+  const status = useStatus(copy, now)
+  if (status === USE_STATUS.used) return '已使用的优惠券不能删除'
+  if (status === USE_STATUS.unused) return '未过期的优惠券不能删除'
+  return undefined
+}

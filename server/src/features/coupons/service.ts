@@ -9,6 +9,7 @@ import {
   findCouponByName,
   findHeldCoupon,
   type HeldCoupon,
+  hideExpiredCopy,
   insertCopy,
   insertCopyOnce,
   listCoupons,
@@ -16,7 +17,7 @@ import {
   returnCouponCopies,
   spendCouponCopy,
 } from './queries'
-import { claimRefusal, COUPON_TYPE, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, toCouponRecord, useStatus } from './rules'
+import { claimRefusal, COUPON_TYPE, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, toCouponRecord, useStatus } from './rules'
 
 export { COUPON_TYPE, spendRefusal } from './rules'
 export { findHeldCoupon, spendCouponCopy, returnCouponCopies, type HeldCoupon }
@@ -79,4 +80,12 @@ export async function grantFirstCopy(db: Db, couponName: string, userId: number,
   await db.transaction().execute(async (trx) => {
     if ((await insertCopyOnce(trx, coupon.id, userId, 1, now)) !== undefined) await countIssued(trx, coupon.id)
   })
+}
+
+/** The user removes an expired coupon from their lists; a used or running one is refused. */
+export async function hideCoupon(db: Db, userId: number, couponUserId: number, now: number): Promise<void> {
+  if (await hideExpiredCopy(db, couponUserId, userId, now)) return
+  const copy = await findHeldCoupon(db, couponUserId, userId)
+  if (!copy) throw new NotFound('优惠券不存在')
+  throw new Conflict(hideRefusal(copy, now) ?? '优惠券已删除')
 }

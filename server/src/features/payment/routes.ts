@@ -99,6 +99,11 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOf(auth.sandboxWeChatAuthorize),
     handler: async (request) => ok(wechat.authorize(request.body.account), '授权成功'),
   })
+  // The phone number a test account hands over: always the sandbox's test number, opened once.
+  app.route({
+    ...routeOf(auth.sandboxWeChatPhoneNumber),
+    handler: async () => ok(wechat.grantPhoneNumber(), '授权成功'),
+  })
 }
 
 export const sandboxRoutes = fp(sandbox, {

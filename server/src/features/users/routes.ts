@@ -4,7 +4,8 @@ import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
 import { toUserRecord } from '../auth/service'
-import { updateProfile } from './service'
+import { tokenOf } from '../../plugins/session'
+import { updateMobile, updatePassword, updateProfile } from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
@@ -21,11 +22,32 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(await updateProfile(app.db, user.id, request.body), '修改成功')
     },
   })
+
+  app.route({
+    ...routeOf(users.updateMobile),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const ctx = { db: app.db, config: app.config, providers: app.providers, now: app.clock.now() }
+      await updateMobile(ctx, await request.currentUser(), tokenOf(request), request.body)
+      return ok(null, '修改成功')
+    },
+  })
+
+  app.route({
+    ...routeOf(users.updatePassword),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.body.userId)
+      const ctx = { db: app.db, config: app.config, providers: app.providers, now: app.clock.now() }
+      await updatePassword(ctx, user, tokenOf(request), request.body)
+      return ok(null, '修改成功')
+    },
+  })
 }
 
 export default fp(routes, {
   name: 'routes-users',
   fastify: '5.x',
   encapsulate: true,
-  dependencies: ['mivora-db', 'mivora-session'],
+  dependencies: ['mivora-db', 'mivora-session', 'mivora-providers'],
 })

@@ -1,7 +1,8 @@
 import type { UserRecord } from '@mivora/protocol'
 import type { Db } from '../../db'
 import { BadRequest, NotFound } from '../../shared/errors'
-import { findUserById, toUserRecord, updateUser } from '../auth/service'
+import type { UserRow } from '../../db/schema'
+import { type AuthContext, changeMobile, changePassword, findUserById, toUserRecord, updateUser } from '../auth/service'
 import { missingStoreIds } from '../stores/service'
 import { type ProfileChanges, namedStoreIds, profilePatch } from './rules'
 
@@ -13,4 +14,23 @@ export async function updateProfile(db: Db, userId: number, changes: ProfileChan
   const updated = await findUserById(db, userId)
   if (!updated) throw new NotFound('用户不存在')
   return toUserRecord(updated)
+}
+
+/** Binds another mobile to the user; answers the record with it. */
+export async function updateMobile(
+  ctx: AuthContext,
+  user: UserRow,
+  token: string,
+  body: { mobile: string; code: string; originalMobile: string },
+): Promise<UserRecord> {
+  return toUserRecord(await changeMobile(ctx, user, token, body))
+}
+
+export function updatePassword(
+  ctx: AuthContext,
+  user: UserRow,
+  token: string,
+  body: { oldPwd: string; newPwd: string; confirmPwd: string },
+): Promise<void> {
+  return changePassword(ctx, user, token, body)
 }
