@@ -28,6 +28,7 @@ import terminalRoutes from './features/pickup/routes'
 import ridersRoutes from './features/riders/routes'
 import storesRoutes from './features/stores/routes'
 import usersRoutes from './features/users/routes'
+import enterpriseRoutes from './features/enterprise/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
@@ -105,6 +106,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(mealOrdersRoutes)
     await app.register(ridersRoutes)
     await app.register(terminalRoutes)
+    await app.register(enterpriseRoutes)
 
     await app.ready()
   } catch (err) {

@@ -16,6 +16,7 @@ import type { AddressesTable } from './tables/addresses'
 import type { MealDayPortionsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './tables/orders'
 import type { RefundsTable } from './tables/refunds'
 import type { LedgerEntriesTable } from './tables/ledger'
+import type { CompaniesTable, EmployeesTable } from './tables/companies'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -53,6 +54,8 @@ export interface Database {
   payments: PaymentsTable
   refunds: RefundsTable
   ledger_entries: LedgerEntriesTable
+  companies: CompaniesTable
+  employees: EmployeesTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -73,3 +76,4 @@ export type { AddressRow } from './tables/addresses'
 export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, OrderType, PayTypeName, PaymentProviderName } from './tables/orders'
 export type { RefundRow } from './tables/refunds'
 export type { LedgerEntryRow, LedgerKind } from './tables/ledger'
+export type { CompanyRow, EmployeeRow } from './tables/companies'
