@@ -21,7 +21,7 @@ for (const dialect of dialects) {
           method,
           url,
           headers: { 'x-mivora-token': token, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+          payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
         })
       ).json()
     const application = (who: Person, fields: Record<string, string> = {}) =>
