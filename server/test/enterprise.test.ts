@@ -1,4 +1,10 @@
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { loadConfig, withOverrides } from '../src/config'
+import { createDb } from '../src/db'
+import { migrate } from '../src/db/migrate'
+import { DEMO_PASSWORD, seedDemo } from '../src/seed/seed'
 import { approveApplication, refuseApplication } from '../src/features/enterprise/service'
 import { DEMO, dialects } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
@@ -190,3 +196,37 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe('the request log', () => {
+  it('never holds an applicant’s ID card number, accepted or refused', async () => {
+    let text = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        text += chunk.toString()
+        done()
+      },
+    })
+    const handle = createDb(':memory:')
+    await migrate(handle.db)
+    await seedDemo(handle.db)
+    const app = await buildApp({ config: withOverrides(loadConfig({}), { databaseUrl: ':memory:' }), db: handle, logger: { stream, level: 'debug' } })
+    try {
+      const signIn = (await app.inject({ method: 'POST', url: '/v1/app/user/accountPwdLogin', payload: { mobile: DEMO.rider, pwd: DEMO_PASSWORD } })).json()
+      const { token, users } = signIn.data as { token: string; users: { userId: number } }
+      for (const idCard of [ID_CARD.slice(0, 17) + '0', ID_CARD]) {
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/v1/app/companyApply/',
+          headers: { 'x-mivora-token': token },
+          payload: { userId: users.userId, companyName: '测试公司', legalPersonName: '张三', legalPersonIdCard: idCard, contactsName: '李四', contactsPhone: '13912345678' },
+        })
+        expect(reply.statusCode).toBeLessThan(500)
+      }
+      expect(text).toContain('/v1/app/companyApply/')
+      expect(text).not.toContain(ID_CARD.slice(0, 17))
+    } finally {
+      await app.close()
+      await handle.destroy()
+    }
+  })
+})
