@@ -30,6 +30,8 @@ export interface Store {
   browser: Browser
   /** The store's database, for reading what a tester would see (the SMS outbox, balances). */
   db: DbHandle['db']
+  /** Where that database lives, for the operator command line. */
+  databaseUrl: string
   /** A new phone-sized browser context (its own storage) on the store. */
   phone(options?: { position?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>
   /**
@@ -67,6 +69,7 @@ export async function openStore(): Promise<Store> {
     storeDate: (days) => storeDateOf(clock.now(), days),
     browser,
     db: server.db.db,
+    databaseUrl: join(dir, 'store.sqlite'),
     async phone(options = {}) {
       const context = await phoneContext(browser, server.url, options.position)
       contexts.push(context)

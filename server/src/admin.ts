@@ -17,6 +17,7 @@ import { listStores } from './features/stores/service'
 import { listFeedback } from './features/feedback/service'
 import { USER_FLAGS, type UserFlagName } from './features/auth/service'
 import { findUserById, findUserByMobile, listUsers, setUserFlag } from './features/auth/service'
+import { approveApplication, listApplications, refuseApplication } from './features/enterprise/service'
 
 const HELP = `Mivora admin — usage: npm run admin -- <command>
 
@@ -29,6 +30,9 @@ Commands:
   refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
   pickup <pickupCode>                     as the terminal of the item's pickup point: the meal item in its lane was taken out
   feedback                                the latest 50 pieces of feedback (store time, user, text, pictures)
+  companies                               list the company applications (ID card numbers masked)
+  company-approve <id>                    approve a waiting application: the applicant's company opens (openCompany 1)
+  company-refuse <id> "<reason>"          refuse a waiting application with a reason
   help                                    show this text
 
 The database is the one DATABASE_URL names (default data/mivora.sqlite); it is migrated first.`
@@ -211,6 +215,44 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
         console.log(text ? `  ${text.replace(/\n/g, '\n  ')}` : '  (no text)')
         for (const pic of row.pics.split(',').filter(Boolean)) console.log(`  picture: ${pic}`)
       }
+      return
+    }
+    case 'companies': {
+      if (rest.length) throw new UsageError('companies takes no arguments')
+      const applications = await listApplications(db)
+      if (applications.length === 0) {
+        console.log('No company applications.')
+        return
+      }
+      console.log(
+        table(
+          ['id', 'user', 'state', 'company', 'legal person', 'ID card', 'contact', 'phone', 'applied', 'reason'],
+          applications.map((a) => [
+            String(a.id),
+            String(a.userId),
+            a.status,
+            a.companyName,
+            a.legalPersonName,
+            a.legalPersonIdCard,
+            a.contactsName,
+            a.contactsPhone,
+            storeTimeText(a.createdAt),
+            a.refuseReason || '-',
+          ]),
+        ),
+      )
+      return
+    }
+    case 'company-approve': {
+      if (rest.length !== 1 || !/^\d{1,9}$/.test(rest[0])) throw new UsageError('company-approve needs one argument: <id> (a number)')
+      const application = await approveApplication(db, Number(rest[0]), Date.now())
+      console.log(`Application ${application.id} approved: user ${application.user_id} now manages "${application.company_name}" (openCompany = 1)`)
+      return
+    }
+    case 'company-refuse': {
+      if (rest.length !== 2 || !/^\d{1,9}$/.test(rest[0]) || rest[1].trim() === '') throw new UsageError('company-refuse needs two arguments: <id> "<reason>"')
+      const application = await refuseApplication(db, Number(rest[0]), rest[1], Date.now())
+      console.log(`Application ${application.id} of user ${application.user_id} refused: ${rest[1].trim()}`)
       return
     }
     default:

@@ -31,6 +31,7 @@ import recipesRoutes from './features/recipes/routes'
 import storesRoutes from './features/stores/routes'
 import usersRoutes from './features/users/routes'
 import feedbackRoutes from './features/feedback/routes'
+import enterpriseRoutes from './features/enterprise/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
@@ -117,6 +118,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(ridersRoutes)
     await app.register(terminalRoutes)
     await app.register(recipesRoutes)
+    await app.register(enterpriseRoutes)
 
     await app.ready()
   } catch (err) {

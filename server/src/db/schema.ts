@@ -19,6 +19,7 @@ import type { RefundsTable } from './tables/refunds'
 import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
+import type { CompaniesTable, EmployeesTable } from './tables/companies'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -60,6 +61,8 @@ export interface Database {
   duplicate_payments: DuplicatePaymentsTable
   ledger_entries: LedgerEntriesTable
   feedback: FeedbackTable
+  companies: CompaniesTable
+  employees: EmployeesTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -82,3 +85,4 @@ export type { AddressRow } from './tables/addresses'
 export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, OrderType, PayTypeName, PaymentProviderName } from './tables/orders'
 export type { RefundRow } from './tables/refunds'
 export type { LedgerEntryRow, LedgerKind } from './tables/ledger'
+export type { CompanyRow, EmployeeRow } from './tables/companies'

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import { seedStores } from './seed-stores'
 import { seedCatalogue } from './seed-catalogue'
 import { seedCustomerWallet } from './seed-wallet'
+import { seedDemoCompany } from './seed-company'
 import { credit, LEDGER_REASON } from '../features/ledger/service'
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
@@ -124,5 +125,6 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
       .execute()
   }
   await seedCatalogue(db, now)
+  await seedDemoCompany(db, DEMO_USERS[2].mobile, DEMO_USERS[0].mobile, now)
   await seedCustomerWallet(db, DEMO_USERS[0].mobile, now)
 }

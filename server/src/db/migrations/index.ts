@@ -8,6 +8,7 @@ import * as m0006 from './0006_delivery_point'
 import * as m0007 from './0007_ledger'
 import * as m0008 from './0008_duplicate_payments'
 import * as m0010 from './0010_profile_and_feedback'
+import * as m0011 from './0011_enterprise'
 import * as m0012 from './0012_recipe_goods_and_comments'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_ledger': m0007,
   '0008_duplicate_payments': m0008,
   '0010_profile_and_feedback': m0010,
+  '0011_enterprise': m0011,
   '0012_recipe_goods_and_comments': m0012,
 }

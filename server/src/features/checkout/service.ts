@@ -5,7 +5,7 @@ import { firstPicture } from '../catalogue/service'
 import { findAddress } from '../addresses/service'
 import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
-import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal } from '../coupons/service'
+import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal, subsidyCopyFor } from '../coupons/service'
 import { debit, LEDGER_REASON } from '../ledger/service'
 import {
   claimUnpaidOrder,
@@ -50,6 +50,7 @@ async function priceLine(trx: Db, line: CheckoutLine, now: number): Promise<Pric
 
 async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undefined, copyId: number | undefined, type: number, goodsFen: number) {
   if (!couponId && !copyId) return undefined
+  if (type === COUPON_TYPE.subsidy && couponId) copyId = await subsidyCopyFor(trx, couponId, copyId, checkout.userId, checkout.now)
   const label = type === COUPON_TYPE.shop ? '优惠券' : '餐补券'
   if (!couponId || !copyId) throw new BadRequest(`${label}信息不完整，请重新选择`)
   const copy = await findHeldCoupon(trx, copyId, checkout.userId)

@@ -153,3 +153,105 @@ export async function hideExpiredCopy(db: Db, couponUserId: number, userId: numb
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
+/** A company's new subsidy coupon. */
+export async function insertCompanyCoupon(
+  db: Db,
+  companyUserId: number,
+  coupon: { name: string; discountFen: number; minConsumptionFen: number; total: number; limit: number; startAt: number; endAt: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('coupons')
+    .values({
+      name: coupon.name,
+      coupon_type: COUPON_TYPE.subsidy,
+      discount_fen: coupon.discountFen,
+      min_consumption_fen: coupon.minConsumptionFen,
+      use_start_at: coupon.startAt,
+      use_end_at: coupon.endAt,
+      status: COUPON_STATUS.available,
+      total: coupon.total,
+      per_user_limit: coupon.limit,
+      company_user_id: companyUserId,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Takes one of the company's coupons down; false when it is not the company's. */
+export async function takeDownCompanyCoupon(db: Db, couponId: number, companyUserId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupons')
+    .set({ status: COUPON_STATUS.takenDown })
+    .where('id', '=', couponId)
+    .where('company_user_id', '=', companyUserId)
+    .where('coupon_type', '=', COUPON_TYPE.subsidy)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Removes a coupon of which no copy was ever taken. */
+export async function deleteUntakenCoupon(db: Db, couponId: number): Promise<void> {
+  await db.deleteFrom('coupons').where('id', '=', couponId).where('issued', '=', 0).execute()
+}
+
+export async function countCompanyCouponsInForce(db: Db, companyUserId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_user_id', '=', companyUserId)
+    .where('coupon_type', '=', COUPON_TYPE.subsidy)
+    .where('status', '=', COUPON_STATUS.available)
+    .where('use_start_at', '<=', now)
+    .where('use_end_at', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * The managers of the companies the user works for: an employee is the user whose mobile is the
+ * employee's phone. Read here rather than through the companies' service, which issues its
+ * coupons through this one.
+ */
+export async function employerIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('employees as e')
+    .innerJoin('companies as co', 'co.id', 'e.company_id')
+    .innerJoin('users as u', 'u.mobile', 'e.phone')
+    .select('co.user_id')
+    .where('u.id', '=', userId)
+    .where('co.status', '=', 1)
+    .execute()
+  return [...new Set(rows.map((r) => r.user_id))]
+}
+
+/** The companies' subsidy coupons that may still give copies (on offer, not ended, copies left). */
+export function listOfferedSubsidies(db: Db, companyUserIds: number[], now: number): Promise<CouponRow[]> {
+  if (companyUserIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('company_user_id', 'in', companyUserIds)
+    .where('coupon_type', '=', COUPON_TYPE.subsidy)
+    .where('status', '=', COUPON_STATUS.available)
+    .where('use_end_at', '>', now)
+    .whereRef('issued', '<', 'total')
+    .execute()
+}
+
+/** Counts one more copy of a subsidy coupon while it is in force and below its total; false when not. */
+export async function countTakenSubsidy(db: Db, couponId: number, now: number): Promise<boolean> {
+  const counted = await db
+    .updateTable('coupons')
+    .set({ issued: sql`issued + 1` })
+    .where('id', '=', couponId)
+    .where('coupon_type', '=', COUPON_TYPE.subsidy)
+    .where('status', '=', COUPON_STATUS.available)
+    .where('use_start_at', '<=', now)
+    .where('use_end_at', '>', now)
+    .whereRef('issued', '<', 'total')
+    .executeTakeFirst()
+  return Number(counted.numUpdatedRows) > 0
+}

@@ -1,7 +1,15 @@
 import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
-import { BadRequest, Conflict, NotFound } from '../../shared/errors'
+import { inTransaction } from '../../db/transaction'
+import { BadRequest, Conflict, CouponUnusable, NotFound } from '../../shared/errors'
 import {
+  countCompanyCouponsInForce,
+  countTakenSubsidy,
+  deleteUntakenCoupon,
+  employerIds,
+  insertCompanyCoupon,
+  listOfferedSubsidies,
+  takeDownCompanyCoupon,
   countCouponCopies,
   countIssued,
   countIssuedCopy,
@@ -17,7 +25,7 @@ import {
   returnCouponCopies,
   spendCouponCopy,
 } from './queries'
-import { claimRefusal, COUPON_TYPE, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, toCouponRecord, useStatus } from './rules'
+import { claimRefusal, COUPON_TYPE, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, toCouponRecord, USE_STATUS, useStatus } from './rules'
 
 export { COUPON_TYPE, spendRefusal } from './rules'
 export { findHeldCoupon, spendCouponCopy, returnCouponCopies, type HeldCoupon }
@@ -40,8 +48,76 @@ export async function heldCouponPage(db: Db, userId: number, couponType: number 
     .map((row) => ({ row, status: useStatus(row, now), notYet: row.use_start_at > now ? 1 : 0 }))
     .filter((entry) => (wanted === undefined ? holdRefusal(entry.row, now) === undefined : entry.status === wanted))
     .sort((a, b) => a.status - b.status || a.notYet - b.notYet || a.row.use_end_at - b.row.use_end_at || a.row.coupon_user_id - b.row.coupon_user_id)
-  const list = rows.map(({ row, status }) => ({ ...toCouponRecord(row, now), couponUserId: row.coupon_user_id, useStatus: status }))
-  return { list, total: list.length }
+  const list: HeldRecord[] = rows.map(({ row, status }) => ({ ...toCouponRecord(row, now), couponUserId: row.coupon_user_id, useStatus: status }))
+  if (couponType === COUPON_TYPE.shop || (wanted !== undefined && wanted !== USE_STATUS.unused)) return { list, total: list.length }
+  const withOffers = await withSubsidyOffers(db, userId, held, list, wanted === undefined, now)
+  return { list: withOffers, total: withOffers.length }
+}
+
+type HeldRecord = ReturnType<typeof toCouponRecord> & { couponUserId: number; useStatus: 0 | 1 | 2 }
+
+/**
+ * An employee holds the subsidy coupons of the companies they work for: each one that still has
+ * copies, while they have taken fewer than its limit, is listed with no copy yet (couponUserId 0),
+ * and the order that spends it takes the copy. Copies of a company they no longer work for go.
+ */
+async function withSubsidyOffers(db: Db, userId: number, held: HeldCoupon[], list: HeldRecord[], startedOnly: boolean, now: number): Promise<HeldRecord[]> {
+  const employers = await employerIds(db, userId)
+  const companyOf = new Map(held.map((row) => [row.coupon_user_id, row.company_user_id]))
+  const kept = list.filter((record) => {
+    const company = companyOf.get(record.couponUserId)
+    return record.couponType !== COUPON_TYPE.subsidy || company === null || company === undefined || employers.includes(company)
+  })
+  const offers = (await listOfferedSubsidies(db, employers, now))
+    .filter((coupon) => !startedOnly || coupon.use_start_at <= now)
+    .filter((coupon) => held.filter((row) => row.id === coupon.id).length < coupon.per_user_limit)
+    .filter((coupon) => !kept.some((record) => record.couponId === coupon.id && record.useStatus === USE_STATUS.unused))
+    .sort((a, b) => a.use_end_at - b.use_end_at || a.id - b.id)
+    .map((coupon) => ({ ...toCouponRecord(coupon, now), couponUserId: 0, useStatus: USE_STATUS.unused }))
+  return [...kept, ...offers]
+}
+
+/** A company issues a subsidy coupon to its staff. */
+export function issueCompanyCoupon(db: Db, companyUserId: number, coupon: Parameters<typeof insertCompanyCoupon>[2], now: number): Promise<number> {
+  return insertCompanyCoupon(db, companyUserId, coupon, now)
+}
+
+/**
+ * Takes one of the company's coupons down: no new copy is taken from then on, copies held stay
+ * usable within their dates (as with the shop's coupons). A coupon of which no copy was ever
+ * taken goes altogether.
+ */
+export function removeCompanyCoupon(db: Db, companyUserId: number, couponId: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    if (!(await takeDownCompanyCoupon(trx, couponId, companyUserId))) throw new NotFound('优惠券不存在')
+    await deleteUntakenCoupon(trx, couponId)
+  })
+}
+
+export function companyCouponsInForce(db: Db, companyUserId: number, now: number): Promise<number> {
+  return countCompanyCouponsInForce(db, companyUserId, now)
+}
+
+/**
+ * The copy an order spends of a company's subsidy coupon: only an employee of that company may
+ * spend one; without a copy (couponUserId 0) one is taken now, counted against the total by one
+ * conditional update and numbered within the user's limit, so orders at once never take more.
+ * Runs inside the order's transaction; coupons of another kind pass through as they are.
+ */
+export async function subsidyCopyFor(db: Db, couponId: number, copyId: number | undefined, userId: number, now: number): Promise<number | undefined> {
+  const coupon = await findCoupon(db, couponId)
+  if (!coupon || coupon.coupon_type !== COUPON_TYPE.subsidy || coupon.company_user_id === null) return copyId
+  if (!(await employerIds(db, userId)).includes(coupon.company_user_id)) throw new CouponUnusable('您不是该公司的员工，不能使用该餐补券')
+  if (copyId !== undefined) return copyId
+  if (!(await countTakenSubsidy(db, coupon.id, now))) {
+    const refusal = coupon.use_start_at > now ? '餐补券尚未到使用时间' : claimRefusal(coupon, now)
+    throw new CouponUnusable((refusal ?? MSG_COUPON_GONE).replace('优惠券', '餐补券'))
+  }
+  for (let copyNo = 1; copyNo <= coupon.per_user_limit; copyNo++) {
+    const copy = await insertCopyOnce(db, coupon.id, userId, copyNo, now)
+    if (copy !== undefined) return copy
+  }
+  throw new CouponUnusable('该餐补券您已用完')
 }
 
 class Unavailable extends Error {}
