@@ -8,6 +8,7 @@ import { storeTimeText } from './logging'
 import { readSmsOutbox } from './providers/sms'
 import { createProviders } from './providers'
 import { completeRefund } from './features/meal-orders/service'
+import { shipOrder } from './features/goods-orders/service'
 import { defaultPickupPoint, pickupAtOwnPoint } from './features/pickup/service'
 import { systemClock } from './shared/clock'
 import { DomainError } from './shared/errors'
@@ -23,6 +24,7 @@ Commands:
   set-flag <userId|mobile> <flag> <0|1>   set a user flag; flag is one of ${Object.keys(USER_FLAGS).join(', ')}
   sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (store time, mobile, text)
   stores                                  list every store (id, name, open/closed, position, phone, figures)
+  ship <orderNo>                          ship a paid goods order: it waits for the customer's receipt
   refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
   pickup <pickupCode>                     as the terminal of the item's pickup point: the meal item in its lane was taken out
   help                                    show this text
@@ -118,6 +120,12 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
           ? `Order ${outcome.orderNo} refunded: ${fenToYuan(outcome.amountFen).toFixed(2)} yuan back to ${to}`
           : `Order ${outcome.orderNo} was refunded before; nothing changed`,
       )
+      return
+    }
+    case 'ship': {
+      if (rest.length !== 1) throw new UsageError('ship needs one argument: <orderNo>')
+      await shipOrder(db, rest[0], Date.now())
+      console.log(`Order ${rest[0]} shipped (waiting for the customer's receipt)`)
       return
     }
     case 'pickup': {
