@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { shipOrder } from '../src/features/goods-orders/service'
 import { completeRefund } from '../src/features/meal-orders/service'
-import { dialects } from './helpers'
+import { seedDemoGoodsOrders } from '../src/seed/seed-goods-orders'
+import { DEMO, dialects } from './helpers'
 import { type OrderWorld, orderWorld } from './order-fixtures'
 import { NEW_YEARS_EVE } from './requests'
 
@@ -113,6 +114,21 @@ for (const dialect of dialects) {
       expect(await del(sent)).toMatchObject({ code: 200 })
       expect((await rows()).map(([no]: [string]) => no)).not.toContain(sent)
       expect((await w.order(sent)).status).toBe(401)
+    })
+  })
+
+  describe(`${dialect}: demo data`, () => {
+    it('gives the demo customer goods orders waiting for shipping, shipped and received, once', async () => {
+      const w = await orderWorld(dialect)
+      try {
+        await seedDemoGoodsOrders(w.s.db, DEMO.customer, NEW_YEARS_EVE)
+        await seedDemoGoodsOrders(w.s.db, DEMO.customer, NEW_YEARS_EVE)
+        const all = (await w.req.get(`/v1/app/tOrder/getPageList?userId=${w.me}`, w.token)).data.list
+        expect(all.map((o: { orderStatus: number }) => o.orderStatus)).toEqual([401, 301, 201])
+        expect(all[0].orderGoods).toHaveLength(2)
+      } finally {
+        await w.close()
+      }
     })
   })
 }
