@@ -23,6 +23,7 @@ import couponsRoutes from './features/coupons/routes'
 import homeRoutes from './features/home/routes'
 import mealOrdersRoutes from './features/meal-orders/routes'
 import goodsOrdersRoutes from './features/goods-orders/routes'
+import reviewsRoutes from './features/reviews/routes'
 import optionsRoutes from './features/options/routes'
 import { paymentRoutes, sandboxRoutes } from './features/payment/routes'
 import terminalRoutes from './features/pickup/routes'
@@ -105,6 +106,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(paymentRoutes)
     await app.register(mealOrdersRoutes)
     await app.register(goodsOrdersRoutes)
+    await app.register(reviewsRoutes)
     await app.register(ridersRoutes)
     await app.register(terminalRoutes)
 

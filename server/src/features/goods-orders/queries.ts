@@ -55,3 +55,8 @@ export async function markShipped(db: Db, orderId: number, now: number): Promise
       .executeTakeFirst(),
   )
 }
+
+/** A received goods order whose items are all reviewed completes: 401 → 402. */
+export async function markCompleted(db: Db, orderId: number): Promise<boolean> {
+  return affected(await db.updateTable('orders').set({ status: O.completed }).where('id', '=', orderId).where('order_type', '=', 'goods').where('status', '=', O.received).executeTakeFirst())
+}

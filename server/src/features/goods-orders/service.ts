@@ -2,7 +2,7 @@ import type { Db } from '../../db'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { findOrder, MSG_ORDER_NOT_FOUND, settleOverdue } from '../checkout/service'
 import { findOwnOrder } from '../meal-orders/service'
-import { goodsOrderStatus, listGoodsOrders, markGoodsReceived, markShipped } from './queries'
+import { goodsOrderStatus, listGoodsOrders, markCompleted, markGoodsReceived, markShipped } from './queries'
 import { GOODS_STATUSES, goodsOrderSummary, receiptRefusal, shipRefusal } from './rules'
 
 export { MSG_RECEIVED } from './rules'
@@ -33,4 +33,9 @@ export async function shipOrder(db: Db, orderNo: string, now: number): Promise<v
   if (order.order_type !== 'goods') throw new Conflict(`only goods orders are shipped; this one is a ${order.order_type} order`)
   if (await markShipped(db, order.id, now)) return
   throw new Conflict(shipRefusal(await goodsOrderStatus(db, order.id)))
+}
+
+/** Every item of the received goods order has its review: 401 → 402. */
+export async function completeReviewedGoodsOrder(db: Db, orderId: number): Promise<boolean> {
+  return markCompleted(db, orderId)
 }
