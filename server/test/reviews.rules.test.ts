@@ -11,7 +11,7 @@ describe('a review as sent', () => {
     ['three stars, average', { star: 3, isPraise: 0, isAverage: 1 }, undefined],
     ['two pictures', { pics: `${PIC(1)},${PIC(2)},`, isPics: 1 }, undefined],
     ['a picture by path', { pics: `/uploads/${'a'.repeat(32)}.jpeg,`, isPics: 1 }, undefined],
-    ['untouched stars', { star: '', isPraise: 0 }, '请选择评分'],
+    ['untouched stars', { star: '' as const, isPraise: 0 }, '请选择评分'],
     ['six stars', { star: 6 }, '评分须为 1 到 5 星'],
     ['no star', { star: 0 }, '评分须为 1 到 5 星'],
     ['praise with two stars', { star: 2 }, '评价类型与评分不符'],
