@@ -4,6 +4,7 @@ import { openStore, type Store } from './harness'
 import { route, screen, toast } from './steps'
 
 const CUSTOMER = '13800138000'
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const ROUTE = 'pages/mvrorders/mvrorders'
 
 let store: Store
@@ -83,5 +84,37 @@ describe('the goods-order road', () => {
     const details = screen(page, 'pages/mvrorders/details/details')
     await expect.poll(() => details.innerText()).toContain(orderNo)
     expect(await details.innerText()).not.toContain('暂未收货')
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe(ROUTE)
+
+    // Four stars and two photos, through the real upload; the order completes.
+    const before = (await store.api('GET', `/v1/app/goods/details/${product.goodsId}`)).data
+    await again.locator('.goods-card', { hasText: product.title }).first().getByText('立即评论').click()
+    await expect.poll(() => route(page)).toBe('pages/comment/comments/comments')
+    const form = screen(page, 'pages/comment/comments/comments')
+    await form.locator('.van-rate__item').nth(3).click()
+    await form.getByPlaceholder('这里评价一下宝贝吧~').fill('新鲜又好吃')
+    for (const name of ['a.png', 'b.png']) {
+      await form.locator('.van-uploader input[type=file]').setInputFiles({ name, mimeType: 'image/png', buffer: PNG })
+      await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(name === 'a.png' ? 1 : 2)
+    }
+    await form.getByText('确认提交').click()
+    expect(await toast(page)).toBe('评价成功')
+    await expect.poll(() => route(page)).toBe(ROUTE)
+    await expect.poll(() => statusOf(orderNo)).toBe(402)
+
+    const after = (await store.api('GET', `/v1/app/goods/details/${product.goodsId}`)).data
+    expect([after.countComment - before.countComment, after.countIsPraise - before.countIsPraise, after.countIsPics - before.countIsPics]).toEqual([1, 1, 1])
+    await page.goto(`/#/pages/mvrgoods/mvrgoods?goodsId=${product.goodsId}`)
+    const goods = screen(page, 'pages/mvrgoods/mvrgoods')
+    await expect.poll(() => goods.locator('.goods-reviews__head').innerText()).toContain(`宝贝评价(${after.countComment})`)
+    await goods.getByText('查看全部评价').click()
+    const all = screen(page, 'pages/mvrgoods/goodscom/goodscom')
+    const mine = all.locator('.review-row', { hasText: '新鲜又好吃' })
+    await expect.poll(() => mine.count()).toBe(1)
+    expect(await mine.locator('.review-row__pic').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    const stored = await store.db.selectFrom('goods_comments').select(['star', 'pics']).where('content', '=', '新鲜又好吃').executeTakeFirstOrThrow()
+    expect(stored.star).toBe(4)
+    expect(stored.pics.split(',')).toHaveLength(2)
   })
 })
