@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shipOrder } from '../server/src/features/goods-orders/service'
+import { completeRefund } from '../server/src/features/meal-orders/service'
 import { openStore, type Store } from './harness'
 import { route, screen, toast } from './steps'
 
@@ -134,5 +135,26 @@ describe('the goods-order road', () => {
     await expect.poll(() => route(page)).toBe('pages/mvrtheorder/mvrtheorder')
     await expect.poll(() => row.count()).toBe(0)
     expect((await store.db.selectFrom('order_goods').select('distribution_status').where('id', '=', waiting.id).executeTakeFirstOrThrow()).distribution_status).toBe(402)
+  })
+
+  it('a refunded meal item shows under 退单 and can be deleted there', async () => {
+    const { page, userId, token } = await store.signedInPhone(CUSTOMER)
+    const unpaid = await store.db.selectFrom('orders').select('order_no').where('user_id', '=', userId).where('order_type', '=', 'meal').where('status', '=', 101).executeTakeFirstOrThrow()
+    expect(await store.api('POST', '/v1/app/tOrder/balancePayOrder', { orderNo: unpaid.order_no, userId, payType: 22 }, token, true)).toMatchObject({ code: 200 })
+    expect(await store.api('POST', '/v1/app/tOrder/refund', { userId, orderNo: unpaid.order_no }, token)).toMatchObject({ code: 200 })
+    await completeRefund(store.db, {}, unpaid.order_no, store.now())
+    const [item] = await store.db.selectFrom('order_goods as og').innerJoin('orders as o', 'o.id', 'og.order_id').select('og.goods_title').where('o.order_no', '=', unpaid.order_no).execute()
+
+    await page.goto('/#/pages/user/user')
+    await screen(page, 'pages/user/user').locator('.me-orders__shortcut', { hasText: '退单' }).click()
+    await expect.poll(() => route(page)).toBe('pages/chargeback/chargeback')
+    const refunds = screen(page, 'pages/chargeback/chargeback')
+    const row = refunds.locator('.refund-card', { hasText: item.goods_title })
+    await expect.poll(() => row.count()).toBe(1)
+    expect(await row.innerText()).toContain('已退款')
+    await row.getByText('删除订单').click()
+    expect(await toast(page)).toBe('删除成功')
+    await expect.poll(() => row.count()).toBe(0)
+    expect((await store.db.selectFrom('orders').select(['status', 'user_deleted']).where('order_no', '=', unpaid.order_no).executeTakeFirstOrThrow())).toEqual({ status: 204, user_deleted: 1 })
   })
 })
