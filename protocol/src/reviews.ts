@@ -32,3 +32,16 @@ export const reviews = {
   /** An item of a received goods order; the order completes once every item is reviewed. */
   addGoods: endpoint({ method: 'POST', path: '/v1/app/goodsComment/addGoodsComment', body: ReviewBodySchema, reply: Type.Null() }),
 }
+
+export const AftersaleBodySchema = Type.Object({
+  userId: IdSchema('用户 ID'),
+  orderGoodsId: IdSchema('订单商品'),
+  content: Type.Optional(Type.String({ title: '售后说明', maxLength: 2000 })),
+  /** Uploaded picture paths, each followed by ",". */
+  pics: Type.Optional(Type.String({ title: '图片', maxLength: 2000 })),
+})
+
+export const aftersales = {
+  /** An after-sales request about a received item; an operator handles it. */
+  add: endpoint({ method: 'POST', path: '/v1/app/afterSale/add', body: AftersaleBodySchema, reply: Type.Null() }),
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { shipOrder } from '../src/features/goods-orders/service'
+import { aftersaleRequests, closeAftersale } from '../src/features/reviews/service'
 import { dialects, multipart, TINY_PNG } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
 import { NEW_YEARS_EVE } from './requests'
@@ -90,6 +91,23 @@ for (const dialect of dialects) {
       const replies = await Promise.all([review('addGoodsComment', item), review('addGoodsComment', item)])
       expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
       expect(await w.s.db.selectFrom('goods_comments').select('id').where('order_goods_id', '=', item.id).execute()).toHaveLength(1)
+    })
+
+    it('an after-sales request needs a text or a photo, and a received item of the user’s own; the operator lists and closes it', async () => {
+      const ask = (fields: Record<string, unknown>, who: Person = me) => w.req.form('POST', '/v1/app/afterSale/add', { userId: who.id, content: '', pics: '', ...fields }, who.token)
+      const sent = await receivedGoods()
+      const [item] = await w.orderGoods(sent)
+      expect(await ask({ orderGoodsId: item.id, content: '坏了' })).toMatchObject({ code: 409, msg: '收货后才能申请售后' })
+      await receive(sent)
+      expect(await ask({ orderGoodsId: item.id, content: '  ' })).toMatchObject({ code: 400, msg: '请填写售后说明或上传图片' })
+      expect(await ask({ orderGoodsId: item.id, content: '坏了' }, await w.person())).toMatchObject({ code: 404 })
+      const photo = await upload()
+      expect(await ask({ orderGoodsId: item.id, pics: `${photo},` })).toMatchObject({ code: 200, msg: '提交成功，等待审核！' })
+
+      const [latest] = await aftersaleRequests(w.s.db)
+      expect(latest).toMatchObject({ status: 'open', order_no: sent, pics: photo, content: '' })
+      expect(await closeAftersale(w.s.db, latest.id, w.clock.now)).toBe(true)
+      expect(await closeAftersale(w.s.db, latest.id, w.clock.now)).toBe(false)
     })
   })
 }

@@ -6,7 +6,7 @@ import * as m0004 from './0004_orders_and_payment'
 import * as m0005 from './0005_riders_and_pickup'
 import * as m0006 from './0006_delivery_point'
 import * as m0007 from './0007_ledger'
-import * as m0009 from './0009_reviews'
+import * as m0009 from './0009_reviews_and_after_sales'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -17,5 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_riders_and_pickup': m0005,
   '0006_delivery_point': m0006,
   '0007_ledger': m0007,
-  '0009_reviews': m0009,
+  '0009_reviews_and_after_sales': m0009,
 }

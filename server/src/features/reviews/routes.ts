@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { reviews as endpoints } from '@mivora/protocol'
+import { aftersales, reviews as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { addReview, MSG_REVIEWED } from './service'
+import { addAftersale, addReview, MSG_AFTERSALE_SENT, MSG_REVIEWED } from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   for (const [kind, endpoint] of [
@@ -20,6 +20,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     })
   }
+
+  app.route({
+    ...routeOf(aftersales.add),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.body.userId)
+      await addAftersale(app.db, user.id, request.body, app.config.uploadDir, app.clock.now())
+      return ok(null, MSG_AFTERSALE_SENT)
+    },
+  })
 }
 
 export default fp(routes, {

@@ -57,3 +57,21 @@ export function itemRefusal(kind: 'meal' | 'goods', item: { goods_type: number; 
   if (item.order_status === 402) return MSG_ALREADY_REVIEWED
   return item.order_status === 401 ? undefined : '确认收货后才能评价'
 }
+
+export const MSG_AFTERSALE_SENT = '提交成功，等待审核！'
+
+/** Why an after-sales request is refused as sent; undefined when it is sound. */
+export function aftersaleRefusal(content: string | undefined, pics: string | undefined): string | undefined {
+  const text = (content ?? '').trim()
+  const pictures = reviewPictures(pics)
+  if (typeof pictures === 'string') return pictures
+  if (text === '' && pictures.paths.length === 0) return '请填写售后说明或上传图片'
+  if ([...text].length > REVIEW_MAX_LENGTH) return `售后说明不能超过 ${REVIEW_MAX_LENGTH} 字`
+  return undefined
+}
+
+/** Only an item the customer has received can have an after-sales request. */
+export function aftersaleItemRefusal(item: { goods_type: number; distribution_status: number | null; order_status: number }): string | undefined {
+  const received = item.goods_type === 0 ? item.distribution_status === 401 || item.distribution_status === 402 : item.order_status === 401 || item.order_status === 402
+  return received ? undefined : '收货后才能申请售后'
+}

@@ -6,10 +6,10 @@ import { inTransaction } from '../../db/transaction'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { completeReviewedGoodsOrder } from '../goods-orders/service'
 import { completeReviewedItem } from '../meal-orders/service'
-import { findOwnItem, insertReview, unreviewedItems } from './queries'
-import { itemRefusal, MSG_ALREADY_REVIEWED, reviewPictures, reviewRefusal, type ReviewInput } from './rules'
+import { findOwnItem, insertAftersale, insertReview, listAftersales, markAftersaleClosed, unreviewedItems } from './queries'
+import { aftersaleItemRefusal, aftersaleRefusal, itemRefusal, MSG_ALREADY_REVIEWED, reviewPictures, reviewRefusal, type ReviewInput } from './rules'
 
-export { MSG_REVIEWED } from './rules'
+export { MSG_AFTERSALE_SENT, MSG_REVIEWED } from './rules'
 
 export interface Review extends ReviewInput {
   orderGoodsId: number
@@ -23,6 +23,10 @@ async function uploaded(uploadDir: string, name: string): Promise<boolean> {
   )
 }
 
+async function checkUploaded(uploadDir: string, names: string[]): Promise<void> {
+  for (const name of names) if (!(await uploaded(uploadDir, name))) throw new BadRequest('图片无效，请重新上传')
+}
+
 /**
  * The buyer reviews an ordered item once it is received: a meal item taken out (401 → 402), or
  * an item of a received goods order, which completes (401 → 402) once every item has a review.
@@ -32,7 +36,7 @@ export async function addReview(db: Db, kind: 'meal' | 'goods', userId: number, 
   if (refusal) throw new BadRequest(refusal)
   const pictures = reviewPictures(review.pics)
   if (typeof pictures === 'string') throw new BadRequest(pictures)
-  for (const name of pictures.names) if (!(await uploaded(uploadDir, name))) throw new BadRequest('图片无效，请重新上传')
+  await checkUploaded(uploadDir, pictures.names)
 
   const item = await findOwnItem(db, userId, review.orderGoodsId)
   if (!item) throw new NotFound('订单商品不存在')
@@ -53,4 +57,27 @@ export async function addReview(db: Db, kind: 'meal' | 'goods', userId: number, 
     if (isUniqueViolation(err)) throw new Conflict(MSG_ALREADY_REVIEWED)
     throw err
   }
+}
+
+/** The customer asks for after-sales help with an item received: a text, pictures, or both. */
+export async function addAftersale(db: Db, userId: number, request: { orderGoodsId: number; content?: string; pics?: string }, uploadDir: string, now: number): Promise<number> {
+  const refusal = aftersaleRefusal(request.content, request.pics)
+  if (refusal) throw new BadRequest(refusal)
+  const pictures = reviewPictures(request.pics)
+  if (typeof pictures === 'string') throw new BadRequest(pictures)
+  await checkUploaded(uploadDir, pictures.names)
+  const item = await findOwnItem(db, userId, request.orderGoodsId)
+  if (!item) throw new NotFound('订单商品不存在')
+  const itemRefused = aftersaleItemRefusal(item)
+  if (itemRefused) throw new Conflict(itemRefused)
+  return insertAftersale(db, { userId, orderGoodsId: item.id, content: (request.content ?? '').trim(), pics: pictures.paths.join(','), now })
+}
+
+export function aftersaleRequests(db: Db, limit = 50) {
+  return listAftersales(db, limit)
+}
+
+/** The operator closes an open request; false when there is none open with this id. */
+export function closeAftersale(db: Db, id: number, now: number): Promise<boolean> {
+  return markAftersaleClosed(db, id, now)
 }
