@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shipOrder } from '../server/src/features/goods-orders/service'
 import { completeRefund } from '../server/src/features/meal-orders/service'
+import { aftersaleRequests } from '../server/src/features/reviews/service'
 import { openStore, type Store } from './harness'
 import { route, screen, toast } from './steps'
 
@@ -156,5 +157,26 @@ describe('the goods-order road', () => {
     expect(await toast(page)).toBe('删除成功')
     await expect.poll(() => row.count()).toBe(0)
     expect((await store.db.selectFrom('orders').select(['status', 'user_deleted']).where('order_no', '=', unpaid.order_no).executeTakeFirstOrThrow())).toEqual({ status: 204, user_deleted: 1 })
+  })
+
+  it('an after-sales request with a photo reaches the operator’s list', async () => {
+    const { page, userId } = await store.signedInPhone(CUSTOMER)
+    const done = await store.db.selectFrom('orders').select('order_no').where('user_id', '=', userId).where('order_type', '=', 'goods').where('status', '=', 402).executeTakeFirstOrThrow()
+    await page.goto('/#/pages/mvrorders/mvrorders')
+    const list = screen(page, ROUTE)
+    await list.locator('.van-tab', { hasText: '已完成' }).click()
+    const row = list.locator('.goods-card', { hasText: '¥' }).first()
+    await expect.poll(() => row.innerText()).toContain('申请售后')
+    await row.getByText('申请售后').click()
+    await expect.poll(() => route(page)).toBe('pages/aftersale/aftersale')
+    const form = screen(page, 'pages/aftersale/aftersale')
+    await form.getByPlaceholder('意见写这里哦~').fill('苹果有磕碰')
+    await form.locator('.van-uploader input[type=file]').setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1)
+    await form.getByText('确认提交').click()
+    await expect.poll(() => route(page)).toBe('pages/mvrsubmit/mvrsubmit')
+    const [request] = await aftersaleRequests(store.db)
+    expect(request).toMatchObject({ status: 'open', order_no: done.order_no, content: '苹果有磕碰' })
+    expect(request.pics).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
   })
 })

@@ -7,6 +7,21 @@ import { REVIEW_MAX_PICS, reviews } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
 import { reviewBody, reviewFlags, type ReviewedItem } from '@/rules/review'
 
+/** The photo row of a form: a picked photo goes through the upload, up to `imageLength`. */
+export function photoActions(ctx: ScreenContext, state: { imageList: string[]; imageLength: number }) {
+  return {
+    /** A failed upload adds nothing. */
+    async addPhoto(file: Blob, name: string) {
+      if (state.imageList.length >= state.imageLength) return
+      const path = await ctx.upload(file, name)
+      if (state.imageList.length < state.imageLength) state.imageList.push(path)
+    },
+    removePhoto(index: number) {
+      state.imageList.splice(index, 1)
+    },
+  }
+}
+
 export function useReviewForm(ctx: ScreenContext, endpoint: typeof reviews.addMeal | typeof reviews.addGoods) {
   const state = reactive({
     item: { goodsName: '', orderGoodsId: '', picUrl: '', price: '', goodsId: '' } as ReviewedItem,
@@ -43,15 +58,7 @@ export function useReviewForm(ctx: ScreenContext, endpoint: typeof reviews.addMe
       setText(text: string) {
         state.desc = [...text].slice(0, 500).join('')
       },
-      /** A picked photo goes through the upload; a failed upload adds nothing. */
-      async addPhoto(file: Blob, name: string) {
-        if (state.imageList.length >= state.imageLength) return
-        const path = await ctx.upload(file, name)
-        if (state.imageList.length < state.imageLength) state.imageList.push(path)
-      },
-      removePhoto(index: number) {
-        state.imageList.splice(index, 1)
-      },
+      ...photoActions(ctx, state),
       async submit() {
         if (state.submitting) return
         state.submitting = true
