@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from './harness'
-import { chooseFullSpecification, money, route, screen, toast } from './steps'
+import { chooseFullSpecification, money, route, screen, toasts } from './steps'
 
 const CUSTOMER = '13800138000'
 
@@ -45,7 +45,7 @@ describe('planning meals and shopping on a phone', () => {
 
     await home.locator('.meal-row--lunch .meal-card__cart').first().click()
     await chooseFullSpecification(page)
-    expect(await toast(page)).toBe('加入购物车成功')
+    await expect.poll(() => toasts(page)).toContain('加入购物车成功')
     const line = await store.db
       .selectFrom('cart_items')
       .selectAll()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStore, type Store } from './harness'
-import { route, screen, toast } from './steps'
+import { route, screen, toasts } from './steps'
 
 const CUSTOMER = '13800138000'
 
@@ -116,7 +116,7 @@ describe('checkout guards on a phone', () => {
     await page.route('**/v1/app/shopCart/getPageList**', (request) => request.abort())
     await page.goto('/#/pages/cart/cart')
     const cart = screen(page, 'pages/cart/cart')
-    expect(await toast(page)).toBe('网络异常，请稍后重试')
+    await expect.poll(() => toasts(page)).toContain('网络异常，请稍后重试')
     await expect.poll(() => cart.locator('.list-state--empty').innerText()).toBe('网络异常，下拉刷新重试')
     expect(await cart.innerText()).not.toContain('空空如也')
 

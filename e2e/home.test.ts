@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from './harness'
-import { route, screen, toast } from './steps'
+import { route, screen, toasts } from './steps'
 
 const CUSTOMER = '13800138000'
 const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens')
@@ -125,7 +125,7 @@ describe('home and catalogue for visitors and new customers', () => {
       await expect.poll(() => picker.locator('.spec-chip:not(.spec-chip--disabled)').count()).toBe(0)
     }
     await picker.locator('.spec-picker__confirm').click()
-    expect(await toast(page)).toBe((await chips.count()) > 0 ? '请选择完整规格' : '当前库存不足')
+    await expect.poll(() => toasts(page)).toContain((await chips.count()) > 0 ? '请选择完整规格' : '当前库存不足')
   })
 
   it('goods details with its poster, and package details, on a small phone', async () => {
@@ -137,7 +137,7 @@ describe('home and catalogue for visitors and new customers', () => {
     await shot(page, 'goods-details')
     await details.locator('.goods-details__share').click()
     await page.locator('.share-popup').getByText('生成美图').click()
-    expect(await toast(page)).toBe('保存成功,可到相册中查看')
+    await expect.poll(() => toasts(page)).toContain('保存成功,可到相册中查看')
     const poster = page.locator('.poster-popup__area img')
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(370)
     await expect.poll(() => page.locator('.share-popup').isVisible()).toBe(false)
@@ -157,7 +157,7 @@ describe('home and catalogue for visitors and new customers', () => {
     await page.locator('.share-popup').getByText('生成美图').click()
     await expect.poll(() => page.locator('.share-popup').isVisible()).toBe(false)
     await page.locator('.poster-popup__save').click()
-    expect(await toast(page)).toBe('保存成功')
+    await expect.poll(() => toasts(page)).toContain('保存成功')
     await shot(page, 'package-poster')
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from './harness'
-import { chooseFullSpecification, money, route, screen, toast } from './steps'
+import { chooseFullSpecification, money, route, screen, toasts } from './steps'
 
 const CUSTOMER = '13800138000'
 const RIDER = '13800138001'
@@ -28,7 +28,7 @@ describe('the meal road, customer and rider side by side', () => {
     const home = screen(me, 'pages/index/index')
     await home.locator('.meal-row--lunch .meal-card__cart').first().click()
     await chooseFullSpecification(me)
-    expect(await toast(me)).toBe('加入购物车成功')
+    await expect.poll(() => toasts(me)).toContain('加入购物车成功')
     await me.locator('.van-tabbar').getByText('购物车', { exact: true }).click()
     const cart = screen(me, 'pages/cart/cart')
     await expect.poll(() => cart.locator('.cart-row:visible').count()).toBe(1)

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from './harness'
-import { route, screen, toast } from './steps'
+import { route, screen, toasts } from './steps'
 
 const CUSTOMER = '13800138000'
 // Kept as an artefact of the run (not compared).
@@ -36,7 +36,7 @@ describe('recipes on a phone', () => {
     await expect.poll(titles).toEqual(['可乐鸡翅'])
     await search.fill('佛跳墙')
     await tab.getByRole('button', { name: '搜索' }).click()
-    expect(await toast(page)).toBe('搜索内容无结果')
+    await expect.poll(() => toasts(page)).toContain('搜索内容无结果')
     await expect.poll(titles).toEqual([])
     await search.fill('')
     await expect.poll(titles).toEqual(['番茄炒蛋', '可乐鸡翅', '紫菜蛋花汤', '葱油饼'])
@@ -63,7 +63,7 @@ describe('recipes on a phone', () => {
     const comment = `<b>第一次做</b>，真香 ${store.now()}`
     await details.getByPlaceholder('去评论一下吧～').fill(comment)
     await details.getByRole('button', { name: '发布' }).click()
-    expect(await toast(page)).toBe('评论成功')
+    await expect.poll(() => toasts(page)).toContain('评论成功')
     await expect.poll(() => details.locator('.recipe-comment__content').first().innerText()).toBe(comment)
     expect(await details.locator('.recipe-comment__content b').count()).toBe(0)
     expect(await details.getByPlaceholder('去评论一下吧～').inputValue()).toBe('')

@@ -22,9 +22,10 @@ export async function chooseFullSpecification(page: Page) {
   await confirm.click()
 }
 
-/** The text of the toast on screen. */
-export async function toast(page: Page): Promise<string> {
-  const shown = page.locator('.van-toast:visible')
-  await expect.poll(() => shown.count()).toBeGreaterThan(0)
-  return (await shown.first().innerText()).trim()
+/**
+ * The texts of the toasts on screen. A toast of an earlier step may still be fading when the next
+ * one shows, so tests wait for the text they expect to be among them, never for "the" toast.
+ */
+export async function toasts(page: Page): Promise<string[]> {
+  return (await page.locator('.van-toast:visible').allInnerTexts()).map((text) => text.trim())
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { openStore, type Store } from './harness'
-import { route, screen, toast } from './steps'
+import { route, screen, toasts } from './steps'
 
 // Kept as an artefact of the run (not compared): what the walk looked like at 375 × 667.
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'screenshots')
@@ -92,7 +92,7 @@ describe('a signed-out visitor', () => {
 
     // The points mall is not built yet: the tap says so and the me screen stays.
     await me.getByText('积分', { exact: true }).click()
-    expect(await toast(page)).toBe('即将上线')
+    await expect.poll(() => toasts(page)).toContain('即将上线')
     expect(await route(page)).toBe('pages/user/user')
 
     await me.locator('.me-grid__icon').first().click()

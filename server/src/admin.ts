@@ -9,6 +9,8 @@ import { readSmsOutbox } from './providers/sms'
 import { createProviders } from './providers'
 import { completeRefund } from './features/meal-orders/service'
 import { listDuplicatePayments } from './features/payment/service'
+import { shipOrder } from './features/goods-orders/service'
+import { aftersaleRequests, closeAftersale } from './features/reviews/service'
 import { defaultPickupPoint, pickupAtOwnPoint } from './features/pickup/service'
 import { systemClock } from './shared/clock'
 import { DomainError } from './shared/errors'
@@ -27,6 +29,9 @@ Commands:
   sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (store time, mobile, text)
   stores                                  list every store (id, name, open/closed, position, phone, figures)
   payments --duplicates                   payments that came for an order already paid or cancelled, and their refunds
+  ship <orderNo>                          ship a paid goods order: it waits for the customer's receipt
+  aftersales                              the latest after-sales requests, open ones first
+  aftersale-close <id>                    close an after-sales request once it is handled
   refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
   pickup <pickupCode>                     as the terminal of the item's pickup point: the meal item in its lane was taken out
   feedback                                the latest 50 pieces of feedback (store time, user, text, pictures)
@@ -126,6 +131,33 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
           ? `Order ${outcome.orderNo} refunded: ${fenToYuan(outcome.amountFen).toFixed(2)} yuan back to ${to}`
           : `Order ${outcome.orderNo} was refunded before; nothing changed`,
       )
+      return
+    }
+    case 'ship': {
+      if (rest.length !== 1) throw new UsageError('ship needs one argument: <orderNo>')
+      await shipOrder(db, rest[0], Date.now())
+      console.log(`Order ${rest[0]} shipped (waiting for the customer's receipt)`)
+      return
+    }
+    case 'aftersales': {
+      if (rest.length) throw new UsageError('aftersales takes no arguments')
+      const requests = await aftersaleRequests(db)
+      if (requests.length === 0) {
+        console.log('No after-sales requests.')
+        return
+      }
+      console.log(
+        table(
+          ['id', 'status', 'time', 'mobile', 'order', 'goods', 'text', 'pictures'],
+          requests.map((r) => [String(r.id), r.status, storeTimeText(r.created_at), r.mobile ?? '-', r.order_no, r.goods_title, r.content || '-', r.pics ? String(r.pics.split(',').length) : '0']),
+        ),
+      )
+      return
+    }
+    case 'aftersale-close': {
+      if (rest.length !== 1 || !/^\d+$/.test(rest[0])) throw new UsageError('aftersale-close needs one argument: <id>')
+      if (!(await closeAftersale(db, Number(rest[0]), Date.now()))) throw new UsageError(`no open after-sales request ${rest[0]}`)
+      console.log(`After-sales request ${rest[0]} closed`)
       return
     }
     case 'pickup': {

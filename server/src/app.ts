@@ -23,6 +23,8 @@ import checkoutRoutes from './features/checkout/routes'
 import couponsRoutes from './features/coupons/routes'
 import homeRoutes from './features/home/routes'
 import mealOrdersRoutes from './features/meal-orders/routes'
+import goodsOrdersRoutes from './features/goods-orders/routes'
+import reviewsRoutes from './features/reviews/routes'
 import optionsRoutes from './features/options/routes'
 import { paymentRoutes, sandboxRoutes } from './features/payment/routes'
 import terminalRoutes from './features/pickup/routes'
@@ -115,6 +117,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(checkoutRoutes)
     await app.register(paymentRoutes)
     await app.register(mealOrdersRoutes)
+    await app.register(goodsOrdersRoutes)
+    await app.register(reviewsRoutes)
     await app.register(ridersRoutes)
     await app.register(terminalRoutes)
     await app.register(recipesRoutes)

@@ -5,6 +5,7 @@ import { createDb, type DbHandle } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_PASSWORD, DEMO_USERS, isDatabaseEmpty, seedDemo } from './seed/seed'
 import { refreshDemoUnpaidOrder, seedDemoMealOrders } from './seed/seed-meal-orders'
+import { seedDemoGoodsOrders } from './seed/seed-goods-orders'
 import { type Clock, systemClock } from './shared/clock'
 import { deleteExpiredSessions } from './features/auth/service'
 
@@ -36,6 +37,7 @@ export async function startWithConfig(config: Config, options: StartOptions = {}
     if (config.seedDemo && (await isDatabaseEmpty(db.db))) {
       await seedDemo(db.db, clock.now())
       await seedDemoMealOrders(db.db, DEMO_USERS[0].mobile, clock.now())
+      await seedDemoGoodsOrders(db.db, DEMO_USERS[0].mobile, clock.now())
     } else if (config.seedDemo) {
       await refreshDemoUnpaidOrder(db.db, DEMO_USERS[0].mobile, clock.now())
     }

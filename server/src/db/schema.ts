@@ -10,6 +10,7 @@ import type { CookbookCategoriesTable, CookbookSupportsTable, CookbooksTable } f
 import type { CookbookCommentsTable, CookbookGoodsTable } from './tables/cookbooks'
 import type { CouponUsersTable, CouponsTable } from './tables/coupons'
 import type { GoodsCommentsTable } from './tables/goods-comments'
+import type { AftersaleRequestsTable } from './tables/aftersale-requests'
 import type { GoodsCategoriesTable, GoodsProductsTable, GoodsSpecGroupsTable, GoodsSpecValuesTable, GoodsTable } from './tables/goods'
 import type { HomeSectionItemsTable, HomeSectionsTable, NoticesTable, SlidesTable } from './tables/home'
 import type { MealMenusTable } from './tables/meal-menus'
@@ -51,6 +52,7 @@ export interface Database {
   coupons: CouponsTable
   coupon_users: CouponUsersTable
   goods_comments: GoodsCommentsTable
+  aftersale_requests: AftersaleRequestsTable
   cart_items: CartItemsTable
   addresses: AddressesTable
   orders: OrdersTable

@@ -7,6 +7,7 @@ import * as m0005 from './0005_riders_and_pickup'
 import * as m0006 from './0006_delivery_point'
 import * as m0007 from './0007_ledger'
 import * as m0008 from './0008_duplicate_payments'
+import * as m0009 from './0009_reviews_and_after_sales'
 import * as m0010 from './0010_profile_and_feedback'
 import * as m0011 from './0011_enterprise'
 import * as m0012 from './0012_recipe_goods_and_comments'
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0006_delivery_point': m0006,
   '0007_ledger': m0007,
   '0008_duplicate_payments': m0008,
+  '0009_reviews_and_after_sales': m0009,
   '0010_profile_and_feedback': m0010,
   '0011_enterprise': m0011,
   '0012_recipe_goods_and_comments': m0012,

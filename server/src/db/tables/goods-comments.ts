@@ -11,6 +11,8 @@ export interface GoodsCommentsTable {
   /** Picture URLs joined by ","; '' for none. */
   pics: Generated<string>
   created_at: number
+  /** The ordered item reviewed; one review per item. Null for reviews without an order. */
+  order_goods_id: Generated<number | null>
 }
 
 export type GoodsCommentRow = Selectable<GoodsCommentsTable>

@@ -12,7 +12,8 @@ export const PAGE_SIZE = 100
 
 /**
  * The user's meal items, newest order first: all of them (any order status, for the 全部 tab),
- * or those of paid orders at one distribution status. Orders the user deleted are left out.
+ * those of paid orders at one distribution status, or (204) those of refunded orders. Orders the
+ * user deleted are left out.
  */
 export function listMealLines(db: Db, userId: number, distributionStatus?: number): Promise<MealLineRow[]> {
   let query = db
@@ -46,7 +47,8 @@ export function listMealLines(db: Db, userId: number, distributionStatus?: numbe
     .where('o.order_type', '=', 'meal')
     .where('o.user_deleted', '=', 0)
     .where('og.goods_type', '=', 0)
-  if (distributionStatus !== undefined) query = query.where('og.distribution_status', '=', distributionStatus).where('o.status', '=', ORDER_STATUS.paid)
+  if (distributionStatus === ORDER_STATUS.refunded) query = query.where('o.status', '=', ORDER_STATUS.refunded)
+  else if (distributionStatus !== undefined) query = query.where('og.distribution_status', '=', distributionStatus).where('o.status', '=', ORDER_STATUS.paid)
   return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').orderBy('og.id').limit(PAGE_SIZE).execute()
 }
 

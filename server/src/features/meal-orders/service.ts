@@ -38,7 +38,8 @@ export async function findOwnOrder(db: Db, orderNo: string, userId: number, now:
 
 /** The user's meal items (the 全部 tab shows unpaid orders too, once those past their time are cancelled). */
 export async function mealList(db: Db, userId: number, distributionStatus: number | undefined, now: number) {
-  if (distributionStatus !== undefined && !DISTRIBUTION_VALUES.includes(distributionStatus)) throw new BadRequest('配送状态有误')
+  // 204 asks for the items of refunded orders: they keep their last delivery status.
+  if (distributionStatus !== undefined && distributionStatus !== O.refunded && !DISTRIBUTION_VALUES.includes(distributionStatus)) throw new BadRequest('配送状态有误')
   await settleOverdue(db, now, { userId })
   return (await listMealLines(db, userId, distributionStatus)).map(mealLine)
 }

@@ -1,0 +1,54 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { ModelOf } from '@/core/screen'
+import type chargebackScreen from '@/pages/chargeback/chargeback'
+import ChargebackLayout from '@/pages/chargeback/chargeback.vue'
+import { mealLine as line } from './fixtures'
+import { createTestHost, ok } from './host'
+
+type Chargeback = ModelOf<typeof chargebackScreen>
+
+const LIST = 'GET /v1/app/tOrder/getMealPageList'
+
+async function openRefunds() {
+  const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+  const held = host.hold(LIST)
+  const screen = await host.open<Chargeback>('/pages/chargeback/chargeback')
+  const view = mount(ChargebackLayout, { props: { screen } })
+  return { host, held, screen, view }
+}
+
+describe('refunded meal items', () => {
+  it('asks for the refunded lines and shows each with its refund; loading first, the empty text after an empty reply', async () => {
+    const { host, held, view } = await openRefunds()
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(host.lastRequest.query).toEqual({ distributionStatus: '204', userId: '7' })
+    await held.release(ok({ list: [line({ orderStatus: 204, mealType: 1, price: 18 })] }))
+    await view.vm.$nextTick()
+    const card = view.find('.refund-card')
+    for (const part of ['照烧鸡腿饭', '午餐', '退款：¥18', '已退款']) expect(card.text()).toContain(part)
+
+    host.reply(LIST, ok({ list: [] }))
+    await view.vm.$nextTick()
+    host.reply('DELETE /v1/app/tOrder/M100', ok(null, '删除成功'))
+    await card.find('button').trigger('click')
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(host.toasts).toEqual([{ text: '删除成功', duration: 1000 }])
+    expect(view.find('.list-state--empty').text()).toContain('暂无已退款的订单.......')
+    view.unmount()
+  })
+
+  it('a refused delete shows why and reloads the list', async () => {
+    const { host, held, screen, view } = await openRefunds()
+    await held.release(ok({ list: [line({ orderStatus: 204 })] }))
+    host.reply('DELETE /v1/app/tOrder/M100', { code: 409, msg: '该订单当前状态不能删除', data: null })
+    host.reply(LIST, ok({ list: [line({ orderStatus: 204 })] }))
+    const before = host.requests.length
+    await screen.actions.deleteOrder(screen.state.list[0])
+    expect(host.requests.slice(before).map((r) => r.method)).toEqual(['DELETE', 'GET'])
+    expect(host.toasts).toEqual([{ text: '该订单当前状态不能删除', duration: 1000 }])
+    view.unmount()
+  })
+})

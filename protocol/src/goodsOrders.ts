@@ -1,0 +1,50 @@
+// Wire records and endpoints of the goods orders: the lists by status and the receipt.
+
+import { type Static, Type } from 'typebox'
+import { endpoint, IdSchema, type WithOptional } from './common'
+
+export const GoodsListQuerySchema = Type.Object({
+  userId: IdSchema('用户 ID'),
+  orderStatus: Type.Optional(Type.Integer({ title: '订单状态' })),
+  /** 1: ordinary goods; the only kind these lists hold. */
+  goodsType: Type.Optional(Type.Literal(1, { title: '商品类型' })),
+  /** 1: orders delivered home; the only kind these lists hold. */
+  orderType: Type.Optional(Type.Literal(1, { title: '订单类型' })),
+  pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000 })),
+})
+
+export const GoodsOrderGoodsSchema = Type.Object({
+  orderGoodsId: Type.Integer(),
+  goodsId: Type.Integer(),
+  picUrl: Type.String(),
+  goodsName: Type.String(),
+  /** Unit price, yuan. */
+  price: Type.Number(),
+  number: Type.Integer(),
+})
+export type GoodsOrderGoods = WithOptional<Static<typeof GoodsOrderGoodsSchema>, 'orderGoodsId' | 'goodsId' | 'price' | 'number'>
+
+export const GoodsOrderSummarySchema = Type.Object({
+  orderNo: Type.String(),
+  /** Amount paid, yuan. */
+  orderPrice: Type.Number(),
+  orderStatus: Type.Integer(),
+  orderGoods: Type.Array(GoodsOrderGoodsSchema),
+})
+export type GoodsOrderSummary = Omit<Static<typeof GoodsOrderSummarySchema>, 'orderGoods'> & { orderGoods: GoodsOrderGoods[] }
+
+export const goodsOrders = {
+  list: endpoint({
+    method: 'GET',
+    path: '/v1/app/tOrder/getPageList',
+    query: GoodsListQuerySchema,
+    reply: Type.Object({ list: Type.Array(GoodsOrderSummarySchema) }),
+  }),
+  /** Shipped (301) → received (401). */
+  confirmReceipt: endpoint({
+    method: 'POST',
+    path: '/v1/app/tOrder/orderConfirmDelivery/:orderNo',
+    params: Type.Object({ orderNo: Type.String({ title: '订单号', minLength: 1, maxLength: 40 }) }),
+    reply: Type.Null(),
+  }),
+}

@@ -1,0 +1,41 @@
+import type { Db } from '../../db'
+import { BadRequest, Conflict, NotFound } from '../../shared/errors'
+import { findOrder, MSG_ORDER_NOT_FOUND, settleOverdue } from '../checkout/service'
+import { findOwnOrder } from '../meal-orders/service'
+import { goodsOrderStatus, listGoodsOrders, markCompleted, markGoodsReceived, markShipped } from './queries'
+import { GOODS_STATUSES, goodsOrderSummary, receiptRefusal, shipRefusal } from './rules'
+
+export { MSG_RECEIVED } from './rules'
+
+/** A list the app asks for without a size. */
+const DEFAULT_PAGE_SIZE = 100
+
+/** The user's goods orders at one status, or all of them; those past their payment time are cancelled first. */
+export async function goodsOrderList(db: Db, userId: number, query: { orderStatus?: number; pageSize?: number }, now: number) {
+  if (query.orderStatus !== undefined && !GOODS_STATUSES.includes(query.orderStatus)) throw new BadRequest('订单状态有误')
+  await settleOverdue(db, now, { userId })
+  const orders = await listGoodsOrders(db, userId, query.orderStatus, query.pageSize ?? DEFAULT_PAGE_SIZE)
+  return orders.map(({ order, lines }) => goodsOrderSummary(order, lines))
+}
+
+/** The owner confirms a shipped goods order received (301 → 401). */
+export async function confirmGoodsReceipt(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
+  const order = await findOwnOrder(db, orderNo, userId, now)
+  if (order.order_type !== 'goods') throw new Conflict('该订单不是商品订单')
+  if (await markGoodsReceived(db, order.id, userId, now)) return
+  throw new Conflict(receiptRefusal(await goodsOrderStatus(db, order.id)))
+}
+
+/** The operator ships a paid goods order (201 → 301). */
+export async function shipOrder(db: Db, orderNo: string, now: number): Promise<void> {
+  const order = await findOrder(db, orderNo, now)
+  if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
+  if (order.order_type !== 'goods') throw new Conflict(`only goods orders are shipped; this one is a ${order.order_type} order`)
+  if (await markShipped(db, order.id, now)) return
+  throw new Conflict(shipRefusal(await goodsOrderStatus(db, order.id)))
+}
+
+/** Every item of the received goods order has its review: 401 → 402. */
+export async function completeReviewedGoodsOrder(db: Db, orderId: number): Promise<boolean> {
+  return markCompleted(db, orderId)
+}
