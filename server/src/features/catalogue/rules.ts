@@ -66,7 +66,7 @@ export function firstPicture(pics: string): string {
   return pics.split(',')[0]?.trim() ?? ''
 }
 
-/** The specification reply: groups with their values, and each product with its price and stock. */
+/** The goods' option groups with their values, and each product with its price and stock. */
 export function toSpecificationReply({ groups, products }: Specification) {
   return {
     specificationList: groups.map((group) => ({ name: group.name, valueList: group.values.map((value) => ({ value })) })),
