@@ -20,6 +20,8 @@ import { listFeedback } from './features/feedback/service'
 import { USER_FLAGS, type UserFlagName } from './features/auth/service'
 import { findUserById, findUserByMobile, listUsers, setUserFlag } from './features/auth/service'
 import { approveApplication, listApplications, refuseApplication } from './features/enterprise/service'
+import { plainText, table, UsageError } from './admin-commands/kit'
+import { AREA_COMMANDS } from './admin-commands'
 
 const HELP = `Mivora admin — usage: npm run admin -- <command>
 
@@ -38,28 +40,9 @@ Commands:
   companies                               list the company applications (ID card numbers masked)
   company-approve <id>                    approve a waiting application: the applicant's company opens (openCompany 1)
   company-refuse <id> "<reason>"          refuse a waiting application with a reason
-  help                                    show this text
+${AREA_COMMANDS.map((c) => `  ${c.usage.padEnd(40)}${c.summary}\n`).join('')}  help                                    show this text
 
 The database is the one DATABASE_URL names (default data/mivora.sqlite); it is migrated first.`
-
-class UsageError extends Error {}
-
-/** Width on a terminal: CJK and full-width characters take two columns. */
-function displayWidth(text: string): number {
-  let width = 0
-  for (const ch of text) {
-    const cp = ch.codePointAt(0) ?? 0
-    width += cp >= 0x1100 && /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(ch) ? 2 : 1
-  }
-  return width
-}
-
-function table(headers: string[], rows: string[][]): string {
-  const widths = headers.map((h, i) => Math.max(displayWidth(h), ...rows.map((r) => displayWidth(r[i]))))
-  const line = (cells: string[]) =>
-    cells.map((c, i) => c + ' '.repeat(widths[i] - displayWidth(c))).join('  ').trimEnd()
-  return [line(headers), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n')
-}
 
 function flagsOf(user: UserRow): string {
   const names = (Object.entries(USER_FLAGS) as [UserFlagName, keyof UserRow][])
@@ -76,6 +59,8 @@ async function findUser(db: Db, ref: string): Promise<UserRow | undefined> {
 
 async function run(db: Db, config: Config, args: string[]): Promise<void> {
   const [command, ...rest] = args
+  const areaCommand = AREA_COMMANDS.find((c) => c.name === command)
+  if (areaCommand) return areaCommand.run({ db, config, args: rest })
   switch (command) {
     case 'users': {
       if (rest.length) throw new UsageError('users takes no arguments')
@@ -241,8 +226,7 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
         return
       }
       for (const row of rows) {
-        // Plain text: control characters of the user's text must not steer the operator's terminal.
-        const text = row.content.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, ' ')
+        const text = plainText(row.content)
         console.log(`#${row.id}  ${storeTimeText(row.created_at)}  user ${row.user_id} (${row.mobile ?? 'no mobile'})`)
         console.log(text ? `  ${text.replace(/\n/g, '\n  ')}` : '  (no text)')
         for (const pic of row.pics.split(',').filter(Boolean)) console.log(`  picture: ${pic}`)

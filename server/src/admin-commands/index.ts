@@ -1,0 +1,4 @@
+// The commands the areas add to `npm run admin`; each area keeps its own in a file of this folder.
+import type { AdminCommand } from './kit'
+
+export const AREA_COMMANDS: AdminCommand[] = []
