@@ -164,7 +164,7 @@ for (const dialect of dialects) {
       expect([after.shareBalance, after.withdrawAmount, after.sumParentMoney]).toEqual([sum('earned', 'moved'), sum('earned'), sum('expected')])
     })
 
-    it('operators list, approve and refuse applications on the command line', async () => {
+    it('operators list, approve and refuse applications and set the goods’ ratios on the command line', async () => {
       const lines: string[] = []
       const spy = vi.spyOn(console, 'log').mockImplementation((text: string) => void lines.push(text))
       const run = (name: string, ...args: string[]) => distributionCommands.find((c) => c.name === name)!.run({ db: w.s.db, config: w.s.config, args })
@@ -181,6 +181,14 @@ for (const dialect of dialects) {
         await run('share-approve', String(again.data.shareApplyId))
         expect(lines.at(-1)).toContain('is a distributor now (openDistribution = 1)')
         await expect(run('share-refuse', String(again.data.shareApplyId), '太迟')).rejects.toThrow('该申请已审核过')
+
+        await run('share-ratio', String(pear.goodsId), '12')
+        expect(lines.at(-1)).toContain(`gives 12% of each paid line`)
+        expect((await w.s.db.selectFrom('goods').select('parent_ratio').where('id', '=', pear.goodsId).executeTakeFirstOrThrow()).parent_ratio).toBe(12)
+        await expect(run('share-ratio', String(pear.goodsId), '101')).rejects.toThrow('from 0 to 100')
+        await expect(run('share-ratio', String(w.lunches[0].goodsId), '5')).rejects.toThrow('only ordinary goods')
+        await expect(run('share-ratio', '999999', '5')).rejects.toThrow('no goods')
+        await expect(run('share-ratio', 'x', '5')).rejects.toThrow('share-ratio needs')
       } finally {
         spy.mockRestore()
       }

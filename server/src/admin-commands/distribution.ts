@@ -1,5 +1,5 @@
 // Operator commands of distribution: the applications to become a distributor and their review.
-import { approveShareApplication, listShareApplications, refuseShareApplication } from '../features/distribution/service'
+import { approveShareApplication, listShareApplications, refuseShareApplication, setParentRatio } from '../features/distribution/service'
 import { storeTimeText } from '../logging'
 import { type AdminCommand, plainText, table, UsageError } from './kit'
 
@@ -54,6 +54,16 @@ export const distributionCommands: AdminCommand[] = [
       const reason = (args[1] ?? '').trim()
       const application = await refuseShareApplication(db, Number(args[0]), reason, Date.now())
       console.log(`Application ${application.id} of user ${application.user_id} refused${reason ? `: ${reason}` : ''}`)
+    },
+  },
+  {
+    name: 'share-ratio',
+    usage: 'share-ratio <goodsId> <percent>',
+    summary: "set the whole percent (0-100) of an ordinary goods' paid amount its buyer's distributor earns",
+    async run({ db, args }) {
+      if (args.length !== 2 || !ID.test(args[0]) || !/^\d{1,3}$/.test(args[1])) throw new UsageError('share-ratio needs two arguments: <goodsId> <percent> (whole numbers)')
+      const title = await setParentRatio(db, Number(args[0]), Number(args[1]))
+      console.log(`Goods ${args[0]} "${plainText(title)}" gives ${Number(args[1])}% of each paid line to the buyer's distributor from now on`)
     },
   },
 ]

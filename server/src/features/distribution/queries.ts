@@ -81,6 +81,13 @@ export async function findDistributorOf(db: Db, buyerId: number): Promise<number
   return row?.id
 }
 
+/** Sets an ordinary goods' ratio; the goods' title, or undefined when there is no such goods. */
+export async function updateParentRatio(db: Db, goodsId: number, ratio: number): Promise<{ title: string; goods_type: number } | undefined> {
+  const goods = await db.selectFrom('goods').select(['title', 'goods_type']).where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst()
+  if (goods?.goods_type === 1) await db.updateTable('goods').set({ parent_ratio: ratio }).where('id', '=', goodsId).execute()
+  return goods
+}
+
 export async function parentRatios(db: Db, goodsIds: number[]): Promise<Map<number, number>> {
   if (goodsIds.length === 0) return new Map()
   const rows = await db.selectFrom('goods').select(['id', 'parent_ratio']).where('id', 'in', goodsIds).execute()

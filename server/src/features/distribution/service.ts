@@ -3,7 +3,7 @@ import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { inTransaction } from '../../db/transaction'
 import type { OrderGoodsRow, OrderRow, ShareApplicationRow } from '../../db/schema'
-import { Conflict, NotFound } from '../../shared/errors'
+import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { findUserById, setUserFlag } from '../auth/service'
 import { credit, LEDGER_REASON } from '../ledger/service'
@@ -64,6 +64,15 @@ export async function refuseShareApplication(db: Db, id: number, reason: string,
   if (!application) throw new NotFound('申请不存在')
   if (!(await q.reviewApplication(db, id, SHARE_STATUS.refused, reason.trim(), now))) throw new Conflict('该申请已审核过')
   return application
+}
+
+/** The operator sets the whole percent of a line's paid amount an ordinary goods gives the buyer's distributor. */
+export async function setParentRatio(db: Db, goodsId: number, ratio: number): Promise<string> {
+  if (!Number.isInteger(ratio) || ratio < 0 || ratio > 100) throw new BadRequest('the ratio is a whole percent from 0 to 100')
+  const goods = await q.updateParentRatio(db, goodsId, ratio)
+  if (!goods) throw new NotFound(`no goods ${goodsId}`)
+  if (goods.goods_type !== 1) throw new Conflict('only ordinary goods give commission; set meals and points goods do not')
+  return goods.title
 }
 
 /** The users below the distributor and the commission expected from their paid orders. */
