@@ -6,6 +6,7 @@ import { migrate } from './db/migrate'
 import { DEMO_PASSWORD, DEMO_USERS, isDatabaseEmpty, seedDemo } from './seed/seed'
 import { refreshDemoUnpaidOrder, seedDemoMealOrders } from './seed/seed-meal-orders'
 import { seedDemoGoodsOrders } from './seed/seed-goods-orders'
+import { seedDemoDistribution } from './seed/seed-distribution'
 import { type Clock, systemClock } from './shared/clock'
 import { deleteExpiredSessions } from './features/auth/service'
 
@@ -38,6 +39,7 @@ export async function startWithConfig(config: Config, options: StartOptions = {}
       await seedDemo(db.db, clock.now())
       await seedDemoMealOrders(db.db, DEMO_USERS[0].mobile, clock.now())
       await seedDemoGoodsOrders(db.db, DEMO_USERS[0].mobile, clock.now())
+      await seedDemoDistribution(db.db, DEMO_USERS[0].mobile, clock.now())
     } else if (config.seedDemo) {
       await refreshDemoUnpaidOrder(db.db, DEMO_USERS[0].mobile, clock.now())
     }

@@ -21,6 +21,7 @@ import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
 import type { CompaniesTable, EmployeesTable } from './tables/companies'
+import type { ShareApplicationsTable, ShareCommissionsTable } from './tables/distribution'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -65,6 +66,8 @@ export interface Database {
   feedback: FeedbackTable
   companies: CompaniesTable
   employees: EmployeesTable
+  share_applications: ShareApplicationsTable
+  share_commissions: ShareCommissionsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -88,3 +91,4 @@ export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, Orde
 export type { RefundRow } from './tables/refunds'
 export type { LedgerEntryRow, LedgerKind } from './tables/ledger'
 export type { CompanyRow, EmployeeRow } from './tables/companies'
+export type { ShareApplicationRow, ShareCommissionRow, CommissionState } from './tables/distribution'

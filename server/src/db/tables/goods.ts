@@ -28,6 +28,8 @@ export interface GoodsTable {
   is_group: Generated<number>
   /** Points earned by buying it; for points goods, the points it costs. */
   integral: Generated<number>
+  /** Whole percent of a line's paid amount the buyer's distributor earns (features/distribution). */
+  parent_ratio: Generated<number>
   on_sale: Generated<number>
   deleted: Generated<number>
   sort: Generated<number>

@@ -1,6 +1,8 @@
 import type { Db } from '../../db'
+import { inTransaction } from '../../db/transaction'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { findOrder, MSG_ORDER_NOT_FOUND, settleOverdue } from '../checkout/service'
+import { earnCommission } from '../distribution/service'
 import { findOwnOrder } from '../meal-orders/service'
 import { goodsOrderStatus, listGoodsOrders, markCompleted, markGoodsReceived, markShipped } from './queries'
 import { GOODS_STATUSES, goodsOrderSummary, receiptRefusal, shipRefusal } from './rules'
@@ -18,11 +20,16 @@ export async function goodsOrderList(db: Db, userId: number, query: { orderStatu
   return orders.map(({ order, lines }) => goodsOrderSummary(order, lines))
 }
 
-/** The owner confirms a shipped goods order received (301 → 401). */
+/** The owner confirms a shipped goods order received (301 → 401); no refund can follow, so its commission is earned. */
 export async function confirmGoodsReceipt(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
   const order = await findOwnOrder(db, orderNo, userId, now)
   if (order.order_type !== 'goods') throw new Conflict('该订单不是商品订单')
-  if (await markGoodsReceived(db, order.id, userId, now)) return
+  const received = await inTransaction(db, async (trx) => {
+    if (!(await markGoodsReceived(trx, order.id, userId, now))) return false
+    await earnCommission(trx, order.id, now)
+    return true
+  })
+  if (received) return
   throw new Conflict(receiptRefusal(await goodsOrderStatus(db, order.id)))
 }
 

@@ -18,6 +18,8 @@ export const LEDGER_REASON = {
   refund: 'refund',
   /** The points a refunded order had earned, taken back. */
   refundPoints: 'refund_points',
+  /** A distributor's withdrawable commission moved to the balance. */
+  commission: 'share_commission',
 } as const
 
 export type LedgerReason = (typeof LEDGER_REASON)[keyof typeof LEDGER_REASON]

@@ -6,6 +6,7 @@ import type { PaymentNotice, PaymentProvider, Providers } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOrderGoods, MSG_ORDER_NOT_FOUND, paidStatus, payRefusal } from '../checkout/service'
+import { recordCommission } from '../distribution/service'
 import { credit, debit, LEDGER_REASON } from '../ledger/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
@@ -39,6 +40,7 @@ async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<
     await issuePickupCode(trx, line.id, DISTRIBUTION_STATUS.taken)
     await assignRider(trx, line.id)
   }
+  await recordCommission(trx, order, lines, now)
 }
 
 /** Why a lost race for an order ended as it did, read again after the fact. */
