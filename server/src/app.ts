@@ -34,6 +34,8 @@ import storesRoutes from './features/stores/routes'
 import usersRoutes from './features/users/routes'
 import feedbackRoutes from './features/feedback/routes'
 import enterpriseRoutes from './features/enterprise/routes'
+import walletRoutes from './features/wallet/routes'
+import pointsRoutes from './features/points/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
@@ -123,6 +125,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(terminalRoutes)
     await app.register(recipesRoutes)
     await app.register(enterpriseRoutes)
+    await app.register(walletRoutes)
+    await app.register(pointsRoutes)
 
     await app.ready()
   } catch (err) {

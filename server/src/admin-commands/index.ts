@@ -1,4 +1,7 @@
 // The commands the areas add to `npm run admin`; each area keeps its own in a file of this folder.
 import type { AdminCommand } from './kit'
+import { WALLET_COMMANDS } from './wallet'
 
-export const AREA_COMMANDS: AdminCommand[] = []
+export const AREA_COMMANDS: AdminCommand[] = [
+  ...WALLET_COMMANDS,
+]

@@ -21,6 +21,8 @@ import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
 import type { CompaniesTable, EmployeesTable } from './tables/companies'
+// Wallet
+import type { WithdrawalsTable } from './tables/withdrawals'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -65,6 +67,8 @@ export interface Database {
   feedback: FeedbackTable
   companies: CompaniesTable
   employees: EmployeesTable
+  // Wallet
+  withdrawals: WithdrawalsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -88,3 +92,5 @@ export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, Orde
 export type { RefundRow } from './tables/refunds'
 export type { LedgerEntryRow, LedgerKind } from './tables/ledger'
 export type { CompanyRow, EmployeeRow } from './tables/companies'
+// Wallet
+export type { WithdrawalRow, WithdrawalState } from './tables/withdrawals'

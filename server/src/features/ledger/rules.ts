@@ -18,6 +18,10 @@ export const LEDGER_REASON = {
   refund: 'refund',
   /** The points a refunded order had earned, taken back. */
   refundPoints: 'refund_points',
+  /** Balance taken into a withdrawal request. */
+  withdrawal: 'withdrawal',
+  /** A refused withdrawal's amount, back to the balance. */
+  withdrawalRefused: 'withdrawal_refused',
 } as const
 
 export type LedgerReason = (typeof LEDGER_REASON)[keyof typeof LEDGER_REASON]
