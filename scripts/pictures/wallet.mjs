@@ -24,7 +24,7 @@ export const mvr = {
   'wallet/withdraw.png': canvas(64, 64).add(WHITE, circle(32, 32, 31)).emoji('dollar-banknote', 32, 32, 40),
   'inte/integral.png': canvas(64, 64).emoji('coin', 32, 32, 60),
   'inte/record.png': canvas(64, 64).emoji('clipboard', 32, 32, 56),
-  'index/head.png': canvas(48, 48).add(ORANGE, roundRect(18, 6, 12, 36, 6)).add(DEEP_ORANGE, roundRect(18, 30, 12, 12, 6)),
+  'index/head.png': canvas(48, 48).add(ORANGE, roundRect(18, 6, 30, 42, 6)).add(DEEP_ORANGE, roundRect(18, 30, 30, 42, 6)),
   'inte/slides/eggs.png': slide([255, 214, 140], [255, 180, 90], [['egg', 330, 150, 150], ['coin', 520, 170, 110]]),
   'inte/slides/milk.png': slide([190, 226, 255], [140, 196, 250], [['glass-of-milk', 320, 150, 160], ['wrapped-gift', 520, 170, 110]]),
 }
