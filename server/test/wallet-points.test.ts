@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { completeRefund } from '../src/features/meal-orders/service'
+import { ledgerSums } from '../src/features/ledger/service'
 import { dialects } from './helpers'
 import { type OrderWorld, orderWorld } from './order-fixtures'
 
@@ -6,7 +8,7 @@ for (const dialect of dialects) {
   describe(dialect, () => {
     let w: OrderWorld
     beforeAll(async () => {
-      w = await orderWorld(dialect)
+      w = await orderWorld(dialect, {}, { maxConnections: 10 })
     })
     afterAll(() => w.close())
 
@@ -50,6 +52,25 @@ for (const dialect of dialects) {
       const goods = (await w.req.get(`/v1/app/tOrder/getPageList?userId=${w.me}&goodsType=1&orderType=1`, w.token)).data.list
       expect(goods.some((o: { orderNo: string }) => list.some((p: { orderNo: string }) => p.orderNo === o.orderNo))).toBe(false)
       expect((await w.req.get(`/v1/app/tOrder/getPageList?userId=${w.other}&goodsType=2&orderType=2`, w.token)).code).toBe(403)
+    })
+
+    it('a refunded points order gives its points and stock back once, also when granted many times at once', async () => {
+      const juice = await w.productOf('积分兑换·鲜榨橙汁')
+      const before = await w.user()
+      const stockBefore = await w.stock(juice.productId)
+      const placed = await exchange([w.goodsEntry(juice, 2)])
+      expect(placed).toMatchObject({ code: 200 })
+      const orderNo = placed.data as string
+      expect((await w.user()).integral).toBe(before.integral - 2 * juice.integral)
+
+      await expect(completeRefund(w.s.db, {}, orderNo, w.clock.now)).rejects.toThrow('用户未申请退款')
+      expect(await w.req.form('POST', '/v1/app/tOrder/refund', { userId: w.me, orderNo }, w.token)).toMatchObject({ code: 200 })
+      const outcomes = await Promise.all(Array.from({ length: 5 }, () => completeRefund(w.s.db, {}, orderNo, w.clock.now)))
+      expect(outcomes.filter((o) => o.refundedNow)).toEqual([expect.objectContaining({ provider: 'points', points: 2 * juice.integral, amountFen: 0 })])
+      expect(await w.user()).toEqual({ integral: before.integral, balance_fen: before.balance_fen })
+      expect(await w.stock(juice.productId)).toBe(stockBefore)
+      expect((await w.order(orderNo)).status).toBe(204)
+      expect((await ledgerSums(w.s.db, w.me)).points).toBe(before.integral)
     })
   })
 }

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { UsageError } from '../src/admin-commands/kit'
+import { WALLET_COMMANDS } from '../src/admin-commands/wallet'
 import { credit, debitUpTo, LEDGER_REASON, ledgerEntries, ledgerSums } from '../src/features/ledger/service'
 import { payWithdrawal, refuseWithdrawal } from '../src/features/wallet/service'
 import { sandboxAlipayTransfer } from '../src/providers/transfer'
@@ -83,6 +85,17 @@ for (const dialect of dialects) {
       expect(await balance()).toBe(4900)
     })
 
+    it.each([
+      ['an empty name', { alipayName: '', alipayAccount: 'xm@example.com' }],
+      ['an account with a space', { alipayName: '小米', alipayAccount: 'xm @example.com' }],
+    ])('refuses to save %s as the Alipay account and keeps the one saved', async (_, account) => {
+      await req.form('PUT', '/v1/app/user/update', { userId: me, alipayName: '小米', alipayAccount: 'saved@example.com' }, token)
+      const reply = await req.form('PUT', '/v1/app/user/update', { userId: me, ...account }, token)
+      expect(reply.code).toBe(400)
+      expect(reply.msg).toMatch(/支付宝/)
+      expect((await req.get(`/v1/app/user/${me}`, token)).data).toMatchObject({ alipayName: '小米', alipayAccount: 'saved@example.com' })
+    })
+
     it('takes the whole balance once when 20 withdrawals of it come at once', async () => {
       await setBalance(3000)
       const before = (await records()).length
@@ -135,6 +148,35 @@ for (const dialect of dialects) {
       expect((await records())[0].reviewTime).not.toBe('')
       expect(await balance()).toBe(4000)
       await expect(payWithdrawal(s.db, undefined, id + 1000, Date.now())).rejects.toThrow(/no withdrawal request/)
+    })
+
+    it('operators list, pay and refuse requests from the command line', async () => {
+      await setBalance(3000)
+      await withdraw('10')
+      const paid = await latestId()
+      await withdraw('5')
+      const refused = await latestId()
+      const command = (name: string) => WALLET_COMMANDS.find((c) => c.name === name)!
+      const out = async (name: string, ...args: string[]) => {
+        const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+        try {
+          await command(name).run({ db: s.db, config: { ...s.config, paymentProvider: 'sandbox' }, args })
+          return log.mock.calls.map((c) => c.join(' ')).join('\n')
+        } finally {
+          log.mockRestore()
+        }
+      }
+      const listed = await out('withdrawals')
+      expect(listed).toContain('xm@example.com')
+      expect(listed.split('\n')[2]).toMatch(new RegExp(`^${refused}\\s`))
+      expect(await out('withdrawal-paid', String(paid))).toMatch(new RegExp(`^Withdrawal ${paid}: 10.00 yuan paid to 小米 \\(xm@example.com\\), transfer SBXT`))
+      expect(await out('withdrawal-paid', String(paid))).toBe(`Withdrawal ${paid} was paid before; nothing changed`)
+      expect(await out('withdrawal-refused', String(refused), '账号不存在')).toBe(`Withdrawal ${refused} refused: 5.00 yuan back to the balance of user ${me}`)
+      expect(await out('withdrawal-refused', String(refused), '账号不存在')).toBe(`Withdrawal ${refused} was refused before; nothing changed`)
+      expect(await balance()).toBe(2000)
+      await expect(out('withdrawal-refused', String(refused))).rejects.toBeInstanceOf(UsageError)
+      await expect(out('withdrawal-paid', 'x')).rejects.toBeInstanceOf(UsageError)
+      await expect(command('withdrawal-paid').run({ db: s.db, config: { ...s.config, paymentProvider: 'off' }, args: [String(refused)] })).rejects.toThrow(/refused|payments are off/)
     })
   })
 }
