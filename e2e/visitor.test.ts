@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { openStore, type Store } from './harness'
-import { route, screen, toasts } from './steps'
+import { route, screen } from './steps'
 
 // Kept as an artefact of the run (not compared): what the walk looked like at 375 × 667.
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'screenshots')
@@ -90,10 +90,12 @@ describe('a signed-out visitor', () => {
     expect(await me.evaluate((el) => getComputedStyle(el).overscrollBehaviorY)).toBe('none')
     await page.screenshot({ path: join(SHOTS, 'me-signed-out.png') })
 
-    // The points mall is not built yet: the tap says so and the me screen stays.
+    // The points mall opens for a visitor too, with its goods and no points of anyone.
     await me.getByText('积分', { exact: true }).click()
-    await expect.poll(() => toasts(page)).toContain('即将上线')
-    expect(await route(page)).toBe('pages/user/user')
+    await expect.poll(() => route(page)).toBe('pages/mvrset/inte/inte')
+    await expect.poll(() => screen(page, 'pages/mvrset/inte/inte').locator('.mall-row').count()).toBeGreaterThan(0)
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/user/user')
 
     await me.locator('.me-grid__icon').first().click()
     await expect.poll(() => route(page)).toBe('pages/public/login')

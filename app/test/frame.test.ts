@@ -132,7 +132,7 @@ describe('moves', () => {
   })
 
   it.each([
-    ['open', '/pages/wallet/wallet'],
+    ['open', '/pages/product/product'],
     ['replaceAll', '/pages/vip/vip'],
   ] as const)('%s of a screen not built yet says it is coming and moves nothing', async (op, url) => {
     const host = createTestHost()

@@ -6,10 +6,10 @@ import { endpoint, IdSchema, type WithOptional } from './common'
 export const GoodsListQuerySchema = Type.Object({
   userId: IdSchema('用户 ID'),
   orderStatus: Type.Optional(Type.Integer({ title: '订单状态' })),
-  /** 1: ordinary goods; the only kind these lists hold. */
-  goodsType: Type.Optional(Type.Literal(1, { title: '商品类型' })),
-  /** 1: orders delivered home; the only kind these lists hold. */
-  orderType: Type.Optional(Type.Literal(1, { title: '订单类型' })),
+  /** 1: ordinary goods; 2 (with `orderType` 2): the points orders, the points mall's exchange records. */
+  goodsType: Type.Optional(Type.Integer({ title: '商品类型', minimum: 1, maximum: 2 })),
+  /** 1: orders delivered home; 2: points orders. */
+  orderType: Type.Optional(Type.Integer({ title: '订单类型', minimum: 1, maximum: 2 })),
   pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000 })),
 })
 
@@ -18,7 +18,7 @@ export const GoodsOrderGoodsSchema = Type.Object({
   goodsId: Type.Integer(),
   picUrl: Type.String(),
   goodsName: Type.String(),
-  /** Unit price, yuan. */
+  /** Unit price: yuan, or points in a points order. */
   price: Type.Number(),
   number: Type.Integer(),
 })
@@ -29,9 +29,11 @@ export const GoodsOrderSummarySchema = Type.Object({
   /** Amount paid, yuan. */
   orderPrice: Type.Number(),
   orderStatus: Type.Integer(),
+  /** `YYYY-MM-DD HH:mm:ss` in store time. */
+  createTime: Type.String(),
   orderGoods: Type.Array(GoodsOrderGoodsSchema),
 })
-export type GoodsOrderSummary = Omit<Static<typeof GoodsOrderSummarySchema>, 'orderGoods'> & { orderGoods: GoodsOrderGoods[] }
+export type GoodsOrderSummary = Omit<Static<typeof GoodsOrderSummarySchema>, 'orderGoods' | 'createTime'> & { orderGoods: GoodsOrderGoods[]; createTime?: string }
 
 export const goodsOrders = {
   list: endpoint({

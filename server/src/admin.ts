@@ -111,9 +111,10 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
       const providers = createProviders(config, db, systemClock)
       const outcome = await completeRefund(db, providers, rest[0], Date.now())
       const to = outcome.provider === 'balance' ? 'the balance' : `${outcome.provider} (refund recorded)`
+      const back = outcome.provider === 'points' ? `${outcome.points} points back` : `${fenToYuan(outcome.amountFen).toFixed(2)} yuan back to ${to}`
       console.log(
         outcome.refundedNow
-          ? `Order ${outcome.orderNo} refunded: ${fenToYuan(outcome.amountFen).toFixed(2)} yuan back to ${to}`
+          ? `Order ${outcome.orderNo} refunded: ${back}`
           : `Order ${outcome.orderNo} was refunded before; nothing changed`,
       )
       return

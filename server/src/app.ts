@@ -35,6 +35,8 @@ import usersRoutes from './features/users/routes'
 import feedbackRoutes from './features/feedback/routes'
 import enterpriseRoutes from './features/enterprise/routes'
 import distributionRoutes from './features/distribution/routes'
+import walletRoutes from './features/wallet/routes'
+import pointsRoutes from './features/points/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
@@ -125,6 +127,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(recipesRoutes)
     await app.register(enterpriseRoutes)
     await app.register(distributionRoutes)
+    await app.register(walletRoutes)
+    await app.register(pointsRoutes)
 
     await app.ready()
   } catch (err) {

@@ -60,7 +60,7 @@ for (const dialect of dialects) {
       expect(detail.data.orderInfo.confirmTime).not.toBe('')
 
       expect(await list('&orderStatus=999')).toMatchObject({ code: 400 })
-      expect(await list('&orderType=2')).toMatchObject({ code: 400 })
+      expect(await list('&orderType=3')).toMatchObject({ code: 400 })
       expect(await list('', w.otherToken)).toMatchObject({ code: 403 })
       expect((await list('', w.otherToken, w.other)).data.list.map((o: { orderNo: string }) => o.orderNo)).not.toContain(received)
     })

@@ -1,5 +1,9 @@
 // The commands the areas add to `npm run admin`; each area keeps its own in a file of this folder.
 import { distributionCommands } from './distribution'
 import type { AdminCommand } from './kit'
+import { WALLET_COMMANDS } from './wallet'
 
-export const AREA_COMMANDS: AdminCommand[] = [...distributionCommands]
+export const AREA_COMMANDS: AdminCommand[] = [
+  ...WALLET_COMMANDS,
+  ...distributionCommands,
+]

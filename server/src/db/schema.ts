@@ -22,6 +22,8 @@ import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
 import type { CompaniesTable, EmployeesTable } from './tables/companies'
 import type { ShareApplicationsTable, ShareCommissionsTable } from './tables/distribution'
+// Wallet
+import type { WithdrawalsTable } from './tables/withdrawals'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -68,6 +70,8 @@ export interface Database {
   employees: EmployeesTable
   share_applications: ShareApplicationsTable
   share_commissions: ShareCommissionsTable
+  // Wallet
+  withdrawals: WithdrawalsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -92,3 +96,5 @@ export type { RefundRow } from './tables/refunds'
 export type { LedgerEntryRow, LedgerKind } from './tables/ledger'
 export type { CompanyRow, EmployeeRow } from './tables/companies'
 export type { ShareApplicationRow, ShareCommissionRow, CommissionState } from './tables/distribution'
+// Wallet
+export type { WithdrawalRow, WithdrawalState } from './tables/withdrawals'

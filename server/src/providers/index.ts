@@ -5,10 +5,12 @@ import type { Clock } from '../shared/clock'
 import { type SmsProvider, disabledSmsProvider, sandboxSmsProvider } from './sms'
 import { type WeChatProvider, type WeChatSandbox, disabledWeChatProvider, sandboxWeChatProvider } from './wechat'
 import { type AlipayProvider, type WxPayProvider, sandboxAlipay, sandboxWxPay } from './payment'
+import { type TransferProvider, sandboxAlipayTransfer } from './transfer'
 
 export type { SmsProvider } from './sms'
 export type { WeChatIdentity, WeChatProvider, WeChatSandbox } from './wechat'
 export type { AlipayProvider, PaymentNotice, PaymentProvider, WxPayProvider } from './payment'
+export type { TransferOrder, TransferProvider } from './transfer'
 
 export interface Providers {
   sms: SmsProvider
@@ -18,6 +20,8 @@ export interface Providers {
   /** Absent when that way of paying is off (PAYMENT_PROVIDER=off); balance payment needs no provider. */
   alipay?: AlipayProvider
   wxpay?: WxPayProvider
+  /** Pays withdrawals out to Alipay accounts; absent when payments are off. */
+  alipayTransfer?: TransferProvider
   /** True while the sandbox payment providers run (they offer the sandbox cashier's gateway). */
   paymentSandbox: boolean
 }
@@ -28,6 +32,7 @@ export function createProviders(config: Config, db: Kysely<Database>, clock: Clo
   const payment = {
     alipay: overrides.alipay ?? (sandboxPay ? sandboxAlipay(config.paymentSandboxKey, clock) : undefined),
     wxpay: overrides.wxpay ?? (sandboxPay ? sandboxWxPay(config.paymentSandboxKey, clock) : undefined),
+    alipayTransfer: overrides.alipayTransfer ?? (sandboxPay ? sandboxAlipayTransfer(config.paymentSandboxKey) : undefined),
     paymentSandbox: overrides.paymentSandbox ?? sandboxPay,
   }
   const sms = overrides.sms ?? (config.smsProvider === 'sandbox' ? sandboxSmsProvider(db, clock) : disabledSmsProvider)

@@ -196,6 +196,8 @@ export const DEMO_POINTS_GOODS: GoodsSeed[] = [
   { title: '积分兑换·散养鲜鸡蛋 10 枚', pic: 'eggs', tag: '积分兑换', fen: 19900, originalFen: 19900, groups: [], details: detail('散养鲜鸡蛋', ['用积分兑换，次日随订单配送。']) },
   { title: '积分兑换·纯牛奶 250ml×6', pic: 'milk', tag: '积分兑换', fen: 29900, originalFen: 29900, groups: [specGroup('口味', [['原味', 0], ['低脂', 0]])], details: detail('纯牛奶', ['用积分兑换，次日随订单配送。']) },
   { title: '积分兑换·鲜榨橙汁', pic: 'juice', tag: '积分兑换', fen: 9900, originalFen: 9900, groups: [], details: detail('鲜榨橙汁', ['用积分兑换，次日随订单配送。']) },
+  { title: '积分兑换·每日坚果礼包', pic: 'nuts', tag: '积分兑换', fen: 15900, originalFen: 15900, groups: [specGroup('口味', [['原味', 0], ['盐焗', 0], ['蜂蜜', 0]])], soldOut: ['蜂蜜'], details: detail('每日坚果礼包', ['七种坚果每日一小包，用积分兑换。']) },
+  { title: '积分兑换·东北五常大米 2kg', pic: 'rice', tag: '积分兑换', fen: 39900, originalFen: 39900, groups: [specGroup('包装', [['袋装', 0], ['礼盒装', 0]])], details: detail('东北五常大米', ['当季新米，用积分兑换，次日随订单配送。']) },
 ]
 
 /** Set meals on each store's menu per period and day; they turn with the weekday. */

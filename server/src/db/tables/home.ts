@@ -7,6 +7,8 @@ export interface SlidesTable {
   entrance_type: Generated<number>
   content: Generated<string>
   sort: Generated<number>
+  /** 0 the home screen's carousel, 1 the points mall's. */
+  slide_type: Generated<number>
 }
 
 export interface NoticesTable {

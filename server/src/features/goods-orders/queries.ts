@@ -5,9 +5,15 @@ import { ORDER_STATUS } from '@mivora/protocol'
 const O = ORDER_STATUS
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
-/** The user's goods orders that are not deleted, newest first, at one status or all; each with its lines. */
-export async function listGoodsOrders(db: Db, userId: number, status: number | undefined, limit: number): Promise<{ order: OrderRow; lines: OrderGoodsRow[] }[]> {
-  let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_type', '=', 'goods').where('user_deleted', '=', 0)
+/** The user's goods (or points) orders that are not deleted, newest first, at one status or all; each with its lines. */
+export async function listGoodsOrders(
+  db: Db,
+  userId: number,
+  kind: 'goods' | 'points',
+  status: number | undefined,
+  limit: number,
+): Promise<{ order: OrderRow; lines: OrderGoodsRow[] }[]> {
+  let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_type', '=', kind).where('user_deleted', '=', 0)
   if (status !== undefined) query = query.where('status', '=', status)
   const orders = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
   if (orders.length === 0) return []

@@ -1,5 +1,6 @@
 import type { OrderGoodsRow, OrderRow } from '../../db/schema'
 import { fenToYuan } from '../../shared/money'
+import { dateTimeText } from '../../shared/calendar'
 import { ORDER_STATUS } from '@mivora/protocol'
 
 const O = ORDER_STATUS
@@ -58,12 +59,13 @@ export function goodsOrderSummary(order: OrderRow, lines: OrderGoodsRow[]) {
     orderNo: order.order_no,
     orderPrice: fenToYuan(order.pay_fen),
     orderStatus: order.status,
+    createTime: dateTimeText(order.created_at),
     orderGoods: lines.map((line) => ({
       orderGoodsId: line.id,
       goodsId: line.goods_id,
       picUrl: line.pic_url,
       goodsName: line.goods_title,
-      price: fenToYuan(line.price_fen),
+      price: order.order_type === 'points' ? line.points_price : fenToYuan(line.price_fen),
       number: line.number,
     })),
   }

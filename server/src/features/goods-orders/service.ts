@@ -12,11 +12,15 @@ export { MSG_RECEIVED } from './rules'
 /** A list the app asks for without a size. */
 const DEFAULT_PAGE_SIZE = 100
 
-/** The user's goods orders at one status, or all of them; those past their payment time are cancelled first. */
-export async function goodsOrderList(db: Db, userId: number, query: { orderStatus?: number; pageSize?: number }, now: number) {
+/**
+ * The user's goods orders at one status, or all of them; those past their payment time are
+ * cancelled first. `goodsType` 2 asks for the points orders instead (the exchange records).
+ */
+export async function goodsOrderList(db: Db, userId: number, query: { orderStatus?: number; pageSize?: number; goodsType?: number }, now: number) {
   if (query.orderStatus !== undefined && !GOODS_STATUSES.includes(query.orderStatus)) throw new BadRequest('订单状态有误')
   await settleOverdue(db, now, { userId })
-  const orders = await listGoodsOrders(db, userId, query.orderStatus, query.pageSize ?? DEFAULT_PAGE_SIZE)
+  const kind = query.goodsType === 2 ? 'points' : 'goods'
+  const orders = await listGoodsOrders(db, userId, kind, query.orderStatus, query.pageSize ?? DEFAULT_PAGE_SIZE)
   return orders.map(({ order, lines }) => goodsOrderSummary(order, lines))
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db'
 import type { HomeSectionRow, MealMenuRow, NoticeRow, SlideRow } from '../../db/schema'
 
 export function listSlides(db: Db): Promise<SlideRow[]> {
-  return db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('slides').selectAll().where('slide_type', '=', 0).orderBy('sort').orderBy('id').execute()
 }
 
 export function listNotices(db: Db): Promise<NoticeRow[]> {

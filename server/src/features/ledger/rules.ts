@@ -20,6 +20,10 @@ export const LEDGER_REASON = {
   refundPoints: 'refund_points',
   /** A distributor's withdrawable commission moved to the balance. */
   commission: 'share_commission',
+  /** Balance taken into a withdrawal request. */
+  withdrawal: 'withdrawal',
+  /** A refused withdrawal's amount, back to the balance. */
+  withdrawalRefused: 'withdrawal_refused',
 } as const
 
 export type LedgerReason = (typeof LEDGER_REASON)[keyof typeof LEDGER_REASON]

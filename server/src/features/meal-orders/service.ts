@@ -78,7 +78,6 @@ export async function cancelOrder(db: Db, userId: number, orderNo: string, now: 
  */
 export async function requestRefund(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
   const order = await findOwnOrder(db, orderNo, userId, now)
-  if (order.order_type === 'points') throw new Conflict('积分兑换订单不支持退款')
   const from = order.order_type === 'meal' ? O.paid : O.awaitingShipment
   await db.transaction().execute(async (trx) => {
     if (await markRefundRequested(trx, order.id, userId, from, now)) {
@@ -91,8 +90,11 @@ export async function requestRefund(db: Db, userId: number, orderNo: string, now
 
 export interface RefundOutcome {
   orderNo: string
-  provider: PaymentProviderName
+  /** 'points': a points order, whose points went back. */
+  provider: PaymentProviderName | 'points'
   amountFen: number
+  /** Points given back (points orders). */
+  points: number
   /** False when the order had been refunded before: nothing changed now. */
   refundedNow: boolean
 }
@@ -108,6 +110,7 @@ export type RefundProviders = Partial<Record<'alipay' | 'wxpay', Pick<PaymentPro
 export async function completeRefund(db: Db, providers: RefundProviders, orderNo: string, now: number): Promise<RefundOutcome> {
   const order = await findOrder(db, orderNo, now)
   if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
+  if (order.pay_type === 'points') return completePointsRefund(db, order, now)
   const provider = order.pay_type
   if (provider !== 'balance' && provider !== 'alipay' && provider !== 'wxpay') throw new Conflict('该订单没有可退的款项')
   const gateway = provider === 'balance' ? undefined : providers[provider]
@@ -141,7 +144,22 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
     await markRefundDone(db, refund.id, made.tradeNo, now)
     refundedNow = true
   }
-  return { orderNo: order.order_no, provider, amountFen: refund.amount_fen, refundedNow }
+  return { orderNo: order.order_no, provider, amountFen: refund.amount_fen, points: 0, refundedNow }
+}
+
+/** A points order's refund: its stock and the points it took go back, once; no money moved. */
+async function completePointsRefund(db: Db, order: OrderRow, now: number): Promise<RefundOutcome> {
+  const refundedNow = await db.transaction().execute(async (trx) => {
+    if (!(await markRefunded(trx, order.id, now))) {
+      const status = await orderStatus(trx, order.id)
+      if (status === O.refunded) return false
+      throw new Conflict(status === O.awaitingShipment ? '用户未申请退款' : statusRefusal(status))
+    }
+    await giveBackStock(trx, await listOrderGoods(trx, order.id))
+    await credit(trx, { userId: order.user_id, kind: 'points', amount: order.points_cost, reason: LEDGER_REASON.refund, orderId: order.id, now })
+    return true
+  })
+  return { orderNo: order.order_no, provider: 'points', amountFen: 0, points: order.points_cost, refundedNow }
 }
 
 /** The user hides an order from the lists (the row stays), when its state allows. */

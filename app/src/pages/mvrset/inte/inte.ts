@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import { catalogue, points, SLIDESHOW_TYPE, type GoodsRecord, type SlideshowRecord, users } from '@mivora/protocol'
+import { answeredOrFailed } from '@/core/backend'
+import { SIGN_IN_ROUTE } from '@/core/registry'
+import { defineScreen } from '@/core/screen'
+import { mallRows, type MallRow } from '@/rules/wallet'
+
+export const RECORDS_ROUTE = '/pages/mvrset/inte/conversion'
+export const DETAILS_ROUTE = '/pages/mvrset/inte/intedetails/intedetails'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    integral: '' as number | string,
+    init: [] as Pick<SlideshowRecord, 'slideshowPic'>[],
+    userId: '' as number | string,
+    integoods: [] as GoodsRecord[],
+    intelist: [] as MallRow[],
+    /** The goods have answered: grey rows until then. */
+    answered: false,
+    /** The goods request failed in transport before any answer. */
+    failed: false,
+    refreshing: false,
+  })
+
+  async function loadSlides(): Promise<void> {
+    const reply = await ctx.backend.call(points.slides, { slideshowType: SLIDESHOW_TYPE.pointsMall })
+    if (Array.isArray(reply.data?.list)) state.init = reply.data.list
+  }
+
+  async function loadGoods(): Promise<void> {
+    const reply = await ctx.backend.call(catalogue.goods, { goodsType: 2 })
+    const list = reply.data?.list
+    if (!Array.isArray(list)) return
+    state.integoods = list
+    state.intelist = mallRows(list)
+    state.answered = true
+    state.failed = false
+  }
+
+  async function loadPoints(): Promise<void> {
+    if (!ctx.session.hasLogin || state.userId === '') return
+    const reply = await ctx.backend.call(users.get, { userId: state.userId })
+    if (reply.data && typeof reply.data.integral === 'number') state.integral = reply.data.integral
+  }
+
+  return {
+    state,
+    async load() {
+      state.userId = ctx.session.userId
+      const answered = await answeredOrFailed(ctx.backend, Promise.all([loadSlides(), loadGoods()]))
+      if (!answered && !state.answered) state.failed = true
+    },
+    show: loadPoints,
+    actions: {
+      /** "兑换记录" are the signed-in user's own. */
+      toRecords() {
+        return ctx.nav.open(ctx.session.hasLogin ? RECORDS_ROUTE : `/${SIGN_IN_ROUTE}`)
+      },
+      toDetails(goodsId: number) {
+        return ctx.nav.open(`${DETAILS_ROUTE}?goodsId=${encodeURIComponent(JSON.stringify(goodsId))}`)
+      },
+      async refresh() {
+        state.refreshing = true
+        await answeredOrFailed(ctx.backend, Promise.all([loadSlides(), loadGoods(), loadPoints()]))
+        state.refreshing = false
+      },
+    },
+  }
+})

@@ -1,0 +1,80 @@
+import type { GoodsOrderSummary, GoodsRecord, WithdrawalRecord } from '@mivora/protocol'
+
+/** What a withdrawal record's state reads. */
+export const WITHDRAWAL_STATE_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
+
+/** `YYYY-MM-DD HH:mm` of a backend date-time text (`YYYY-MM-DD HH:mm:ss`, store time). */
+export function minuteText(dateTime: string | undefined | null): string {
+  return String(dateTime ?? '').slice(0, 16)
+}
+
+export interface WithdrawalRow {
+  key: number | string
+  title: string
+  time: string
+  amount: string
+  stateText: string
+  refused: boolean
+  /** Why it was refused, when it was. */
+  reason: string
+}
+
+/** One row per request, in the order the backend gives them (newest first). */
+export function withdrawalRows(list: readonly Partial<WithdrawalRecord>[]): WithdrawalRow[] {
+  return list.map((record, index) => ({
+    key: record.withdrawId ?? `row-${index}`,
+    title: '余额提现',
+    time: minuteText(record.createTime),
+    amount: `-${record.money ?? ''}`,
+    stateText: WITHDRAWAL_STATE_TEXT[record.status ?? -1] ?? '',
+    refused: record.status === 2,
+    reason: record.status === 2 ? (record.msg ?? '') : '',
+  }))
+}
+
+export interface ExchangeRow {
+  key: string
+  goodsName: string
+  picUrl: string
+  time: string
+  points: string
+}
+
+/** One record per ordered item of each points order: its name, the order's time and the points it took. */
+export function exchangeRecords(orders: readonly Partial<GoodsOrderSummary>[]): ExchangeRow[] {
+  return orders.flatMap((order, o) =>
+    (order.orderGoods ?? []).map((item, i) => {
+      const number = item.number ?? 1
+      const taken = Math.round(Number(item.price ?? 0) * number * 100) / 100
+      return {
+        key: `${order.orderNo ?? o}-${item.orderGoodsId ?? i}`,
+        goodsName: item.goodsName ?? '',
+        picUrl: item.picUrl ?? '',
+        time: minuteText(order.createTime),
+        points: `-${taken} 积分`,
+      }
+    }),
+  )
+}
+
+/** A row of the points mall. */
+export type MallRow = Pick<GoodsRecord, 'currentPrice' | 'goodsId' | 'goodsTitle' | 'goodsType' | 'groupPrice' | 'integral' | 'isGroup' | 'originalPrice'> & {
+  pics: string
+  parentRatio?: number
+}
+
+/** The mall's rows: one per goods, with only the first of its pictures. */
+export function mallRows(goods: readonly (Partial<GoodsRecord> & { parentRatio?: number })[]): MallRow[] {
+  return goods.map((g) => ({
+    pics: String(g.pics ?? '').split(',')[0],
+    currentPrice: g.currentPrice ?? 0,
+    goodsId: g.goodsId ?? 0,
+    goodsTitle: g.goodsTitle ?? '',
+    goodsType: g.goodsType ?? 2,
+    groupPrice: g.groupPrice ?? 0,
+    integral: g.integral ?? 0,
+    isGroup: g.isGroup ?? 0,
+    originalPrice: g.originalPrice ?? 0,
+    parentRatio: g.parentRatio,
+  }))
+}

@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { GoodsLine } from '@mivora/protocol'
+import { parseUrl } from '@/core/navigator'
+import { exchangeRecords, mallRows } from '@/rules/wallet'
+import { specProduct } from './fixtures'
+import { createTestHost, ok, type HostOptions, type TestHost } from './host'
+
+const SIGNED_IN: HostOptions = { userInfo: { userId: 7 }, token: 't' }
+const EGGS = { goodsId: 31, goodsTitle: '积分兑换·鸡蛋', goodsType: 2 as const, pics: 'https://img.test/eggs.png,https://img.test/eggs-wide.png', currentPrice: 199, originalPrice: 199, groupPrice: 179, integral: 199, isGroup: 0 as const, parentRatio: 0 }
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+async function openMall(options: HostOptions = SIGNED_IN, goods: unknown[] = [EGGS]) {
+  const host = createTestHost(options)
+  host.reply('GET /v1/app/slideshow/getPageList', ok({ list: [{ slideshowPic: '/static/mvr/inte/slides/eggs.png' }], total: 1 }))
+  host.reply('GET /v1/app/goods/getPageList', ok({ list: goods, total: goods.length }))
+  host.reply('GET /v1/app/user/7', ok({ userId: 7, integral: 1280 }))
+  const mall = await host.open('/pages/mvrset/inte/inte')
+  return { host, mall }
+}
+
+function goodsDataOf(host: TestHost): GoodsLine[] {
+  const move = host.moves.find((m) => m.op === 'open' && m.url.startsWith('/pages/mvrgetorder/mvrgetorder?'))
+  if (!move || move.op === 'back') throw new Error('order confirmation was not opened')
+  return JSON.parse(parseUrl(move.url).params.goodsData) as GoodsLine[]
+}
+
+describe('points mall', () => {
+  it('shows its carousel, the points goods with their first picture and the user’s points', async () => {
+    const { host, mall } = await openMall()
+    expect(host.requests.map((r) => `${r.path}?${new URLSearchParams(r.query)}`)).toEqual(
+      expect.arrayContaining(['/v1/app/slideshow/getPageList?slideshowType=1', '/v1/app/goods/getPageList?goodsType=2', '/v1/app/user/7?']),
+    )
+    expect(mall.state).toMatchObject({ integral: 1280, init: [{ slideshowPic: '/static/mvr/inte/slides/eggs.png' }], answered: true })
+    expect(mall.state.intelist).toEqual([expect.objectContaining({ goodsId: 31, pics: 'https://img.test/eggs.png', originalPrice: 199 })])
+    await mall.actions.toDetails(31)
+    expect(host.moves.at(-1)).toEqual({ op: 'open', url: '/pages/mvrset/inte/intedetails/intedetails?goodsId=31' })
+  })
+
+  it('an empty mall shows the bar and heading only; a signed-out visitor asks for no points and signs in for the records', async () => {
+    const { host, mall } = await openMall({}, [])
+    expect(mall.state).toMatchObject({ answered: true, intelist: [], integral: '' })
+    expect(host.requests.some((r) => r.path.startsWith('/v1/app/user/'))).toBe(false)
+    await mall.actions.toRecords()
+    await host.settle()
+    expect(host.topRoute).toBe('pages/public/login')
+  })
+
+  it('a failed goods request ends the loading face', async () => {
+    const host = createTestHost(SIGNED_IN)
+    host.reply('GET /v1/app/goods/getPageList', 'no-reply')
+    const mall = await host.open('/pages/mvrset/inte/inte')
+    expect(mall.state).toMatchObject({ answered: false, failed: true })
+  })
+
+  it('takes from pics only the text before the first comma', () => {
+    expect(mallRows([{ ...EGGS, pics: 'a.png,' }, { ...EGGS, pics: '' }]).map((r) => r.pics)).toEqual(['a.png', ''])
+  })
+})
+
+describe('points goods details', () => {
+  const details = ok({
+    goods: { ...EGGS, pics: 'https://img.test/eggs.png,https://img.test/eggs-wide.png,', mealGoodsTag: '积分兑换', details: '' },
+    countSales: 4,
+    countComment: 0,
+    countIsPraise: 0,
+    countIsAverage: 0,
+    countIsNegative: 0,
+    countIsPics: 0,
+    commentList: [],
+  })
+  const specification = ok({
+    specificationList: [{ name: '口味', valueList: [{ value: '原味' }, { value: '蜂蜜' }] }],
+    productList: [specProduct('原味', 5, { price: 199, goodsProductId: 91 }), specProduct('蜂蜜', 0, { price: 199, goodsProductId: 92 })],
+  })
+
+  async function openDetails(options: HostOptions = SIGNED_IN) {
+    const host = createTestHost(options)
+    host.reply('GET /v1/app/goods/details/31', details)
+    const screen = await host.open('/pages/mvrset/inte/intedetails/intedetails?goodsId=31')
+    return { host, screen }
+  }
+
+  it('shows both pictures without an empty slide, and a goods without comments shows an empty one', async () => {
+    const { screen } = await openDetails()
+    expect(screen.state).toMatchObject({ carouselprc: ['https://img.test/eggs.png', 'https://img.test/eggs-wide.png'], countSales: 4, nickName: '', content: '', portrait: '', price: 199 })
+  })
+
+  it('"兑换" opens the picker only on a specification reply with code 200', async () => {
+    const { host, screen } = await openDetails()
+    host.reply('GET /v1/app/goods/getSpecification/31', { code: 500, msg: '', data: null })
+    await screen.actions.open()
+    await host.settle()
+    expect(screen.state.pickerShow).toBe(false)
+    expect(host.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a sold-out goods without groups', ok({ specificationList: [], productList: [specProduct('', 0, { goodsProductId: 93 })] }), '当前库存不足'],
+    ['no value chosen', specification, '请选择完整规格'],
+  ])('confirming %s toasts %s and closes the popup', async (_, reply, toast) => {
+    const { host, screen } = await openDetails()
+    host.reply('GET /v1/app/goods/getSpecification/31', reply)
+    await screen.actions.open()
+    await host.settle()
+    expect(screen.state.pickerShow).toBe(true)
+    await screen.actions.confirm()
+    expect(host.toasts.at(-1)).toEqual({ text: toast, duration: 1000 })
+    expect(screen.state.pickerShow).toBe(false)
+  })
+
+  it('hands order confirmation one Goods line of type 2 for today, with the quantity chosen (never below 1)', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { host, screen } = await openDetails()
+    host.setDate(new Date(2024, 2, 5, 9, 30))
+    host.reply('GET /v1/app/goods/getSpecification/31', specification)
+    await screen.actions.open()
+    await host.settle()
+    screen.actions.chooseSpec(0, 0)
+    screen.actions.minusNum()
+    screen.actions.plusNum()
+    screen.actions.plusNum()
+    await screen.actions.confirm()
+    await host.settle()
+    expect(goodsDataOf(host)).toEqual([
+      expect.objectContaining({ userId: 7, goodsId: 31, goodsProductId: 91, number: 3, price: 199, goodsType: 2, deliveryTime: '2024-03-05', mealType: '', storeId: '', deliveryType: 0, enterFlag: 0 }),
+    ])
+  })
+
+  it('a signed-out visitor is sent to sign in instead', async () => {
+    const { host, screen } = await openDetails({})
+    host.reply('GET /v1/app/goods/getSpecification/31', specification)
+    await screen.actions.open()
+    await host.settle()
+    screen.actions.chooseSpec(0, 0)
+    await screen.actions.confirm()
+    await host.settle()
+    expect(host.topRoute).toBe('pages/public/login')
+  })
+})
+
+describe('exchange records', () => {
+  it('asks for the points orders and shows one record per ordered item with the order’s time and points', async () => {
+    const host = createTestHost(SIGNED_IN)
+    const order = (orderNo: string, createTime: string, orderGoods: unknown[]) => ({ orderNo, orderPrice: 0, orderStatus: 201, createTime, orderGoods })
+    const list = [
+      order('P2', '2026-03-10 09:40:12', [
+        { orderGoodsId: 5, goodsName: '鸡蛋', price: 199, number: 1, picUrl: '' },
+        { orderGoodsId: 6, goodsName: '牛奶', price: 299, number: 2, picUrl: '' },
+        { orderGoodsId: 7, goodsName: '橙汁', price: 99, number: 1, picUrl: '' },
+      ]),
+      order('P1', '2026-03-09 18:05:00', [{ orderGoodsId: 1, goodsName: '坚果', price: 159, number: 1, picUrl: '' }]),
+    ]
+    host.reply('GET /v1/app/tOrder/getPageList', ok({ list }))
+    const records = await host.open('/pages/mvrset/inte/conversion')
+    expect(host.lastRequest.query).toEqual({ userId: '7', goodsType: '2', orderType: '2' })
+    expect(exchangeRecords(records.state.initlist).map(({ goodsName, time, points }) => [goodsName, time, points])).toEqual([
+      ['鸡蛋', '2026-03-10 09:40', '-199 积分'],
+      ['牛奶', '2026-03-10 09:40', '-598 积分'],
+      ['橙汁', '2026-03-10 09:40', '-99 积分'],
+      ['坚果', '2026-03-09 18:05', '-159 积分'],
+    ])
+  })
+
+  it('says when there are none, and leads there from the points orders screen', async () => {
+    const host = createTestHost(SIGNED_IN)
+    host.reply('GET /v1/app/tOrder/getPageList', ok({ list: [] }))
+    const orders = await host.open('/pages/mvrset/inte/order/order')
+    await orders.actions.toRecords()
+    await host.settle()
+    expect(host.topRoute).toBe('pages/mvrset/inte/conversion')
+    expect(host.top!.state).toMatchObject({ answered: true, initlist: [] })
+  })
+})

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import { withdrawalRows } from '@/rules/wallet'
+import { createTestHost, ok } from './host'
+
+const USER = { userId: 7, userBalance: 200, alipayName: '', alipayAccount: '', integral: 1280 }
+
+function signedIn(user: Partial<typeof USER> = {}) {
+  const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+  let current = { ...USER, ...user }
+  host.reply('GET /v1/app/user/7', () => ok(current))
+  return { host, set: (next: Partial<typeof USER>) => (current = { ...current, ...next }) }
+}
+
+describe('wallet', () => {
+  it('shows the balance fetched on each show and leads to the withdrawal screen', async () => {
+    const { host, set } = signedIn()
+    const wallet = await host.open('/pages/wallet/wallet')
+    expect(wallet.state).toMatchObject({ userId: 7, userBalance: 200, loaded: true })
+    await wallet.actions.todeposit()
+    await host.settle()
+    expect(host.topRoute).toBe('pages/wallet/deposit/deposit')
+    set({ userBalance: 190 })
+    await host.back()
+    expect(wallet.state.userBalance).toBe(190)
+  })
+
+  it('a user without an account sees "添加"; after saving one on the account screen, the line shows it and "修改"', async () => {
+    const { host, set } = signedIn()
+    const deposit = await host.open('/pages/wallet/deposit/deposit')
+    expect(deposit.state).toMatchObject({ username: '', addedit: '添加', userBalance: 200 })
+    await deposit.actions.toAccount()
+    await host.settle()
+    const account = host.top!
+    expect(host.topRoute).toBe('pages/wallet/deposit/addedit/addedit')
+    expect(account.state).toMatchObject({ alipayName: '', alipayAccount: '' })
+    account.state.alipayName = '小米'
+    account.state.alipayAccount = 'xm@example.com'
+    host.reply('PUT /v1/app/user/update', () => {
+      set({ alipayName: '小米', alipayAccount: 'xm@example.com' })
+      return ok(USER, '修改成功')
+    })
+    await account.actions.submit()
+    await host.settle()
+    expect(host.requests.find((r) => r.method === 'PUT')!.form).toEqual({ alipayName: '小米', alipayAccount: 'xm@example.com', userId: '7' })
+    expect(host.toasts.at(-1)).toEqual({ text: '修改成功', duration: 2000 })
+    expect(host.topRoute).toBe('pages/wallet/deposit/deposit')
+    expect(deposit.state).toMatchObject({ username: '小米xm@example.com', addedit: '修改' })
+  })
+
+  it('an account the backend refuses shows its msg and keeps the fields', async () => {
+    const { host } = signedIn({ alipayName: '小米', alipayAccount: 'old' })
+    const account = await host.open('/pages/wallet/deposit/addedit/addedit')
+    account.state.alipayAccount = 'a b'
+    host.reply('PUT /v1/app/user/update', { code: 400, msg: '支付宝账号格式不正确', data: null })
+    await account.actions.submit()
+    expect(host.toasts.at(-1)).toEqual({ text: '支付宝账号格式不正确', duration: 2000 })
+    expect(host.topRoute).toBe('pages/wallet/deposit/addedit/addedit')
+    expect(account.state.alipayAccount).toBe('a b')
+  })
+
+  it('sends the amount as typed with the account; success opens the submission screen and the balance is new on coming back', async () => {
+    const { host, set } = signedIn({ alipayName: '小米', alipayAccount: 'xm@example.com' })
+    const deposit = await host.open('/pages/wallet/deposit/deposit')
+    deposit.state.num = '10'
+    host.reply('POST /v1/app/drawMoney/', () => {
+      set({ userBalance: 190 })
+      return ok(null, '提现申请已提交，等待审核')
+    })
+    await deposit.actions.btn()
+    await host.settle()
+    expect(host.requests.find((r) => r.method === 'POST')!.form).toEqual({ userId: '7', alipayName: '小米', alipayAccount: 'xm@example.com', money: '10' })
+    expect(host.toasts.at(-1)).toEqual({ text: '提现申请已提交，等待审核', duration: 2000 })
+    expect(host.stack.slice(-2)).toEqual(['pages/wallet/deposit/deposit', 'pages/mvrsubmit/mvrsubmit'])
+    await host.back()
+    expect(deposit.state).toMatchObject({ num: '10', userBalance: 190 })
+  })
+
+  it.each([
+    ['an empty amount', '', '请输入提现金额'],
+    ['an amount above the balance', '500', '提现金额超过可提现余额'],
+  ])('sends %s all the same; the refusal shows its msg and the screen stays', async (_, num, msg) => {
+    const { host } = signedIn()
+    const deposit = await host.open('/pages/wallet/deposit/deposit')
+    deposit.state.num = num
+    host.reply('POST /v1/app/drawMoney/', { code: 400, msg, data: null })
+    await deposit.actions.btn()
+    expect(host.lastRequest.form).toMatchObject({ money: num })
+    expect(host.toasts.at(-1)).toEqual({ text: msg, duration: 2000 })
+    expect(host.topRoute).toBe('pages/wallet/deposit/deposit')
+    expect(deposit.state.num).toBe(num)
+  })
+
+  it('"提现记录" lists the requests: loading, then the rows; an empty list and a failed one say so', async () => {
+    const { host } = signedIn()
+    const deposit = await host.open('/pages/wallet/deposit/deposit')
+    const gate = host.hold('GET /v1/app/drawMoney/getPageList')
+    await deposit.actions.toRecords()
+    await host.settle()
+    const records = host.top!
+    expect(records.state).toMatchObject({ answered: false, failed: false })
+    const list = [
+      { withdrawId: 2, money: 0.5, status: 2, msg: '账户信息有误', createTime: '2026-03-10 09:31:05' },
+      { withdrawId: 1, money: 10, status: 0, msg: '', createTime: '2026-03-10 09:30:59' },
+    ]
+    await gate.release(ok({ list, total: 2 }))
+    expect(host.requests.at(-1)!.query).toEqual({ userId: '7' })
+    expect(withdrawalRows(records.state.list)).toEqual([
+      { key: 2, title: '余额提现', time: '2026-03-10 09:31', amount: '-0.5', stateText: '未通过', refused: true, reason: '账户信息有误' },
+      { key: 1, title: '余额提现', time: '2026-03-10 09:30', amount: '-10', stateText: '审核中', refused: false, reason: '' },
+    ])
+
+    const empty = signedIn()
+    empty.host.reply('GET /v1/app/drawMoney/getPageList', ok({ list: [], total: 0 }))
+    const none = await empty.host.open('/pages/wallet/deposit/examine/examine')
+    expect(none.state).toMatchObject({ answered: true, list: [] })
+
+    const down = signedIn()
+    down.host.reply('GET /v1/app/drawMoney/getPageList', 'no-reply')
+    const failed = await down.host.open('/pages/wallet/deposit/examine/examine')
+    expect(failed.state).toMatchObject({ answered: false, failed: true })
+  })
+
+  it('shows a paid request as "已到账"', () => {
+    expect(withdrawalRows([{ withdrawId: 3, money: 12.34, status: 1, msg: '', createTime: '2026-03-10 10:00:00' }])[0]).toMatchObject({ stateText: '已到账', amount: '-12.34', reason: '' })
+  })
+})

@@ -1,0 +1,35 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { wallet } from '@mivora/protocol'
+import fp from 'fastify-plugin'
+import { routeOf } from '../../endpoints'
+import { ok } from '../../envelope'
+import { MSG_WITHDRAW_SENT, requestWithdrawal, userWithdrawals } from './service'
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.route({
+    ...routeOf(wallet.withdraw),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.body.userId)
+      await requestWithdrawal(app.db, { ...request.body, userId: user.id, now: app.clock.now() })
+      return ok(null, MSG_WITHDRAW_SENT)
+    },
+  })
+
+  app.route({
+    ...routeOf(wallet.withdrawals),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.query.userId)
+      const list = await userWithdrawals(app.db, user.id)
+      return ok({ list, total: list.length })
+    },
+  })
+}
+
+export default fp(routes, {
+  name: 'routes-wallet',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['mivora-db', 'mivora-session'],
+})
