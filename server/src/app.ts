@@ -34,6 +34,7 @@ import storesRoutes from './features/stores/routes'
 import usersRoutes from './features/users/routes'
 import feedbackRoutes from './features/feedback/routes'
 import enterpriseRoutes from './features/enterprise/routes'
+import membershipRoutes from './features/membership/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
@@ -123,6 +124,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(terminalRoutes)
     await app.register(recipesRoutes)
     await app.register(enterpriseRoutes)
+    await app.register(membershipRoutes)
 
     await app.ready()
   } catch (err) {

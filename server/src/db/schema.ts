@@ -21,6 +21,8 @@ import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
 import type { CompaniesTable, EmployeesTable } from './tables/companies'
+// Membership.
+import type { VipGoodsOrdersTable, VipGoodsTable } from './tables/membership'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -65,6 +67,9 @@ export interface Database {
   feedback: FeedbackTable
   companies: CompaniesTable
   employees: EmployeesTable
+  // Membership.
+  vip_goods: VipGoodsTable
+  vip_goods_orders: VipGoodsOrdersTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -88,3 +93,5 @@ export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, Orde
 export type { RefundRow } from './tables/refunds'
 export type { LedgerEntryRow, LedgerKind } from './tables/ledger'
 export type { CompanyRow, EmployeeRow } from './tables/companies'
+// Membership.
+export type { VipGoodsRow, NewVipGoods, VipGoodsOrderRow } from './tables/membership'
