@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MEMBERSHIP_COMMANDS } from '../src/admin-commands/membership'
 import { PAY_WINDOW_MS, settleOverdue } from '../src/features/checkout/service'
 import { listDuplicatePayments, MSG_PAID_TWICE } from '../src/features/payment/service'
 import { DEMO_VIP_GOODS, LAST_MEMBERSHIP_STORE } from '../src/seed/seed-membership'
@@ -153,6 +154,25 @@ for (const dialect of dialects) {
       expect(await w.req.json('POST', '/v1/app/tOrder/cancel', { userId: w.me, orderNo }, w.token)).toMatchObject({ code: 200 })
       expect(await w.req.json('POST', '/v1/app/tOrder/cancel', { userId: w.me, orderNo }, w.token)).toMatchObject({ code: 409 })
       expect(await left()).toBe(5)
+    })
+
+    it('lists the membership orders for the operator as they stand now', async () => {
+      w.clock.now = Date.now() - PAY_WINDOW_MS - 60_000
+      const overdue = await ordered()
+      w.clock.now = Date.now()
+      const paid = (await order({}, w.otherToken, w.other)).data
+      expect(await w.pay('balancePayOrder', paid, w.otherToken, w.other)).toMatchObject({ code: 200 })
+      const lines: string[] = []
+      vi.spyOn(console, 'log').mockImplementation((text) => void lines.push(String(text)))
+      try {
+        await MEMBERSHIP_COMMANDS[0].run({ db: w.s.db, config: w.s.config, args: [] })
+      } finally {
+        vi.restoreAllMocks()
+      }
+      const out = lines.join('\n')
+      expect(out).toMatch(new RegExp(`${overdue} .*月度会员 +19\\.90 +cancelled \\(not paid in time\\)`))
+      expect(out).toMatch(new RegExp(`${paid} .*13800138001 .*月度会员 +19\\.90 +paid \\(balance\\)`))
+      expect(await left()).toBe(4)
     })
 
     // On SQLite the two requests never interleave; on PostgreSQL a read-then-write sells it twice.

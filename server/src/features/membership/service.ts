@@ -2,7 +2,7 @@ import type { VipGoodsRecord } from '@mivora/protocol'
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import { Conflict, NotFound } from '../../shared/errors'
-import { cancelUnpaidOrder, findOrder, insertOrder, MSG_ORDER_NOT_FOUND, ORDER_STATUS, PAY_WINDOW_MS } from '../checkout/service'
+import { cancelUnpaidOrder, findOrder, insertOrder, MSG_ORDER_NOT_FOUND, ORDER_STATUS, PAY_WINDOW_MS, settleOverdue } from '../checkout/service'
 import {
   findVipGoods,
   insertMembershipDetails,
@@ -105,4 +105,8 @@ export async function grantMembership(trx: Db, userId: number): Promise<void> {
   await markMember(trx, userId)
 }
 
-export { listMembershipOrders }
+/** The latest membership orders as they stand now (overdue unpaid ones cancelled first), for the operator. */
+export async function latestMembershipOrders(db: Db, now: number, limit = 50) {
+  await settleOverdue(db, now)
+  return listMembershipOrders(db, limit)
+}
