@@ -193,5 +193,16 @@ for (const dialect of dialects) {
         .execute()
       expect(held).toHaveLength(1)
     })
+
+    it('pays once for many notices of the same membership payment at once', async () => {
+      const orderNo = await ordered()
+      const alipay = (await vipAlipay(orderNo)).data
+      const replies = await Promise.all(Array.from({ length: 8 }, () => confirm({ provider: 'alipay', orderString: alipay })))
+      expect(replies.map((r) => r.msg).sort()).toEqual(['支付成功', ...Array(7).fill('订单已支付')].sort())
+      expect(await isVip()).toBe(1)
+      const paid = await w.s.db.selectFrom('payments').select('status').where('order_id', '=', (await w.order(orderNo)).id).execute()
+      expect(paid).toEqual([{ status: 'paid' }])
+      expect(await listDuplicatePayments(w.s.db).then((all) => all.filter((d) => d.order_no === orderNo))).toEqual([])
+    })
   })
 }
