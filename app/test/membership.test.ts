@@ -187,6 +187,28 @@ describe('membership screen', () => {
     expect(view.find('.vip-head__text').text()).toBe('未开通')
   })
 
+  it('shows a visitor the goods without sending nobody’s id; 立即开通 leads to sign-in, then orders as the one signed in', async () => {
+    const host = createTestHost()
+    host.reply(GOODS, ok({ list: [MONTH] }))
+    const screen = await host.open<Vip>('/pages/vip/vip?storeId=5')
+    const mine = () => host.requests.filter((r) => r.path.startsWith('/v1/app/vipGoods') || r.path.startsWith('/v1/app/user/'))
+    expect(mine().map((r) => [r.path, r.query])).toEqual([['/v1/app/vipGoods/getPageList', {}]])
+    expect(screen.state.viplist).toEqual([MONTH])
+    screen.actions.check(MONTH)
+    await screen.actions.pay()
+    await host.settle()
+    expect(host.topRoute).toBe('pages/public/login')
+    expect(mine()).toHaveLength(1)
+
+    host.session.signIn({ userId: 7 }, 't')
+    host.reply(USER, ok({ userId: 7, isVip: 0, nickName: '小米' }))
+    host.reply(ORDER, ok('V2'))
+    await host.back()
+    expect(screen.state).toMatchObject({ userId: 7, nickName: '小米' })
+    await screen.actions.pay()
+    expect(host.lastRequest.form).toEqual({ vipGoodsId: '1', userId: '7', storeId: '5' })
+  })
+
   it('keeps its loading state on a network failure, which shows the network toast once', async () => {
     const host = signedIn()
     host.reply(GOODS, 'no-reply')

@@ -16,10 +16,11 @@ export const VipGoodsRecordSchema = Type.Object({
 export type VipGoodsRecord = Static<typeof VipGoodsRecordSchema>
 
 export const membership = {
+  /** The same for everyone, visitors too: a `userId` is not read. */
   goods: endpoint({
     method: 'GET',
     path: '/v1/app/vipGoods/getPageList',
-    query: Type.Object({ userId: IdSchema('用户 ID') }),
+    query: Type.Object({ userId: Type.Optional(IdSchema('用户 ID')) }),
     reply: PageListSchema(VipGoodsRecordSchema),
   }),
   /** Orders a membership at a store; `data` is the order's number, paid like any order. */

@@ -41,10 +41,11 @@ for (const dialect of dialects) {
       return reply.data as string
     }
 
-    it('lists the membership goods in yuan, to the signed-in user only', async () => {
+    it('lists the membership goods in yuan, to visitors too', async () => {
       const reply = await w.req.get(`/v1/app/vipGoods/getPageList?userId=${w.me}`, w.token)
       expect(reply.data.list).toEqual(DEMO_VIP_GOODS.map((g, i) => ({ vipGoodsId: goodsIds[i], vipTitle: g.title, vipPrice: g.priceFen / 100, description: g.description })))
-      expect(await w.req.get(`/v1/app/vipGoods/getPageList?userId=${w.me}`, w.otherToken)).toMatchObject({ code: 403 })
+      expect((await w.req.get('/v1/app/vipGoods/getPageList')).data.list).toEqual(reply.data.list)
+      expect(await w.req.form('POST', '/v1/app/vipGoodsOrder/', { vipGoodsId: goodsIds[0], userId: w.me, storeId: store })).toMatchObject({ code: 401 })
     })
 
     it('takes one of the store\'s memberships for an unpaid order of the price, which the store list shows', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { membership, payment, users, type VipGoodsRecord } from '@mivora/protocol'
 import { payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
+import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
 
 export const MSG_PAID_VIP = '支付成功，已开通会员'
@@ -33,7 +34,8 @@ export default defineScreen((ctx) => {
   })
 
   async function loadGoods(): Promise<void> {
-    const reply = await ctx.backend.call(membership.goods, { userId: state.userId })
+    // A visitor sees the goods too; nobody's id is not sent.
+    const reply = await ctx.backend.call(membership.goods, state.userId === '' ? {} : { userId: state.userId })
     state.loaded = true
     if (Array.isArray(reply.data?.list)) state.viplist = reply.data.list
   }
@@ -69,7 +71,11 @@ export default defineScreen((ctx) => {
       state.storeId = parseStoreId(params.storeId)
       void loadGoods()
     },
-    show: fetchUser,
+    show() {
+      // Someone who signed in from here since the load step is the one shown now.
+      state.userId = ctx.session.userId
+      return fetchUser()
+    },
     actions: {
       ...pay.actions,
       check(goods: VipGoodsRecord) {
@@ -82,6 +88,7 @@ export default defineScreen((ctx) => {
           ctx.toast('请选择', { duration: 1000 })
           return
         }
+        if (!ctx.session.hasLogin || state.userId === '') return ctx.nav.open(`/${SIGN_IN_ROUTE}`)
         const reply = await ctx.backend.call(membership.order, { vipGoodsId: state.vipGoodsId, userId: state.userId, storeId: state.storeId })
         if (reply.code !== 200) {
           ctx.toast(reply.msg, { duration: 2000 })

@@ -9,9 +9,7 @@ import * as membership from './service'
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(endpoints.goods),
-    onRequest: app.authenticate,
-    handler: async (request) => {
-      await request.requireUser(request.query.userId)
+    handler: async () => {
       const list = await membership.listVipGoods(app.db)
       return ok({ list, total: list.length })
     },
