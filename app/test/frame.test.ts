@@ -133,7 +133,7 @@ describe('moves', () => {
 
   it.each([
     ['open', '/pages/product/product'],
-    ['replaceAll', '/pages/vip/vip'],
+    ['replaceAll', '/pages/mvrcarts/mvrcarts'],
   ] as const)('%s of a screen not built yet says it is coming and moves nothing', async (op, url) => {
     const host = createTestHost()
     await host.settle()

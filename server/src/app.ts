@@ -37,6 +37,7 @@ import enterpriseRoutes from './features/enterprise/routes'
 import distributionRoutes from './features/distribution/routes'
 import walletRoutes from './features/wallet/routes'
 import pointsRoutes from './features/points/routes'
+import membershipRoutes from './features/membership/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 
 export type App = FastifyInstance
@@ -129,6 +130,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(distributionRoutes)
     await app.register(walletRoutes)
     await app.register(pointsRoutes)
+    await app.register(membershipRoutes)
 
     await app.ready()
   } catch (err) {

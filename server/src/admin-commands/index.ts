@@ -1,9 +1,11 @@
 // The commands the areas add to `npm run admin`; each area keeps its own in a file of this folder.
 import { distributionCommands } from './distribution'
 import type { AdminCommand } from './kit'
+import { MEMBERSHIP_COMMANDS } from './membership'
 import { WALLET_COMMANDS } from './wallet'
 
 export const AREA_COMMANDS: AdminCommand[] = [
   ...WALLET_COMMANDS,
+  ...MEMBERSHIP_COMMANDS,
   ...distributionCommands,
 ]

@@ -24,6 +24,8 @@ import type { CompaniesTable, EmployeesTable } from './tables/companies'
 import type { ShareApplicationsTable, ShareCommissionsTable } from './tables/distribution'
 // Wallet
 import type { WithdrawalsTable } from './tables/withdrawals'
+// Membership.
+import type { VipGoodsOrdersTable, VipGoodsTable } from './tables/membership'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -72,6 +74,9 @@ export interface Database {
   share_commissions: ShareCommissionsTable
   // Wallet
   withdrawals: WithdrawalsTable
+  // Membership.
+  vip_goods: VipGoodsTable
+  vip_goods_orders: VipGoodsOrdersTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -98,3 +103,5 @@ export type { CompanyRow, EmployeeRow } from './tables/companies'
 export type { ShareApplicationRow, ShareCommissionRow, CommissionState } from './tables/distribution'
 // Wallet
 export type { WithdrawalRow, WithdrawalState } from './tables/withdrawals'
+// Membership.
+export type { VipGoodsRow, NewVipGoods, VipGoodsOrderRow } from './tables/membership'

@@ -8,6 +8,7 @@ import { seedCatalogue } from './seed-catalogue'
 import { seedCustomerWallet } from './seed-wallet'
 import { seedDemoCompany } from './seed-company'
 import { seedPointsMall } from './seed-points'
+import { seedMembership } from './seed-membership'
 import { credit, LEDGER_REASON } from '../features/ledger/service'
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
@@ -129,4 +130,5 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
   await seedDemoCompany(db, DEMO_USERS[2].mobile, DEMO_USERS[0].mobile, now)
   await seedCustomerWallet(db, DEMO_USERS[0].mobile, now)
   await seedPointsMall(db)
+  await seedMembership(db, now)
 }

@@ -12,6 +12,7 @@ import * as m0010 from './0010_profile_and_feedback'
 import * as m0011 from './0011_enterprise'
 import * as m0012 from './0012_recipe_goods_and_comments'
 import * as m0013 from './0013_withdrawals_and_mall_slides'
+import * as m0014 from './0014_membership'
 import * as m0015 from './0015_distribution'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0011_enterprise': m0011,
   '0012_recipe_goods_and_comments': m0012,
   '0013_withdrawals_and_mall_slides': m0013,
+  '0014_membership': m0014,
   '0015_distribution': m0015,
 }

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-export type OrderType = 'goods' | 'meal' | 'points'
+/** 'vip': a membership order (see tables/membership). */
+export type OrderType = 'goods' | 'meal' | 'points' | 'vip'
 export type PayTypeName = 'alipay' | 'wxpay' | 'balance' | 'points'
 
 /** Money columns are integer fen; times are epoch ms. Status values: domain/orders ORDER_STATUS. */

@@ -85,7 +85,7 @@ export function markUnpaidCancelled(db: Db, orderId: number, status: 102 | 103, 
     .set({ status, cancelled_at: now })
     .where('id', '=', orderId)
     .where('status', '=', ORDER_STATUS.unpaid)
-    .returning(['coupon_user_id', 'meal_voucher_user_id'])
+    .returning(['coupon_user_id', 'meal_voucher_user_id', 'order_type'])
     .executeTakeFirst()
 }
 
@@ -115,6 +115,15 @@ function comparePortionLines(a: OrderGoodsRow, b: OrderGoodsRow): number {
     { storeId: a.store_id ?? 0, deliveryDate: a.delivery_date ?? '', mealType: a.meal_type ?? 0, goodsId: a.goods_id },
     { storeId: b.store_id ?? 0, deliveryDate: b.delivery_date ?? '', mealType: b.meal_type ?? 0, goodsId: b.goods_id },
   )
+}
+
+/** A membership order's store gets back the membership the order held. */
+export async function giveBackStoreMembership(trx: Db, orderId: number): Promise<void> {
+  await trx
+    .updateTable('stores')
+    .set({ surplus_vip_amount: sql`surplus_vip_amount + 1` })
+    .where('id', 'in', (eb) => eb.selectFrom('vip_goods_orders').select('store_id').where('order_id', '=', orderId))
+    .execute()
 }
 
 /** Unpaid orders past their deadline, of one user or one order when given, oldest first. */

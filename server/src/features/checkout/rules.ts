@@ -11,8 +11,9 @@ export { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
 /** An order that is not paid in this time is cancelled, and what it held goes back. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 
-/** The status an order of this type has once paid. */
+/** The status an order of this type has once paid; a membership has nothing left to do. */
 export function paidStatus(type: OrderType): number {
+  if (type === 'vip') return ORDER_STATUS.completed
   return type === 'meal' ? ORDER_STATUS.paid : ORDER_STATUS.awaitingShipment
 }
 

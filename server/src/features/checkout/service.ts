@@ -14,6 +14,7 @@ import {
   findOrderByNo,
   findProductRow,
   giveBackStock,
+  giveBackStoreMembership,
   insertOrder,
   insertOrderGoods,
   listOrderGoods,
@@ -25,7 +26,7 @@ import {
 import { type Checkout, type CheckoutLine, comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
 
 export { checkoutOf, DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, newPickupCode, ORDER_STATUS, PAY_WINDOW_MS, paidStatus, payRefusal } from './rules'
-export { claimUnpaidOrder, giveBackStock, listOrderGoods }
+export { claimUnpaidOrder, giveBackStock, insertOrder, listOrderGoods }
 export type { Checkout, CheckoutLine }
 
 interface PricedLine {
@@ -196,7 +197,8 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
 
 /**
  * Cancels an unpaid order (102 by the user, 103 automatically) and gives back what it held:
- * stock, portions and coupon copies. Only the one that moves it off 101 gives anything back.
+ * stock, portions, coupon copies, and a membership order's membership to its store. Only the
+ * one that moves it off 101 gives anything back.
  */
 export function cancelUnpaidOrder(db: Db, orderId: number, status: 102 | 103, now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
@@ -204,6 +206,7 @@ export function cancelUnpaidOrder(db: Db, orderId: number, status: 102 | 103, no
     if (!moved) return false
     await giveBackStock(trx, await listOrderGoods(trx, orderId))
     await returnCouponCopies(trx, [moved.coupon_user_id, moved.meal_voucher_user_id].filter((id) => id !== null))
+    if (moved.order_type === 'vip') await giveBackStoreMembership(trx, orderId)
     return true
   })
 }

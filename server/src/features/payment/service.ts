@@ -8,6 +8,7 @@ import { fenToYuan } from '../../shared/money'
 import { claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOrderGoods, MSG_ORDER_NOT_FOUND, paidStatus, payRefusal } from '../checkout/service'
 import { recordCommission } from '../distribution/service'
 import { credit, debit, LEDGER_REASON } from '../ledger/service'
+import { grantMembership } from '../membership/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
 import { MSG_BAD_SIGN, MSG_PAY_OFF, orderSubject, sandboxNoticeFields } from './rules'
@@ -32,6 +33,8 @@ export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, MSG_PAY_OFF, orderSubject, 
  * and a rider. Sales are counted from paid orders, so they need nothing written here.
  */
 async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<void> {
+  // A membership order has no lines: its buyer becomes a member.
+  if (order.order_type === 'vip') return grantMembership(trx, order.user_id)
   const lines = await listOrderGoods(trx, order.id)
   const earned = lines.reduce((sum, line) => sum + line.points_earned, 0)
   await credit(trx, { userId: order.user_id, kind: 'points', amount: earned, reason: LEDGER_REASON.orderPoints, orderId: order.id, now })
