@@ -31,7 +31,7 @@ Commands:
   sms-outbox [mobile]                     the latest 20 messages of the sandbox SMS gateway (store time, mobile, text)
   stores                                  list every store (id, name, open/closed, position, phone, figures)
   payments --duplicates                   payments that came for an order already paid or cancelled, and their refunds
-  ship <orderNo>                          ship a paid goods order: it waits for the customer's receipt
+  ship <orderNo>                          ship a paid goods order or points exchange: it waits for the customer's receipt
   aftersales                              the latest after-sales requests, open ones first
   aftersale-close <id>                    close an after-sales request once it is handled
   refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back

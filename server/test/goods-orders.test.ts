@@ -103,7 +103,7 @@ for (const dialect of dialects) {
 
       const meal = (await w.submitMeal()).data as string
       await w.pay('balancePayOrder', meal)
-      await expect(shipOrder(w.s.db, meal, w.clock.now)).rejects.toThrow('only goods orders')
+      await expect(shipOrder(w.s.db, meal, w.clock.now)).rejects.toThrow('only goods and points orders')
     })
 
     it('deletes only closed goods orders; a deleted one leaves the lists but stays in the books', async () => {

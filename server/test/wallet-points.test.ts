@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { completeRefund } from '../src/features/meal-orders/service'
+import { shipOrder } from '../src/features/goods-orders/service'
 import { ledgerSums } from '../src/features/ledger/service'
 import { dialects } from './helpers'
 import { type OrderWorld, orderWorld } from './order-fixtures'
@@ -71,6 +72,17 @@ for (const dialect of dialects) {
       expect(await w.stock(juice.productId)).toBe(stockBefore)
       expect((await w.order(orderNo)).status).toBe(204)
       expect((await ledgerSums(w.s.db, w.me)).points).toBe(before.integral)
+    })
+
+    it('a points order travels like a goods order: shipped by the operator, received by its owner', async () => {
+      const placed = await exchange([w.goodsEntry(await w.productOf('积分兑换·鲜榨橙汁'), 1)])
+      const orderNo = placed.data as string
+      expect((await w.order(orderNo)).status).toBe(201)
+      await shipOrder(w.s.db, orderNo, w.clock.now)
+      await expect(shipOrder(w.s.db, orderNo, w.clock.now)).rejects.toThrow()
+      expect((await w.order(orderNo)).status).toBe(301)
+      expect(await w.req.form('POST', `/v1/app/tOrder/orderConfirmDelivery/${orderNo}`, {}, w.token)).toMatchObject({ code: 200 })
+      expect((await w.order(orderNo)).status).toBe(401)
     })
   })
 }

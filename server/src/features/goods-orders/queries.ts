@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import type { OrderGoodsRow, OrderRow } from '../../db/schema'
 import { ORDER_STATUS } from '@mivora/protocol'
+import { DELIVERED_TYPES } from './rules'
 
 const O = ORDER_STATUS
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
@@ -43,7 +44,7 @@ export async function markGoodsReceived(db: Db, orderId: number, userId: number,
       .set({ status: O.received, received_at: now })
       .where('id', '=', orderId)
       .where('user_id', '=', userId)
-      .where('order_type', '=', 'goods')
+      .where('order_type', 'in', DELIVERED_TYPES)
       .where('status', '=', O.shipped)
       .executeTakeFirst(),
   )
@@ -56,7 +57,7 @@ export async function markShipped(db: Db, orderId: number, now: number): Promise
       .updateTable('orders')
       .set({ status: O.shipped, shipped_at: now })
       .where('id', '=', orderId)
-      .where('order_type', '=', 'goods')
+      .where('order_type', 'in', DELIVERED_TYPES)
       .where('status', '=', O.awaitingShipment)
       .executeTakeFirst(),
   )

@@ -5,6 +5,13 @@ import { ORDER_STATUS } from '@mivora/protocol'
 
 const O = ORDER_STATUS
 
+/** Orders that travel to the customer's address: goods bought with money, and points exchanges. */
+export const DELIVERED_TYPES: Array<OrderRow['order_type']> = ['goods', 'points']
+
+export function isDelivered(orderType: OrderRow['order_type']): boolean {
+  return DELIVERED_TYPES.includes(orderType)
+}
+
 export const MSG_RECEIVED = '确认收货成功'
 export const MSG_SHIPPED = '已发货'
 

@@ -5,7 +5,7 @@ import { findOrder, MSG_ORDER_NOT_FOUND, settleOverdue } from '../checkout/servi
 import { earnCommission } from '../distribution/service'
 import { findOwnOrder } from '../meal-orders/service'
 import { goodsOrderStatus, listGoodsOrders, markCompleted, markGoodsReceived, markShipped } from './queries'
-import { GOODS_STATUSES, goodsOrderSummary, receiptRefusal, shipRefusal } from './rules'
+import { GOODS_STATUSES, goodsOrderSummary, isDelivered, receiptRefusal, shipRefusal } from './rules'
 
 export { MSG_RECEIVED } from './rules'
 
@@ -27,7 +27,7 @@ export async function goodsOrderList(db: Db, userId: number, query: { orderStatu
 /** The owner confirms a shipped goods order received (301 → 401); no refund can follow, so its commission is earned. */
 export async function confirmGoodsReceipt(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
   const order = await findOwnOrder(db, orderNo, userId, now)
-  if (order.order_type !== 'goods') throw new Conflict('该订单不是商品订单')
+  if (!isDelivered(order.order_type)) throw new Conflict('该订单不是商品订单')
   const received = await inTransaction(db, async (trx) => {
     if (!(await markGoodsReceived(trx, order.id, userId, now))) return false
     await earnCommission(trx, order.id, now)
@@ -41,7 +41,7 @@ export async function confirmGoodsReceipt(db: Db, userId: number, orderNo: strin
 export async function shipOrder(db: Db, orderNo: string, now: number): Promise<void> {
   const order = await findOrder(db, orderNo, now)
   if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
-  if (order.order_type !== 'goods') throw new Conflict(`only goods orders are shipped; this one is a ${order.order_type} order`)
+  if (!isDelivered(order.order_type)) throw new Conflict(`only goods and points orders are shipped; this one is a ${order.order_type} order`)
   if (await markShipped(db, order.id, now)) return
   throw new Conflict(shipRefusal(await goodsOrderStatus(db, order.id)))
 }
