@@ -35,6 +35,8 @@ import usersRoutes from './features/users/routes'
 import feedbackRoutes from './features/feedback/routes'
 import enterpriseRoutes from './features/enterprise/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
+import consoleRoutes from './features/console/routes'
+import { consoleStaticPlugin } from './plugins/console-static'
 
 export type App = FastifyInstance
 
@@ -123,6 +125,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(terminalRoutes)
     await app.register(recipesRoutes)
     await app.register(enterpriseRoutes)
+    await app.register(consoleStaticPlugin)
+    await app.register(consoleRoutes)
 
     await app.ready()
   } catch (err) {

@@ -21,6 +21,8 @@ import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
 import type { CompaniesTable, EmployeesTable } from './tables/companies'
+// The operator console.
+import type { AuditLogTable, ConsoleSessionsTable, ConsoleSignInFailuresTable, OperatorStoresTable, OperatorsTable } from './tables/operators'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -65,6 +67,12 @@ export interface Database {
   feedback: FeedbackTable
   companies: CompaniesTable
   employees: EmployeesTable
+  // The operator console.
+  operators: OperatorsTable
+  operator_stores: OperatorStoresTable
+  console_sessions: ConsoleSessionsTable
+  console_sign_in_failures: ConsoleSignInFailuresTable
+  audit_log: AuditLogTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -88,3 +96,4 @@ export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, Orde
 export type { RefundRow } from './tables/refunds'
 export type { LedgerEntryRow, LedgerKind } from './tables/ledger'
 export type { CompanyRow, EmployeeRow } from './tables/companies'
+export type { AuditLogRow, ConsoleSessionRow, OperatorRole, OperatorRow } from './tables/operators'
