@@ -206,7 +206,8 @@ for (const dialect of dialects) {
       expect((await call(s, 'GET', url)).data).toEqual([expect.objectContaining(entries[0])])
       const home = await w.req.get(`/v1/app/getMealList?date=${TOMORROW}`, w.token)
       expect(JSON.stringify(home.data)).toContain(`"goodsId":${entries[0].goodsId}`)
-      const [entry] = await auditOf(`${w.openStore}/${THURSDAY}/1`)
+      const storeName = (await w.s.db.selectFrom('stores').select('store_name').where('id', '=', w.openStore).executeTakeFirstOrThrow()).store_name
+      const [entry] = await auditOf(`${storeName} 星期四 午餐`)
       expect(entry.before).toHaveLength(before.length)
       expect(entry.after).toEqual([expect.objectContaining(entries[0])])
     })
@@ -220,7 +221,7 @@ for (const dialect of dialects) {
       expect(await call(s, 'POST', `/console/api/companies/${id}/approve`)).toMatchObject({ code: 200 })
       expect(await call(s, 'POST', `/console/api/companies/${id}/approve`)).toMatchObject({ code: 409 })
       expect((await w.s.db.selectFrom('users').select('open_company').where('id', '=', applicant).executeTakeFirstOrThrow()).open_company).toBe(1)
-      expect(await auditOf(`${id} 测试公司`)).toEqual([expect.objectContaining({ action: 'company.approve', operatorName: '张店长', before: { status: 0 }, after: { status: 1 } })])
+      expect(await auditOf(`测试公司（申请 ${id}）`)).toEqual([expect.objectContaining({ action: 'company.approve', operatorName: '张店长', before: { status: 0 }, after: { status: 1 } })])
     })
 
     it('owner creates a store manager; only an owner may', async () => {

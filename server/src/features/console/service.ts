@@ -380,9 +380,14 @@ export async function saveMenu(db: Db, operator: Operator, body: { storeId: numb
     await replaceStoreMenu(trx, body.storeId, body.weekday, body.mealType, body.entries)
     const after = await storeMenu(trx, body.storeId, body.weekday, body.mealType)
     const view = (rows: typeof before) => rows.map((r) => ({ goodsId: r.goods_id, title: r.title, portions: r.portions }))
-    await audit(trx, operator, { action: 'menu.save', target: `${body.storeId}/${body.weekday}/${body.mealType}`, storeId: body.storeId, before: view(before), after: view(after) }, now)
+    const [store] = await q.storeNames(trx, [body.storeId])
+    const target = `${store?.store_name ?? body.storeId} ${WEEKDAY_TEXT[body.weekday]} ${MEAL_TEXT[body.mealType]}`
+    await audit(trx, operator, { action: 'menu.save', target, storeId: body.storeId, before: view(before), after: view(after) }, now)
   })
 }
+
+const WEEKDAY_TEXT = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+const MEAL_TEXT = ['早餐', '午餐', '晚餐']
 
 export function setMeals(db: Db) {
   return q.setMealList(db)
@@ -432,7 +437,7 @@ export async function companiesPage(db: Db, query: { page?: number; pageSize?: n
 export async function approveCompany(db: Db, operator: Operator, id: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const application = await approveApplication(trx, id, now)
-    await audit(trx, operator, { action: 'company.approve', target: `${id} ${application.company_name}`, before: { status: application.status }, after: { status: 1 } }, now)
+    await audit(trx, operator, { action: 'company.approve', target: `${application.company_name}（申请 ${id}）`, before: { status: application.status }, after: { status: 1 } }, now)
   })
 }
 
@@ -441,7 +446,7 @@ export async function refuseCompany(db: Db, operator: Operator, id: number, reas
   if (!why) throw new BadRequest('请填写拒绝原因')
   await inTransaction(db, async (trx) => {
     const application = await refuseApplication(trx, id, why, now)
-    await audit(trx, operator, { action: 'company.refuse', target: `${id} ${application.company_name}`, before: { status: application.status }, after: { status: 2 }, reason: why }, now)
+    await audit(trx, operator, { action: 'company.refuse', target: `${application.company_name}（申请 ${id}）`, before: { status: application.status }, after: { status: 2 }, reason: why }, now)
   })
 }
 
