@@ -1,13 +1,11 @@
 import { execFile, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { REPO_ROOT } from '../server/src/config'
 import { openStore, type Store } from './harness'
 import { screen } from './steps'
 
-const run = promisify(execFile)
 const CUSTOMER = '13800138000'
 const APPLICANT = '13800138001'
 const OWNER_PASSWORD = 'owner-pass-2026'

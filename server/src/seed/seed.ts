@@ -7,6 +7,7 @@ import { seedStores } from './seed-stores'
 import { seedCatalogue } from './seed-catalogue'
 import { seedCustomerWallet } from './seed-wallet'
 import { seedDemoCompany } from './seed-company'
+import { seedConsoleOperators } from './seed-console'
 import { credit, LEDGER_REASON } from '../features/ledger/service'
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
@@ -127,4 +128,5 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
   await seedCatalogue(db, now)
   await seedDemoCompany(db, DEMO_USERS[2].mobile, DEMO_USERS[0].mobile, now)
   await seedCustomerWallet(db, DEMO_USERS[0].mobile, now)
+  await seedConsoleOperators(db, DEMO_PASSWORD, nearestStore ?? undefined, now)
 }
