@@ -205,6 +205,39 @@ export const consoleApi = {
     reply: NoData,
   }),
   payments: endpoint({ method: 'GET', path: '/console/api/payments', reply: Type.Unknown() }),
+  riders: endpoint({ method: 'GET', path: '/console/api/riders', reply: Type.Unknown() }),
+  setRider: endpoint({
+    method: 'POST',
+    path: '/console/api/riders/flag',
+    body: Type.Object({ mobile: Type.String({ title: '手机号', pattern: '^1\\d{10}$' }), isRider: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '骑手' }) }),
+    reply: Type.Unknown(),
+  }),
+  riderTasks: endpoint({
+    method: 'GET',
+    path: '/console/api/rider-tasks',
+    query: Type.Object({ storeId: Id('门店'), date: DateText('日期'), mealType: MealType }),
+    reply: Type.Unknown(),
+  }),
+  reassign: endpoint({
+    method: 'POST',
+    path: '/console/api/rider-tasks/:id/reassign',
+    params: Type.Object({ id: Id('餐品') }),
+    body: Type.Object({ riderId: Id('骑手') }),
+    reply: NoData,
+  }),
+  goods: endpoint({
+    method: 'GET',
+    path: '/console/api/goods',
+    query: Type.Object({ ...Page, ...Sort(['stock', 'id']), keyword: Type.Optional(Text('商品名称', 40)), goodsType: Type.Optional(Type.Integer({ title: '商品类型', minimum: 0, maximum: 2 })) }),
+    reply: Type.Unknown(),
+  }),
+  moveStock: endpoint({
+    method: 'POST',
+    path: '/console/api/goods/products/:id/stock',
+    params: Type.Object({ id: Id('商品规格') }),
+    body: Type.Object({ delta: Type.Integer({ title: '库存变动', minimum: -1_000_000, maximum: 1_000_000 }), reason: Reason }),
+    reply: Type.Object({ before: Type.Integer(), after: Type.Integer() }),
+  }),
 }
 
 /** The site options an operator edits, with the kind of editor each takes. */

@@ -224,6 +224,41 @@ for (const dialect of dialects) {
       expect(await auditOf(`测试公司（申请 ${id}）`)).toEqual([expect.objectContaining({ action: 'company.approve', operatorName: '张店长', before: { status: 0 }, after: { status: 1 } })])
     })
 
+    it('moves stock by a change in one guarded statement: of two takings at once that would go below 0, one is refused', async () => {
+      const s = await session('boss')
+      const stock = await w.stock(w.apple.productId)
+      const url = `/console/api/goods/products/${w.apple.productId}/stock`
+      expect(await call(s, 'POST', url, { delta: 5, reason: '' })).toMatchObject({ code: 400 })
+      const replies = await Promise.all([1, 2].map(() => call(s, 'POST', url, { delta: -stock, reason: '盘点' })))
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+      expect(await w.stock(w.apple.productId)).toBe(0)
+      expect(await call(s, 'POST', url, { delta: stock, reason: '到货' })).toMatchObject({ code: 200, data: { before: 0, after: stock } })
+      const listed = (await call(s, 'GET', `/console/api/goods?keyword=${encodeURIComponent('红富士')}&pageSize=100`)).data.list
+      expect(listed).toEqual(expect.arrayContaining([expect.objectContaining({ productId: w.apple.productId, stock })]))
+      expect(await call(await session('mgr'), 'GET', '/console/api/goods')).toMatchObject({ code: 403 })
+    })
+
+    it('hands a rider’s uncollected meal to another rider, in the manager’s own store only; only the owner sets the rider flag', async () => {
+      // The menu test leaves the last of the day's lunches on the menu.
+      const orderNo = (await w.submitMeal({ goodsList: [w.mealEntry(w.lunches[w.lunches.length - 1])] })).data as string
+      expect(await w.pay('balancePayOrder', orderNo)).toMatchObject({ code: 200 })
+      const [item] = await w.orderGoods(orderNo)
+      expect(item.rider_user_id).toBe(w.other)
+      const mgr = await session('mgr')
+      expect(await call(mgr, 'POST', '/console/api/riders/flag', { mobile: '13800138002', isRider: 1 })).toMatchObject({ code: 403 })
+      expect(await call(await session('boss'), 'POST', '/console/api/riders/flag', { mobile: '13800138002', isRider: 1 })).toMatchObject({ code: 200 })
+      const tasks = (await call(mgr, 'GET', `/console/api/rider-tasks?storeId=${w.openStore}&date=${TOMORROW}&mealType=1`)).data
+      expect(tasks).toEqual(expect.arrayContaining([expect.objectContaining({ id: item.id, orderNo })]))
+      expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.company })).toMatchObject({ code: 200 })
+      expect((await w.orderGoods(orderNo))[0].rider_user_id).toBe(w.company)
+      expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.me })).toMatchObject({ code: 409 })
+      await w.s.db.updateTable('order_goods').set({ store_id: otherStore }).where('id', '=', item.id).execute()
+      expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.other })).toMatchObject({ code: 403 })
+      await w.s.db.updateTable('order_goods').set({ store_id: w.openStore }).where('id', '=', item.id).execute()
+      expect(await auditOf(String(item.id))).toEqual([expect.objectContaining({ action: 'rider.reassign', before: { riderId: w.other }, after: { riderId: w.company } })])
+      expect(await call(await session('boss'), 'POST', '/console/api/riders/flag', { mobile: '13800138002', isRider: 0 })).toMatchObject({ code: 200 })
+    })
+
     it('owner creates a store manager; only an owner may', async () => {
       const boss = await session('boss')
       const body = { login: 'mgr2', name: '王店长', password: 'manager-pass', role: 'manager', storeIds: [otherStore] }

@@ -59,4 +59,9 @@ export const ACTIONS: Record<string, string> = {
   'company.approve': '通过企业申请',
   'company.refuse': '拒绝企业申请',
   'option.save': '修改站点信息',
+  'rider.flag': '设置骑手',
+  'rider.reassign': '改派骑手',
+  'stock.move': '调整库存',
 }
+
+export const GOODS_TYPES = ['套餐', '普通商品', '积分商品']

@@ -324,3 +324,55 @@ export function refundRequests(db: Db, scopeAll: boolean) {
     .limit(100)
     .execute()
 }
+
+// Riders and goods.
+
+export function ridersWithTasks(db: Db) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('order_goods as og', (join) => join.onRef('og.rider_user_id', '=', 'u.id').on('og.distribution_status', 'in', [202, 303]))
+    .select(['u.id', 'u.mobile', 'u.nick_name'])
+    .select((eb) => eb.fn.count<number>('og.id').as('open_tasks'))
+    .where('u.is_rider', '=', 1)
+    .groupBy(['u.id', 'u.mobile', 'u.nick_name'])
+    .orderBy('u.id')
+    .execute()
+}
+
+export function tasksOf(db: Db, storeId: number, date: string, mealType: number) {
+  return db
+    .selectFrom('order_goods as og')
+    .innerJoin('orders as o', 'o.id', 'og.order_id')
+    .select(['og.id', 'og.goods_title', 'og.number', 'og.rider_user_id', 'og.distribution_status', 'og.pickup_code', 'og.lane', 'o.order_no'])
+    .where('og.store_id', '=', storeId)
+    .where('og.delivery_date', '=', date)
+    .where('og.meal_type', '=', mealType)
+    .where('og.goods_type', '=', 0)
+    .where('o.status', 'in', TAKEN)
+    .orderBy('og.id')
+    .execute()
+}
+
+export function taskStore(db: Db, orderGoodsId: number) {
+  return db.selectFrom('order_goods').select(['id', 'store_id', 'rider_user_id', 'distribution_status']).where('id', '=', orderGoodsId).executeTakeFirst()
+}
+
+export async function goodsPage(db: Db, filter: { keyword?: string; goodsType?: number }, sort: { column: 'stock' | 'id'; desc: boolean }, limit: number, offset: number) {
+  let query = db.selectFrom('goods_products as p').innerJoin('goods as g', 'g.id', 'p.goods_id')
+  // A % or _ typed in the search box only widens the match.
+  if (filter.keyword) query = query.where('g.title', 'like', `%${filter.keyword}%`)
+  if (filter.goodsType !== undefined) query = query.where('g.goods_type', '=', filter.goodsType)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select(['p.id', 'p.goods_id', 'g.title', 'g.goods_type', 'p.specifications', 'p.price_fen', 'p.stock', 'p.on_sale'])
+    .orderBy(sort.column === 'stock' ? 'p.stock' : 'p.id', sort.desc ? 'desc' : 'asc')
+    .orderBy('p.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+export function productTitle(db: Db, productId: number) {
+  return db.selectFrom('goods_products as p').innerJoin('goods as g', 'g.id', 'p.goods_id').select(['g.title', 'p.specifications']).where('p.id', '=', productId).executeTakeFirst()
+}

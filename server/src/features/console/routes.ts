@@ -158,6 +158,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '已保存')
     },
   })
+  app.route({ ...routeOf(api.riders), config: { consoleSection: 'riders' }, handler: async () => ok(await service.riders(app.db)) })
+  app.route({
+    ...routeOf(api.setRider),
+    config: { consoleSection: 'riders' },
+    handler: async (request) => ok(await service.setRider(app.db, operatorOf(request), request.body.mobile, request.body.isRider, now()), request.body.isRider ? '已设为骑手' : '已取消骑手'),
+  })
+  app.route({ ...routeOf(api.riderTasks), config: { consoleSection: 'riders' }, handler: async (request) => ok(await service.riderTasksOf(app.db, operatorOf(request), request.query)) })
+  app.route({
+    ...routeOf(api.reassign),
+    config: { consoleSection: 'riders' },
+    handler: async (request) => {
+      await service.reassign(app.db, operatorOf(request), request.params.id, request.body.riderId, now())
+      return ok(null, '已改派')
+    },
+  })
+  app.route({ ...routeOf(api.goods), config: { consoleSection: 'goods' }, handler: async (request) => ok(await service.goodsPage(app.db, request.query)) })
+  app.route({
+    ...routeOf(api.moveStock),
+    config: { consoleSection: 'goods' },
+    handler: async (request) => ok(await service.moveStock(app.db, operatorOf(request), request.params.id, request.body.delta, request.body.reason, now()), '库存已更新'),
+  })
   app.route({ ...routeOf(api.payments), config: { consoleSection: 'payments' }, handler: async (request) => ok(await service.paymentsToLook(app.db, operatorOf(request))) })
 }
 

@@ -11,6 +11,8 @@ export const SECTIONS = {
   board: ['owner', 'manager'],
   menus: ['owner', 'manager'],
   companies: ['owner', 'manager', 'desk'],
+  riders: ['owner', 'manager'],
+  goods: ['owner'],
   feedback: ['owner', 'desk'],
   payments: ['owner', 'desk'],
   siteOptions: ['owner'],

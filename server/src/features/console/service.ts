@@ -4,7 +4,9 @@ import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import { dateText, DAY_MS, parseDateText, weekdayOf } from '../../shared/calendar'
 import { BadRequest, Conflict, Forbidden, NotFound, Unauthorized } from '../../shared/errors'
-import { hashPassword, verifyPassword } from '../auth/service'
+import { findUserByMobile, hashPassword, setUserFlag, verifyPassword } from '../auth/service'
+import { adjustStock } from '../catalogue/service'
+import { rebalanceRiders, reassignTask } from '../riders/service'
 import { maskIdCard, approveApplication, refuseApplication } from '../enterprise/service'
 import { shipOrder } from '../goods-orders/service'
 import { replaceStoreMenu, storeMenu, type MenuEntry } from '../home/service'
@@ -480,3 +482,55 @@ export async function paymentsToLook(db: Db, operator: Operator) {
   }
 }
 
+
+// Riders.
+
+export async function riders(db: Db) {
+  return (await q.ridersWithTasks(db)).map((r) => ({ id: r.id, mobile: r.mobile ?? '', name: r.nick_name, openTasks: Number(r.open_tasks) }))
+}
+
+/** Makes a user a rider or no longer one, as `set-flag … isRider` does; the chain's riders are the owner's to set. */
+export async function setRider(db: Db, operator: Operator, mobile: string, isRider: 0 | 1, now: number) {
+  if (operator.role !== 'owner') throw new Forbidden('只有店主可以设置骑手')
+  const user = await findUserByMobile(db, mobile)
+  if (!user) throw new NotFound('没有这个手机号的用户')
+  await setUserFlag(db, user.id, 'isRider', isRider)
+  const changes = await rebalanceRiders(db, now)
+  await audit(db, operator, { action: 'rider.flag', target: mobile, before: { isRider: user.is_rider }, after: { isRider, moved: changes.handedOver.length + changes.released, given: changes.given } }, now)
+  return { released: changes.released, handedOver: changes.handedOver.length, given: changes.given }
+}
+
+export async function riderTasksOf(db: Db, operator: Operator, query: { storeId: number; date: string; mealType: number }) {
+  requireStores(operator, [query.storeId])
+  dayOf(query.date)
+  const rows = await q.tasksOf(db, query.storeId, query.date, query.mealType)
+  return rows.map((r) => ({ id: r.id, orderNo: r.order_no, goodsTitle: r.goods_title, number: r.number, riderId: r.rider_user_id, distributionStatus: r.distribution_status, pickupCode: r.pickup_code, lane: r.lane }))
+}
+
+export async function reassign(db: Db, operator: Operator, orderGoodsId: number, riderId: number, now: number): Promise<void> {
+  const task = await q.taskStore(db, orderGoodsId)
+  if (!task) throw new NotFound('餐品不存在')
+  requireStores(operator, [task.store_id])
+  await reassignTask(db, orderGoodsId, riderId, now)
+  await audit(db, operator, { action: 'rider.reassign', target: String(orderGoodsId), storeId: task.store_id, before: { riderId: task.rider_user_id }, after: { riderId } }, now)
+}
+
+// Goods and stock.
+
+export async function goodsPage(db: Db, query: { page?: number; pageSize?: number; sort?: 'stock' | 'id'; order?: 'asc' | 'desc'; keyword?: string; goodsType?: number }) {
+  const { limit, offset } = pageOf(query)
+  const { total, rows } = await q.goodsPage(db, { keyword: query.keyword?.trim() || undefined, goodsType: query.goodsType }, { column: query.sort ?? 'id', desc: query.order === 'desc' }, limit, offset)
+  return {
+    total,
+    list: rows.map((r) => ({ productId: r.id, goodsId: r.goods_id, title: r.title, goodsType: r.goods_type, specifications: r.specifications, priceFen: r.price_fen, stock: r.stock, onSale: r.on_sale === 1 })),
+  }
+}
+
+export async function moveStock(db: Db, operator: Operator, productId: number, delta: number, reason: string, now: number) {
+  const why = cleanReason(reason)
+  if (!why) throw new BadRequest('请填写库存变动原因')
+  const moved = await adjustStock(db, productId, delta)
+  const product = await q.productTitle(db, productId)
+  await audit(db, operator, { action: 'stock.move', target: `${product?.title ?? productId}${product?.specifications ? `（${product.specifications}）` : ''}`, before: { stock: moved.before }, after: { stock: moved.after, delta }, reason: why }, now)
+  return moved
+}
