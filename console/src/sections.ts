@@ -20,6 +20,7 @@ export const SECTIONS: ConsoleSection[] = [
   { key: 'menus', title: '门店菜单', path: '/menus', view: () => import('@/views/Menus.vue') },
   { key: 'riders', title: '骑手调度', path: '/riders', view: () => import('@/views/Riders.vue') },
   { key: 'goods', title: '商品库存', path: '/goods', view: () => import('@/views/Goods.vue') },
+  { key: 'coupons', title: '优惠券', path: '/coupons', view: () => import('@/views/Coupons.vue') },
   { key: 'companies', title: '企业申请', path: '/companies', view: () => import('@/views/Companies.vue') },
   { key: 'payments', title: '支付核查', path: '/payments', view: () => import('@/views/Payments.vue') },
   { key: 'feedback', title: '意见反馈', path: '/feedback', view: () => import('@/views/Feedback.vue') },

@@ -205,6 +205,12 @@ export const consoleApi = {
     reply: NoData,
   }),
   payments: endpoint({ method: 'GET', path: '/console/api/payments', reply: Type.Unknown() }),
+  coupons: endpoint({
+    method: 'GET',
+    path: '/console/api/coupons',
+    query: Type.Object({ ...Page, couponType: Type.Optional(Type.Integer({ title: '券类型', minimum: 0, maximum: 1 })) }),
+    reply: Type.Unknown(),
+  }),
   riders: endpoint({ method: 'GET', path: '/console/api/riders', reply: Type.Unknown() }),
   setRider: endpoint({
     method: 'POST',

@@ -110,6 +110,8 @@ for (const dialect of dialects) {
         ['mgr', 'GET', '/console/api/audit'],
         ['mgr', 'GET', '/console/api/operators'],
         ['mgr', 'GET', '/console/api/feedback'],
+        ['mgr', 'GET', '/console/api/coupons'],
+        ['mgr', 'POST', '/console/api/goods/products/1/stock'],
         ['desk', 'GET', `/console/api/menus?storeId=1&weekday=1&mealType=1`],
         ['desk', 'GET', '/console/api/site-options/about_us'],
       ])('%s may not open %s %s', async (login, method, url) => {
@@ -236,6 +238,9 @@ for (const dialect of dialects) {
       const listed = (await call(s, 'GET', `/console/api/goods?keyword=${encodeURIComponent('红富士')}&pageSize=100`)).data.list
       expect(listed).toEqual(expect.arrayContaining([expect.objectContaining({ productId: w.apple.productId, stock })]))
       expect(await call(await session('mgr'), 'GET', '/console/api/goods')).toMatchObject({ code: 403 })
+      const coupons = (await call(await session('desk'), 'GET', '/console/api/coupons?couponType=0')).data
+      expect(coupons.total).toBeGreaterThan(0)
+      expect(coupons.list.every((c: { couponType: number }) => c.couponType === 0)).toBe(true)
     })
 
     it('hands a rider’s uncollected meal to another rider, in the manager’s own store only; only the owner sets the rider flag', async () => {

@@ -158,6 +158,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '已保存')
     },
   })
+  app.route({ ...routeOf(api.coupons), config: { consoleSection: 'coupons' }, handler: async (request) => ok(await service.couponsPage(app.db, request.query, now())) })
   app.route({ ...routeOf(api.riders), config: { consoleSection: 'riders' }, handler: async () => ok(await service.riders(app.db)) })
   app.route({
     ...routeOf(api.setRider),

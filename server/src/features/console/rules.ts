@@ -13,6 +13,7 @@ export const SECTIONS = {
   companies: ['owner', 'manager', 'desk'],
   riders: ['owner', 'manager'],
   goods: ['owner'],
+  coupons: ['owner', 'desk'],
   feedback: ['owner', 'desk'],
   payments: ['owner', 'desk'],
   siteOptions: ['owner'],

@@ -534,3 +534,28 @@ export async function moveStock(db: Db, operator: Operator, productId: number, d
   await audit(db, operator, { action: 'stock.move', target: `${product?.title ?? productId}${product?.specifications ? `（${product.specifications}）` : ''}`, before: { stock: moved.before }, after: { stock: moved.after, delta }, reason: why }, now)
   return moved
 }
+
+// Coupons.
+
+export async function couponsPage(db: Db, query: { page?: number; pageSize?: number; couponType?: number }, now: number) {
+  const { limit, offset } = pageOf(query)
+  const { total, rows } = await q.couponsPage(db, query.couponType, limit, offset)
+  return {
+    total,
+    list: rows.map((c) => ({
+      id: c.id,
+      name: c.name,
+      couponType: c.coupon_type,
+      discountFen: c.discount_fen,
+      minConsumptionFen: c.min_consumption_fen,
+      useStartAt: Number(c.use_start_at),
+      useEndAt: Number(c.use_end_at),
+      state: Number(c.use_end_at) <= now ? '已过期' : c.status === 2 ? '已下架' : c.status === 1 ? '已过期' : '发放中',
+      total: c.total,
+      issued: c.issued,
+      used: Number(c.used ?? 0),
+      perUserLimit: c.per_user_limit,
+      companyName: c.company_name ?? '',
+    })),
+  }
+}
