@@ -260,8 +260,30 @@ for (const dialect of dialects) {
       await w.s.db.updateTable('order_goods').set({ store_id: otherStore }).where('id', '=', item.id).execute()
       expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.other })).toMatchObject({ code: 403 })
       await w.s.db.updateTable('order_goods').set({ store_id: w.openStore }).where('id', '=', item.id).execute()
-      expect(await auditOf(String(item.id))).toEqual([expect.objectContaining({ action: 'rider.reassign', before: { riderId: w.other }, after: { riderId: w.company } })])
+      expect(await auditOf(`餐品 ${item.id}`)).toEqual([expect.objectContaining({ action: 'rider.reassign', before: { riderId: w.other }, after: { riderId: w.company } })])
       expect(await call(await session('boss'), 'POST', '/console/api/riders/flag', { mobile: '13800138002', isRider: 0 })).toMatchObject({ code: 200 })
+    })
+
+    it('saves a site option the app then serves, and refuses a key there is no option of', async () => {
+      const s = await session('boss')
+      const html = '<h3>关于我们</h3><p>新的介绍</p>'
+      expect(await call(s, 'PUT', '/console/api/site-options/about_us', { value: html })).toMatchObject({ code: 200 })
+      expect(await w.req.get('/v1/app/option/getOptionByKey?key=about_us')).toMatchObject({ code: 200, data: html })
+      expect(await call(s, 'PUT', '/console/api/site-options/no_such_key', { value: 'x' })).toMatchObject({ code: 404 })
+      const [entry] = await auditOf('about_us')
+      expect(entry).toMatchObject({ action: 'option.save', after: html })
+      expect(entry.before).not.toBe(html)
+    })
+
+    it('closes an after-sales request once, with the outcome and a note in the audit log', async () => {
+      const s = await session('desk')
+      const [item] = await w.s.db.selectFrom('order_goods').select('id').where('user_id', '=', w.me).orderBy('id').limit(1).execute()
+      const { id } = await w.s.db.insertInto('aftersale_requests').values({ user_id: w.me, order_goods_id: item.id, content: '少了一个', created_at: w.clock.now, closed_at: null }).returning('id').executeTakeFirstOrThrow()
+      expect((await call(s, 'GET', '/console/api/aftersales?open=true&pageSize=100')).data.list).toEqual(expect.arrayContaining([expect.objectContaining({ id, content: '少了一个' })]))
+      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'granted', reason: ' ' })).toMatchObject({ code: 400 })
+      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'granted', reason: '已补发' })).toMatchObject({ code: 200 })
+      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'refused', reason: '重复' })).toMatchObject({ code: 409 })
+      expect(await auditOf(`售后申请 ${id}`)).toEqual([expect.objectContaining({ action: 'aftersale.grant', reason: '已补发', after: { status: 'closed', outcome: 'granted' } })])
     })
 
     it('owner creates a store manager; only an owner may', async () => {

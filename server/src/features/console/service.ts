@@ -334,7 +334,7 @@ export async function closeAftersaleRequest(db: Db, operator: Operator, id: numb
   const request = await q.findAftersale(db, id)
   if (!request) throw new NotFound('售后申请不存在')
   if (!(await closeAftersale(db, id, now))) throw new Conflict('该售后申请已处理')
-  await audit(db, operator, { action: `aftersale.${outcome === 'granted' ? 'grant' : 'refuse'}`, target: String(id), before: { status: request.status }, after: { status: 'closed', outcome }, reason: why }, now)
+  await audit(db, operator, { action: `aftersale.${outcome === 'granted' ? 'grant' : 'refuse'}`, target: `售后申请 ${id}`, before: { status: request.status }, after: { status: 'closed', outcome }, reason: why }, now)
 }
 
 // The meal board and menus.
@@ -512,7 +512,7 @@ export async function reassign(db: Db, operator: Operator, orderGoodsId: number,
   if (!task) throw new NotFound('餐品不存在')
   requireStores(operator, [task.store_id])
   await reassignTask(db, orderGoodsId, riderId, now)
-  await audit(db, operator, { action: 'rider.reassign', target: String(orderGoodsId), storeId: task.store_id, before: { riderId: task.rider_user_id }, after: { riderId } }, now)
+  await audit(db, operator, { action: 'rider.reassign', target: `餐品 ${orderGoodsId}`, storeId: task.store_id, before: { riderId: task.rider_user_id }, after: { riderId } }, now)
 }
 
 // Goods and stock.
