@@ -260,7 +260,14 @@ for (const dialect of dialects) {
       await w.s.db.updateTable('order_goods').set({ store_id: otherStore }).where('id', '=', item.id).execute()
       expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.other })).toMatchObject({ code: 403 })
       await w.s.db.updateTable('order_goods').set({ store_id: w.openStore }).where('id', '=', item.id).execute()
-      expect(await auditOf(`餐品 ${item.id}`)).toEqual([expect.objectContaining({ action: 'rider.reassign', before: { riderId: w.other }, after: { riderId: w.company } })])
+      // An item waiting without a rider is given to one.
+      await w.s.db.updateTable('order_goods').set({ rider_user_id: null }).where('id', '=', item.id).execute()
+      expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.other })).toMatchObject({ code: 200 })
+      expect((await w.orderGoods(orderNo))[0].rider_user_id).toBe(w.other)
+      expect(await auditOf(`餐品 ${item.id}`)).toEqual([
+        expect.objectContaining({ action: 'rider.reassign', before: { riderId: null }, after: { riderId: w.other } }),
+        expect.objectContaining({ action: 'rider.reassign', before: { riderId: w.other }, after: { riderId: w.company } }),
+      ])
       expect(await call(await session('boss'), 'POST', '/console/api/riders/flag', { mobile: '13800138002', isRider: 0 })).toMatchObject({ code: 200 })
     })
 

@@ -117,7 +117,7 @@ export async function riderDeliveries(db: Db, riderId: number, now: number): Pro
   return { todayItems: within, totalItems: total }
 }
 
-/** An operator hands a rider's uncollected item to another rider; refused once it was collected or moved. */
+/** An operator gives an uncollected item to a rider (another one, or one at all); refused once it was collected or moved. */
 export async function reassignTask(db: Db, orderGoodsId: number, riderId: number, now: number): Promise<void> {
   if (await reassignItem(db, orderGoodsId, riderId, now)) return
   throw new Conflict('该餐品已被取走、已退款或骑手无效，不能改派')
