@@ -67,6 +67,31 @@ export default tseslint.config(
       }],
     },
   },
+  // The console's layers: views → components → core; core serves them and imports no screen.
+  {
+    files: ['console/src/core/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['@/views/*', '@/components/*', '../views/*', '../components/*'], message: 'core sits below the screens' }],
+      }],
+    },
+  },
+  {
+    files: ['console/src/components/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['@/views/*', '../views/*'], message: 'a view is above every shared piece' }],
+      }],
+    },
+  },
+  // The console reaches the server only through the wire: no server code in the browser.
+  {
+    files: ['console/src/**'],
+    ignores: ['console/src/core/**', 'console/src/components/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'the console talks to the server only through /console/api' }] }],
+    },
+  },
   // The server's layers: routes → service → rules and queries, in each feature; one feature
   // reaches another only through its service; db and shared sit below every feature.
   ...serverLayers(),

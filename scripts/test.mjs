@@ -23,6 +23,8 @@ let failedSteps = 0
 if (!step('lint', bin('eslint'), ['.'])) failedSteps++
 if (!step('import circles', process.execPath, [join(root, 'scripts/check-imports.mjs')])) failedSteps++
 if (!step('type check', process.execPath, [join(root, 'scripts/typecheck.mjs')])) failedSteps++
+// The browser tests of the operator console drive its build (the app's is made by e2e/global-setup.ts).
+if (!failedSteps && !step('build the console', bin('vite'), ['build', '--logLevel', 'warn', join(root, 'console')])) failedSteps++
 if (failedSteps) {
   console.log(`\n0 passed, ${failedSteps} failed`)
   process.exit(1)
@@ -36,7 +38,7 @@ const ok = step('tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${results}`,
   ...extra,
-], env)
+], { ...env, MIVORA_CONSOLE_BUILT: '1' })
 
 let passed = 0
 let failed = 0

@@ -1,4 +1,4 @@
-// Type checks every workspace: tsc for protocol, server and browser tests, vue-tsc for the app.
+// Type checks every workspace: tsc for protocol, server and browser tests, vue-tsc for the app and the console.
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +9,7 @@ const checks = [
   ['tsc', 'server/tsconfig.json'],
   ['tsc', 'e2e/tsconfig.json'],
   ['vue-tsc', 'app/tsconfig.json'],
+  ['vue-tsc', 'console/tsconfig.json'],
 ]
 let failed = false
 for (const [tool, project] of checks) {

@@ -39,6 +39,8 @@ import walletRoutes from './features/wallet/routes'
 import pointsRoutes from './features/points/routes'
 import membershipRoutes from './features/membership/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
+import consoleRoutes from './features/console/routes'
+import { consoleStaticPlugin } from './plugins/console-static'
 
 export type App = FastifyInstance
 
@@ -131,6 +133,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(walletRoutes)
     await app.register(pointsRoutes)
     await app.register(membershipRoutes)
+    await app.register(consoleStaticPlugin)
+    await app.register(consoleRoutes)
 
     await app.ready()
   } catch (err) {

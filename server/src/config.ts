@@ -13,6 +13,8 @@ export interface Config {
   uploadMaxBytes: number
   sessionTtlDays: number
   appDist: string
+  /** The built operator console, served at /console/. */
+  consoleDist: string
   /** Scheme and host used in absolute URLs (uploads); empty = taken from the request. No trailing slash. */
   publicBaseUrl: string
   logLevel: string
@@ -194,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     appDist: fromRoot(text(env, 'APP_DIST', 'app/dist')),
+    consoleDist: fromRoot(text(env, 'CONSOLE_DIST', 'console/dist')),
     publicBaseUrl,
     logLevel,
     seedDemo: flag(env, 'SEED_DEMO', true),
@@ -244,6 +247,7 @@ export function withOverrides(base: Config, overrides: Partial<Config>): Config 
   if (overrides.databaseUrl !== undefined) merged.databaseUrl = normaliseDatabaseUrl(overrides.databaseUrl)
   if (overrides.uploadDir !== undefined) merged.uploadDir = fromRoot(overrides.uploadDir)
   if (overrides.appDist !== undefined) merged.appDist = fromRoot(overrides.appDist)
+  if (overrides.consoleDist !== undefined) merged.consoleDist = fromRoot(overrides.consoleDist)
   if (overrides.publicBaseUrl !== undefined) merged.publicBaseUrl = overrides.publicBaseUrl.replace(/\/+$/, '')
   // Moved off loopback in code: a sandbox stays on only when the overrides name it too.
   if (overrides.host !== undefined && isLoopbackHost(base.host) && !isLoopbackHost(overrides.host)) {

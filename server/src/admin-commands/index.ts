@@ -1,4 +1,5 @@
 // The commands the areas add to `npm run admin`; each area keeps its own in a file of this folder.
+import { CONSOLE_COMMANDS } from './console'
 import { distributionCommands } from './distribution'
 import type { AdminCommand } from './kit'
 import { MEMBERSHIP_COMMANDS } from './membership'
@@ -8,4 +9,5 @@ export const AREA_COMMANDS: AdminCommand[] = [
   ...WALLET_COMMANDS,
   ...MEMBERSHIP_COMMANDS,
   ...distributionCommands,
+  ...CONSOLE_COMMANDS,
 ]

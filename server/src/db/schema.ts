@@ -26,6 +26,8 @@ import type { ShareApplicationsTable, ShareCommissionsTable } from './tables/dis
 import type { WithdrawalsTable } from './tables/withdrawals'
 // Membership.
 import type { VipGoodsOrdersTable, VipGoodsTable } from './tables/membership'
+// The operator console.
+import type { AuditLogTable, ConsoleSessionsTable, ConsoleSignInFailuresTable, OperatorStoresTable, OperatorsTable } from './tables/operators'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -77,6 +79,12 @@ export interface Database {
   // Membership.
   vip_goods: VipGoodsTable
   vip_goods_orders: VipGoodsOrdersTable
+  // The operator console.
+  operators: OperatorsTable
+  operator_stores: OperatorStoresTable
+  console_sessions: ConsoleSessionsTable
+  console_sign_in_failures: ConsoleSignInFailuresTable
+  audit_log: AuditLogTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -105,3 +113,4 @@ export type { ShareApplicationRow, ShareCommissionRow, CommissionState } from '.
 export type { WithdrawalRow, WithdrawalState } from './tables/withdrawals'
 // Membership.
 export type { VipGoodsRow, NewVipGoods, VipGoodsOrderRow } from './tables/membership'
+export type { AuditLogRow, ConsoleSessionRow, OperatorRole, OperatorRow } from './tables/operators'

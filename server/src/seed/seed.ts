@@ -9,6 +9,7 @@ import { seedCustomerWallet } from './seed-wallet'
 import { seedDemoCompany } from './seed-company'
 import { seedPointsMall } from './seed-points'
 import { seedMembership } from './seed-membership'
+import { seedConsoleOperators } from './seed-console'
 import { credit, LEDGER_REASON } from '../features/ledger/service'
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
@@ -131,4 +132,5 @@ export async function seedDemo(db: Kysely<Database>, now: number = Date.now()): 
   await seedCustomerWallet(db, DEMO_USERS[0].mobile, now)
   await seedPointsMall(db)
   await seedMembership(db, now)
+  await seedConsoleOperators(db, DEMO_PASSWORD, nearestStore ?? undefined, now)
 }

@@ -134,3 +134,15 @@ export async function countPaidUnits(db: Db, goodsId: number): Promise<number> {
     .executeTakeFirstOrThrow()
   return Number(row.units)
 }
+
+/** Moves a product's stock by `delta` in one guarded statement; the stock after, or undefined when it would go below 0. */
+export async function moveStock(db: Db, productId: number, delta: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('goods_products')
+    .set({ stock: sql`stock + ${delta}` })
+    .where('id', '=', productId)
+    .where(sql<boolean>`stock + ${delta} >= 0`)
+    .returning('stock')
+    .executeTakeFirst()
+  return row?.stock
+}

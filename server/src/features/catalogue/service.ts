@@ -2,7 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db'
 import type { GoodsRow } from '../../db/schema'
 import type { GoodsCategorySchema, GoodsDetailsReplySchema, SpecificationReplySchema } from '@mivora/protocol'
-import { NotFound } from '../../shared/errors'
+import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import * as q from './queries'
 import { toGoodsComment, toGoodsRecord, toSpecificationReply } from './rules'
 
@@ -59,4 +59,17 @@ export async function goodsSpecification(db: Db, goodsId: number): Promise<Stati
 export async function goodsComments(db: Db, goodsId: number) {
   const row = await goodsOrNotFound(db, goodsId)
   return (await q.listGoodsComments(db, row.id)).map(toGoodsComment)
+}
+
+/**
+ * An operator counts stock in or out: the change is added to what is there at that moment, so
+ * an order placed meanwhile is not overwritten; stock never goes below 0.
+ */
+export async function adjustStock(db: Db, productId: number, delta: number): Promise<{ before: number; after: number }> {
+  if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > 1_000_000) throw new BadRequest('库存变动须为非零整数')
+  const product = await q.findProduct(db, productId)
+  if (!product) throw new NotFound('商品规格不存在')
+  const after = await q.moveStock(db, productId, delta)
+  if (after === undefined) throw new Conflict('库存不足，不能减少这么多')
+  return { before: after - delta, after }
 }

@@ -70,3 +70,30 @@ export function listMealMenusOfDay(
     .orderBy('m.id')
     .execute()
 }
+
+/** A store's menu of one weekday and period, in its order, with the set meals' titles. */
+export function listMenu(db: Db, storeId: number, weekday: number, mealType: number) {
+  return db
+    .selectFrom('meal_menus as m')
+    .innerJoin('goods as g', 'g.id', 'm.goods_id')
+    .select(['m.goods_id', 'm.portions', 'm.sort', 'g.title'])
+    .where('m.store_id', '=', storeId)
+    .where('m.weekday', '=', weekday)
+    .where('m.meal_type', '=', mealType)
+    .orderBy('m.sort')
+    .orderBy('m.id')
+    .execute()
+}
+
+export async function deleteMenu(db: Db, storeId: number, weekday: number, mealType: number): Promise<void> {
+  await db.deleteFrom('meal_menus').where('store_id', '=', storeId).where('weekday', '=', weekday).where('meal_type', '=', mealType).execute()
+}
+
+export async function insertMenuEntries(db: Db, rows: Array<{ store_id: number; weekday: number; meal_type: number; goods_id: number; portions: number; sort: number }>): Promise<void> {
+  if (rows.length) await db.insertInto('meal_menus').values(rows).execute()
+}
+
+export function setMealIds(db: Db, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([] as Array<{ id: number }>)
+  return db.selectFrom('goods').select('id').where('id', 'in', ids).where('goods_type', '=', 0).execute()
+}

@@ -4,6 +4,7 @@ import type { UserRow } from '../../db/schema'
 import type { DefaultStoresSchema, HomeDataSchema, MealListSchema } from '@mivora/protocol'
 import { dateText, isPlannableDay, parseDateText, weekdayOf } from '../../shared/calendar'
 import { BadRequest } from '../../shared/errors'
+import { inTransaction } from '../../db/transaction'
 import { goodsWithStock, toGoodsItem } from '../catalogue/service'
 import { likedCookbookIds, listRecipeCards } from '../recipes/service'
 import { findStoreById } from '../stores/service'
@@ -58,4 +59,34 @@ export async function mealList(db: Db, user: UserRow | undefined, date: string, 
   )
   const goods = await goodsWithStock(db, menus.map((m) => m.goods_id))
   return mealsByPeriod(storeOf, menus, goods, toGoodsItem)
+}
+
+export interface MenuEntry {
+  goodsId: number
+  portions: number
+}
+
+/** A store's menu of one weekday (0 Sunday) and period, as the home screen serves it on such days. */
+export function storeMenu(db: Db, storeId: number, weekday: number, mealType: number) {
+  return q.listMenu(db, storeId, weekday, mealType)
+}
+
+/**
+ * Replaces a store's menu of one weekday and period, at once: every entry a set meal, each once,
+ * with its portions per day. Days already ordered keep what they have left of a set meal that
+ * stays; a new one starts from its portions.
+ */
+export async function replaceStoreMenu(db: Db, storeId: number, weekday: number, mealType: number, entries: MenuEntry[]): Promise<void> {
+  const ids = entries.map((e) => e.goodsId)
+  if (new Set(ids).size !== ids.length) throw new BadRequest('同一套餐只能出现一次')
+  if (entries.some((e) => !Number.isInteger(e.portions) || e.portions < 0 || e.portions > 100000)) throw new BadRequest('份数须为 0 到 100000 的整数')
+  await inTransaction(db, async (trx) => {
+    const found = await q.setMealIds(trx, ids)
+    if (found.length !== ids.length) throw new BadRequest('只能选择套餐商品')
+    await q.deleteMenu(trx, storeId, weekday, mealType)
+    await q.insertMenuEntries(
+      trx,
+      entries.map((e, i) => ({ store_id: storeId, weekday, meal_type: mealType, goods_id: e.goodsId, portions: e.portions, sort: i })),
+    )
+  })
 }

@@ -120,6 +120,13 @@ export async function markRefunded(db: Db, orderId: number, now: number): Promis
   )
 }
 
+/** A refused refund request: the order goes back to the paid status it came from (`to`). */
+export async function markRefundRefused(db: Db, orderId: number, to: number): Promise<boolean> {
+  return affected(
+    await db.updateTable('orders').set({ status: to, refund_requested_at: null }).where('id', '=', orderId).where('status', '=', O.refundRequested).executeTakeFirst(),
+  )
+}
+
 /** The order's meal items leave the riders' lists; they keep their 202, the order's status tells they were refunded. */
 export async function releaseFromRiders(db: Db, orderId: number): Promise<void> {
   await db.updateTable('order_goods').set({ rider_user_id: null, rider_assigned_at: null }).where('order_id', '=', orderId).where('goods_type', '=', 0).execute()

@@ -17,6 +17,7 @@ import {
   markRefundDone,
   markRefunded,
   markRefundRequested,
+  markRefundRefused,
   markReviewed,
   markUserDeleted,
   orderStatus,
@@ -160,6 +161,19 @@ async function completePointsRefund(db: Db, order: OrderRow, now: number): Promi
     return true
   })
   return { orderNo: order.order_no, provider: 'points', amountFen: 0, points: order.points_cost, refundedNow }
+}
+
+/**
+ * The operator refuses a requested refund: the order goes back to paid (a meal order) or to
+ * waiting for shipment (a goods order), once; nothing else changed when it was asked for.
+ */
+export async function refuseRefund(db: Db, orderNo: string, now: number): Promise<void> {
+  const order = await findOrder(db, orderNo, now)
+  if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
+  const back = order.order_type === 'meal' ? O.paid : O.awaitingShipment
+  if (await markRefundRefused(db, order.id, back)) return
+  const status = await orderStatus(db, order.id)
+  throw new Conflict(status === O.paid || status === O.awaitingShipment ? '用户未申请退款' : statusRefusal(status))
 }
 
 /** The user hides an order from the lists (the row stays), when its state allows. */

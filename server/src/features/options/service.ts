@@ -1,7 +1,7 @@
 import { SITE_OPTION_KEYS } from '@mivora/protocol'
 import type { Db } from '../../db'
 import { NotFound } from '../../shared/errors'
-import { getSiteOption } from './queries'
+import { getSiteOption, setSiteOption } from './queries'
 
 const KNOWN_KEYS: ReadonlySet<string> = new Set(SITE_OPTION_KEYS)
 
@@ -11,4 +11,10 @@ export async function siteOption(db: Db, key: string): Promise<string> {
   if (value !== undefined) return value
   if (!KNOWN_KEYS.has(key)) throw new NotFound(`没有这个配置项：${key}`)
   return ''
+}
+
+/** An operator sets a known option; the app sanitises rich texts where it shows them. */
+export async function saveSiteOption(db: Db, key: string, value: string): Promise<void> {
+  if (!KNOWN_KEYS.has(key)) throw new NotFound(`没有这个配置项：${key}`)
+  await setSiteOption(db, key, value)
 }

@@ -182,3 +182,17 @@ export function listRiderTasks(db: Db, riderId: number, distributionStatus: numb
     .limit(PAGE_SIZE)
     .execute()
 }
+
+/** An operator gives a paid item not yet collected (202) to a rider, or to another one; false when it moved meanwhile. */
+export async function reassignItem(db: Db, orderGoodsId: number, riderId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('order_goods')
+    .set({ rider_user_id: riderId, rider_assigned_at: now })
+    .where('id', '=', orderGoodsId)
+    .where('distribution_status', '=', D.taken)
+    .where((eb) => eb.or([eb('rider_user_id', 'is', null), eb('rider_user_id', '!=', riderId)]))
+    .where(({ exists, selectFrom }) => exists(selectFrom('users').select('users.id').where('users.id', '=', riderId).where('users.is_rider', '=', 1)))
+    .where(({ exists, selectFrom }) => exists(selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'order_goods.order_id').where('orders.status', '=', ORDER_STATUS.paid)))
+    .executeTakeFirst()
+  return affected(result)
+}

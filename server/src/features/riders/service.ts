@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { DAY_MS } from '../../shared/calendar'
 import { dayStart, storeDay } from '../../shared/calendar'
-import { BadRequest } from '../../shared/errors'
+import { BadRequest, Conflict } from '../../shared/errors'
 import { DISTRIBUTION_STATUS } from '../checkout/service'
 import { defaultPickupPoint } from '../pickup/service'
 import {
@@ -14,6 +14,7 @@ import {
   listWaitingItems,
   markCollected,
   markDelivered,
+  reassignItem,
   releaseFromFormerRiders,
   touchPaidOrderOfItem,
 } from './queries'
@@ -114,4 +115,10 @@ export async function riderDeliveries(db: Db, riderId: number, now: number): Pro
   const todayFrom = dayStart(storeDay(now))
   const { total, within } = await countDeliveries(db, riderId, todayFrom, todayFrom + DAY_MS)
   return { todayItems: within, totalItems: total }
+}
+
+/** An operator gives an uncollected item to a rider (another one, or one at all); refused once it was collected or moved. */
+export async function reassignTask(db: Db, orderGoodsId: number, riderId: number, now: number): Promise<void> {
+  if (await reassignItem(db, orderGoodsId, riderId, now)) return
+  throw new Conflict('该餐品已被取走、已退款或骑手无效，不能改派')
 }

@@ -1,0 +1,87 @@
+// The console's backend client: JSON both ways, the session cookie sent by the browser, and the
+// session's CSRF token on every write. Paths come from the wire contract's endpoints.
+import { CONSOLE_CSRF_HEADER, type Endpoint } from '@mivora/protocol'
+import { ElMessage } from 'element-plus'
+
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export const MSG_NETWORK = '网络连接失败，请检查网络后重试'
+
+let csrfToken = ''
+let onSignedOut: () => void = () => {}
+
+export function setCsrfToken(token: string): void {
+  csrfToken = token
+}
+
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler
+}
+
+export interface CallParts {
+  params?: Record<string, string | number>
+  query?: Record<string, string | number | boolean | undefined | null>
+  body?: unknown
+}
+
+export function pathOf(e: Endpoint, parts: CallParts = {}): string {
+  const path = e.path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(parts.params?.[name] ?? '')))
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(parts.query ?? {})) {
+    if (value !== undefined && value !== null && value !== '') query.set(key, String(value))
+  }
+  const text = query.toString()
+  return text ? `${path}?${text}` : path
+}
+
+/**
+ * Calls an endpoint and gives its `data`. A refusal throws an ApiError with the server's message
+ * (shown by the caller); a network failure shows one message here and throws too; a lost session
+ * sends the operator to the sign-in page.
+ */
+export async function call<T = any>(e: Endpoint, parts: CallParts = {}): Promise<T> {
+  const write = e.method !== 'GET'
+  let res: Response
+  try {
+    res = await fetch(pathOf(e, parts), {
+      method: e.method,
+      credentials: 'same-origin',
+      headers: {
+        accept: 'application/json',
+        ...(parts.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(write && csrfToken ? { [CONSOLE_CSRF_HEADER]: csrfToken } : {}),
+      },
+      body: parts.body !== undefined ? JSON.stringify(parts.body) : undefined,
+    })
+  } catch {
+    ElMessage.error(MSG_NETWORK)
+    throw new ApiError(0, MSG_NETWORK)
+  }
+  let reply: { code: number; msg: string; data: T }
+  try {
+    reply = await res.json()
+  } catch {
+    ElMessage.error(MSG_NETWORK)
+    throw new ApiError(0, MSG_NETWORK)
+  }
+  if (reply.code === 401 && e.path !== '/console/api/session') onSignedOut()
+  if (reply.code !== 200) throw new ApiError(reply.code, reply.msg)
+  return reply.data
+}
+
+/** A write whose outcome the operator sees: the server's message, as success or refusal. */
+export async function act<T = any>(e: Endpoint, parts: CallParts = {}): Promise<T | undefined> {
+  try {
+    return await call<T>(e, parts)
+  } catch (err) {
+    if (err instanceof ApiError && err.code !== 0) ElMessage.error(err.message)
+    return undefined
+  }
+}

@@ -1,0 +1,67 @@
+// Texts the console shows for the store's numbers and states.
+
+export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`
+
+const STORE_OFFSET_MS = 8 * 3600_000
+
+/** YYYY-MM-DD HH:mm in store time. */
+export function timeText(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return '-'
+  return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** The store's day `days` after today, YYYY-MM-DD. */
+export function storeDate(days = 0, now = Date.now()): string {
+  return new Date(now + STORE_OFFSET_MS + days * 86400_000).toISOString().slice(0, 10)
+}
+
+/** 0 Sunday … 6 Saturday of a YYYY-MM-DD. */
+export function weekdayOfDate(date: string): number {
+  return new Date(`${date}T00:00:00Z`).getUTCDay()
+}
+
+export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+export const MEAL_TYPES = ['早餐', '午餐', '晚餐']
+
+export const ORDER_TYPES: Record<string, string> = { goods: '商品订单', meal: '订餐订单', points: '积分兑换' }
+
+export const ORDER_STATUSES: Record<number, string> = {
+  101: '待付款',
+  102: '已取消',
+  103: '超时取消',
+  201: '待发货',
+  202: '已支付',
+  203: '退款申请中',
+  204: '已退款',
+  301: '待收货',
+  401: '待评价',
+  402: '已完成',
+}
+
+export const statusText = (status: number) => ORDER_STATUSES[status] ?? String(status)
+
+export const DISTRIBUTION: Record<number, string> = { 202: '待取餐', 303: '配送中', 304: '已入柜', 401: '已取餐', 402: '已完成' }
+
+export const PAY_TYPES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付', balance: '余额', points: '积分' }
+
+export const ROLES: Record<string, string> = { owner: '店主', manager: '门店店长', desk: '客服' }
+
+export const COMPANY_STATUS = ['待审核', '已通过', '已拒绝']
+
+export const ACTIONS: Record<string, string> = {
+  'operator.add': '新建账号',
+  'order.ship': '发货',
+  'order.refund': '同意退款',
+  'order.refund-refuse': '拒绝退款',
+  'aftersale.grant': '售后已处理',
+  'aftersale.refuse': '售后已拒绝',
+  'menu.save': '保存菜单',
+  'company.approve': '通过企业申请',
+  'company.refuse': '拒绝企业申请',
+  'option.save': '修改站点信息',
+  'rider.flag': '设置骑手',
+  'rider.reassign': '改派骑手',
+  'stock.move': '调整库存',
+}
+
+export const GOODS_TYPES = ['套餐', '普通商品', '积分商品']

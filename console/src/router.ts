@@ -1,0 +1,26 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { SECTIONS } from './sections'
+import { mayOpen, restore, session } from './core/session'
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', component: () => import('./views/Login.vue'), meta: { open: true } },
+  ...SECTIONS.map((s) => ({ path: s.path, component: s.view, meta: { section: s.key, title: s.title } })),
+  { path: '/', redirect: () => firstSection() },
+  { path: '/:rest(.*)*', redirect: () => firstSection() },
+]
+
+function firstSection(): string {
+  return SECTIONS.find((s) => mayOpen(s.key))?.path ?? '/login'
+}
+
+// Screens live behind `#/…`: the server serves one page at /console/ and needs no fallback.
+export const router = createRouter({ history: createWebHashHistory(), routes })
+
+router.beforeEach(async (to) => {
+  await restore()
+  if (to.meta.open) return session.current && to.path === '/login' ? firstSection() : true
+  if (!session.current) return { path: '/login', query: { back: to.fullPath } }
+  const section = to.meta.section as string | undefined
+  if (section && !mayOpen(section)) return firstSection()
+  return true
+})

@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const consoleDir = fileURLToPath(new URL('.', import.meta.url))
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+// The console reads the wire contract's paths only, as the app does: the same stand-in for TypeBox.
+const typeboxStub = fileURLToPath(new URL('../app/src/core/typebox-stub.ts', import.meta.url))
+// Rich texts are cleaned by the very function the app shows them with.
+const richText = fileURLToPath(new URL('../app/src/rules/richText.ts', import.meta.url))
+
+export default defineConfig({
+  root: consoleDir,
+  base: '/console/',
+  plugins: [vue()],
+  resolve: {
+    alias: [
+      { find: '@', replacement: srcDir },
+      { find: /^typebox$/, replacement: typeboxStub },
+      { find: /^@app-rich-text$/, replacement: richText },
+    ],
+  },
+  server: process.env.MIVORA_DEV_PROXY ? { proxy: { '/console/api': process.env.MIVORA_DEV_PROXY, '/uploads': process.env.MIVORA_DEV_PROXY } } : undefined,
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+})

@@ -1,0 +1,256 @@
+// Wire records and endpoints of the operator console (`/console/api/…`): JSON both ways, a
+// session cookie, and the session's CSRF token in a header on every write.
+
+import { type Static, Type } from 'typebox'
+import { endpoint, IdSchema, NoData } from './common'
+
+export const CONSOLE_CSRF_HEADER = 'X-Console-Csrf'
+export const CONSOLE_COOKIE = 'mivora_console'
+
+export const OPERATOR_ROLES = ['owner', 'manager', 'desk'] as const
+export type OperatorRoleName = (typeof OPERATOR_ROLES)[number]
+
+const RoleSchema = (title?: string) => Type.Union([Type.Literal('owner'), Type.Literal('manager'), Type.Literal('desk')], title ? { title } : {})
+const Id = (title: string) => IdSchema(title)
+const Text = (title: string, maxLength: number, minLength = 0) => Type.String({ title, maxLength, minLength })
+const DateText = (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+const Page = {
+  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 })),
+}
+const Sort = (columns: string[]) => ({
+  sort: Type.Optional(Type.Union(columns.map((c) => Type.Literal(c)), { title: '排序' })),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { title: '顺序' })),
+})
+const MealType = Type.Integer({ title: '餐段', minimum: 0, maximum: 2 })
+const Reason = Text('原因', 200, 1)
+
+export const OperatorSchema = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  name: Type.String(),
+  role: RoleSchema(),
+  storeIds: Type.Array(Type.Integer()),
+  disabled: Type.Boolean(),
+})
+export type OperatorRecord = Static<typeof OperatorSchema>
+
+export const SessionReplySchema = Type.Object({ operator: OperatorSchema, csrfToken: Type.String(), sections: Type.Array(Type.String()) })
+export type ConsoleSession = Static<typeof SessionReplySchema>
+
+/** `{ total, list }` of one page; the rows' shape is the endpoint's own. */
+export interface ConsolePage<T> {
+  total: number
+  list: T[]
+}
+
+export interface ConsoleOrderRow {
+  orderNo: string
+  orderType: 'goods' | 'meal' | 'points'
+  status: number
+  mobile: string
+  consignee: string
+  payFen: number
+  payType: string | null
+  storeNames: string
+  createdAt: number
+  refundRequestedAt: number | null
+}
+
+export interface ConsoleOrderLine {
+  id: number
+  goodsTitle: string
+  specifications: string
+  number: number
+  priceFen: number
+  storeName: string
+  deliveryDate: string | null
+  mealType: number | null
+  distributionStatus: number | null
+  lane: string | null
+  riderUserId: number | null
+}
+
+export interface ConsoleAuditRow {
+  id: number
+  operatorName: string
+  action: string
+  target: string
+  storeId: number | null
+  before: unknown
+  after: unknown
+  reason: string
+  createdAt: number
+}
+
+export const consoleApi = {
+  signIn: endpoint({
+    method: 'POST',
+    path: '/console/api/session',
+    body: Type.Object({ login: Text('账号', 40, 1), password: Text('密码', 200, 1) }),
+    reply: SessionReplySchema,
+  }),
+  session: endpoint({ method: 'GET', path: '/console/api/session', reply: SessionReplySchema }),
+  signOut: endpoint({ method: 'DELETE', path: '/console/api/session', reply: NoData }),
+  stores: endpoint({ method: 'GET', path: '/console/api/stores', reply: Type.Unknown() }),
+  overview: endpoint({
+    method: 'GET',
+    path: '/console/api/overview',
+    query: Type.Object({ from: DateText('开始日期'), to: DateText('结束日期'), storeId: Type.Optional(Id('门店')) }),
+    reply: Type.Unknown(),
+  }),
+  operators: endpoint({ method: 'GET', path: '/console/api/operators', reply: Type.Unknown() }),
+  addOperator: endpoint({
+    method: 'POST',
+    path: '/console/api/operators',
+    body: Type.Object({
+      login: Type.String({ title: '账号', minLength: 3, maxLength: 40, pattern: '^[A-Za-z0-9_.-]+$' }),
+      name: Text('姓名', 40, 1),
+      password: Text('密码', 200, 8),
+      role: RoleSchema('角色'),
+      storeIds: Type.Array(Id('门店'), { title: '门店', maxItems: 200 }),
+    }),
+    reply: Type.Object({ id: Type.Integer() }),
+  }),
+  audit: endpoint({
+    method: 'GET',
+    path: '/console/api/audit',
+    query: Type.Object({ ...Page, action: Type.Optional(Text('操作', 40)), operator: Type.Optional(Text('操作人', 40)) }),
+    reply: Type.Unknown(),
+  }),
+  orders: endpoint({
+    method: 'GET',
+    path: '/console/api/orders',
+    query: Type.Object({
+      ...Page,
+      ...Sort(['createdAt', 'payFen', 'status']),
+      orderNo: Type.Optional(Text('订单号', 40)),
+      mobile: Type.Optional(Text('手机号', 11)),
+      storeId: Type.Optional(Id('门店')),
+      date: Type.Optional(DateText('日期')),
+      orderType: Type.Optional(Type.Union([Type.Literal('goods'), Type.Literal('meal'), Type.Literal('points')], { title: '订单类型' })),
+      status: Type.Optional(Type.Integer({ title: '订单状态', minimum: 0, maximum: 999 })),
+    }),
+    reply: Type.Unknown(),
+  }),
+  order: endpoint({ method: 'GET', path: '/console/api/orders/:orderNo', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: Type.Unknown() }),
+  ship: endpoint({ method: 'POST', path: '/console/api/orders/:orderNo/ship', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: NoData }),
+  grantRefund: endpoint({
+    method: 'POST',
+    path: '/console/api/orders/:orderNo/refund',
+    params: Type.Object({ orderNo: Text('订单号', 40, 1) }),
+    body: Type.Object({ reason: Type.Optional(Text('原因', 200)) }),
+    reply: Type.Object({ refundedNow: Type.Boolean(), amountFen: Type.Integer() }),
+  }),
+  refuseRefund: endpoint({
+    method: 'POST',
+    path: '/console/api/orders/:orderNo/refund-refusal',
+    params: Type.Object({ orderNo: Text('订单号', 40, 1) }),
+    body: Type.Object({ reason: Reason }),
+    reply: NoData,
+  }),
+  aftersales: endpoint({ method: 'GET', path: '/console/api/aftersales', query: Type.Object({ ...Page, open: Type.Optional(Type.Boolean({ title: '只看未处理' })) }), reply: Type.Unknown() }),
+  closeAftersale: endpoint({
+    method: 'POST',
+    path: '/console/api/aftersales/:id/close',
+    params: Type.Object({ id: Id('售后申请') }),
+    body: Type.Object({ outcome: Type.Union([Type.Literal('granted'), Type.Literal('refused')], { title: '处理结果' }), reason: Reason }),
+    reply: NoData,
+  }),
+  board: endpoint({
+    method: 'GET',
+    path: '/console/api/board',
+    query: Type.Object({ storeId: Id('门店'), date: DateText('日期'), mealType: MealType }),
+    reply: Type.Unknown(),
+  }),
+  menu: endpoint({
+    method: 'GET',
+    path: '/console/api/menus',
+    query: Type.Object({ storeId: Id('门店'), weekday: Type.Integer({ title: '星期', minimum: 0, maximum: 6 }), mealType: MealType }),
+    reply: Type.Unknown(),
+  }),
+  saveMenu: endpoint({
+    method: 'PUT',
+    path: '/console/api/menus',
+    body: Type.Object({
+      storeId: Id('门店'),
+      weekday: Type.Integer({ title: '星期', minimum: 0, maximum: 6 }),
+      mealType: MealType,
+      entries: Type.Array(Type.Object({ goodsId: Id('套餐'), portions: Type.Integer({ title: '份数', minimum: 0, maximum: 100000 }) }), { title: '菜单', maxItems: 50 }),
+    }),
+    reply: NoData,
+  }),
+  setMeals: endpoint({ method: 'GET', path: '/console/api/set-meals', reply: Type.Unknown() }),
+  companies: endpoint({
+    method: 'GET',
+    path: '/console/api/companies',
+    query: Type.Object({ ...Page, status: Type.Optional(Type.Integer({ title: '状态', minimum: 0, maximum: 2 })) }),
+    reply: Type.Unknown(),
+  }),
+  approveCompany: endpoint({ method: 'POST', path: '/console/api/companies/:id/approve', params: Type.Object({ id: Id('申请') }), reply: NoData }),
+  refuseCompany: endpoint({
+    method: 'POST',
+    path: '/console/api/companies/:id/refuse',
+    params: Type.Object({ id: Id('申请') }),
+    body: Type.Object({ reason: Reason }),
+    reply: NoData,
+  }),
+  feedback: endpoint({ method: 'GET', path: '/console/api/feedback', query: Type.Object({ ...Page }), reply: Type.Unknown() }),
+  siteOption: endpoint({ method: 'GET', path: '/console/api/site-options/:key', params: Type.Object({ key: Text('配置项', 64, 1) }), reply: Type.String() }),
+  saveSiteOption: endpoint({
+    method: 'PUT',
+    path: '/console/api/site-options/:key',
+    params: Type.Object({ key: Text('配置项', 64, 1) }),
+    body: Type.Object({ value: Text('内容', 200_000) }),
+    reply: NoData,
+  }),
+  payments: endpoint({ method: 'GET', path: '/console/api/payments', reply: Type.Unknown() }),
+  coupons: endpoint({
+    method: 'GET',
+    path: '/console/api/coupons',
+    query: Type.Object({ ...Page, couponType: Type.Optional(Type.Integer({ title: '券类型', minimum: 0, maximum: 1 })) }),
+    reply: Type.Unknown(),
+  }),
+  riders: endpoint({ method: 'GET', path: '/console/api/riders', reply: Type.Unknown() }),
+  setRider: endpoint({
+    method: 'POST',
+    path: '/console/api/riders/flag',
+    body: Type.Object({ mobile: Type.String({ title: '手机号', pattern: '^1\\d{10}$' }), isRider: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '骑手' }) }),
+    reply: Type.Unknown(),
+  }),
+  riderTasks: endpoint({
+    method: 'GET',
+    path: '/console/api/rider-tasks',
+    query: Type.Object({ storeId: Id('门店'), date: DateText('日期'), mealType: MealType }),
+    reply: Type.Unknown(),
+  }),
+  reassign: endpoint({
+    method: 'POST',
+    path: '/console/api/rider-tasks/:id/reassign',
+    params: Type.Object({ id: Id('餐品') }),
+    body: Type.Object({ riderId: Id('骑手') }),
+    reply: NoData,
+  }),
+  goods: endpoint({
+    method: 'GET',
+    path: '/console/api/goods',
+    query: Type.Object({ ...Page, ...Sort(['stock', 'id']), keyword: Type.Optional(Text('商品名称', 40)), goodsType: Type.Optional(Type.Integer({ title: '商品类型', minimum: 0, maximum: 2 })) }),
+    reply: Type.Unknown(),
+  }),
+  moveStock: endpoint({
+    method: 'POST',
+    path: '/console/api/goods/products/:id/stock',
+    params: Type.Object({ id: Id('商品规格') }),
+    body: Type.Object({ delta: Type.Integer({ title: '库存变动', minimum: -1_000_000, maximum: 1_000_000 }), reason: Reason }),
+    reply: Type.Object({ before: Type.Integer(), after: Type.Integer() }),
+  }),
+}
+
+/** The site options an operator edits, with the kind of editor each takes. */
+export const CONSOLE_SITE_OPTIONS = [
+  { key: 'about_us', label: '关于我们', rich: true },
+  { key: 'user_xy', label: '用户协议', rich: true },
+  { key: 'mobil', label: '联系电话', rich: false },
+  { key: 'email', label: '联系邮箱', rich: false },
+  { key: 'address', label: '联系地址', rich: false },
+] as const

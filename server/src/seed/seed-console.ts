@@ -1,0 +1,10 @@
+import type { Db } from '../db'
+import { addOperator, listOperators } from '../features/console/service'
+
+/** Demo console accounts, one per role; the manager runs the store nearest the demo customers. */
+export async function seedConsoleOperators(db: Db, password: string, storeId: number | undefined, now: number): Promise<void> {
+  if ((await listOperators(db)).length > 0) return
+  await addOperator(db, { login: 'demo-owner', name: '演示店主', password, role: 'owner', storeIds: [] }, now)
+  if (storeId !== undefined) await addOperator(db, { login: 'demo-manager', name: '演示店长', password, role: 'manager', storeIds: [storeId] }, now)
+  await addOperator(db, { login: 'demo-desk', name: '演示客服', password, role: 'desk', storeIds: [] }, now)
+}

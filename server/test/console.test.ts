@@ -1,0 +1,308 @@
+import { consoleApi, CONSOLE_CSRF_HEADER } from '@mivora/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addOperator } from '../src/features/console/service'
+import { dialects } from './helpers'
+import { type OrderWorld, orderWorld, THURSDAY, TOMORROW } from './order-fixtures'
+
+const PASSWORD = 'console-pass-1'
+
+for (const dialect of dialects) {
+  describe(dialect, () => {
+    let w: OrderWorld
+    let otherStore: number
+    beforeAll(async () => {
+      w = await orderWorld(dialect, {}, { maxConnections: 8 })
+      await w.s.db.updateTable('users').set({ balance_fen: 1_000_000, lunch_store_id: w.openStore }).where('id', '=', w.me).execute()
+      otherStore = (await w.s.db.selectFrom('stores').select('id').where('id', '!=', w.openStore).where('is_close', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
+      const now = w.clock.now
+      await addOperator(w.s.db, { login: 'boss', name: '老板', password: PASSWORD, role: 'owner', storeIds: [] }, now)
+      await addOperator(w.s.db, { login: 'mgr', name: '张店长', password: PASSWORD, role: 'manager', storeIds: [w.openStore] }, now)
+      await addOperator(w.s.db, { login: 'desk', name: '客服小李', password: PASSWORD, role: 'desk', storeIds: [] }, now)
+    })
+    afterAll(() => w.close())
+
+    type Session = { cookie: string; csrf: string }
+    const signIn = async (login: string, password = PASSWORD, extra: Record<string, string> = {}, remoteAddress?: string) => {
+      const res = await w.app.inject({ method: 'POST', url: '/console/api/session', headers: { 'content-type': 'application/json', ...extra }, payload: JSON.stringify({ login, password }), remoteAddress })
+      return res
+    }
+    const session = async (login: string): Promise<Session> => {
+      const res = await signIn(login)
+      expect(res.json()).toMatchObject({ code: 200 })
+      return { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.json().data.csrfToken }
+    }
+    const call = async (s: Session | undefined, method: string, url: string, body?: unknown, headers: Record<string, string> = {}) => {
+      const res = await w.app.inject({
+        method: method as 'GET',
+        url,
+        headers: {
+          ...(s ? { cookie: s.cookie } : {}),
+          ...(s && method !== 'GET' ? { [CONSOLE_CSRF_HEADER]: s.csrf } : {}),
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...headers,
+        },
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    }
+    const paidGoodsOrder = async () => {
+      const orderNo = (await w.submit()).data as string
+      expect(await w.pay('balancePayOrder', orderNo)).toMatchObject({ code: 200 })
+      return orderNo
+    }
+    const askRefund = async (orderNo: string) => expect(await w.req.form('POST', '/v1/app/tOrder/refund', { userId: w.me, orderNo }, w.token)).toMatchObject({ code: 200 })
+    const auditOf = async (target: string) => (await call(await session('boss'), 'GET', '/console/api/audit?pageSize=100')).data.list.filter((e: { target: string }) => e.target === target)
+
+    describe('signing in', () => {
+      it('sets an HttpOnly, SameSite=Strict cookie, Secure outside localhost, and refuses a wrong password', async () => {
+        const local = await signIn('boss')
+        expect(local.json()).toMatchObject({ code: 200, data: { operator: { login: 'boss', role: 'owner' }, sections: expect.arrayContaining(['audit', 'operators']) } })
+        const cookie = String(local.headers['set-cookie'])
+        expect(cookie).toMatch(/^mivora_console=[\w-]{40,}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=\d+$/)
+        expect(String((await signIn('boss', PASSWORD, { host: 'shop.example.com' })).headers['set-cookie'])).toMatch(/; Secure$/)
+        expect((await signIn('boss', 'wrong-password')).json()).toMatchObject({ code: 401, msg: '账号或密码错误' })
+        expect((await signIn('nobody')).json()).toMatchObject({ code: 401, msg: '账号或密码错误' })
+      })
+
+      it('locks a login after five wrong passwords in a row, the right one included, and counts per client address too', async () => {
+        await addOperator(w.s.db, { login: 'guessed', name: '被猜', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
+        for (let i = 0; i < 5; i++) expect((await signIn('guessed', `wrong-${i}`, {}, '10.0.0.7')).json().code).toBe(401)
+        expect((await signIn('guessed', PASSWORD, {}, '10.0.0.8')).json()).toMatchObject({ code: 409, msg: '登录失败次数过多，请稍后再试' })
+        for (let i = 0; i < 5; i++) await signIn(`who-${i}`, 'x', {}, '10.0.0.9')
+        expect((await signIn('desk', PASSWORD, {}, '10.0.0.9')).json()).toMatchObject({ code: 409 })
+        expect((await signIn('desk', PASSWORD, {}, '10.0.0.10')).json()).toMatchObject({ code: 200 })
+      })
+
+      it('signs out: the cookie no longer opens anything', async () => {
+        const s = await session('desk')
+        expect(await call(s, 'DELETE', '/console/api/session')).toMatchObject({ code: 200 })
+        expect(await call(s, 'GET', '/console/api/session')).toMatchObject({ code: 401 })
+      })
+    })
+
+    it('refuses every console endpoint without a session, and a forged or stale cookie', async () => {
+      const endpoints = Object.values(consoleApi).filter((e) => e !== consoleApi.signIn)
+      for (const e of endpoints) {
+        expect(w.app.hasRoute({ method: e.method, url: e.path })).toBe(true)
+        const url = e.path.replace(/:\w+/g, '1')
+        for (const cookie of [undefined, 'mivora_console=forged-token']) {
+          const res = await w.app.inject({ method: e.method, url, headers: cookie ? { cookie } : {} })
+          expect([e.method, url, res.json().code]).toEqual([e.method, url, 401])
+        }
+      }
+    })
+
+    it('takes a write only with the session’s CSRF token and from this site’s origin', async () => {
+      const s = await session('mgr')
+      const orderNo = await paidGoodsOrder()
+      const ship = `/console/api/orders/${orderNo}/ship`
+      expect(await call(s, 'POST', ship, undefined, { [CONSOLE_CSRF_HEADER]: '' })).toMatchObject({ code: 403 })
+      expect(await call(s, 'POST', ship, undefined, { [CONSOLE_CSRF_HEADER]: (await session('boss')).csrf })).toMatchObject({ code: 403 })
+      expect(await call(s, 'POST', ship, undefined, { origin: 'https://evil.example' })).toMatchObject({ code: 403 })
+      expect((await signIn('boss', PASSWORD, { origin: 'https://evil.example' })).json()).toMatchObject({ code: 403 })
+      expect((await w.order(orderNo)).status).toBe(201)
+      expect(await call(s, 'POST', ship, undefined, { origin: 'http://localhost:80' })).toMatchObject({ code: 200, msg: '已发货' })
+      expect((await w.order(orderNo)).status).toBe(301)
+    })
+
+    describe('roles and stores', () => {
+      it.each([
+        ['mgr', 'GET', '/console/api/audit'],
+        ['mgr', 'GET', '/console/api/operators'],
+        ['mgr', 'GET', '/console/api/feedback'],
+        ['mgr', 'GET', '/console/api/coupons'],
+        ['mgr', 'POST', '/console/api/goods/products/1/stock'],
+        ['desk', 'GET', `/console/api/menus?storeId=1&weekday=1&mealType=1`],
+        ['desk', 'GET', '/console/api/site-options/about_us'],
+      ])('%s may not open %s %s', async (login, method, url) => {
+        expect(await call(await session(login), method, url)).toMatchObject({ code: 403, msg: '当前账号无权使用该功能' })
+      })
+
+      it('refuses a manager every request about another store', async () => {
+        const s = await session('mgr')
+        const cases: Array<[string, string, unknown?]> = [
+          ['GET', `/console/api/orders?storeId=${otherStore}`],
+          ['GET', `/console/api/board?storeId=${otherStore}&date=${TOMORROW}&mealType=1`],
+          ['GET', `/console/api/menus?storeId=${otherStore}&weekday=${THURSDAY}&mealType=1`],
+          ['PUT', '/console/api/menus', { storeId: otherStore, weekday: THURSDAY, mealType: 1, entries: [] }],
+          ['GET', `/console/api/overview?from=${TOMORROW}&to=${TOMORROW}&storeId=${otherStore}`],
+        ]
+        for (const [method, url, body] of cases) expect([url, (await call(s, method, url, body)).msg]).toEqual([url, '无权操作其他门店的数据'])
+        // Another store's meal order and a goods order of a customer of another store.
+        const meal = (await w.submitMeal()).data as string
+        await w.s.db.updateTable('order_goods').set({ store_id: otherStore }).where('order_id', '=', (await w.order(meal)).id).execute()
+        await w.s.db.updateTable('users').set({ lunch_store_id: otherStore }).where('id', '=', w.me).execute()
+        const goods = (await w.submit()).data as string
+        for (const orderNo of [meal, goods]) {
+          expect(await call(s, 'GET', `/console/api/orders/${orderNo}`)).toMatchObject({ code: 403 })
+          expect(await call(s, 'POST', `/console/api/orders/${orderNo}/refund`, {})).toMatchObject({ code: 403 })
+          expect((await call(s, 'GET', `/console/api/orders?orderNo=${orderNo}`)).data).toEqual({ total: 0, list: [] })
+          expect((await call(await session('desk'), 'GET', `/console/api/orders?orderNo=${orderNo}`)).data.total).toBe(1)
+        }
+        // A goods order, sent home, is served by the store its customer has chosen.
+        await w.s.db.updateTable('users').set({ lunch_store_id: w.openStore }).where('id', '=', w.me).execute()
+        expect((await call(s, 'GET', `/console/api/orders?orderNo=${goods}`)).data.total).toBe(1)
+        const mine = (await call(s, 'GET', '/console/api/orders?pageSize=100')).data.list as Array<{ storeNames: string }>
+        const name = (await w.s.db.selectFrom('stores').select('store_name').where('id', '=', w.openStore).executeTakeFirstOrThrow()).store_name
+        expect(mine.length).toBeGreaterThan(0)
+        expect(mine.every((o) => o.storeNames === name)).toBe(true)
+      })
+    })
+
+    describe('orders', () => {
+      it('grants a refund once when “同意” is clicked twice at once: balance, stock and the audit log change once', async () => {
+        const s = await session('mgr')
+        const orderNo = await paidGoodsOrder()
+        await askRefund(orderNo)
+        const balance = (await w.user()).balance_fen
+        const stock = await w.stock(w.apple.productId)
+        const replies = await Promise.all([1, 2].map(() => call(s, 'POST', `/console/api/orders/${orderNo}/refund`, { reason: '缺货' })))
+        expect(replies.map((r) => r.code)).toEqual([200, 200])
+        expect(replies.map((r) => r.data.refundedNow).sort()).toEqual([false, true])
+        const order = await w.order(orderNo)
+        expect(order.status).toBe(204)
+        expect((await w.user()).balance_fen).toBe(balance + order.pay_fen)
+        expect(await w.stock(w.apple.productId)).toBe(stock + 1)
+        const entries = await auditOf(orderNo)
+        expect(entries).toEqual([
+          expect.objectContaining({ operatorName: '张店长', action: 'order.refund', reason: '缺货', before: expect.objectContaining({ status: 203, balanceFen: balance }), after: expect.objectContaining({ status: 204, balanceFen: balance + order.pay_fen }) }),
+        ])
+      })
+
+      it('refuses a refund with a reason: the order waits for shipment again and can be shipped', async () => {
+        const s = await session('desk')
+        const orderNo = await paidGoodsOrder()
+        expect(await call(s, 'POST', `/console/api/orders/${orderNo}/refund-refusal`, { reason: '   ' })).toMatchObject({ code: 400 })
+        expect(await call(s, 'POST', `/console/api/orders/${orderNo}/refund-refusal`, { reason: '已打包' })).toMatchObject({ code: 409, msg: '用户未申请退款' })
+        await askRefund(orderNo)
+        expect(await call(s, 'POST', `/console/api/orders/${orderNo}/ship`)).toMatchObject({ code: 409, msg: '用户已申请退款，请先处理退款' })
+        expect(await call(s, 'POST', `/console/api/orders/${orderNo}/refund-refusal`, { reason: '已打包' })).toMatchObject({ code: 200 })
+        expect((await w.order(orderNo)).status).toBe(201)
+        expect(await auditOf(orderNo)).toEqual([expect.objectContaining({ action: 'order.refund-refuse', reason: '已打包', before: { status: 203 }, after: { status: 201 } })])
+        expect(await call(s, 'POST', `/console/api/orders/${orderNo}/ship`)).toMatchObject({ code: 200 })
+      })
+
+      it('searches by number, mobile, date and type, sorted and paged on the server', async () => {
+        const s = await session('desk')
+        const orderNo = await paidGoodsOrder()
+        expect((await call(s, 'GET', `/console/api/orders?orderNo=${orderNo}`)).data.list).toEqual([expect.objectContaining({ orderNo, orderType: 'goods', status: 201 })])
+        const day = new Date(w.clock.now + 8 * 3600_000).toISOString().slice(0, 10)
+        const page = (await call(s, 'GET', `/console/api/orders?mobile=13800138000&date=${day}&orderType=goods&pageSize=2&page=1&sort=payFen&order=asc`)).data
+        expect(page.total).toBeGreaterThan(2)
+        expect(page.list).toHaveLength(2)
+        expect(page.list[0].payFen).toBeLessThanOrEqual(page.list[1].payFen)
+        expect((await call(s, 'GET', `/console/api/orders?date=2020-01-01`)).data).toEqual({ total: 0, list: [] })
+        expect(await call(s, 'GET', `/console/api/orders?sort=password`)).toMatchObject({ code: 400 })
+      })
+    })
+
+    it('saves a store’s menu for a weekday and period, which the app’s home serves on such days, and logs before and after', async () => {
+      const s = await session('mgr')
+      const url = `/console/api/menus?storeId=${w.openStore}&weekday=${THURSDAY}&mealType=1`
+      const before = (await call(s, 'GET', url)).data as Array<{ goodsId: number; portions: number }>
+      const entries = [{ goodsId: before[before.length - 1].goodsId, portions: 7 }]
+      expect(await call(s, 'PUT', '/console/api/menus', { storeId: w.openStore, weekday: THURSDAY, mealType: 1, entries: [...entries, ...entries] })).toMatchObject({ code: 400 })
+      expect(await call(s, 'PUT', '/console/api/menus', { storeId: w.openStore, weekday: THURSDAY, mealType: 1, entries: [{ goodsId: w.apple.goodsId, portions: 1 }] })).toMatchObject({ code: 400, msg: '只能选择套餐商品' })
+      expect(await call(s, 'GET', url)).toMatchObject({ data: before })
+      expect(await call(s, 'PUT', '/console/api/menus', { storeId: w.openStore, weekday: THURSDAY, mealType: 1, entries })).toMatchObject({ code: 200 })
+      expect((await call(s, 'GET', url)).data).toEqual([expect.objectContaining(entries[0])])
+      const home = await w.req.get(`/v1/app/getMealList?date=${TOMORROW}`, w.token)
+      expect(JSON.stringify(home.data)).toContain(`"goodsId":${entries[0].goodsId}`)
+      const storeName = (await w.s.db.selectFrom('stores').select('store_name').where('id', '=', w.openStore).executeTakeFirstOrThrow()).store_name
+      const [entry] = await auditOf(`${storeName} 星期四 午餐`)
+      expect(entry.before).toHaveLength(before.length)
+      expect(entry.after).toEqual([expect.objectContaining(entries[0])])
+    })
+
+    it('approves a company application once and writes it to the audit log', async () => {
+      const s = await session('mgr')
+      const applicant = w.other
+      const id = (await w.s.db.insertInto('companies').values({ user_id: applicant, company_name: '测试公司', legal_person_name: '李四', legal_person_id_card: '110101199001011234', contacts_name: '李四', contacts_phone: '13900000000', created_at: w.clock.now }).returning('id').executeTakeFirstOrThrow()).id
+      const list = (await call(s, 'GET', '/console/api/companies?status=0')).data.list
+      expect(list).toEqual(expect.arrayContaining([expect.objectContaining({ id, legalPersonIdCard: '110***********1234' })]))
+      expect(await call(s, 'POST', `/console/api/companies/${id}/approve`)).toMatchObject({ code: 200 })
+      expect(await call(s, 'POST', `/console/api/companies/${id}/approve`)).toMatchObject({ code: 409 })
+      expect((await w.s.db.selectFrom('users').select('open_company').where('id', '=', applicant).executeTakeFirstOrThrow()).open_company).toBe(1)
+      expect(await auditOf(`测试公司（申请 ${id}）`)).toEqual([expect.objectContaining({ action: 'company.approve', operatorName: '张店长', before: { status: 0 }, after: { status: 1 } })])
+    })
+
+    it('moves stock by a change in one guarded statement: of two takings at once that would go below 0, one is refused', async () => {
+      const s = await session('boss')
+      const stock = await w.stock(w.apple.productId)
+      const url = `/console/api/goods/products/${w.apple.productId}/stock`
+      expect(await call(s, 'POST', url, { delta: 5, reason: '' })).toMatchObject({ code: 400 })
+      const replies = await Promise.all([1, 2].map(() => call(s, 'POST', url, { delta: -stock, reason: '盘点' })))
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+      expect(await w.stock(w.apple.productId)).toBe(0)
+      expect(await call(s, 'POST', url, { delta: stock, reason: '到货' })).toMatchObject({ code: 200, data: { before: 0, after: stock } })
+      const listed = (await call(s, 'GET', `/console/api/goods?keyword=${encodeURIComponent('红富士')}&pageSize=100`)).data.list
+      expect(listed).toEqual(expect.arrayContaining([expect.objectContaining({ productId: w.apple.productId, stock })]))
+      expect(await call(await session('mgr'), 'GET', '/console/api/goods')).toMatchObject({ code: 403 })
+      const coupons = (await call(await session('desk'), 'GET', '/console/api/coupons?couponType=0')).data
+      expect(coupons.total).toBeGreaterThan(0)
+      expect(coupons.list.every((c: { couponType: number }) => c.couponType === 0)).toBe(true)
+    })
+
+    it('hands a rider’s uncollected meal to another rider, in the manager’s own store only; only the owner sets the rider flag', async () => {
+      // The menu test leaves the last of the day's lunches on the menu.
+      const orderNo = (await w.submitMeal({ goodsList: [w.mealEntry(w.lunches[w.lunches.length - 1])] })).data as string
+      expect(await w.pay('balancePayOrder', orderNo)).toMatchObject({ code: 200 })
+      const [item] = await w.orderGoods(orderNo)
+      expect(item.rider_user_id).toBe(w.other)
+      const mgr = await session('mgr')
+      expect(await call(mgr, 'POST', '/console/api/riders/flag', { mobile: '13800138002', isRider: 1 })).toMatchObject({ code: 403 })
+      expect(await call(await session('boss'), 'POST', '/console/api/riders/flag', { mobile: '13800138002', isRider: 1 })).toMatchObject({ code: 200 })
+      const tasks = (await call(mgr, 'GET', `/console/api/rider-tasks?storeId=${w.openStore}&date=${TOMORROW}&mealType=1`)).data
+      expect(tasks).toEqual(expect.arrayContaining([expect.objectContaining({ id: item.id, orderNo })]))
+      expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.company })).toMatchObject({ code: 200 })
+      expect((await w.orderGoods(orderNo))[0].rider_user_id).toBe(w.company)
+      expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.me })).toMatchObject({ code: 409 })
+      await w.s.db.updateTable('order_goods').set({ store_id: otherStore }).where('id', '=', item.id).execute()
+      expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.other })).toMatchObject({ code: 403 })
+      await w.s.db.updateTable('order_goods').set({ store_id: w.openStore }).where('id', '=', item.id).execute()
+      // An item waiting without a rider is given to one.
+      await w.s.db.updateTable('order_goods').set({ rider_user_id: null }).where('id', '=', item.id).execute()
+      expect(await call(mgr, 'POST', `/console/api/rider-tasks/${item.id}/reassign`, { riderId: w.other })).toMatchObject({ code: 200 })
+      expect((await w.orderGoods(orderNo))[0].rider_user_id).toBe(w.other)
+      expect(await auditOf(`餐品 ${item.id}`)).toEqual([
+        expect.objectContaining({ action: 'rider.reassign', before: { riderId: null }, after: { riderId: w.other } }),
+        expect.objectContaining({ action: 'rider.reassign', before: { riderId: w.other }, after: { riderId: w.company } }),
+      ])
+      expect(await call(await session('boss'), 'POST', '/console/api/riders/flag', { mobile: '13800138002', isRider: 0 })).toMatchObject({ code: 200 })
+    })
+
+    it('saves a site option the app then serves, and refuses a key there is no option of', async () => {
+      const s = await session('boss')
+      const html = '<h3>关于我们</h3><p>新的介绍</p>'
+      expect(await call(s, 'PUT', '/console/api/site-options/about_us', { value: html })).toMatchObject({ code: 200 })
+      expect(await w.req.get('/v1/app/option/getOptionByKey?key=about_us')).toMatchObject({ code: 200, data: html })
+      expect(await call(s, 'PUT', '/console/api/site-options/no_such_key', { value: 'x' })).toMatchObject({ code: 404 })
+      const [entry] = await auditOf('about_us')
+      expect(entry).toMatchObject({ action: 'option.save', after: html })
+      expect(entry.before).not.toBe(html)
+    })
+
+    it('closes an after-sales request once, with the outcome and a note in the audit log', async () => {
+      const s = await session('desk')
+      const [item] = await w.s.db.selectFrom('order_goods').select('id').where('user_id', '=', w.me).orderBy('id').limit(1).execute()
+      const { id } = await w.s.db.insertInto('aftersale_requests').values({ user_id: w.me, order_goods_id: item.id, content: '少了一个', created_at: w.clock.now, closed_at: null }).returning('id').executeTakeFirstOrThrow()
+      expect((await call(s, 'GET', '/console/api/aftersales?open=true&pageSize=100')).data.list).toEqual(expect.arrayContaining([expect.objectContaining({ id, content: '少了一个' })]))
+      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'granted', reason: ' ' })).toMatchObject({ code: 400 })
+      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'granted', reason: '已补发' })).toMatchObject({ code: 200 })
+      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'refused', reason: '重复' })).toMatchObject({ code: 409 })
+      expect(await auditOf(`售后申请 ${id}`)).toEqual([expect.objectContaining({ action: 'aftersale.grant', reason: '已补发', after: { status: 'closed', outcome: 'granted' } })])
+    })
+
+    it('owner creates a store manager; only an owner may', async () => {
+      const boss = await session('boss')
+      const body = { login: 'mgr2', name: '王店长', password: 'manager-pass', role: 'manager', storeIds: [otherStore] }
+      expect(await call(await session('desk'), 'POST', '/console/api/operators', body)).toMatchObject({ code: 403 })
+      expect(await call(boss, 'POST', '/console/api/operators', { ...body, storeIds: [] })).toMatchObject({ code: 400, msg: '门店店长至少要管理一家门店' })
+      expect(await call(boss, 'POST', '/console/api/operators', body)).toMatchObject({ code: 200 })
+      expect(await call(boss, 'POST', '/console/api/operators', body)).toMatchObject({ code: 409, msg: '该账号已存在' })
+      const res = await signIn('mgr2', 'manager-pass')
+      expect(res.json()).toMatchObject({ code: 200, data: { operator: { role: 'manager', storeIds: [otherStore] } } })
+      expect((await auditOf('mgr2'))[0].after).not.toHaveProperty('password')
+    })
+  })
+}
