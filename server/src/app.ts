@@ -35,6 +35,7 @@ import usersRoutes from './features/users/routes'
 import feedbackRoutes from './features/feedback/routes'
 import enterpriseRoutes from './features/enterprise/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
+import cutoffsRoutes from './features/cutoffs/routes'
 
 export type App = FastifyInstance
 
@@ -123,6 +124,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(terminalRoutes)
     await app.register(recipesRoutes)
     await app.register(enterpriseRoutes)
+    await app.register(cutoffsRoutes)
 
     await app.ready()
   } catch (err) {

@@ -21,6 +21,8 @@ import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
 import type { CompaniesTable, EmployeesTable } from './tables/companies'
+// Order cutoffs per store and meal period.
+import type { MealCutoffsTable } from './tables/meal-cutoffs'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -65,6 +67,8 @@ export interface Database {
   feedback: FeedbackTable
   companies: CompaniesTable
   employees: EmployeesTable
+  // Order cutoffs per store and meal period.
+  meal_cutoffs: MealCutoffsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -88,3 +92,4 @@ export type { OrderRow, NewOrder, OrderGoodsRow, NewOrderGoods, PaymentRow, Orde
 export type { RefundRow } from './tables/refunds'
 export type { LedgerEntryRow, LedgerKind } from './tables/ledger'
 export type { CompanyRow, EmployeeRow } from './tables/companies'
+export type { MealCutoffRow } from './tables/meal-cutoffs'

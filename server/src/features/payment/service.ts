@@ -9,6 +9,7 @@ import { claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOr
 import { credit, debit, LEDGER_REASON } from '../ledger/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
+import { refuseClosedMeals } from '../cutoffs/service'
 import { MSG_BAD_SIGN, MSG_PAY_OFF, orderSubject, sandboxNoticeFields } from './rules'
 import {
   ensurePayment,
@@ -53,6 +54,7 @@ export async function findPayableOrder(db: Db, orderNo: string, userId: number, 
   if (!order || order.user_id !== userId) throw new NotFound(MSG_ORDER_NOT_FOUND)
   const refusal = payRefusal(order, now)
   if (refusal) throw new Conflict(refusal)
+  if (order.order_type === 'meal') await refuseClosedMeals(db, await listOrderGoods(db, order.id), now)
   return order
 }
 
