@@ -36,6 +36,8 @@ import feedbackRoutes from './features/feedback/routes'
 import enterpriseRoutes from './features/enterprise/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 import cutoffsRoutes from './features/cutoffs/routes'
+import { busPlugin } from './plugins/bus'
+import liveRoutes from './features/live/routes'
 
 export type App = FastifyInstance
 
@@ -102,6 +104,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(sessionPlugin)
     await app.register(providersPlugin, { clock: opts.clock ?? systemClock, providers: opts.providers })
     await app.register(orderSweepPlugin)
+    await app.register(busPlugin, { handle })
     // Routes.
     await app.register(optionsRoutes)
     await app.register(usersRoutes)
@@ -125,6 +128,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(recipesRoutes)
     await app.register(enterpriseRoutes)
     await app.register(cutoffsRoutes)
+    await app.register(liveRoutes)
 
     await app.ready()
   } catch (err) {

@@ -21,8 +21,8 @@ import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
 import type { CompaniesTable, EmployeesTable } from './tables/companies'
-// Order cutoffs per store and meal period.
-import type { MealCutoffsTable } from './tables/meal-cutoffs'
+// Order cutoffs per store and meal period; live event stream tickets.
+import type { LiveTicketsTable, MealCutoffsTable } from './tables/meal-cutoffs'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -69,6 +69,7 @@ export interface Database {
   employees: EmployeesTable
   // Order cutoffs per store and meal period.
   meal_cutoffs: MealCutoffsTable
+  live_tickets: LiveTicketsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'

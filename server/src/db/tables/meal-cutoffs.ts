@@ -12,3 +12,13 @@ export interface MealCutoffsTable {
 }
 
 export type MealCutoffRow = Selectable<MealCutoffsTable>
+
+/** A ticket that opens one event stream of the user, for the session that asked for it. */
+export interface LiveTicketsTable {
+  /** sha256 hex of the ticket. */
+  ticket_hash: string
+  user_id: number
+  /** token_hash of the session: the stream ends with it. */
+  session_hash: string
+  expires_at: number
+}

@@ -10,6 +10,7 @@ import { credit, debit, LEDGER_REASON } from '../ledger/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
 import { refuseClosedMeals } from '../cutoffs/service'
+import { announceOrder } from '../live/service'
 import { MSG_BAD_SIGN, MSG_PAY_OFF, orderSubject, sandboxNoticeFields } from './rules'
 import {
   ensurePayment,
@@ -40,6 +41,7 @@ async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<
     await issuePickupCode(trx, line.id, DISTRIBUTION_STATUS.taken)
     await assignRider(trx, line.id)
   }
+  await announceOrder(trx, order.id)
 }
 
 /** Why a lost race for an order ended as it did, read again after the fact. */

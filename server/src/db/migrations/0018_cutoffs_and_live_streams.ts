@@ -12,8 +12,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('meal_cutoffs_pk', ['store_id', 'meal_type'])
     .execute()
+
+  // A short-lived ticket opens one event stream; the device never puts its token in a URL.
+  await db.schema
+    .createTable('live_tickets')
+    .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('session_hash', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('live_tickets').execute()
   await db.schema.dropTable('meal_cutoffs').execute()
 }
