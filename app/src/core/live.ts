@@ -1,7 +1,6 @@
 import { watch } from 'vue'
 import { live, type LiveEventName, type LiveEvents } from '@mivora/protocol'
 import type { DirectRequests } from './backend'
-import type { Timers } from './screen'
 import type { Session } from './session'
 
 /** What the app needs of an EventSource; the test host gives its own. */
@@ -26,7 +25,13 @@ export interface Live {
 
 const NAMES: LiveEventName[] = ['order', 'task']
 
-export function createLive(deps: { direct: DirectRequests; baseUrl: string; session: Session; timers: Timers; openStream?: OpenStream }): Live {
+/** The screens' timers (a subset), so that tests step over the retry. */
+interface RetryTimers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | undefined): void
+}
+
+export function createLive(deps: { direct: DirectRequests; baseUrl: string; session: Session; timers: RetryTimers; openStream?: OpenStream }): Live {
   const listeners = new Map<LiveEventName, Set<(event: never) => void>>(NAMES.map((name) => [name, new Set()]))
   let stream: StreamLike | undefined
   let up = false

@@ -72,7 +72,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         res.end()
       }
       open.add(end)
-      request.raw.on('close', cleanup)
       res.on('close', cleanup)
     },
   })
