@@ -58,6 +58,7 @@ async function start(): Promise<void> {
     platform: browserPlatform({ backendBaseUrl: settings.backendBaseUrl, transport: fetchTransport }),
     timers: browserTimers,
     clock: { now: () => new Date() },
+    openStream: typeof EventSource === 'undefined' ? undefined : (url) => new EventSource(url),
     screens: builtScreens(),
   })
 

@@ -127,7 +127,7 @@ describe('load step', () => {
 })
 
 describe('show step', () => {
-  it('sends the six requests together, the period stores outside the client with the stored token', async () => {
+  it('sends the seven requests together, the period stores outside the client with the stored token', async () => {
     const { host, home } = await startHome({
       date: '2024-05-08T08:00:00',
       script: (h) => {
@@ -141,6 +141,7 @@ describe('show step', () => {
       'GET /v1/app/getDefaultStoreAddrByUserId userId=7',
       'GET /v1/app/getMealList date=2024-05-09',
       'GET /v1/app/index userId=7',
+      'GET /v1/app/mealCutoffs date=2024-05-09',
       'GET /v1/app/option/getOptionByKey key=cool_book_user_avatar',
       'GET /v1/app/option/getOptionByKey key=home_pic_addr',
     ])
@@ -289,7 +290,7 @@ describe('whose store the rows show', () => {
     // Each return home showed it again: still nothing that needs a user went out.
     expect(host.requests.filter((r) => 'userId' in r.query || r.form?.userId !== undefined)).toEqual([])
     expect(new Set(host.requests.map((r) => r.path))).toEqual(
-      new Set(['/v1/app/index', '/v1/app/getMealList', '/v1/app/coupon/getPageList', '/v1/app/option/getOptionByKey']),
+      new Set(['/v1/app/index', '/v1/app/getMealList', '/v1/app/coupon/getPageList', '/v1/app/option/getOptionByKey', '/v1/app/mealCutoffs']),
     )
   })
 

@@ -1,3 +1,4 @@
+import type { OpenStream } from '@/core/live'
 import type { Envelope } from '@mivora/protocol'
 import type { HeaderFields, Transport, TransportRequest } from '@/core/backend'
 import type { MoveRequest } from '@/core/navigator'
@@ -57,6 +58,46 @@ export interface HostOptions {
   position?: DevicePosition | null
   /** Stand-in screens by route, on top of the built ones. */
   screens?: Record<string, ScreenDefinition | ScreenModule>
+  /** The device can open event streams (scripted through `host.streams`); without it screens poll. */
+  streams?: boolean
+}
+
+/** Event streams the app opened on the test host, in order; the test opens, feeds and breaks them. */
+export class FakeStreams {
+  readonly opened: Array<{ url: string; closed: boolean; listeners: Map<string, Array<(event: MessageEvent) => void>> }> = []
+  readonly open: OpenStream = (url) => {
+    const entry = { url, closed: false, listeners: new Map<string, Array<(event: MessageEvent) => void>>() }
+    this.opened.push(entry)
+    return {
+      addEventListener: (type, fn) => void entry.listeners.set(type, [...(entry.listeners.get(type) ?? []), fn]),
+      close: () => void (entry.closed = true),
+    }
+  }
+
+  get last() {
+    const entry = this.opened.at(-1)
+    if (!entry) throw new Error('no stream was opened')
+    return entry
+  }
+
+  private fire(type: string, data?: unknown) {
+    const entry = this.last
+    if (entry.closed) throw new Error('the last stream is closed')
+    for (const fn of entry.listeners.get(type) ?? []) fn(new MessageEvent(type, { data: data === undefined ? undefined : JSON.stringify(data) }))
+  }
+
+  connect() {
+    this.fire('open')
+  }
+
+  emit(name: string, data: unknown) {
+    this.fire(name, data)
+  }
+
+  /** The connection breaks, as EventSource reports it. */
+  fail() {
+    this.fire('error')
+  }
 }
 
 interface Gate {
@@ -320,6 +361,7 @@ export function createTestHost(options: HostOptions = {}) {
     TEST_BASE_URL,
   )
 
+  const streams = options.streams ? new FakeStreams() : undefined
   const runtime: Runtime = createRuntime({
     settings,
     storage: kv,
@@ -335,6 +377,7 @@ export function createTestHost(options: HostOptions = {}) {
     timers,
     clock: { now: () => new Date(timers.now) },
     screens: withExtraScreens(builtScreens({ layouts: false }), options.screens ?? {}),
+    openStream: streams?.open,
     onMoveRequest: (move) => {
       activity++
       moves.push(move)
@@ -361,6 +404,7 @@ export function createTestHost(options: HostOptions = {}) {
   }
 
   const host = {
+    streams: streams as FakeStreams,
     runtime,
     storage: runtime.storage,
     session: runtime.session,

@@ -41,6 +41,9 @@ import membershipRoutes from './features/membership/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
 import consoleRoutes from './features/console/routes'
 import { consoleStaticPlugin } from './plugins/console-static'
+import cutoffsRoutes from './features/cutoffs/routes'
+import { busPlugin } from './plugins/bus'
+import liveRoutes from './features/live/routes'
 
 export type App = FastifyInstance
 
@@ -107,6 +110,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(sessionPlugin)
     await app.register(providersPlugin, { clock: opts.clock ?? systemClock, providers: opts.providers })
     await app.register(orderSweepPlugin)
+    await app.register(busPlugin, { handle })
     // Routes.
     await app.register(optionsRoutes)
     await app.register(usersRoutes)
@@ -135,6 +139,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(membershipRoutes)
     await app.register(consoleStaticPlugin)
     await app.register(consoleRoutes)
+    await app.register(cutoffsRoutes)
+    await app.register(liveRoutes)
 
     await app.ready()
   } catch (err) {

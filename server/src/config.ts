@@ -44,6 +44,8 @@ export interface Config {
   orderSweepSeconds: number
   /** What a rider earns for each meal item delivered into a lane, fen. */
   riderFeePerItemFen: number
+  /** How often an open event stream gets a heartbeat and its session is checked. */
+  liveHeartbeatMs: number
   /** The request line and headers must arrive in this time. */
   headersTimeoutMs: number
   /** The whole request, body included, must arrive in this time: the body's time limit. */
@@ -213,6 +215,7 @@ export function loadConfig(env: Env = process.env): Config {
     paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', DEFAULT_PAYMENT_SANDBOX_KEY),
     orderSweepSeconds: integer(env, 'ORDER_SWEEP_SECONDS', 30, 0, 24 * 60 * 60),
     riderFeePerItemFen: integer(env, 'RIDER_FEE_PER_ITEM_FEN', 300, 0, 1_000_000),
+    liveHeartbeatMs: integer(env, 'LIVE_HEARTBEAT_SECONDS', 15, 1, 300) * 1000,
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 15_000, 100, 3_600_000),

@@ -17,6 +17,7 @@ import { ENTRY_ROUTE, SIGN_IN_ROUTE } from './registry'
 import type { AnyScreenModel, Clock, ModalOptions, ScreenContext, ScreenSource, Timers } from './screen'
 import type { AppSettings } from './settings'
 import { createSession, type Session } from './session'
+import { createLive, type OpenStream } from './live'
 import { appStorage, type AppStorage, type KeyValueStorage } from './storage'
 import { TOKEN_HEADER } from '@mivora/protocol'
 import type { Platform } from '../platform'
@@ -45,6 +46,8 @@ export interface RuntimeDeps {
   clock: Clock
   screens: ScreenSource
   onMoveRequest?: NavigatorConfig['onRequest']
+  /** Opens an event stream (EventSource in the browser); without it the screens poll. */
+  openStream?: OpenStream
 }
 
 export interface Runtime {
@@ -92,6 +95,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   const direct = createDirect({ baseUrl, transport: deps.transport, readToken })
   const upload = createUpload({ baseUrl, transport: deps.transport, readToken })
   const siteOption = createSiteOption(backend)
+  const live = createLive({ direct, baseUrl, session, timers: deps.timers, openStream: deps.openStream })
   const toast = toastHelper(deps.popups)
   const modal: ScreenContext['modal'] = (options) =>
     deps.popups.modal({ title: '', showCancel: true, ...options })
@@ -112,6 +116,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       modal,
       timers: deps.timers,
       clock: deps.clock,
+      live,
       prev: <M extends AnyScreenModel>() => prev() as M | undefined,
       settings: deps.settings,
       platform: deps.platform,

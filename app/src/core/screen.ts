@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { BackendClient, DirectRequests, SiteOption, Upload } from './backend'
 import type { AppSettings } from './settings'
 import type { Session } from './session'
+import type { Live } from './live'
 import type { AppStorage } from './storage'
 import type { Platform } from '../platform'
 
@@ -59,6 +60,8 @@ export interface ScreenContext {
   modal(options: ModalOptions): Promise<boolean>
   timers: Timers
   clock: Clock
+  /** The user's live event stream: order changes and rider tasks as they happen. */
+  live: Live
   /** The model of the screen directly below this one. */
   prev<M extends AnyScreenModel = AnyScreenModel>(): M | undefined
   settings: AppSettings

@@ -14,6 +14,8 @@ export interface DbHandle {
   db: Db
   dialect: DialectName
   destroy(): Promise<void>
+  /** PostgreSQL only: a new client of its own on the same database and schema, for LISTEN. */
+  listenClient?(): pg.Client
 }
 
 export interface CreateDbOptions {
@@ -50,7 +52,8 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', destroy: () => db.destroy() }
+    const listenClient = () => new pg.Client({ connectionString: databaseUrl, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) })
+    return { db, dialect: 'postgres', destroy: () => db.destroy(), listenClient }
   }
 
   const memory = databaseUrl === ':memory:' || databaseUrl === ''

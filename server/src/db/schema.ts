@@ -28,6 +28,8 @@ import type { WithdrawalsTable } from './tables/withdrawals'
 import type { VipGoodsOrdersTable, VipGoodsTable } from './tables/membership'
 // The operator console.
 import type { AuditLogTable, ConsoleSessionsTable, ConsoleSignInFailuresTable, OperatorStoresTable, OperatorsTable } from './tables/operators'
+// Order cutoffs per store and meal period; live event stream tickets.
+import type { LiveTicketsTable, MealCutoffsTable } from './tables/meal-cutoffs'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -85,6 +87,9 @@ export interface Database {
   console_sessions: ConsoleSessionsTable
   console_sign_in_failures: ConsoleSignInFailuresTable
   audit_log: AuditLogTable
+  // Order cutoffs per store and meal period.
+  meal_cutoffs: MealCutoffsTable
+  live_tickets: LiveTicketsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -114,3 +119,4 @@ export type { WithdrawalRow, WithdrawalState } from './tables/withdrawals'
 // Membership.
 export type { VipGoodsRow, NewVipGoods, VipGoodsOrderRow } from './tables/membership'
 export type { AuditLogRow, ConsoleSessionRow, OperatorRole, OperatorRow } from './tables/operators'
+export type { MealCutoffRow } from './tables/meal-cutoffs'

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import {
   cart,
   coupons,
+  cutoffs,
   home,
   LIKED_TEXT,
   recipes,
@@ -12,6 +13,7 @@ import {
   type HomeSectionItem,
   type MealRecord,
   type NoticeRecord,
+  type PeriodCutoff,
   type PeriodStore,
   type SlideRecord,
 } from '@mivora/protocol'
@@ -21,8 +23,11 @@ import { formatUrl } from '@/core/navigator'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type RouteParams } from '@/core/screen'
 import { buildDayStrip, dateText, tomorrowText } from '@/rules/date'
+import { closedPeriodText, cutoffText } from '@/rules/cutoff'
 
 export const TOAST_MS = 1000
+/** The period rows' countdown moves on each minute. */
+export const CUTOFF_TICK_MS = 60_000
 
 export type Period = 'breakfast' | 'lunch' | 'supper'
 export const PERIODS: ReadonlyArray<{ key: Period; mealType: number; title: string }> = [
@@ -127,6 +132,25 @@ export function rowState(
   return hasStore(state, period) ? 'empty' : 'no-store'
 }
 
+interface CutoffView {
+  cutoffDate: string
+  cutoffs: PeriodCutoff[]
+  /** The phone's clock, moved on by the minute timer, plus the server's lead over it. */
+  cutoffNow: number
+}
+
+/** A period row's line about ordering for the shown day; nothing until the cutoffs of that day have come. */
+export function cutoffLine(state: CutoffView, mealType: number): string {
+  const cutoff = state.cutoffs.find((c) => c.mealType === mealType)
+  return cutoff ? cutoffText(cutoff.closesAt, state.cutoffNow) : ''
+}
+
+/** True when the shown day's period has closed for orders of `date`. */
+export function periodClosed(state: CutoffView, mealType: number, date: string | undefined): boolean {
+  const cutoff = state.cutoffs.find((c) => c.mealType === mealType)
+  return date !== undefined && state.cutoffDate === date && cutoff !== undefined && state.cutoffNow >= cutoff.closesAt
+}
+
 export default defineScreen((ctx) => {
   const state = reactive({
     userId: '' as string | number,
@@ -164,8 +188,14 @@ export default defineScreen((ctx) => {
     storeAddr: '',
     mealType: undefined as number | undefined,
     appointment: undefined as string | undefined,
+    cutoffDate: '',
+    cutoffs: [] as PeriodCutoff[],
+    cutoffNow: 0,
     ...specPickerState(),
   })
+  // How far the server's clock is ahead of the phone's: the server decides when ordering closes.
+  let serverLead = 0
+  let cutoffTicker: number | undefined
   const picker = useSpecPicker(ctx, state, { fresh: true })
 
   function readUserId(): void {
@@ -248,6 +278,45 @@ export default defineScreen((ctx) => {
     }
   }
 
+  async function loadCutoffs(date: string): Promise<void> {
+    const reply = await ctx.backend.call(cutoffs.ofDay, { date })
+    const data = reply.data
+    if (reply.code !== 200 || !data || !Array.isArray(data.periods) || data.date !== date) return
+    // A reply for a day no longer shown changes nothing.
+    if (state.dateArr[state.dayIndex] && dateText(state.dateArr[state.dayIndex].timeStamp) !== date) return
+    serverLead = Number(data.now) - ctx.clock.now().getTime()
+    state.cutoffDate = date
+    state.cutoffs = data.periods
+    tickCutoffs()
+    // The minute timer runs only while a row counts down.
+    if (state.cutoffs.some((c) => c.closesAt > state.cutoffNow)) startCutoffTicker()
+  }
+
+  function tickCutoffs(): void {
+    state.cutoffNow = ctx.clock.now().getTime() + serverLead
+    if (cutoffTicker !== undefined && state.cutoffs.every((c) => c.closesAt <= state.cutoffNow)) stopCutoffTicker()
+  }
+
+  function startCutoffTicker(): void {
+    ctx.timers.clearInterval(cutoffTicker)
+    cutoffTicker = ctx.timers.setInterval(tickCutoffs, CUTOFF_TICK_MS)
+  }
+
+  function stopCutoffTicker(): void {
+    ctx.timers.clearInterval(cutoffTicker)
+    cutoffTicker = undefined
+  }
+
+  /** A closed period of the shown day is refused here already; the server refuses it in any case. */
+  function refusedAsClosed(mealType: number | undefined, date: string | undefined): boolean {
+    if (mealType === undefined) return false
+    tickCutoffs()
+    if (!periodClosed(state, Number(mealType), date)) return false
+    const title = PERIODS.find((p) => p.key === periodOf(mealType))?.title ?? ''
+    ctx.toast(closedPeriodText(title, date ?? ''), { duration: TOAST_MS })
+    return true
+  }
+
   async function loadCoupons(): Promise<void> {
     const reply = await ctx.backend.call(coupons.list, { status: 0 })
     const list = reply.data?.list
@@ -299,10 +368,14 @@ export default defineScreen((ctx) => {
       void loadHome()
       void loadStores()
       void loadMeals(tomorrowText(now))
+      state.cutoffs = []
+      void loadCutoffs(tomorrowText(now))
       void loadCoupons()
       void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
       void ctx.siteOption('home_pic_addr').then((url) => (state.topimg = url))
     },
+    hide: stopCutoffTicker,
+    unload: stopCutoffTicker,
     actions: {
       ...picker.actions,
       /** "附近的店" and every period's store line. */
@@ -326,6 +399,8 @@ export default defineScreen((ctx) => {
         const cell = state.dateArr[index]
         if (!cell) return
         state.dayIndex = index
+        state.cutoffs = []
+        void loadCutoffs(dateText(cell.timeStamp))
         return loadMeals(dateText(cell.timeStamp))
       },
       toPackage(item: MealItem) {
@@ -343,6 +418,7 @@ export default defineScreen((ctx) => {
       },
       /** The cart mark of a meal. */
       mealSpec(item: MealItem) {
+        if (refusedAsClosed(item.mealType, item.appointment)) return
         return openPicker(item, periodOf(item.mealType), true)
       },
       /** The cart mark of a goods of a home section: no period, so the supper store. */
@@ -363,6 +439,10 @@ export default defineScreen((ctx) => {
         const product = picker.checkPicked()
         const item = state.goodss
         if (!product || !item) return
+        if (refusedAsClosed(state.mealType, state.appointment)) {
+          state.pickerShow = false
+          return
+        }
         const body: CartAddBody = {
           goodsId: item.goodsId,
           number: state.num,

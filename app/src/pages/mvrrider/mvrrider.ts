@@ -51,6 +51,9 @@ export default defineScreen((ctx) => {
     state.answered.delivery = true
   }
 
+  // A task given to the rider or moved on shows at once while the workbench is open.
+  let offLive: (() => void) | undefined
+
   return {
     state,
     load() {
@@ -58,7 +61,12 @@ export default defineScreen((ctx) => {
       state.userId = ctx.session.userId
     },
     async show() {
+      offLive ??= ctx.live.on('task', () => void Promise.all([loadClaim(), loadDelivery()]))
       await Promise.all([loadClaim(), loadDelivery()])
+    },
+    unload() {
+      offLive?.()
+      offLive = undefined
     },
     actions: {
       loadClaim,

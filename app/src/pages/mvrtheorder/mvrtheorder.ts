@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine, type OrderSummary } from '@mivora/protocol'
+import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine, type OrderEvent, type OrderSummary } from '@mivora/protocol'
 import { MEAL_TABS, QR_SIZE, type MealListKey } from '@/rules/orderStatus'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
@@ -16,6 +16,8 @@ export const PAY_SUCCESS_ROUTE = 'pages/payskip/payskip'
 
 export const CANCEL_DELAY_MS = 600
 export const PICKUP_POLL_MS = 1000
+/** While the event stream is up the popup follows its events and polls only every this many ticks, in case one was missed. */
+export const LIVE_POLL_EVERY = 5
 
 const TOAST = { duration: 1000 }
 
@@ -61,6 +63,14 @@ export default defineScreen((ctx) => {
   let pollTimer: number | undefined
   // Each opening of the popup is a session; replies of an earlier one are not acted on.
   let pollSession = 0
+  let pickupItemId: number | undefined
+  let offLive: (() => void) | undefined
+
+  /** An order of the user changed: the tab shows it, and the popup checks its item at once. */
+  function onOrder(event: OrderEvent): void {
+    void loadData()
+    if (state.pickupShow && event.items?.some((item) => item.orderGoodsId === pickupItemId)) void poll(pollSession, state.pickupCode)
+  }
 
   async function loadData(index: number = state.tabCurrentIndex): Promise<void> {
     const tab = MEAL_TABS[index]
@@ -102,8 +112,15 @@ export default defineScreen((ctx) => {
       state.tabCurrentIndex = index >= 0 && index < MEAL_TABS.length ? index : 0
     },
     // Back from a payment, a review or the details, the current tab shows what changed there.
-    show: () => loadData(),
-    unload: stopPolling,
+    show() {
+      offLive ??= ctx.live.on('order', onOrder)
+      return loadData()
+    },
+    unload() {
+      stopPolling()
+      offLive?.()
+      offLive = undefined
+    },
     actions: {
       ...pay.actions,
       loadData,
@@ -163,6 +180,7 @@ export default defineScreen((ctx) => {
         state.pickupCode = pickupCode
         state.imgs = ''
         state.pickupShow = true
+        pickupItemId = row.orderGoodsId
         const session = pollSession
         ctx.platform.qr.make(pickupCode, QR_SIZE).then(
           (image) => {
@@ -170,7 +188,12 @@ export default defineScreen((ctx) => {
           },
           () => {},
         )
-        pollTimer = ctx.timers.setInterval(() => void poll(session, pickupCode), PICKUP_POLL_MS)
+        let ticks = 0
+        pollTimer = ctx.timers.setInterval(() => {
+          // With the stream down every tick asks; with it up, events close the popup.
+          if (ctx.live.up && ++ticks % LIVE_POLL_EVERY !== 0) return
+          void poll(session, pickupCode)
+        }, PICKUP_POLL_MS)
       },
       closePickup,
       toPay(order: OrderSummary) {

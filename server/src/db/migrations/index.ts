@@ -15,6 +15,7 @@ import * as m0013 from './0013_withdrawals_and_mall_slides'
 import * as m0014 from './0014_membership'
 import * as m0015 from './0015_distribution'
 import * as m0017 from './0017_operator_console'
+import * as m0018 from './0018_cutoffs_and_live_streams'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0014_membership': m0014,
   '0015_distribution': m0015,
   '0017_operator_console': m0017,
+  '0018_cutoffs_and_live_streams': m0018,
 }

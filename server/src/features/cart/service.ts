@@ -3,6 +3,7 @@ import type { GoodsRow, StoreRow } from '../../db/schema'
 import { findGoods, findProduct } from '../catalogue/service'
 import { findMealMenu } from '../home/service'
 import { findStoreById } from '../stores/service'
+import { requireOpenForOrders } from '../cutoffs/service'
 import { dateText, storeDay, weekdayOf } from '../../shared/calendar'
 import { BadRequest, NotFound } from '../../shared/errors'
 import { addCartLine, type CartMatch, deleteCartLines, listCartLines, removeCartLine, setCartLineNumber } from './queries'
@@ -30,6 +31,7 @@ export async function checkMealLine(db: Db, goods: Pick<GoodsRow, 'id' | 'title'
   const store = await findStoreById(db, input.storeId as number)
   if (!store) throw mealLineError('unknownStore', where)
   if (store.is_close) throw mealLineError('storeClosed', where, { storeName: store.store_name })
+  await requireOpenForOrders(db, store.id, checked.day, mealType, now)
   const menu = await findMealMenu(db, store.id, weekdayOf(checked.day), mealType, goods.id)
   if (!menu) throw mealLineError('notOnMenu', where, { goodsTitle: goods.title })
   return { day: dateText(checked.day), mealType, store, portions: menu.portions }

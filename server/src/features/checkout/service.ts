@@ -7,6 +7,7 @@ import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/e
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
 import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal, subsidyCopyFor } from '../coupons/service'
 import { debit, LEDGER_REASON } from '../ledger/service'
+import { announceOrder } from '../live/service'
 import {
   claimUnpaidOrder,
   findOrderById,
@@ -207,6 +208,7 @@ export function cancelUnpaidOrder(db: Db, orderId: number, status: 102 | 103, no
     await giveBackStock(trx, await listOrderGoods(trx, orderId))
     await returnCouponCopies(trx, [moved.coupon_user_id, moved.meal_voucher_user_id].filter((id) => id !== null))
     if (moved.order_type === 'vip') await giveBackStoreMembership(trx, orderId)
+    await announceOrder(trx, orderId)
     return true
   })
 }

@@ -5,6 +5,7 @@ import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { cancelUnpaidOrder, findOrder, giveBackStock, listOrderGoods, MSG_ORDER_NOT_FOUND, ORDER_STATUS, settleOverdue } from '../checkout/service'
 import { removeCommission } from '../distribution/service'
 import { credit, debitUpTo, LEDGER_REASON } from '../ledger/service'
+import { announceItem, announceOrder } from '../live/service'
 import { MSG_PICKUP_CODE_NOT_FOUND, pickupFailure } from '../pickup/service'
 import {
   findOwnMealItem,
@@ -83,7 +84,7 @@ export async function requestRefund(db: Db, userId: number, orderNo: string, now
   await db.transaction().execute(async (trx) => {
     if (await markRefundRequested(trx, order.id, userId, from, now)) {
       if (await collectedItems(trx, order.id).executeTakeFirst()) throw new Conflict(MSG_RIDER_COLLECTED)
-      return
+      return announceOrder(trx, order.id)
     }
     throw new Conflict(refundRequestRefusal(await orderStatus(trx, order.id), from))
   })
@@ -126,6 +127,7 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
         throw new Conflict(status === O.paid || status === O.awaitingShipment ? '用户未申请退款' : statusRefusal(status))
       }
       refundedNow = true
+      await announceOrder(trx, order.id)
       const lines = await listOrderGoods(trx, order.id)
       await giveBackStock(trx, lines)
       await releaseFromRiders(trx, order.id)
@@ -184,7 +186,7 @@ export async function deleteOrder(db: Db, userId: number, orderNo: string, now: 
 
 /** The customer confirms receipt in the app: 304 → 401, the customer's own items only. */
 export async function confirmReceipt(db: Db, userId: number, orderGoodsId: number, now: number): Promise<void> {
-  if (await markReceived(db, userId, orderGoodsId, now)) return
+  if (await markReceived(db, userId, orderGoodsId, now)) return announceItem(db, { orderGoodsId })
   throw pickupFailure(await findOwnMealItem(db, userId, orderGoodsId), MSG_ORDER_NOT_FOUND)
 }
 

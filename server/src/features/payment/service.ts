@@ -11,6 +11,8 @@ import { credit, debit, LEDGER_REASON } from '../ledger/service'
 import { grantMembership } from '../membership/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
+import { refuseClosedMeals } from '../cutoffs/service'
+import { announceOrder } from '../live/service'
 import { MSG_BAD_SIGN, MSG_PAY_OFF, orderSubject, sandboxNoticeFields } from './rules'
 import {
   ensurePayment,
@@ -44,6 +46,7 @@ async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<
     await assignRider(trx, line.id)
   }
   await recordCommission(trx, order, lines, now)
+  await announceOrder(trx, order.id)
 }
 
 /** Why a lost race for an order ended as it did, read again after the fact. */
@@ -58,6 +61,7 @@ export async function findPayableOrder(db: Db, orderNo: string, userId: number, 
   if (!order || order.user_id !== userId) throw new NotFound(MSG_ORDER_NOT_FOUND)
   const refusal = payRefusal(order, now)
   if (refusal) throw new Conflict(refusal)
+  if (order.order_type === 'meal') await refuseClosedMeals(db, await listOrderGoods(db, order.id), now)
   return order
 }
 

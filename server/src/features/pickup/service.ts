@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import { Forbidden } from '../../shared/errors'
 import { DISTRIBUTION_STATUS } from '../checkout/service'
+import { announceItem } from '../live/service'
 import { findItemByCode, issuePickupCode, replacePickupCode, takeOutAtPoint } from './queries'
 import { MSG_OTHER_POINT, MSG_PICKUP_CODE_NOT_FOUND, pickupRefusal } from './rules'
 
@@ -18,7 +19,7 @@ export function pickupFailure(item: { distribution_status: number | null } | und
  * default point (`isDefaultPoint`).
  */
 export async function pickupAtPoint(db: Db, pointId: string, pickupCode: string, now: number, isDefaultPoint: boolean): Promise<void> {
-  if (await takeOutAtPoint(db, pointId, pickupCode, now, isDefaultPoint)) return
+  if (await takeOutAtPoint(db, pointId, pickupCode, now, isDefaultPoint)) return announceItem(db, { pickupCode })
   const item = await findItemByCode(db, pickupCode)
   if (item?.distribution_status === DISTRIBUTION_STATUS.awaitingPickup) throw new Forbidden(MSG_OTHER_POINT)
   throw pickupFailure(item, MSG_PICKUP_CODE_NOT_FOUND)

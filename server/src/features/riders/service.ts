@@ -4,6 +4,7 @@ import { dayStart, storeDay } from '../../shared/calendar'
 import { BadRequest, Conflict } from '../../shared/errors'
 import { DISTRIBUTION_STATUS } from '../checkout/service'
 import { defaultPickupPoint } from '../pickup/service'
+import { announceItem } from '../live/service'
 import {
   assignRider,
   countDeliveries,
@@ -26,7 +27,11 @@ export { requireRider, riderStatistics } from './rules'
 /** Gives every paid item that waits without a rider to one; answers how many were given. */
 export async function assignWaitingItems(db: Db, now: number): Promise<number> {
   let given = 0
-  for (const id of await listWaitingItems(db)) if (await assignRider(db, id, now)) given++
+  for (const id of await listWaitingItems(db)) {
+    if (!(await assignRider(db, id, now))) continue
+    given++
+    await announceItem(db, { orderGoodsId: id })
+  }
   return given
 }
 
@@ -86,6 +91,7 @@ export function collectItem(db: Db, riderId: number, orderGoodsId: number, now: 
   return db.transaction().execute(async (trx) => {
     const moved = (await touchPaidOrderOfItem(trx, orderGoodsId)) && (await markCollected(trx, riderId, orderGoodsId, now))
     if (!moved) throw taskRefusal(await findTask(trx, orderGoodsId), riderId, 'collect')
+    await announceItem(trx, { orderGoodsId })
   })
 }
 
@@ -103,6 +109,7 @@ export function deliveryPoint(pickupPointKeys: ReadonlyMap<string, string>, poin
 export async function deliverItem(db: Db, riderId: number, orderGoodsId: number, lane: string, point: string | null, now: number): Promise<void> {
   if (!LANE_TEXT.test(lane)) throw new BadRequest(MSG_BAD_LANE)
   if (!(await markDelivered(db, riderId, orderGoodsId, lane, point, now))) throw taskRefusal(await findTask(db, orderGoodsId), riderId, 'deliver')
+  await announceItem(db, { orderGoodsId })
 }
 
 export interface RiderFigures {

@@ -1,0 +1,85 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { live as endpoints } from '@mivora/protocol'
+import fp from 'fastify-plugin'
+import { routeOf } from '../../endpoints'
+import { ok } from '../../envelope'
+import { tokenOf } from '../../plugins/session'
+import { Unauthorized } from '../../shared/errors'
+import { issueTicket, openTicket, RETRY_MS, riderTopic, sessionAlive, sseFrame, userTopic } from './service'
+
+export const MSG_BAD_TICKET = '实时通道已失效，请重新连接'
+
+interface BusMessage {
+  event: string
+  data: unknown
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Open streams, ended when the server closes so that closing never waits on them.
+  const open = new Set<() => void>()
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end()
+  })
+
+  app.route({
+    ...routeOf(endpoints.ticket),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.currentUser()
+      return ok(await issueTicket(app.db, user.id, tokenOf(request), app.clock.now()))
+    },
+  })
+
+  app.route({
+    ...routeOf(endpoints.events),
+    handler: async (request, reply) => {
+      const who = await openTicket(app.db, request.query.ticket, app.clock.now())
+      if (!who) throw new Unauthorized(MSG_BAD_TICKET)
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      })
+      // The stream is quiet between heartbeats; the idle timeout of ordinary requests does not apply.
+      request.raw.socket.setTimeout(0)
+      res.write(`retry: ${RETRY_MS}\n\n`)
+      const send = (message: unknown) => {
+        const { event, data } = message as BusMessage
+        res.write(sseFrame(event, data))
+      }
+      const offs = [app.bus.subscribe(userTopic(who.userId), send), app.bus.subscribe(riderTopic(who.userId), send)]
+      let checking = false
+      const heartbeat = setInterval(() => {
+        if (checking) return
+        checking = true
+        // Signing out or the session running out ends the stream.
+        sessionAlive(app.db, who.sessionHash, who.userId, app.clock.now())
+          .then((alive) => (alive ? void res.write(': ping\n\n') : end()))
+          .catch(() => end())
+          .finally(() => (checking = false))
+      }, app.config.liveHeartbeatMs)
+      heartbeat.unref()
+      const cleanup = () => {
+        clearInterval(heartbeat)
+        for (const off of offs) off()
+        open.delete(end)
+      }
+      const end = () => {
+        cleanup()
+        res.end()
+      }
+      open.add(end)
+      res.on('close', cleanup)
+    },
+  })
+}
+
+export default fp(routes, {
+  name: 'routes-live',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['mivora-db', 'mivora-session', 'mivora-providers', 'mivora-bus'],
+})

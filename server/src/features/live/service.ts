@@ -1,0 +1,40 @@
+import type { Db } from '../../db'
+import { publish } from '../../plugins/bus'
+import { deleteExpiredTickets, findOrderState, insertTicket, listItemStates, orderIdOfItem, sessionAlive, takeTicket } from './queries'
+import { hashSecret, newTicket, orderEventOf, riderTopic, taskEventOf, TICKET_TTL_MS, userTopic } from './rules'
+
+export { RETRY_MS, riderTopic, sseFrame, userTopic } from './rules'
+
+/** A ticket for one stream of the token's session; the token itself never travels in a URL. */
+export async function issueTicket(db: Db, userId: number, token: string, now: number): Promise<{ ticket: string; expiresIn: number }> {
+  await deleteExpiredTickets(db, now)
+  const ticket = newTicket()
+  await insertTicket(db, { ticketHash: hashSecret(ticket), userId, sessionHash: hashSecret(token), expiresAt: now + TICKET_TTL_MS })
+  return { ticket, expiresIn: TICKET_TTL_MS / 1000 }
+}
+
+/** Who a ticket opens a stream for, once; undefined for an unknown, spent or expired ticket, or a session that has ended. */
+export async function openTicket(db: Db, ticket: string, now: number): Promise<{ userId: number; sessionHash: string } | undefined> {
+  const row = await takeTicket(db, hashSecret(ticket), now)
+  if (!row || !(await sessionAlive(db, row.session_hash, row.user_id, now))) return undefined
+  return { userId: row.user_id, sessionHash: row.session_hash }
+}
+
+export { sessionAlive }
+
+/**
+ * Tells the order's owner its order and meal items as they stand, and each rider holding one of
+ * its items that item. Inside a transaction it is told after the commit.
+ */
+export async function announceOrder(db: Db, orderId: number | undefined): Promise<void> {
+  const order = orderId === undefined ? undefined : await findOrderState(db, orderId)
+  if (!order) return
+  const items = await listItemStates(db, order.id)
+  await publish(db, userTopic(order.user_id), { event: 'order', data: orderEventOf(order, items) })
+  for (const item of items) if (item.rider_user_id !== null) await publish(db, riderTopic(item.rider_user_id), { event: 'task', data: taskEventOf(item) })
+}
+
+/** As announceOrder, for the order of a meal item (by its id or pickup code). */
+export async function announceItem(db: Db, item: { orderGoodsId: number } | { pickupCode: string }): Promise<void> {
+  await announceOrder(db, await orderIdOfItem(db, item))
+}
