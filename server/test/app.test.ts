@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect, type AddressInfo } from 'node:net'
 import { buildApp } from '../src/app'
 import { loadConfig, withOverrides } from '../src/config'
-import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
+import { createTestServer, DEMO, dialects, dropTestTable, type TestServer } from './helpers'
 
 for (const dialect of dialects) {
   describe(dialect, () => {
@@ -61,7 +61,7 @@ for (const dialect of dialects) {
       const broken = await createTestServer(dialect)
       const token = await broken.signIn(await broken.userId(DEMO.customer))
       const app = await buildApp({ config: broken.config, db: broken.handle, logger: { stream, level: 'info' } })
-      await broken.handle.db.schema.dropTable('site_options').execute()
+      await dropTestTable(broken, 'site_options')
       const res = await app.inject({
         method: 'GET',
         url: '/v1/app/option/getOptionByKey?key=email&code=123456',

@@ -69,6 +69,19 @@ async function openDb(dialect: Dialect, maxConnections: number): Promise<{ handl
   }
 }
 
+/**
+ * Drops one table of a test server's database, for tests of what a broken database does. On
+ * PostgreSQL it holds the schema lock alone, as other suites' migrators read every schema's tables.
+ */
+export async function dropTestTable(server: TestServer, table: 'site_options'): Promise<void> {
+  const url = process.env.TEST_DATABASE_URL
+  if (server.handle.dialect === 'sqlite' || !url) {
+    await server.handle.db.schema.dropTable(table).execute()
+    return
+  }
+  await withSchemaLock(url, 'exclusive', () => server.handle.db.schema.dropTable(table).execute())
+}
+
 export interface TestDbOptions {
   /** PostgreSQL pool size; race suites want more than the default 4. */
   maxConnections?: number
