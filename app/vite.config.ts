@@ -147,7 +147,8 @@ function firstDrawGroups() {
           start = staticReach(info, [entryModule], new Set(homeModules))
           home = staticReach(info, homeModules, start)
         }
-        if (start.has(id)) return START_CHUNK
+        // Rolldown's small runtime goes with the start-up code rather than in a file of its own.
+        if (start.has(id) || id.includes('rolldown/runtime')) return START_CHUNK
         if (home.has(id)) return HOME_CHUNK
         return null
       },
@@ -158,9 +159,36 @@ function firstDrawGroups() {
   ]
 }
 
+/** `code` with the value of every `reply:` property of an endpoint replaced by `0`. */
+export function withoutReplySchemas(code: string): string {
+  let out = ''
+  let from = 0
+  for (const match of code.matchAll(/\breply:\s*/g)) {
+    const start = (match.index ?? 0) + match[0].length
+    if (start < from) continue
+    let depth = 0
+    let end = start
+    for (; end < code.length; end++) {
+      const c = code[end]
+      if (c === "'" || c === '"' || c === '`') {
+        for (end++; end < code.length && code[end] !== c; end++) if (code[end] === '\\') end++
+      } else if ('([{'.includes(c)) depth++
+      else if (')]}'.includes(c)) {
+        if (depth === 0) break
+        depth--
+      } else if ((c === ',' || c === '\n') && depth === 0) break
+    }
+    out += code.slice(from, start) + '0'
+    from = end
+  }
+  return out + code.slice(from)
+}
+
 /**
  * The wire contract's files only declare schemas: marked free of side effects, a screen's chunk
- * takes the areas it names and the entry no longer carries every area's endpoints.
+ * takes the areas it names and the entry no longer carries every area's endpoints. The app never
+ * reads a reply's schema (only an endpoint's method, path and field names), so those are left
+ * out of the app's build, and with them every record schema nothing else names.
  */
 function protocolWithoutSideEffects(): Plugin {
   return {
@@ -168,7 +196,12 @@ function protocolWithoutSideEffects(): Plugin {
     apply: 'build',
     transform: {
       filter: { id: /[\\/]protocol[\\/]src[\\/][^\\/]+\.ts$/ },
-      handler: (code) => ({ code, map: null, moduleSideEffects: false }),
+      handler: (code) => ({
+        // Building a schema calls nothing but the builders: such a call may go when its result is unused.
+        code: withoutReplySchemas(code).replace(/(?<![\w.$]|function )(Type\.\w+|\w+Schema|endpoint)\(/g, '/* @__PURE__ */ $1('),
+        map: null,
+        moduleSideEffects: false,
+      }),
     },
   }
 }
@@ -286,6 +319,26 @@ function compressedCopies(): Plugin {
   }
 }
 
+/** Every component here (ours and Vant's) is written with `setup`: Vue's Options API is left out. */
+function leanVue(): Plugin {
+  return {
+    name: 'mivora:lean-vue',
+    apply: 'build',
+    config: () => ({
+      define: {
+        __VUE_OPTIONS_API__: 'false',
+        __VUE_PROD_DEVTOOLS__: 'false',
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      },
+    }),
+  }
+}
+
+/** Every browser the app serves knows `modulepreload`: no polyfill in the entry. */
+function noPreloadPolyfill(): Plugin {
+  return { name: 'mivora:no-preload-polyfill', apply: 'build', config: () => ({ build: { modulePreload: { polyfill: false } } }) }
+}
+
 function firstDrawPlugins(): Plugin[] {
-  return [protocolWithoutSideEffects(), iconFontAsFile(), preloadHomeScreen(), compressedCopies()]
+  return [protocolWithoutSideEffects(), iconFontAsFile(), preloadHomeScreen(), compressedCopies(), leanVue(), noPreloadPolyfill()]
 }

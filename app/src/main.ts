@@ -1,7 +1,6 @@
 import { createApp, nextTick } from 'vue'
-import { showConfirmDialog, showToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import App from './App.vue'
 import { attachAddressBar, deepLinkOf } from './core/addressBar'
 import { fetchTransport } from './core/backend'
@@ -17,7 +16,10 @@ const popups: Popups = {
   toast(text, duration, icon) {
     showToast({ type: icon ?? 'text', message: text, duration, forbidClick: false })
   },
-  modal({ title, content, showCancel }) {
+  async modal({ title, content, showCancel }) {
+    // Only a user's action asks for a modal: its code comes after the first draw (and is fetched
+    // ahead when the phone is idle).
+    const { showConfirmDialog } = await loadDialog()
     return showConfirmDialog({
       title: title || undefined,
       message: content,
@@ -30,6 +32,8 @@ const popups: Popups = {
     )
   },
 }
+
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([dialog]) => dialog)
 
 const browserTimers = {
   setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),

@@ -87,3 +87,27 @@ describe('the built app as sent', () => {
     expect(pickEncoding(accept)).toBe(expected)
   })
 })
+
+describe('API replies as sent', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await createTestServer('sqlite')
+  })
+  afterAll(() => s.close())
+
+  it('compresses a JSON reply of half a kilobyte or more for a client that accepts it, and only then', async () => {
+    const plain = await s.app.inject({ method: 'GET', url: '/v1/app/index' })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    for (const [accept, unpack] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const res = await s.app.inject({ method: 'GET', url: '/v1/app/index', headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(accept)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+      expect(JSON.parse(String(unpack(res.rawPayload)))).toEqual(plain.json())
+    }
+    const small = await s.app.inject({ method: 'GET', url: '/v1/app/nothing', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(404)
+  })
+})
