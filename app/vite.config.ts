@@ -77,7 +77,6 @@ export default defineConfig({
 // ---------------------------------------------------------------------------------------------
 
 const START_CHUNK = 'start'
-const HOME_CHUNK = 'pages-index-index'
 const entryModule = join(srcDir, 'main.ts')
 const homeModules = [join(srcDir, 'pages/index/index.ts'), join(srcDir, 'pages/index/index.vue')]
 
@@ -132,9 +131,10 @@ function staticReach(getModuleInfo: ModuleInfoOf, roots: readonly string[], skip
 }
 
 /**
- * Two chunks for the first draw: everything start-up imports, then what the home screen adds.
- * Without them the entry comes as a dozen small shared chunks, each a round trip on a phone
- * network that opens six connections at a time.
+ * One chunk for the first draw: everything start-up imports and the home screen, the first
+ * screen of every start, with what it imports. Without it the entry comes as a dozen small
+ * shared chunks and the home as a few more, each a round trip on a phone network that opens six
+ * connections at a time.
  */
 function firstDrawGroups() {
   let start: Set<string> | undefined
@@ -147,9 +147,8 @@ function firstDrawGroups() {
           start = staticReach(info, [entryModule], new Set(homeModules))
           home = staticReach(info, homeModules, start)
         }
-        // Rolldown's small runtime goes with the start-up code rather than in a file of its own.
-        if (start.has(id) || id.includes('rolldown/runtime')) return START_CHUNK
-        if (home.has(id)) return HOME_CHUNK
+        if (start.has(id)) return START_CHUNK
+        if (home.has(id)) return START_CHUNK
         return null
       },
       debugName: 'first draw',
@@ -249,7 +248,8 @@ interface BuiltChunk {
 
 /**
  * The home screen is the first screen of every start: index.html names its chunk, what that chunk
- * imports and its style, so they load beside the entry instead of after it has run.
+ * imports and its style, so they load beside the entry instead of after it has run (with the
+ * groups above it is the entry's own chunk; this keeps it so should the home ever import more).
  */
 function preloadHomeScreen(): Plugin {
   return {
@@ -308,6 +308,7 @@ function compressedCopies(): Plugin {
             params: {
               [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
               [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              [zlibConstants.BROTLI_PARAM_LGWIN]: zlibConstants.BROTLI_MAX_WINDOW_BITS,
             },
           })
           const gzip = gzipSync(raw, { level: 9 })
@@ -334,11 +335,29 @@ function leanVue(): Plugin {
   }
 }
 
-/** Every browser the app serves knows `modulepreload`: no polyfill in the entry. */
-function noPreloadPolyfill(): Plugin {
-  return { name: 'mivora:no-preload-polyfill', apply: 'build', config: () => ({ build: { modulePreload: { polyfill: false } } }) }
+/**
+ * Every browser the app serves knows `modulepreload`: no polyfill in the entry. The home screen
+ * sits in the entry's chunk on purpose, so the bundler's note that its dynamic import moves
+ * nothing is left out.
+ */
+function entryOptions(): Plugin {
+  return {
+    name: 'mivora:entry-options',
+    apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: { polyfill: false },
+        rolldownOptions: {
+          onLog(level, log, handler) {
+            if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]index[\\/]index/.test(log.message)) return
+            handler(level, log)
+          },
+        },
+      },
+    }),
+  }
 }
 
 function firstDrawPlugins(): Plugin[] {
-  return [protocolWithoutSideEffects(), iconFontAsFile(), preloadHomeScreen(), compressedCopies(), leanVue(), noPreloadPolyfill()]
+  return [protocolWithoutSideEffects(), iconFontAsFile(), preloadHomeScreen(), compressedCopies(), leanVue(), entryOptions()]
 }

@@ -5,6 +5,7 @@ import App from './App.vue'
 import { attachAddressBar, deepLinkOf } from './core/addressBar'
 import { fetchTransport } from './core/backend'
 import { parseUrl } from './core/navigator'
+import { networkQuiet, prefetchLikelyNext } from './core/prefetch'
 import { ENTRY_ROUTE, findRoute } from './core/registry'
 import { createRuntime, launch, type Popups } from './core/runtime'
 import { builtScreens } from './core/screens'
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
 
   // 1. Settings, then the Backend client with its base URL, headers and hooks.
   const settings = await loadSettings()
+  const screens = builtScreens()
   const runtime = createRuntime({
     settings,
     storage: browserStorage(),
@@ -62,7 +64,7 @@ async function start(): Promise<void> {
     platform: browserPlatform({ backendBaseUrl: settings.backendBaseUrl, transport: fetchTransport }),
     timers: browserTimers,
     clock: { now: () => new Date() },
-    screens: builtScreens(),
+    screens,
   })
 
   createApp(App, { nav: runtime.nav }).mount('#app')
@@ -74,6 +76,7 @@ async function start(): Promise<void> {
   attachAddressBar(runtime.nav)
   await nextTick()
   requestAnimationFrame(hideLaunchPicture)
+  void prefetchLikelyNext({ source: screens, nav: runtime.nav, quiet: () => networkQuiet(window), extra: [loadDialog] })
 
   if (deepLink && linked && !entryUrl) {
     const entry = findRoute(linked.route)

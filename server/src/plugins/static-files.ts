@@ -136,6 +136,9 @@ export const staticFilesPlugin = fp(
       // The build stores `.br` and `.gz` copies beside each text file; the accepted one is sent
       // with `Vary: Accept-Encoding`.
       preCompressed: true,
+      // The ETag is the validator; on a phone network every header line of every file counts.
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(reply, path) {
         const normalised = path.replaceAll('\\', '/')
         if (normalised.endsWith('/index.html') || normalised.endsWith('/settings.json')) {
