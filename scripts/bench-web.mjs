@@ -101,7 +101,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? ['reference', 'home'] : ['home', 'reference']
     for (const which of order) runs[which].push(which === 'home' ? await runHome(lab, user) : await runReference(lab))
-    process.stdout.write(`round ${round + 1}/${ROUNDS}\r`)
+    process.stderr.write(`round ${round + 1}/${ROUNDS}\r`)
   }
 } finally {
   await lab.close()
