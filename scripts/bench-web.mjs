@@ -3,7 +3,7 @@
 // phone (412×823) over Slow 4G with the CPU four times slower. Rounds alternate which page goes
 // first; medians are printed with the home's ratio to the reference. Then, on each page, a tap on
 // the second tab ("商品" on the home, once its code is fetched ahead) until that tab's content is
-// drawn. BENCH_ROUNDS (default 7), BENCH_RTT_MS (default 150).
+// drawn. BENCH_ROUNDS (default 7), BENCH_RTT_MS (default 150); `-- --no-build` reuses app/dist/.
 import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -34,9 +34,12 @@ const CATEGORY_PICTURES_DRAWN = `() => {
   return !!screen && screen.querySelectorAll('.goods-row').length > 0 && picturesInView(screen)
 }`
 
-async function buildAll() {
-  const app = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' })
-  if (app.status !== 0) process.exit(app.status ?? 1)
+/** The app (unless `--no-build`), then the reference beside it in app/dist/bench-reference/. */
+async function buildAll(withApp) {
+  if (withApp) {
+    const app = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' })
+    if (app.status !== 0) process.exit(app.status ?? 1)
+  }
   // Vite's build sets NODE_ENV=production, which the store here must not run under.
   const nodeEnv = process.env.NODE_ENV
   await build({
@@ -93,7 +96,7 @@ async function runReference(lab) {
   return { ...load, tap: content, tapPictures: content }
 }
 
-if (!process.argv.includes('--no-build')) await buildAll()
+await buildAll(!process.argv.includes('--no-build'))
 const lab = await openLab({ appDist })
 const runs = { home: [], reference: [] }
 try {
