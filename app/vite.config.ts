@@ -70,10 +70,10 @@ export default defineConfig({
 })
 
 // ---------------------------------------------------------------------------------------------
-// The first draw of the home screen on a slow phone network: few files on the way (one chunk for
-// what start-up needs, one for the home screen, both named in index.html), an icon font that is
-// fetched only when an icon is drawn, and every text file stored compressed beside itself for the
-// server to send as it is.
+// The first draw of the home screen on a slow phone network: few files on the way (one chunk and
+// one style file for start-up and the home screen, named in index.html), only the code that draw
+// needs, an icon font that is fetched only when an icon is drawn, and every text file stored
+// compressed beside itself for the server to send as it is.
 // ---------------------------------------------------------------------------------------------
 
 const START_CHUNK = 'start'
@@ -107,12 +107,12 @@ function namesImported(code: string, specifiers: readonly string[]): Set<string>
 }
 
 /** Every module reached by static imports from `roots`, through barrels only where named. */
-function staticReach(getModuleInfo: ModuleInfoOf, roots: readonly string[], skip: ReadonlySet<string>): Set<string> {
+function staticReach(getModuleInfo: ModuleInfoOf, roots: readonly string[]): Set<string> {
   const reached = new Set<string>()
   const queue = [...roots]
   while (queue.length > 0) {
     const id = queue.pop() as string
-    if (reached.has(id) || skip.has(id)) continue
+    if (reached.has(id)) continue
     reached.add(id)
     const info = getModuleInfo(id)
     for (const next of info?.importedIds ?? []) {
@@ -137,19 +137,12 @@ function staticReach(getModuleInfo: ModuleInfoOf, roots: readonly string[], skip
  * connections at a time.
  */
 function firstDrawGroups() {
-  let start: Set<string> | undefined
-  let home: Set<string> | undefined
+  let firstDraw: Set<string> | undefined
   return [
     {
       name(id: string, ctx: { getModuleInfo: ModuleInfoOf }): string | null {
-        if (!start || !home) {
-          const info: ModuleInfoOf = (m) => ctx.getModuleInfo(m)
-          start = staticReach(info, [entryModule], new Set(homeModules))
-          home = staticReach(info, homeModules, start)
-        }
-        if (start.has(id)) return START_CHUNK
-        if (home.has(id)) return START_CHUNK
-        return null
+        firstDraw ??= staticReach((m) => ctx.getModuleInfo(m), [entryModule, ...homeModules])
+        return firstDraw.has(id) ? START_CHUNK : null
       },
       debugName: 'first draw',
       includeDependenciesRecursively: false,
@@ -237,7 +230,7 @@ function iconFontAsFile(): Plugin {
   }
 }
 
-/** The CSS files a chunk needs, with those of the chunks it imports. */
+/** What is read here of a chunk of the built bundle. */
 interface BuiltChunk {
   type: 'chunk' | 'asset'
   fileName: string
