@@ -1,42 +1,44 @@
-// `npm run size`: builds the app and prints the gzip bytes the entry screen downloads before it is
-// drawn: the HTML, the settings, the entry chunk with its static imports and CSS, and the home
-// screen's own chunks. Budget: 120 KB.
+// `npm run size`: builds the app, serves it from a throwaway store with the demo data and opens the
+// home screen in Chromium as the signed-in demo customer, on a phone of Lighthouse's mobile size
+// over Slow 4G. It prints every file and reply that arrived before the home's first view was drawn
+// (the page, scripts, styles, fonts, pictures and the API replies), each as sent: compressed as
+// the server sends it, headers included. Budget: 100 KB.
 import { spawnSync } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { HOME_DRAWN, kb, measureLoad, newPhone, openLab } from './web-lab.mjs'
 
-const BUDGET = 120 * 1024
+const BUDGET = 100 * 1024
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'app', 'dist')
-const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--manifest', '--logLevel', 'warn'], {
-  cwd: join(root, 'app'),
-  stdio: 'inherit',
-})
-if (build.status !== 0) process.exit(build.status ?? 1)
+const appDist = join(root, 'app', 'dist')
 
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-rmSync(join(dist, '.vite'), { recursive: true, force: true })
-const files = new Set(['index.html', 'settings.json'])
-const seen = new Set()
-function take(key) {
-  if (seen.has(key) || !manifest[key]) return
-  seen.add(key)
-  const chunk = manifest[key]
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const imp of chunk.imports ?? []) take(imp)
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+  })
+  if (build.status !== 0) process.exit(build.status ?? 1)
 }
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) take(key)
-for (const key of Object.keys(manifest)) if (/src\/pages\/index\/index\.(ts|vue)$/.test(key)) take(key)
 
-let total = 0
-for (const file of [...files].sort()) {
-  const bytes = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-  total += bytes
-  console.log(`${String(bytes).padStart(8)}  ${file}`)
+const lab = await openLab({ appDist })
+let load
+try {
+  const { context, page } = await newPhone(lab, { user: await lab.customer(), ready: HOME_DRAWN })
+  load = await measureLoad(page, `${lab.url}/`)
+  await context.close()
+} finally {
+  await lab.close()
 }
-const verdict = total <= BUDGET ? 'within' : 'OVER'
-console.log(`${String(total).padStart(8)}  total gzip bytes before the entry screen is drawn (${verdict} the ${BUDGET / 1024} KB budget)`)
-process.exit(total <= BUDGET ? 0 : 1)
+
+const ORDER = ['page', 'script', 'style', 'font', 'api', 'picture', 'other']
+const files = [...load.files].sort((a, b) => ORDER.indexOf(a.kind) - ORDER.indexOf(b.kind) || a.name.localeCompare(b.name))
+for (const file of files) {
+  console.log(`${String(file.bytes).padStart(8)}  ${file.kind.padEnd(8)}${file.name}`)
+}
+const byKind = ORDER.map((k) => [k, files.filter((f) => f.kind === k).reduce((sum, f) => sum + f.bytes, 0)]).filter(([, b]) => b > 0)
+console.log(`          ${byKind.map(([k, b]) => `${k} ${kb(b)}`).join(', ')}`)
+const verdict = load.bytes <= BUDGET ? 'within' : 'OVER'
+console.log(
+  `${String(load.bytes).padStart(8)}  bytes as sent in ${load.requests} responses before the home was drawn at ${(load.drawn / 1000).toFixed(2)} s (${verdict} the ${BUDGET / 1024} KB budget)`,
+)
+process.exit(load.bytes <= BUDGET ? 0 : 1)

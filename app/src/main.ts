@@ -1,11 +1,11 @@
 import { createApp, nextTick } from 'vue'
-import { showConfirmDialog, showToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import App from './App.vue'
 import { attachAddressBar, deepLinkOf } from './core/addressBar'
 import { fetchTransport } from './core/backend'
 import { parseUrl } from './core/navigator'
+import { networkQuiet, prefetchLikelyNext } from './core/prefetch'
 import { ENTRY_ROUTE, findRoute } from './core/registry'
 import { createRuntime, launch, type Popups } from './core/runtime'
 import { builtScreens } from './core/screens'
@@ -17,7 +17,10 @@ const popups: Popups = {
   toast(text, duration, icon) {
     showToast({ type: icon ?? 'text', message: text, duration, forbidClick: false })
   },
-  modal({ title, content, showCancel }) {
+  async modal({ title, content, showCancel }) {
+    // Only a user's action asks for a modal: its code comes after the first draw (and is fetched
+    // ahead when the phone is idle).
+    const { showConfirmDialog } = await loadDialog()
     return showConfirmDialog({
       title: title || undefined,
       message: content,
@@ -30,6 +33,8 @@ const popups: Popups = {
     )
   },
 }
+
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([dialog]) => dialog)
 
 const browserTimers = {
   setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
@@ -50,6 +55,7 @@ async function start(): Promise<void> {
 
   // 1. Settings, then the Backend client with its base URL, headers and hooks.
   const settings = await loadSettings()
+  const screens = builtScreens()
   const runtime = createRuntime({
     settings,
     storage: browserStorage(),
@@ -59,7 +65,7 @@ async function start(): Promise<void> {
     timers: browserTimers,
     clock: { now: () => new Date() },
     openStream: typeof EventSource === 'undefined' ? undefined : (url) => new EventSource(url),
-    screens: builtScreens(),
+    screens,
   })
 
   createApp(App, { nav: runtime.nav }).mount('#app')
@@ -71,6 +77,7 @@ async function start(): Promise<void> {
   attachAddressBar(runtime.nav)
   await nextTick()
   requestAnimationFrame(hideLaunchPicture)
+  void prefetchLikelyNext({ source: screens, nav: runtime.nav, quiet: () => networkQuiet(window), extra: [loadDialog] })
 
   if (deepLink && linked && !entryUrl) {
     const entry = findRoute(linked.route)

@@ -143,4 +143,62 @@ describe('category tab', () => {
     await view.vm.$nextTick()
     expect(view.findAll('.goods-row__title').map((t) => t.text())).toEqual(['东北大米'])
   })
+
+  describe('coming back to the tab', () => {
+    const sentSince = (host: ReturnType<typeof catalogue>, from: number) =>
+      host.requests.slice(from).map((r) => `${r.path} ${new URLSearchParams(r.query)}`)
+
+    it('asks for the goods of the first category together with the categories, and once', async () => {
+      const host = catalogue()
+      const view = await showTab(host)
+      await host.switchTab('/pages/user/user')
+      const from = host.requests.length
+      const slow = host.hold('GET /v1/app/goodsCate/getPageList')
+      await host.switchTab(TAB)
+      // Both are in flight before the categories have answered.
+      expect(sentSince(host, from)).toEqual([
+        '/v1/app/goods/getPageList goodsType=1&goodsCateId=1',
+        '/v1/app/goodsCate/getPageList ',
+      ])
+      await slow.release(ok({ list: categories }))
+      await view.vm.$nextTick()
+      expect(sentSince(host, from)).toHaveLength(2)
+      expect(view.find('.category-item--active').text()).toBe('蔬菜')
+      expect(view.findAll('.goods-row__title').map((t) => t.text())).toEqual(['有机番茄'])
+    })
+
+    it('asks again for the new first category when the first has changed, and drops the early reply', async () => {
+      const host = catalogue()
+      const view = await showTab(host)
+      await host.switchTab('/pages/user/user')
+      const from = host.requests.length
+      const early = host.hold('GET /v1/app/goods/getPageList?goodsCateId=1')
+      host.reply('GET /v1/app/goodsCate/getPageList', ok({ list: [categories[2], categories[0]] }))
+      await host.switchTab(TAB)
+      await host.settle()
+      expect(sentSince(host, from)).toEqual([
+        '/v1/app/goods/getPageList goodsType=1&goodsCateId=1',
+        '/v1/app/goodsCate/getPageList ',
+        '/v1/app/goods/getPageList goodsType=1&goodsCateId=3',
+      ])
+      await early.release(ok({ list: [goods(11, '有机番茄', 'https://img.test/t1.jpg')] }))
+      await view.vm.$nextTick()
+      expect(view.find('.category-item--active').text()).toBe('粮油')
+      expect(view.findAll('.goods-row__title').map((t) => t.text())).toEqual(['东北大米'])
+    })
+
+    it('a tap on another category while the categories come keeps the first category on show, as before', async () => {
+      const host = catalogue()
+      const view = await showTab(host)
+      await host.switchTab('/pages/user/user')
+      const slow = host.hold('GET /v1/app/goodsCate/getPageList')
+      await host.switchTab(TAB)
+      await view.findAll('.category-item')[1].trigger('click')
+      await host.settle()
+      await slow.release(ok({ list: categories }))
+      await view.vm.$nextTick()
+      expect(view.find('.category-item--active').text()).toBe('蔬菜')
+      expect(view.findAll('.goods-row__title').map((t) => t.text())).toEqual(['有机番茄'])
+    })
+  })
 })

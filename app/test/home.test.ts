@@ -417,6 +417,8 @@ describe('add to cart from the home picker', () => {
     const view = mount(Home, { props: { screen: home } })
     await home.actions.mealSpec(home.state.lunch[0])
     await view.vm.$nextTick()
+    // The picker's code comes with its first opening.
+    await expect.poll(() => view.findAll('.spec-chip').length).toBe(shown.length)
     expect(view.find('.meal-card').classes().includes('meal-card--soldout')).toBe(left === 0)
     expect(home.state.specificationList[0].valueList.map((v) => v.isShow)).toEqual(shown)
     expect(view.findAll('.spec-chip').map((chip) => chip.classes().includes('spec-chip--disabled'))).toEqual(shown.map((s) => !s))

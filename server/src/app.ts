@@ -13,6 +13,7 @@ import { bodyPlugin, configPlugin, dbPlugin } from './plugins/external'
 import { providersPlugin } from './plugins/providers'
 import { sessionPlugin } from './plugins/session'
 import { staticFilesPlugin } from './plugins/static-files'
+import { compressRepliesPlugin } from './plugins/compress-replies'
 import type { Providers } from './providers'
 import addressesRoutes from './features/addresses/routes'
 import attachmentsRoutes from './features/attachments/routes'
@@ -106,6 +107,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(errorsPlugin)
     await app.register(bodyPlugin)
     await app.register(staticFilesPlugin)
+    await app.register(compressRepliesPlugin)
     // App layer.
     await app.register(sessionPlugin)
     await app.register(providersPlugin, { clock: opts.clock ?? systemClock, providers: opts.providers })

@@ -37,6 +37,12 @@ export interface Navigator extends Moves {
   /** Resolves once every move asked for so far is done. */
   idle(): Promise<void>
   onMove(listener: (move: MoveDone) => void): () => void
+  /**
+   * Makes a tab screen ahead of its first visit, out of sight: it loads and shows as if it had
+   * been visited, so switching to it finds its lists there (and shows again, as on every switch).
+   * Nothing happens for a tab that is already alive or not built.
+   */
+  warmTab(url: string): Promise<void>
 }
 
 export interface NavigatorConfig {
@@ -236,6 +242,19 @@ export function createNavigator(config: NavigatorConfig): Navigator {
     else start(instance)
   }
 
+  async function warmTab(url: string): Promise<void> {
+    const found = target(url, 'warmTab')
+    if (!found || !found.entry.tab || tabs.has(found.entry.route) || !config.source.has(found.entry.route)) return
+    const instance = await build(found.entry, {})
+    if (!instance) return
+    tabs.set(instance.route, instance)
+    const all = new Map<number, ScreenInstance>()
+    for (const screen of [...tabs.values(), ...stack]) all.set(screen.id, screen)
+    view.screens = [...all.values()].sort((a, b) => a.id - b.id)
+    start(instance)
+    run(instance, 'hide')
+  }
+
   async function back(n = 1): Promise<void> {
     const count = Math.min(Math.max(1, Math.floor(n)), stack.length - 1)
     if (count < 1) return
@@ -264,5 +283,14 @@ export function createNavigator(config: NavigatorConfig): Navigator {
     replaceAll: (url) => enqueue({ op: 'replaceAll', url }, () => replaceAll(url)),
     switchTab: (url) => enqueue({ op: 'switchTab', url }, () => switchTab(url)),
     back: (n = 1) => enqueue({ op: 'back', n }, () => back(n)),
+    // Not a move the user asked for: in the same queue, so a switch to the tab waits for it.
+    warmTab(url) {
+      const done = queue.then(
+        () => warmTab(url),
+        () => warmTab(url),
+      )
+      queue = done.catch((error) => console.error('warming failed', error))
+      return queue
+    },
   }
 }

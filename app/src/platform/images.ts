@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-
 /** One picture the user chose. */
 export interface PickedImage {
   file: Blob
@@ -36,7 +34,11 @@ export function browserImages(doc: Document): ImagePicker {
       })
     },
     preview(urls, current) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) })
+      if (!urls.length) return
+      // The viewer's code (and its style) comes on the first preview, not with the app's start.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) }),
+      )
     },
   }
 }

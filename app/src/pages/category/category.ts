@@ -34,21 +34,34 @@ export default defineScreen((ctx) => {
     refreshing: false,
   })
   let asked = 0
+  /** The first category at the last show: its goods are asked together with the categories. */
+  let firstSeen: number | undefined
 
-  async function loadGoods(goodsCateId: number): Promise<void> {
+  /** Asks for a category's goods; `shown` puts the reply in the column unless a later ask came. */
+  function askGoods(goodsCateId: number) {
     const mine = ++asked
-    const reply = await ctx.backend.call(catalogue.goods, {
-      goodsType: 1,
+    const reply = ctx.backend.call(catalogue.goods, { goodsType: 1, goodsCateId })
+    return {
       goodsCateId,
-    })
-    // A slow reply for a category the user has since left must not fill the other's column.
-    if (mine !== asked) return
-    state.goodsLoaded = true
-    const list = reply.data?.list
-    if (Array.isArray(list)) state.goodsData = list.map(goodsRow)
+      current: () => mine === asked,
+      async shown(): Promise<void> {
+        const answer = await reply
+        // A slow reply for a category the user has since left must not fill the other's column.
+        if (mine !== asked) return
+        state.goodsLoaded = true
+        const list = answer.data?.list
+        if (Array.isArray(list)) state.goodsData = list.map(goodsRow)
+      },
+    }
+  }
+
+  function loadGoods(goodsCateId: number): Promise<void> {
+    return askGoods(goodsCateId).shown()
   }
 
   async function show(): Promise<void> {
+    // The first category rarely changes: its goods go out with the categories instead of after them.
+    const early = firstSeen === undefined ? undefined : askGoods(firstSeen)
     const reply = await ctx.backend.call(catalogue.categories)
     const list = reply.data?.list
     if (!Array.isArray(list)) {
@@ -60,13 +73,15 @@ export default defineScreen((ctx) => {
     const first = list[0]
     state.pic = first?.pic ?? ''
     state.goodsCateId = first?.goodsCateId ?? ''
+    firstSeen = first?.goodsCateId
     if (!first) {
       asked++
       state.goodsData = []
       state.goodsLoaded = true
       return
     }
-    await loadGoods(first.goodsCateId)
+    if (early && early.goodsCateId === first.goodsCateId && early.current()) await early.shown()
+    else await loadGoods(first.goodsCateId)
   }
 
   return {

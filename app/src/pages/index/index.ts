@@ -155,6 +155,8 @@ export default defineScreen((ctx) => {
   const state = reactive({
     userId: '' as string | number,
     topimg: '',
+    /** The top picture's option has answered: until then its box is kept. */
+    topAnswered: false,
     carouselList: [] as SlideRecord[],
     notice: [] as NoticeRecord[],
     dateArr: buildDayStrip(ctx.clock.now()),
@@ -365,6 +367,11 @@ export default defineScreen((ctx) => {
         state.stripDay = dateText(now)
       }
       state.dayIndex = 0
+      // The top picture is the largest of the first view: its address is asked first.
+      void ctx.siteOption('home_pic_addr').then((url) => {
+        state.topimg = url
+        state.topAnswered = true
+      })
       void loadHome()
       void loadStores()
       void loadMeals(tomorrowText(now))
@@ -372,7 +379,6 @@ export default defineScreen((ctx) => {
       void loadCutoffs(tomorrowText(now))
       void loadCoupons()
       void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
-      void ctx.siteOption('home_pic_addr').then((url) => (state.topimg = url))
     },
     hide: stopCutoffTicker,
     unload: stopCutoffTicker,
