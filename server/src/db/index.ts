@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from '../config'
 import type { Database } from './schema'
+import { cachingStatements } from './statement-cache'
 
 export type { Database } from './schema'
 export type DialectName = 'sqlite' | 'postgres'
@@ -59,6 +60,6 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
   if (!memory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }
