@@ -6,6 +6,7 @@ import pg from 'pg'
 import { isPostgresUrl } from '../config'
 import type { Database } from './schema'
 import { cachingStatements } from './statement-cache'
+import { cacheOf, collectDrops, shareCache } from '../shared/cache'
 
 export type { Database } from './schema'
 export type DialectName = 'sqlite' | 'postgres'
@@ -36,6 +37,30 @@ const pgTypes = {
 }
 
 /**
+ * Every transaction opened on `db` reaches its reply cache, and the drops made inside it are made
+ * once more after it has committed, so no read between the change and the commit is kept.
+ */
+function withCommitDrops(db: Db): Db {
+  const open = db.transaction.bind(db)
+  db.transaction = () => {
+    const builder = open()
+    const execute = builder.execute.bind(builder)
+    builder.execute = async (step) => {
+      let flush: (() => void) | undefined
+      const result = await execute((trx) => {
+        shareCache(db, trx)
+        flush = collectDrops(trx)
+        return step(trx)
+      })
+      flush?.()
+      return result
+    }
+    return builder
+  }
+  return db
+}
+
+/**
  * `postgres://…` / `postgresql://…` opens a PostgreSQL pool; anything else is a SQLite file path
  * (its folder is created when missing) or `:memory:`.
  */
@@ -50,7 +75,7 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
       types: pgTypes as unknown as pg.CustomTypesConfig,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = withCommitDrops(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }))
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
 
@@ -60,6 +85,15 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
   if (!memory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = withCommitDrops(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }))
+  // Another process (the operator command line) writing the file shows here as a new data_version.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  let seenVersion = dataVersion.get()
+  cacheOf(db).watchExternalChanges(() => {
+    const version = dataVersion.get()
+    if (version === seenVersion) return false
+    seenVersion = version
+    return true
+  })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }

@@ -21,6 +21,7 @@ import type { DuplicatePaymentsTable } from './tables/duplicate-payments'
 import type { LedgerEntriesTable } from './tables/ledger'
 import type { FeedbackTable } from './tables/feedback'
 import type { CompaniesTable, EmployeesTable } from './tables/companies'
+import type { RateWindowsTable } from './tables/rate-windows'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -65,6 +66,7 @@ export interface Database {
   feedback: FeedbackTable
   companies: CompaniesTable
   employees: EmployeesTable
+  rate_windows: RateWindowsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'

@@ -11,6 +11,7 @@ import * as m0009 from './0009_reviews_and_after_sales'
 import * as m0010 from './0010_profile_and_feedback'
 import * as m0011 from './0011_enterprise'
 import * as m0012 from './0012_recipe_goods_and_comments'
+import * as m0016 from './0016_counters_and_shared_limits'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_profile_and_feedback': m0010,
   '0011_enterprise': m0011,
   '0012_recipe_goods_and_comments': m0012,
+  '0016_counters_and_shared_limits': m0016,
 }

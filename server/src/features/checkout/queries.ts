@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
+import { dropCached, topics } from '../../shared/cache'
 import { comparePortionKeys, newOrderNo, ORDER_STATUS, type PortionKey } from './rules'
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
@@ -91,6 +92,7 @@ export function markUnpaidCancelled(db: Db, orderId: number, status: 102 | 103, 
 
 /** Puts the lines' units back on their products and a set meal's portions back on its day (cancel, refund). */
 export async function giveBackStock(trx: Db, lines: OrderGoodsRow[]): Promise<void> {
+  dropCached(trx, [...new Set(lines.map((line) => topics.goods(line.goods_id)))])
   const byProduct = new Map<number, number>()
   for (const line of lines) if (line.product_id !== null) byProduct.set(line.product_id, (byProduct.get(line.product_id) ?? 0) + line.number)
   // Always in id order, as submission takes them: two transactions never wait for each other in a circle.

@@ -1,7 +1,8 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import type { GoodsProductRow, GoodsRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
-import { firstPicture } from '../catalogue/service'
+import { countSold, firstPicture } from '../catalogue/service'
+import { dropCached, topics } from '../../shared/cache'
 import { findAddress } from '../addresses/service'
 import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
@@ -106,6 +107,9 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
       if (!(await reservePortions(trx, entry.key, entry.menu, entry.number))) throw new OutOfStock(entry.title)
     }
 
+    // What shows their stock and portions is dropped here and again once this commits.
+    dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
+
     // Points orders spend no coupons, whatever the screen had chosen.
     const coupon = points ? undefined : await spendCoupon(trx, checkout, checkout.couponId, checkout.couponUserId, COUPON_TYPE.shop, goodsFen)
     if (!points && orderType !== 'meal' && (checkout.mealVoucherId || checkout.mealVoucherUserId)) throw new BadRequest('餐补券仅限订餐使用')
@@ -174,6 +178,8 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
       picked_up_at: null,
     }))
     await insertOrderGoods(trx, rows)
+    // A points order is paid as it is placed.
+    if (points) await countSold(trx, rows, 1)
     if (points && !(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
       throw new Conflict('积分不足')
     }

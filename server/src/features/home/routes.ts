@@ -3,6 +3,7 @@ import { home as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
+import { sendKept } from '../../plugins/reply-cache'
 import { parseUserId } from '../../shared/ids'
 import * as home from './service'
 
@@ -11,10 +12,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // query names that user, so nobody learns what another user likes.
   app.route({
     ...routeOf(endpoints.index),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const user = await request.viewer()
       const viewerId = user && parseUserId(request.query.userId) === user.id ? user.id : undefined
-      return ok(await home.homeData(app.db, viewerId))
+      return sendKept(reply, await home.homeData(app.db, viewerId, app.clock.now()))
     },
   })
 
@@ -26,7 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...routeOf(endpoints.meals),
-    handler: async (request) => ok(await home.mealList(app.db, await request.viewer(), request.query.date, app.clock.now())),
+    handler: async (request, reply) => sendKept(reply, await home.mealList(app.db, await request.viewer(), request.query.date, app.clock.now())),
   })
 }
 

@@ -3,6 +3,7 @@ import type { OrderRow, PaymentProviderName } from '../../db/schema'
 import type { PaymentProvider } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { cancelUnpaidOrder, findOrder, giveBackStock, listOrderGoods, MSG_ORDER_NOT_FOUND, ORDER_STATUS, settleOverdue } from '../checkout/service'
+import { countSold } from '../catalogue/service'
 import { credit, debitUpTo, LEDGER_REASON } from '../ledger/service'
 import { MSG_PICKUP_CODE_NOT_FOUND, pickupFailure } from '../pickup/service'
 import {
@@ -123,6 +124,7 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
       refundedNow = true
       const lines = await listOrderGoods(trx, order.id)
       await giveBackStock(trx, lines)
+      await countSold(trx, lines, -1)
       await releaseFromRiders(trx, order.id)
       const points = lines.reduce((sum, line) => sum + line.points_earned, 0)
       await debitUpTo(trx, { userId: order.user_id, kind: 'points', amount: points, reason: LEDGER_REASON.refundPoints, orderId: order.id, now })
