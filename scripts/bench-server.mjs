@@ -29,6 +29,9 @@ if (role === 'hello') {
   const info = { url: server.url }
   if (process.env.BENCH_PREPARE === '1') Object.assign(info, await prepare(server.db.db, process.env.BENCH_SHAPE ?? 'demo'))
   ready(info)
+  const stop = () => server.close().then(() => process.exit(0))
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
 
   async function prepare(db, shape) {
     const now = Date.now()

@@ -18,6 +18,8 @@ export type Topic = string
 
 export const topics = {
   goods: (id: number): Topic => `goods:${id}`,
+  /** One user's cart lines. */
+  cart: (userId: number): Topic => `cart:${userId}`,
   /** Slides, notices and home sections. */
   home: 'home' as Topic,
   menus: 'menus' as Topic,
@@ -40,6 +42,8 @@ interface Entry {
   value: unknown
   topics: Topic[]
   until: number
+  /** The clock when it was made: a clock set back (tests, a corrected clock) does not see it. */
+  madeAt: number
   /** When the read that made it began: an older read never replaces a newer one's value. */
   seq: number
 }
@@ -60,7 +64,7 @@ export class ReplyCache {
   async get<T>(key: string, now: number, compute: () => Promise<Computed<T>>): Promise<T> {
     if (this.probe?.()) this.dropLocal([ALL])
     const entry = this.entries.get(key)
-    if (entry && entry.until > now) return entry.value as T
+    if (entry && entry.madeAt <= now && now < entry.until) return entry.value as T
     if (entry) this.entries.delete(key)
     // Requests that miss together share one computation, unless something was dropped since it began.
     const running = this.pending.get(key)
@@ -126,7 +130,7 @@ export class ReplyCache {
     const kept = this.entries.get(key)
     if (kept && kept.seq > seq) return
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string)
-    this.entries.set(key, { value: computed.value, topics: computed.topics, until: Math.min(computed.until ?? Infinity, now + MAX_AGE_MS), seq })
+    this.entries.set(key, { value: computed.value, topics: computed.topics, until: Math.min(computed.until ?? Infinity, now + MAX_AGE_MS), madeAt: now, seq })
   }
 }
 
