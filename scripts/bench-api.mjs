@@ -17,6 +17,8 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+// BENCH_ONLY=submit (a regular expression) runs only the cases whose name matches, hello always.
+const only = new RegExp(process.env.BENCH_ONLY ?? '.', 'i')
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const pgUrl = process.argv.slice(2).find((a) => /^postgres(ql)?:\/\//.test(a))
@@ -120,19 +122,20 @@ async function storeRun(label, db, helloRps, { shapes = true, halfRate = true } 
   const r = requestsOf(demo)
   const base = {}
   for (const name of ['index', 'meals', 'details', 'cart']) {
+    if (!only.test(`${label} ${name}`)) continue
     const m = await measure(demo.url, r[name])
     base[name] = m.rps
     const half = halfRate && name !== 'index' ? await atHalfRate(demo.url, r[name], m.rps) : undefined
     row(`${label} ${r[name].method} ${name}`, m, helloRps, 'hello', half)
   }
-  row(`${label} POST submitOrder`, await measure(demo.url, r.submit), helloRps, 'hello')
+  if (only.test(`${label} submit`)) row(`${label} POST submit`, await measure(demo.url, r.submit), helloRps, 'hello')
   await stopProcess(demo)
-  if (!shapes) return
+  if (!shapes || !only.test(`${label} large`)) return
   const paid = await startProcess({ BENCH_DB: db.url('paid'), BENCH_PREPARE: '1', BENCH_SHAPE: 'paid' }, '0,1')
-  row(`${label} details, 100 000 paid orders`, await measure(paid.url, requestsOf(paid).details), base.details, 'demo details')
+  row(`${label} large: details, 100 000 paid orders`, await measure(paid.url, requestsOf(paid).details), base.details, 'demo details')
   await stopProcess(paid)
   const menus = await startProcess({ BENCH_DB: db.url('menus'), BENCH_PREPARE: '1', BENCH_SHAPE: 'menus' }, '0,1')
-  row(`${label} meals, 10× goods and menus`, await measure(menus.url, requestsOf(menus).meals), base.meals, 'demo meals')
+  row(`${label} large: meals, 10× goods and menus`, await measure(menus.url, requestsOf(menus).meals), base.meals, 'demo meals')
   await stopProcess(menus)
 }
 
@@ -141,6 +144,7 @@ async function twoProcessRun(db, helloRps) {
   const second = await startProcess({ BENCH_DB: db.url('two') }, '2,3')
   const r = requestsOf(first)
   for (const name of ['index', 'details', 'cart', 'submit']) {
+    if (!only.test(`PG ×2 ${name}`)) continue
     row(`PG ×2 ${r[name].method} ${name}`, await measure([first.url, second.url], r[name]), helloRps, 'hello')
   }
   await Promise.all([stopProcess(first), stopProcess(second)])

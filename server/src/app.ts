@@ -61,7 +61,7 @@ function loggerOptions(config: Config, logger: BuildAppOptions['logger']) {
 export async function buildApp(opts: BuildAppOptions): Promise<App> {
   const { config } = opts
   const owned = opts.db === undefined
-  const handle = opts.db ?? createDb(config.databaseUrl)
+  const handle = opts.db ?? createDb(config.databaseUrl, { maxConnections: config.pgPoolSize, synchronous: config.sqliteSynchronous })
   if (owned) await migrate(handle.db)
 
   const app = Fastify({

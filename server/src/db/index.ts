@@ -23,6 +23,8 @@ export interface CreateDbOptions {
   schema?: string
   /** PostgreSQL only: pool size. */
   maxConnections?: number
+  /** SQLite files only: when a commit waits for the disk (see config.ts). */
+  synchronous?: 'normal' | 'full'
 }
 
 const PG_INT8 = 20
@@ -83,6 +85,7 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
   if (!memory) mkdirSync(dirname(databaseUrl), { recursive: true })
   const sqlite = new SqliteDatabase(memory ? ':memory:' : databaseUrl)
   if (!memory) sqlite.pragma('journal_mode = WAL')
+  if (!memory) sqlite.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = withCommitDrops(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }))

@@ -11,9 +11,8 @@ import { debit, LEDGER_REASON } from '../ledger/service'
 import {
   claimUnpaidOrder,
   findOrderById,
-  findLiveGoods,
+  findLiveGoodsWithProducts,
   findOrderByNo,
-  findProductRow,
   giveBackStock,
   insertOrder,
   insertOrderGoods,
@@ -38,15 +37,24 @@ interface PricedLine {
 
 const TYPE_OF_GOODS: Record<number, OrderType> = { 0: 'meal', 1: 'goods', 2: 'points' }
 
-async function priceLine(trx: Db, line: CheckoutLine, now: number): Promise<PricedLine> {
-  const goods = await findLiveGoods(trx, line.goodsId)
-  if (!goods) throw new BadRequest('商品不存在')
-  if (!goods.on_sale) throw new Conflict(`商品已下架：${goods.title}`)
-  const product = await findProductRow(trx, line.productId)
-  if (!product || product.goods_id !== goods.id) throw new BadRequest(`商品规格不存在：${goods.title}`)
-  if (!product.on_sale) throw new Conflict(`该规格已下架：${goods.title}`)
-  if (goods.goods_type !== 0) return { line, goods, product }
-  return { line, goods, product, meal: await checkMealLine(trx, goods, line, 'checkout', now) }
+/** Every line checked against its goods and product, read for all lines at once; a set meal's day, period and store too. */
+async function priceLines(trx: Db, lines: CheckoutLine[], now: number): Promise<PricedLine[]> {
+  const found = await findLiveGoodsWithProducts(
+    trx,
+    lines.map((l) => l.goodsId),
+    lines.map((l) => l.productId),
+  )
+  const priced: PricedLine[] = []
+  for (const line of lines) {
+    const goods = found.goods.find((g) => g.id === line.goodsId)
+    if (!goods) throw new BadRequest('商品不存在')
+    if (!goods.on_sale) throw new Conflict(`商品已下架：${goods.title}`)
+    const product = found.products.find((p) => p.id === line.productId && p.goods_id === goods.id)
+    if (!product) throw new BadRequest(`商品规格不存在：${goods.title}`)
+    if (!product.on_sale) throw new Conflict(`该规格已下架：${goods.title}`)
+    priced.push(goods.goods_type !== 0 ? { line, goods, product } : { line, goods, product, meal: await checkMealLine(trx, goods, line, 'checkout', now) })
+  }
+  return priced
 }
 
 async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undefined, copyId: number | undefined, type: number, goodsFen: number) {
@@ -73,8 +81,7 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
   const { now } = checkout
   if (checkout.lines.length === 0) throw new BadRequest('请选择要购买的商品')
   return db.transaction().execute(async (trx) => {
-    const priced: PricedLine[] = []
-    for (const line of checkout.lines) priced.push(await priceLine(trx, line, now))
+    const priced = await priceLines(trx, checkout.lines, now)
 
     const types = new Set(priced.map((p) => p.goods.goods_type))
     if (types.size > 1) throw new BadRequest(types.has(2) ? '积分商品请单独兑换' : '套餐与普通商品请分开下单')
