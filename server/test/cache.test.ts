@@ -71,6 +71,18 @@ describe('the reply cache', () => {
     expect(await cache.get('day', 100, async () => value('fresh', ['menus']))).toBe('fresh')
   })
 
+  it('still refuses a running read once many drops have folded into one mark', async () => {
+    const cache = new ReplyCache()
+    expect(await cache.get('other', 0, async () => value('kept', ['menus']))).toBe('kept')
+    const slow = deferred<Computed<string>>()
+    const before = cache.get('k', 0, () => slow.promise)
+    for (let user = 0; user < 10_002; user++) cache.drop([`cart:${user}`])
+    slow.resolve(value('seen before the drops', ['cart:1']))
+    await before
+    expect(await cache.get('k', 0, async () => value('after', ['cart:1']))).toBe('after')
+    expect(await cache.get('other', 0, async () => value('x'))).toBe('kept')
+  })
+
   it('keeps nothing that failed', async () => {
     const cache = new ReplyCache()
     await expect(cache.get('k', 0, async () => Promise.reject(new Error('down')))).rejects.toThrow('down')

@@ -49,6 +49,7 @@ interface Entry {
 }
 
 const MAX_ENTRIES = 5_000
+const MAX_DROP_MARKS = 10_000
 /** The longest any value is kept, a safety net for a change no drop named. */
 export const MAX_AGE_MS = 60_000
 
@@ -89,6 +90,11 @@ export class ReplyCache {
     for (const listener of this.listeners) listener(dropped)
   }
 
+  /** Drops everything, here and elsewhere: after a change made past the services (an operator's SQL). */
+  dropAll(): void {
+    this.drop([ALL])
+  }
+
   /** A drop another process announced: applied here, not sent on again. */
   dropFromElsewhere(dropped: Topic[]): void {
     this.dropLocal(dropped.length ? dropped : [ALL])
@@ -115,6 +121,12 @@ export class ReplyCache {
       this.droppedAt.set(ALL, this.seq)
       this.entries.clear()
       return
+    }
+    // The marks only matter to reads running now: past a bound they fold into one mark for all,
+    // which refuses those reads' results as if everything had been dropped.
+    if (this.droppedAt.size > MAX_DROP_MARKS) {
+      this.droppedAt.clear()
+      this.droppedAt.set(ALL, this.seq)
     }
     for (const topic of dropped) this.droppedAt.set(topic, this.seq)
     const hit = new Set(dropped)
