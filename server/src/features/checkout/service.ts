@@ -97,26 +97,6 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
     const goodsFen = points ? 0 : priced.reduce((sum, p) => sum + p.product.price_fen * p.line.number, 0)
     const pointsCost = points ? priced.reduce((sum, p) => sum + p.goods.integral * p.line.number, 0) : 0
 
-    // Stock first, in product order, so that two orders never wait on each other in a circle.
-    const units = new Map<number, { number: number; title: string }>()
-    for (const p of priced) units.set(p.product.id, { number: (units.get(p.product.id)?.number ?? 0) + p.line.number, title: p.goods.title })
-    for (const [productId, { number, title }] of [...units].sort((a, b) => a[0] - b[0])) {
-      if (!(await reserveStock(trx, productId, number))) throw new OutOfStock(title)
-    }
-    const portions = new Map<string, { key: PortionKey; menu: number; number: number; title: string }>()
-    for (const p of priced) {
-      if (!p.meal) continue
-      const key = { storeId: p.meal.store.id, deliveryDate: p.meal.day, mealType: p.meal.mealType, goodsId: p.goods.id }
-      const id = JSON.stringify(key)
-      portions.set(id, { key, menu: p.meal.portions, number: (portions.get(id)?.number ?? 0) + p.line.number, title: p.goods.title })
-    }
-    for (const entry of [...portions.values()].sort((a, b) => comparePortionKeys(a.key, b.key))) {
-      if (!(await reservePortions(trx, entry.key, entry.menu, entry.number))) throw new OutOfStock(entry.title)
-    }
-
-    // What shows their stock and portions is dropped here and again once this commits.
-    dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
-
     // Points orders spend no coupons, whatever the screen had chosen.
     const coupon = points ? undefined : await spendCoupon(trx, checkout, checkout.couponId, checkout.couponUserId, COUPON_TYPE.shop, goodsFen)
     if (!points && orderType !== 'meal' && (checkout.mealVoucherId || checkout.mealVoucherUserId)) throw new BadRequest('餐补券仅限订餐使用')
@@ -185,11 +165,6 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
       picked_up_at: null,
     }))
     await insertOrderGoods(trx, rows)
-    // A points order is paid as it is placed.
-    if (points) await countSold(trx, rows, 1)
-    if (points && !(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
-      throw new Conflict('积分不足')
-    }
 
     if (checkout.fromCart) {
       for (const p of priced) {
@@ -203,6 +178,33 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
         })
       }
     }
+    // Stock and portions last, each in one order (products by id, portions by key), so that two
+    // orders never wait on each other in a circle and a popular product's row stays taken only
+    // until the commit; rows other steps take later (users, goods) come after them everywhere.
+    const units = new Map<number, { number: number; title: string }>()
+    for (const p of priced) units.set(p.product.id, { number: (units.get(p.product.id)?.number ?? 0) + p.line.number, title: p.goods.title })
+    for (const [productId, { number, title }] of [...units].sort((a, b) => a[0] - b[0])) {
+      if (!(await reserveStock(trx, productId, number))) throw new OutOfStock(title)
+    }
+    const portions = new Map<string, { key: PortionKey; menu: number; number: number; title: string }>()
+    for (const p of priced) {
+      if (!p.meal) continue
+      const key = { storeId: p.meal.store.id, deliveryDate: p.meal.day, mealType: p.meal.mealType, goodsId: p.goods.id }
+      const id = JSON.stringify(key)
+      portions.set(id, { key, menu: p.meal.portions, number: (portions.get(id)?.number ?? 0) + p.line.number, title: p.goods.title })
+    }
+    for (const entry of [...portions.values()].sort((a, b) => comparePortionKeys(a.key, b.key))) {
+      if (!(await reservePortions(trx, entry.key, entry.menu, entry.number))) throw new OutOfStock(entry.title)
+    }
+
+    // What shows their stock and portions is dropped here and again once this commits.
+    dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
+
+    if (points && !(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
+      throw new Conflict('积分不足')
+    }
+    // A points order is paid as it is placed.
+    if (points) await countSold(trx, rows, 1)
     return { orderNo, orderId }
   })
 }

@@ -124,13 +124,14 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
       refundedNow = true
       const lines = await listOrderGoods(trx, order.id)
       await giveBackStock(trx, lines)
-      await countSold(trx, lines, -1)
       await releaseFromRiders(trx, order.id)
       const points = lines.reduce((sum, line) => sum + line.points_earned, 0)
       await debitUpTo(trx, { userId: order.user_id, kind: 'points', amount: points, reason: LEDGER_REASON.refundPoints, orderId: order.id, now })
       const balance = provider === 'balance'
       if (balance) await credit(trx, { userId: order.user_id, kind: 'balance', amount: order.pay_fen, reason: LEDGER_REASON.refund, orderId: order.id, now })
       await insertRefund(trx, { orderId: order.id, provider, amountFen: order.pay_fen, refundNo: refundNoOf(order.order_no), done: balance, now })
+      // Last, as payments take the goods rows after the user's: never in a circle.
+      await countSold(trx, lines, -1)
     })
   }
 
