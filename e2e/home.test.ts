@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cacheOf } from '../server/src/shared/cache'
 import { openStore, type Store } from './harness'
 import { route, screen, toasts } from './steps'
 
@@ -111,6 +112,8 @@ describe('home and catalogue for visitors and new customers', () => {
       .values({ store_id: storeId, delivery_date: tomorrow, meal_type: 1, goods_id: dish.goodsId, portions_left: 0 })
       .onConflict((oc) => oc.columns(['store_id', 'delivery_date', 'meal_type', 'goods_id']).doUpdateSet({ portions_left: 0 }))
       .execute()
+    // Written past the services, as an operator's SQL would be, so the kept replies are dropped by hand.
+    cacheOf(store.db).dropAll()
     await page.goto('/')
     const card = screen(page, 'pages/index/index').locator('.meal-row--lunch .meal-card', { hasText: dish.goodsTitle })
     await expect.poll(() => card.getAttribute('class')).toContain('meal-card--soldout')

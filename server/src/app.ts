@@ -8,6 +8,7 @@ import { type Clock, systemClock } from './shared/clock'
 import { sendEnvelope } from './envelope'
 import { REDACT_PATHS, serializeRequest } from './logging'
 import { requestLogPlugin } from './plugins/request-log'
+import { replyCompressionPlugin } from './plugins/reply-compression'
 import { MSG_BAD_FORMAT, errorsPlugin } from './plugins/errors'
 import { bodyPlugin, configPlugin, dbPlugin } from './plugins/external'
 import { providersPlugin } from './plugins/providers'
@@ -71,7 +72,7 @@ function loggerOptions(config: Config, logger: BuildAppOptions['logger']) {
 export async function buildApp(opts: BuildAppOptions): Promise<App> {
   const { config } = opts
   const owned = opts.db === undefined
-  const handle = opts.db ?? createDb(config.databaseUrl)
+  const handle = opts.db ?? createDb(config.databaseUrl, { maxConnections: config.pgPoolSize, synchronous: config.sqliteSynchronous })
   if (owned) await migrate(handle.db)
 
   const app = Fastify({
@@ -105,6 +106,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(requestLogPlugin)
     await app.register(dbPlugin, { handle, owned })
     await app.register(errorsPlugin)
+    await app.register(replyCompressionPlugin)
     await app.register(bodyPlugin)
     await app.register(staticFilesPlugin)
     await app.register(compressRepliesPlugin)

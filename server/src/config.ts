@@ -62,7 +62,17 @@ export interface Config {
   production: boolean
   /** Each pickup point's terminal key (PICKUP_POINT_KEYS "point-1:key,…"). Secrets: never logged. */
   pickupPointKeys: ReadonlyMap<string, string>
+  /** PostgreSQL: connections each server process keeps open to the database. */
+  pgPoolSize: number
+  /**
+   * SQLite: `normal` writes the log to disk at checkpoints (a power cut may lose the last
+   * commits, never half of one); `full` waits for the disk on every commit.
+   */
+  sqliteSynchronous: SqliteSynchronous
 }
+
+export const SQLITE_SYNCHRONOUS = ['normal', 'full'] as const
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number]
 
 export const SMS_PROVIDERS = ['sandbox', 'off'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
@@ -223,6 +233,8 @@ export function loadConfig(env: Env = process.env): Config {
     pickupPointKeys: pickupPointKeys(env),
     terminalPerMinute: integer(env, 'TERMINAL_PER_MINUTE', 60, 1, 100_000),
     terminalWrongCodes: integer(env, 'TERMINAL_WRONG_CODES', 5, 1, 1000),
+    pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    sqliteSynchronous: choice(env, 'SQLITE_SYNCHRONOUS', 'normal', SQLITE_SYNCHRONOUS),
     production,
   }
   if (production) assertProductionReady(config)

@@ -30,7 +30,7 @@ export interface StartOptions {
 export async function startWithConfig(config: Config, options: StartOptions = {}): Promise<RunningServer> {
   // Settings changed in code after they were read are held to the same rule.
   if (config.production) assertProductionReady(config)
-  const db = createDb(config.databaseUrl)
+  const db = createDb(config.databaseUrl, { maxConnections: config.pgPoolSize, synchronous: config.sqliteSynchronous })
   const clock = options.clock ?? systemClock
   let app: App | undefined
   try {

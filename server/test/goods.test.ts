@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 import { requester } from './requests'
+import { recountGoodsCounters } from '../src/features/catalogue/service'
 
 for (const dialect of dialects) {
   describe(dialect, () => {
@@ -67,6 +68,8 @@ for (const dialect of dialects) {
             { user_id: me, goods_id: oil, star: 4, content: '还行', pics: '', created_at: t0 - 1000 },
           ])
           .execute()
+        // Written by hand, past the review service: counted again as the migration counts old reviews.
+        await recountGoodsCounters(s.db)
         const details = (await req.get(`/v1/app/goods/details/${oil}`)).data
         expect(details).toMatchObject({ countSales: 0, countComment: 4, countIsPraise: 2, countIsAverage: 1, countIsNegative: 1, countIsPics: 1 })
         expect(details.goods).toMatchObject({ goodsTitle: '压榨花生油', currentPrice: 39.9, goodsType: 1, details: expect.stringContaining('<') })

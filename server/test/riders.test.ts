@@ -277,6 +277,8 @@ for (const dialect of dialects) {
       })
 
       it('refuses a point’s codes after a few wrong ones, and a point or an address that asks too often', async () => {
+        // On PostgreSQL the limits are counted in the database, shared with the requests above: start afresh.
+        await w.s.db.deleteFrom('rate_windows').execute()
         const limited = await buildApp({ config: withOverrides(w.s.config, { terminalWrongCodes: 3, terminalPerMinute: 6 }), db: w.s.handle, clock: { now: () => w.clock.now } })
         try {
           const send = (pointId: string, key: string | undefined, pickupCode: string, ip: string) =>

@@ -5,6 +5,8 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from '../config'
 import type { Database } from './schema'
+import { cachingStatements } from './statement-cache'
+import { cacheOf, collectDrops, shareCache } from '../shared/cache'
 
 export type { Database } from './schema'
 export type DialectName = 'sqlite' | 'postgres'
@@ -23,6 +25,8 @@ export interface CreateDbOptions {
   schema?: string
   /** PostgreSQL only: pool size. */
   maxConnections?: number
+  /** SQLite files only: when a commit waits for the disk (see config.ts). */
+  synchronous?: 'normal' | 'full'
 }
 
 const PG_INT8 = 20
@@ -34,6 +38,30 @@ const pgTypes = {
     if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => (value === null ? null : Number(value))
     return pg.types.getTypeParser(oid, format as 'text')
   },
+}
+
+/**
+ * Every transaction opened on `db` reaches its reply cache, and the drops made inside it are made
+ * once more after it has committed, so no read between the change and the commit is kept.
+ */
+function withCommitDrops(db: Db): Db {
+  const open = db.transaction.bind(db)
+  db.transaction = () => {
+    const builder = open()
+    const execute = builder.execute.bind(builder)
+    builder.execute = async (step) => {
+      let flush: (() => void) | undefined
+      const result = await execute((trx) => {
+        shareCache(db, trx)
+        flush = collectDrops(trx)
+        return step(trx)
+      })
+      flush?.()
+      return result
+    }
+    return builder
+  }
+  return db
 }
 
 /**
@@ -51,7 +79,7 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
       types: pgTypes as unknown as pg.CustomTypesConfig,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = withCommitDrops(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }))
     const listenClient = () => new pg.Client({ connectionString: databaseUrl, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) })
     return { db, dialect: 'postgres', destroy: () => db.destroy(), listenClient }
   }
@@ -60,8 +88,18 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
   if (!memory) mkdirSync(dirname(databaseUrl), { recursive: true })
   const sqlite = new SqliteDatabase(memory ? ':memory:' : databaseUrl)
   if (!memory) sqlite.pragma('journal_mode = WAL')
+  if (!memory) sqlite.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = withCommitDrops(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }))
+  // Another process (the operator command line) writing the file shows here as a new data_version.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  let seenVersion = dataVersion.get()
+  cacheOf(db).watchExternalChanges(() => {
+    const version = dataVersion.get()
+    if (version === seenVersion) return false
+    seenVersion = version
+    return true
+  })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }

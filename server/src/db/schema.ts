@@ -30,6 +30,7 @@ import type { VipGoodsOrdersTable, VipGoodsTable } from './tables/membership'
 import type { AuditLogTable, ConsoleSessionsTable, ConsoleSignInFailuresTable, OperatorStoresTable, OperatorsTable } from './tables/operators'
 // Order cutoffs per store and meal period; live event stream tickets.
 import type { LiveTicketsTable, MealCutoffsTable } from './tables/meal-cutoffs'
+import type { RateWindowsTable } from './tables/rate-windows'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -90,6 +91,7 @@ export interface Database {
   // Order cutoffs per store and meal period.
   meal_cutoffs: MealCutoffsTable
   live_tickets: LiveTicketsTable
+  rate_windows: RateWindowsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'

@@ -9,6 +9,9 @@ import { loggedUrl } from '../logging'
 export const requestLogPlugin = fp(
   async (app) => {
     const level = app.config.seedDemo ? 'debug' : 'info'
+    // No hook at all when its lines are off (a demo server, a server at warn): a request pays nothing for them.
+    const log = app.log as { isLevelEnabled?: (level: string) => boolean }
+    if (!log.isLevelEnabled?.(level)) return
     app.addHook('onResponse', async (request, reply) => {
       const ms = Math.round(reply.elapsedTime)
       request.log[level](`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${ms} ms`)

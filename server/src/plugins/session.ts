@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's user; throws Unauthorized (401 "请先登录") for a missing, unknown or expired token. */
     currentUser(): Promise<UserRow>
+    /** The token's user, or undefined for a missing, unknown or expired token (public routes). */
+    viewer(): Promise<UserRow | undefined>
     /** The token's user, who must be `userId` (number or numeric text); else Forbidden (403). */
     requireUser(userId: unknown): Promise<UserRow>
   }
@@ -21,7 +23,8 @@ declare module 'fastify' {
 
 export const TOKEN_HEADER_NAME = TOKEN_HEADER.toLowerCase()
 
-const users = new WeakMap<FastifyRequest, Promise<UserRow>>()
+const users = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>()
+const NO_USER: Promise<UserRow | undefined> = Promise.resolve(undefined)
 
 /** The token the request carries, trimmed; empty text when none. */
 export function tokenOf(request: FastifyRequest): string {
@@ -32,17 +35,21 @@ export function tokenOf(request: FastifyRequest): string {
 
 export const sessionPlugin = fp(
   async (app) => {
-    app.decorateRequest('currentUser', function (this: FastifyRequest): Promise<UserRow> {
+    // A request without a token, the common case of public reads, costs no lookup and no error.
+    app.decorateRequest('viewer', function (this: FastifyRequest): Promise<UserRow | undefined> {
       let user = users.get(this)
       if (!user) {
         const token = tokenOf(this)
-        user = findSessionUser(app.db, token, app.clock.now()).then((row) => {
-          if (!row) throw new Unauthorized()
-          return row
-        })
+        user = token ? findSessionUser(app.db, token, app.clock.now()) : NO_USER
         users.set(this, user)
       }
       return user
+    })
+
+    app.decorateRequest('currentUser', async function (this: FastifyRequest): Promise<UserRow> {
+      const row = await this.viewer()
+      if (!row) throw new Unauthorized()
+      return row
     })
 
     app.decorateRequest('requireUser', async function (this: FastifyRequest, userId: unknown): Promise<UserRow> {

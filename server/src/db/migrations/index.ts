@@ -14,6 +14,7 @@ import * as m0012 from './0012_recipe_goods_and_comments'
 import * as m0013 from './0013_withdrawals_and_mall_slides'
 import * as m0014 from './0014_membership'
 import * as m0015 from './0015_distribution'
+import * as m0016 from './0016_counters_and_shared_limits'
 import * as m0017 from './0017_operator_console'
 import * as m0018 from './0018_cutoffs_and_live_streams'
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0013_withdrawals_and_mall_slides': m0013,
   '0014_membership': m0014,
   '0015_distribution': m0015,
+  '0016_counters_and_shared_limits': m0016,
   '0017_operator_console': m0017,
   '0018_cutoffs_and_live_streams': m0018,
 }

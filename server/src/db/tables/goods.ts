@@ -34,6 +34,17 @@ export interface GoodsTable {
   deleted: Generated<number>
   sort: Generated<number>
   created_at: number
+  // Counts kept with the row, changed in the transaction that changes what they count.
+  /** Units in paid orders that were not refunded. */
+  sold_units: Generated<number>
+  review_count: Generated<number>
+  /** Reviews of 4 or 5 stars. */
+  review_praise: Generated<number>
+  /** Reviews of 3 stars. */
+  review_average: Generated<number>
+  /** Reviews of 1 or 2 stars. */
+  review_negative: Generated<number>
+  review_with_pics: Generated<number>
 }
 
 export interface GoodsSpecGroupsTable {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import { compiledOnce } from '../../db/compiled-once'
 import type { NewUser, UserRow, UserUpdate, WechatAccountRow } from '../../db/schema'
 import { MAX_CODE_ATTEMPTS, USER_FLAGS, type SmsType, type UserFlagName } from './rules'
 
@@ -52,14 +53,13 @@ export async function insertSession(db: Db, session: { tokenHash: string; userId
 }
 
 /** The user of a live session. */
-export function findSessionUser(db: Db, tokenHash: string, now: number): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+// Every signed-in request asks it: built once.
+const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now),
+)
+
+export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<UserRow | undefined> {
+  return (await sessionUser(db, tokenHash, now))[0]
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { CartItemRow } from '../../db/schema'
+import { dropCached, topics } from '../../shared/cache'
 import type { CartLineView } from './rules'
 
 export interface NewCartLine {
@@ -22,6 +23,7 @@ export interface NewCartLine {
  * and undefined comes back. One statement, so two adds at once both count.
  */
 export async function addCartLine(db: Db, line: NewCartLine): Promise<{ id: number; number: number } | undefined> {
+  dropCached(db, [topics.cart(line.userId)])
   return db
     .insertInto('cart_items')
     .values({
@@ -61,6 +63,7 @@ export function findCartLine(db: Db, id: number, userId: number): Promise<CartIt
 
 /** Sets the quantity of the user's line while its product has at least that much stock; false when nothing was changed. */
 export async function setCartLineNumber(db: Db, id: number, userId: number, number: number, now: number): Promise<boolean> {
+  dropCached(db, [topics.cart(userId)])
   const result = await db
     .updateTable('cart_items')
     .set({ number, updated_at: now })
@@ -73,6 +76,7 @@ export async function setCartLineNumber(db: Db, id: number, userId: number, numb
 
 /** Deletes those of `ids` that are the user's lines; returns how many went. */
 export async function deleteCartLines(db: Db, userId: number, ids: number[]): Promise<number> {
+  dropCached(db, [topics.cart(userId)])
   const result = await db.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', [...new Set(ids)]).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
@@ -127,6 +131,7 @@ export interface CartMatch {
  * store, the one of the ordered store goes first, else the oldest.
  */
 export async function removeCartLine(db: Db, userId: number, line: CartMatch): Promise<void> {
+  dropCached(db, [topics.cart(userId)])
   await db
     .deleteFrom('cart_items')
     .where('id', '=', (eb) => {

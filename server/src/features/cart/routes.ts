@@ -3,6 +3,7 @@ import { cart as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
+import { sendKept } from '../../plugins/reply-cache'
 import { TOKEN_HEADER_NAME } from '../../plugins/session'
 import { addToCart, cartAddOf, cartPage, changeQuantity, deleteFromCart, quantityChangeOf } from './service'
 
@@ -25,9 +26,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
       if (!String(request.headers[TOKEN_HEADER_NAME] ?? '').trim()) return reply.send(ok({ cartList: [], loseList: [] }))
       await app.authenticate(request)
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const user = await request.requireUser(request.query.userId)
-      return ok(await cartPage(app.db, user.id, app.clock.now()))
+      return sendKept(reply, await cartPage(app.db, user.id, app.clock.now()))
     },
   })
 

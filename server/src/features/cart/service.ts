@@ -4,7 +4,8 @@ import { findGoods, findProduct } from '../catalogue/service'
 import { findMealMenu } from '../home/service'
 import { findStoreById } from '../stores/service'
 import { requireOpenForOrders } from '../cutoffs/service'
-import { dateText, storeDay, weekdayOf } from '../../shared/calendar'
+import { cacheOf, topics } from '../../shared/cache'
+import { dateText, dayStart, storeDay, weekdayOf } from '../../shared/calendar'
 import { BadRequest, NotFound } from '../../shared/errors'
 import { addCartLine, type CartMatch, deleteCartLines, listCartLines, removeCartLine, setCartLineNumber } from './queries'
 import { type CartAdd, isLost, type LostCartItem, type MealLineCheck, type MealLineInput, mealDayRefusal, mealLineError, MSG_LINE_LOST, MSG_NO_LINE, MSG_NO_STOCK, type QuantityChange, toCartItem } from './rules'
@@ -73,17 +74,27 @@ export async function addToCart(db: Db, user: { id: number; supper_store_id: num
   return added
 }
 
-/** The user's cart: the lines that can be bought, and those lost. */
-export async function cartPage(db: Db, userId: number, now: number) {
-  const today = dateText(storeDay(now))
-  const cartList = []
-  const loseList: LostCartItem[] = []
-  for (const line of await listCartLines(db, userId)) {
-    const item = toCartItem(line)
-    if (isLost(line, today) || item.goodsProductId === '') loseList.push(item)
-    else cartList.push({ ...item, goodsProductId: item.goodsProductId })
-  }
-  return { cartList, loseList }
+/**
+ * The user's cart: the lines that can be bought, and those lost. Kept until the user's lines,
+ * their goods or the stores change, and at most until the store day ends (a meal's day passes).
+ */
+export function cartPage(db: Db, userId: number, now: number) {
+  return cacheOf(db).get(`cart:${userId}`, now, async () => {
+    const today = dateText(storeDay(now))
+    const cartList = []
+    const loseList: LostCartItem[] = []
+    const lines = await listCartLines(db, userId)
+    for (const line of lines) {
+      const item = toCartItem(line)
+      if (isLost(line, today) || item.goodsProductId === '') loseList.push(item)
+      else cartList.push({ ...item, goodsProductId: item.goodsProductId })
+    }
+    return {
+      value: { cartList, loseList },
+      topics: [topics.cart(userId), topics.stores, ...new Set(lines.map((line) => topics.goods(line.goods_id)))],
+      until: dayStart(storeDay(now) + 1),
+    }
+  })
 }
 
 /** Sets the quantity of one of the user's lines; the goods and product, when sent, must be the line's. */

@@ -78,14 +78,6 @@ export function findProduct(db: Db, id: number): Promise<GoodsProductRow | undef
 
 export type GoodsCommentWithUser = GoodsCommentRow & { nick_name: string; portrait: string }
 
-export interface GoodsCommentCounts {
-  total: number
-  praise: number
-  average: number
-  negative: number
-  withPics: number
-}
-
 /** Reviews of a goods item, newest first. */
 export function listGoodsComments(db: Db, goodsId: number, limit?: number): Promise<GoodsCommentWithUser[]> {
   let query = db
@@ -100,39 +92,51 @@ export function listGoodsComments(db: Db, goodsId: number, limit?: number): Prom
   return query.execute()
 }
 
-/** Good reviews have 4 or 5 stars, middling 3, bad 1 or 2. */
-export async function countGoodsComments(db: Db, goodsId: number): Promise<GoodsCommentCounts> {
-  const row = await db
-    .selectFrom('goods_comments')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      sql<number>`coalesce(sum(case when star >= 4 then 1 else 0 end), 0)`.as('praise'),
-      sql<number>`coalesce(sum(case when star = 3 then 1 else 0 end), 0)`.as('average'),
-      sql<number>`coalesce(sum(case when star <= 2 then 1 else 0 end), 0)`.as('negative'),
-      sql<number>`coalesce(sum(case when pics <> '' then 1 else 0 end), 0)`.as('with_pics'),
-    ])
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirstOrThrow()
-  return {
-    total: Number(row.total),
-    praise: Number(row.praise),
-    average: Number(row.average),
-    negative: Number(row.negative),
-    withPics: Number(row.with_pics),
-  }
+/** A review's share of the counts kept on its goods row: good reviews have 4 or 5 stars, middling 3, bad 1 or 2. */
+export async function countReview(db: Db, goodsId: number, review: { star: number; pics: string }): Promise<void> {
+  const one = (yes: boolean) => sql<number>`${sql.raw(yes ? '1' : '0')}`
+  await db
+    .updateTable('goods')
+    .set({
+      review_count: sql`review_count + 1`,
+      review_praise: sql`review_praise + ${one(review.star >= 4)}`,
+      review_average: sql`review_average + ${one(review.star === 3)}`,
+      review_negative: sql`review_negative + ${one(review.star <= 2)}`,
+      review_with_pics: sql`review_with_pics + ${one(review.pics !== '')}`,
+    })
+    .where('id', '=', goodsId)
+    .execute()
 }
 
-/** Units of a goods item in paid orders that were not refunded. */
-export async function countPaidUnits(db: Db, goodsId: number): Promise<number> {
-  const row = await db
-    .selectFrom('order_goods as og')
-    .innerJoin('orders as o', 'o.id', 'og.order_id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('og.number'), sql<number>`0`).as('units'))
-    .where('og.goods_id', '=', goodsId)
-    .where('o.paid_at', 'is not', null)
-    .where('o.status', '<>', ORDER_STATUS.refunded)
-    .executeTakeFirstOrThrow()
-  return Number(row.units)
+/** Adds `sign` × the lines' units to their goods' sold units (a payment +1, a refund −1): one statement per goods, in id order. */
+export async function countSold(db: Db, lines: { goods_id: number; number: number }[], sign: 1 | -1): Promise<number[]> {
+  const units = new Map<number, number>()
+  for (const line of lines) units.set(line.goods_id, (units.get(line.goods_id) ?? 0) + line.number)
+  const ids = [...units.keys()].sort((a, b) => a - b)
+  for (const id of ids) {
+    await db
+      .updateTable('goods')
+      .set({ sold_units: sql`sold_units + ${sign * (units.get(id) ?? 0)}` })
+      .where('id', '=', id)
+      .execute()
+  }
+  return ids
+}
+
+/** The counts kept on the goods rows, recomputed from the orders and reviews (after rows were written by hand). */
+export async function recountGoodsCounters(db: Db): Promise<void> {
+  await sql`
+    update goods set sold_units = (
+      select coalesce(sum(og.number), 0) from order_goods og inner join orders o on o.id = og.order_id
+      where og.goods_id = goods.id and o.paid_at is not null and o.status <> ${ORDER_STATUS.refunded}
+    )`.execute(db)
+  await sql`
+    update goods set
+      review_count = (select count(*) from goods_comments c where c.goods_id = goods.id),
+      review_praise = (select count(*) from goods_comments c where c.goods_id = goods.id and c.star >= 4),
+      review_average = (select count(*) from goods_comments c where c.goods_id = goods.id and c.star = 3),
+      review_negative = (select count(*) from goods_comments c where c.goods_id = goods.id and c.star <= 2),
+      review_with_pics = (select count(*) from goods_comments c where c.goods_id = goods.id and c.pics <> '')`.execute(db)
 }
 
 /** Moves a product's stock by `delta` in one guarded statement; the stock after, or undefined when it would go below 0. */

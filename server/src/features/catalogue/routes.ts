@@ -3,6 +3,7 @@ import { catalogue as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
+import { sendKept } from '../../plugins/reply-cache'
 import * as catalogue from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,7 +26,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...routeOf(endpoints.details),
-    handler: async (request) => ok(await catalogue.goodsDetails(app.db, request.params.goodsId)),
+    handler: async (request, reply) => sendKept(reply, await catalogue.goodsDetails(app.db, request.params.goodsId, app.clock.now())),
   })
 
   app.route({
@@ -36,8 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(endpoints.comments),
     handler: async (request) => {
-      const list = await catalogue.goodsComments(app.db, request.query.goodsId)
-      return ok({ goodsCommentPageInfo: { list, total: list.length } })
+      return ok({ goodsCommentPageInfo: await catalogue.goodsComments(app.db, request.query.goodsId) })
     },
   })
 }

@@ -2,16 +2,18 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db'
 import type { GoodsRow } from '../../db/schema'
 import type { GoodsCategorySchema, GoodsDetailsReplySchema, SpecificationReplySchema } from '@mivora/protocol'
+import { cacheOf, dropCached, topics } from '../../shared/cache'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import * as q from './queries'
 import { toGoodsComment, toGoodsRecord, toSpecificationReply } from './rules'
 
-export { findGoods, findProduct, goodsWithStock, type GoodsWithStock } from './queries'
+export { findGoods, findProduct, goodsWithStock, recountGoodsCounters, type GoodsWithStock } from './queries'
 export { firstPicture, goodsType, toGoodsItem } from './rules'
 
 const MSG_NO_GOODS = '商品不存在'
-// The details show this many of the latest reviews; the reviews screen lists them all.
+// The details show this many of the latest reviews; the reviews screen the first page of them.
 const SUMMARY_COMMENTS = 3
+export const COMMENTS_PAGE = 100
 
 async function goodsOrNotFound(db: Db, id: number): Promise<GoodsRow> {
   const row = await q.findGoods(db, id)
@@ -28,25 +30,36 @@ export async function listGoods(db: Db, filter: { goodsType?: number; categoryId
   return (await q.listGoods(db, filter)).map(toGoodsRecord)
 }
 
-export async function goodsDetails(db: Db, goodsId: number): Promise<Static<typeof GoodsDetailsReplySchema>> {
-  const row = await goodsOrNotFound(db, goodsId)
-  const [counts, latest, countSales] = await Promise.all([
-    q.countGoodsComments(db, row.id),
-    q.listGoodsComments(db, row.id, SUMMARY_COMMENTS),
-    // Units sold: those of paid orders that were not refunded.
-    q.countPaidUnits(db, row.id),
-  ])
-  return {
-    goods: { ...toGoodsRecord(row), details: row.details },
-    countSales,
-    countComment: counts.total,
-    countIsPraise: counts.praise,
-    countIsAverage: counts.average,
-    countIsNegative: counts.negative,
-    countIsPics: counts.withPics,
-    // The screen shows the last entry, so the newest goes last.
-    commentList: latest.reverse().map(toGoodsComment),
-  }
+/** Kept until the goods item changes: its row, stock, sales or reviews (see the drops below). */
+export function goodsDetails(db: Db, goodsId: number, now: number): Promise<Static<typeof GoodsDetailsReplySchema>> {
+  return cacheOf(db).get(`details:${goodsId}`, now, async () => {
+    const row = await goodsOrNotFound(db, goodsId)
+    const latest = await q.listGoodsComments(db, row.id, SUMMARY_COMMENTS)
+    const value = {
+      goods: { ...toGoodsRecord(row), details: row.details },
+      // Units sold: those of paid orders that were not refunded, counted on the row.
+      countSales: row.sold_units,
+      countComment: row.review_count,
+      countIsPraise: row.review_praise,
+      countIsAverage: row.review_average,
+      countIsNegative: row.review_negative,
+      countIsPics: row.review_with_pics,
+      // The screen shows the last entry, so the newest goes last.
+      commentList: latest.reverse().map(toGoodsComment),
+    }
+    return { value, topics: [topics.goods(row.id)] }
+  })
+}
+
+/** A paid order's units count as sold (`sign` 1), a refunded one's no longer (−1); in the transaction that pays or refunds. */
+export async function countSold(db: Db, lines: { goods_id: number; number: number }[], sign: 1 | -1): Promise<void> {
+  dropCached(db, (await q.countSold(db, lines, sign)).map(topics.goods))
+}
+
+/** A new review counts on its goods; in the transaction that adds it. */
+export async function countReview(db: Db, goodsId: number, review: { star: number; pics: string }): Promise<void> {
+  await q.countReview(db, goodsId, review)
+  dropCached(db, [topics.goods(goodsId)])
 }
 
 export async function goodsSpecification(db: Db, goodsId: number): Promise<Static<typeof SpecificationReplySchema>> {
@@ -55,10 +68,10 @@ export async function goodsSpecification(db: Db, goodsId: number): Promise<Stati
   return toSpecificationReply(row.on_sale ? await q.findSpecification(db, row.id) : { groups: [], products: [] })
 }
 
-/** Every review of a goods item, newest first. */
+/** The newest page of a goods item's reviews, and how many it has in all. */
 export async function goodsComments(db: Db, goodsId: number) {
   const row = await goodsOrNotFound(db, goodsId)
-  return (await q.listGoodsComments(db, row.id)).map(toGoodsComment)
+  return { list: (await q.listGoodsComments(db, row.id, COMMENTS_PAGE)).map(toGoodsComment), total: row.review_count }
 }
 
 /**

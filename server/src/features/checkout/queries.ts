@@ -1,17 +1,34 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
+import { dropCached, topics } from '../../shared/cache'
 import { comparePortionKeys, newOrderNo, ORDER_STATUS, type PortionKey } from './rules'
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
-/** The goods unless deleted, as the checkout prices it. */
-export function findLiveGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
-}
 
-export function findProductRow(db: Db, id: number): Promise<GoodsProductRow | undefined> {
-  return db.selectFrom('goods_products').selectAll().where('id', '=', id).executeTakeFirst()
+/**
+ * The checkout's goods (unless deleted) and, with each, those of `productIds` that are its own:
+ * every line of an order priced by one statement.
+ */
+export async function findLiveGoodsWithProducts(db: Db, goodsIds: number[], productIds: number[]): Promise<{ goods: GoodsRow[]; products: GoodsProductRow[] }> {
+  const rows = await db
+    .selectFrom('goods as g')
+    .leftJoin('goods_products as p', (join) => join.onRef('p.goods_id', '=', 'g.id').on('p.id', 'in', [...new Set(productIds)]))
+    .selectAll('g')
+    .select(['p.id as p_id', 'p.specifications as p_specifications', 'p.price_fen as p_price_fen', 'p.pic_url as p_pic_url', 'p.stock as p_stock', 'p.on_sale as p_on_sale', 'p.created_at as p_created_at'])
+    .where('g.id', 'in', [...new Set(goodsIds)])
+    .where('g.deleted', '=', 0)
+    .execute()
+  const goods = new Map<number, GoodsRow>()
+  const products: GoodsProductRow[] = []
+  for (const { p_id, p_specifications, p_price_fen, p_pic_url, p_stock, p_on_sale, p_created_at, ...row } of rows) {
+    goods.set(row.id, row)
+    if (p_id !== null) {
+      products.push({ id: p_id, goods_id: row.id, specifications: p_specifications ?? '', price_fen: Number(p_price_fen), pic_url: p_pic_url ?? '', stock: Number(p_stock), on_sale: Number(p_on_sale), created_at: Number(p_created_at) })
+    }
+  }
+  return { goods: [...goods.values()], products }
 }
 
 export function findOrderById(db: Db, id: number): Promise<OrderRow | undefined> {
@@ -91,6 +108,7 @@ export function markUnpaidCancelled(db: Db, orderId: number, status: 102 | 103, 
 
 /** Puts the lines' units back on their products and a set meal's portions back on its day (cancel, refund). */
 export async function giveBackStock(trx: Db, lines: OrderGoodsRow[]): Promise<void> {
+  dropCached(trx, [...new Set(lines.map((line) => topics.goods(line.goods_id)))])
   const byProduct = new Map<number, number>()
   for (const line of lines) if (line.product_id !== null) byProduct.set(line.product_id, (byProduct.get(line.product_id) ?? 0) + line.number)
   // Always in id order, as submission takes them: two transactions never wait for each other in a circle.

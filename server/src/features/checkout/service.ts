@@ -1,7 +1,8 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import type { GoodsProductRow, GoodsRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
-import { firstPicture } from '../catalogue/service'
+import { countSold, firstPicture } from '../catalogue/service'
+import { dropCached, topics } from '../../shared/cache'
 import { findAddress } from '../addresses/service'
 import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
@@ -11,9 +12,8 @@ import { announceOrder } from '../live/service'
 import {
   claimUnpaidOrder,
   findOrderById,
-  findLiveGoods,
+  findLiveGoodsWithProducts,
   findOrderByNo,
-  findProductRow,
   giveBackStock,
   giveBackStoreMembership,
   insertOrder,
@@ -39,15 +39,24 @@ interface PricedLine {
 
 const TYPE_OF_GOODS: Record<number, OrderType> = { 0: 'meal', 1: 'goods', 2: 'points' }
 
-async function priceLine(trx: Db, line: CheckoutLine, now: number): Promise<PricedLine> {
-  const goods = await findLiveGoods(trx, line.goodsId)
-  if (!goods) throw new BadRequest('商品不存在')
-  if (!goods.on_sale) throw new Conflict(`商品已下架：${goods.title}`)
-  const product = await findProductRow(trx, line.productId)
-  if (!product || product.goods_id !== goods.id) throw new BadRequest(`商品规格不存在：${goods.title}`)
-  if (!product.on_sale) throw new Conflict(`该规格已下架：${goods.title}`)
-  if (goods.goods_type !== 0) return { line, goods, product }
-  return { line, goods, product, meal: await checkMealLine(trx, goods, line, 'checkout', now) }
+/** Every line checked against its goods and product, read for all lines at once; a set meal's day, period and store too. */
+async function priceLines(trx: Db, lines: CheckoutLine[], now: number): Promise<PricedLine[]> {
+  const found = await findLiveGoodsWithProducts(
+    trx,
+    lines.map((l) => l.goodsId),
+    lines.map((l) => l.productId),
+  )
+  const priced: PricedLine[] = []
+  for (const line of lines) {
+    const goods = found.goods.find((g) => g.id === line.goodsId)
+    if (!goods) throw new BadRequest('商品不存在')
+    if (!goods.on_sale) throw new Conflict(`商品已下架：${goods.title}`)
+    const product = found.products.find((p) => p.id === line.productId && p.goods_id === goods.id)
+    if (!product) throw new BadRequest(`商品规格不存在：${goods.title}`)
+    if (!product.on_sale) throw new Conflict(`该规格已下架：${goods.title}`)
+    priced.push(goods.goods_type !== 0 ? { line, goods, product } : { line, goods, product, meal: await checkMealLine(trx, goods, line, 'checkout', now) })
+  }
+  return priced
 }
 
 async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undefined, copyId: number | undefined, type: number, goodsFen: number) {
@@ -74,8 +83,7 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
   const { now } = checkout
   if (checkout.lines.length === 0) throw new BadRequest('请选择要购买的商品')
   return db.transaction().execute(async (trx) => {
-    const priced: PricedLine[] = []
-    for (const line of checkout.lines) priced.push(await priceLine(trx, line, now))
+    const priced = await priceLines(trx, checkout.lines, now)
 
     const types = new Set(priced.map((p) => p.goods.goods_type))
     if (types.size > 1) throw new BadRequest(types.has(2) ? '积分商品请单独兑换' : '套餐与普通商品请分开下单')
@@ -90,23 +98,6 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
     const points = orderType === 'points'
     const goodsFen = points ? 0 : priced.reduce((sum, p) => sum + p.product.price_fen * p.line.number, 0)
     const pointsCost = points ? priced.reduce((sum, p) => sum + p.goods.integral * p.line.number, 0) : 0
-
-    // Stock first, in product order, so that two orders never wait on each other in a circle.
-    const units = new Map<number, { number: number; title: string }>()
-    for (const p of priced) units.set(p.product.id, { number: (units.get(p.product.id)?.number ?? 0) + p.line.number, title: p.goods.title })
-    for (const [productId, { number, title }] of [...units].sort((a, b) => a[0] - b[0])) {
-      if (!(await reserveStock(trx, productId, number))) throw new OutOfStock(title)
-    }
-    const portions = new Map<string, { key: PortionKey; menu: number; number: number; title: string }>()
-    for (const p of priced) {
-      if (!p.meal) continue
-      const key = { storeId: p.meal.store.id, deliveryDate: p.meal.day, mealType: p.meal.mealType, goodsId: p.goods.id }
-      const id = JSON.stringify(key)
-      portions.set(id, { key, menu: p.meal.portions, number: (portions.get(id)?.number ?? 0) + p.line.number, title: p.goods.title })
-    }
-    for (const entry of [...portions.values()].sort((a, b) => comparePortionKeys(a.key, b.key))) {
-      if (!(await reservePortions(trx, entry.key, entry.menu, entry.number))) throw new OutOfStock(entry.title)
-    }
 
     // Points orders spend no coupons, whatever the screen had chosen.
     const coupon = points ? undefined : await spendCoupon(trx, checkout, checkout.couponId, checkout.couponUserId, COUPON_TYPE.shop, goodsFen)
@@ -176,9 +167,6 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
       picked_up_at: null,
     }))
     await insertOrderGoods(trx, rows)
-    if (points && !(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
-      throw new Conflict('积分不足')
-    }
 
     if (checkout.fromCart) {
       for (const p of priced) {
@@ -192,6 +180,33 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
         })
       }
     }
+    // Stock and portions last, each in one order (products by id, portions by key), so that two
+    // orders never wait on each other in a circle and a popular product's row stays taken only
+    // until the commit; rows other steps take later (users, goods) come after them everywhere.
+    const units = new Map<number, { number: number; title: string }>()
+    for (const p of priced) units.set(p.product.id, { number: (units.get(p.product.id)?.number ?? 0) + p.line.number, title: p.goods.title })
+    for (const [productId, { number, title }] of [...units].sort((a, b) => a[0] - b[0])) {
+      if (!(await reserveStock(trx, productId, number))) throw new OutOfStock(title)
+    }
+    const portions = new Map<string, { key: PortionKey; menu: number; number: number; title: string }>()
+    for (const p of priced) {
+      if (!p.meal) continue
+      const key = { storeId: p.meal.store.id, deliveryDate: p.meal.day, mealType: p.meal.mealType, goodsId: p.goods.id }
+      const id = JSON.stringify(key)
+      portions.set(id, { key, menu: p.meal.portions, number: (portions.get(id)?.number ?? 0) + p.line.number, title: p.goods.title })
+    }
+    for (const entry of [...portions.values()].sort((a, b) => comparePortionKeys(a.key, b.key))) {
+      if (!(await reservePortions(trx, entry.key, entry.menu, entry.number))) throw new OutOfStock(entry.title)
+    }
+
+    // What shows their stock and portions is dropped here and again once this commits.
+    dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
+
+    if (points && !(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
+      throw new Conflict('积分不足')
+    }
+    // A points order is paid as it is placed.
+    if (points) await countSold(trx, rows, 1)
     return { orderNo, orderId }
   })
 }

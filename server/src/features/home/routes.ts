@@ -1,33 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { home as endpoints } from '@mivora/protocol'
-import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { UserRow } from '../../db/schema'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
+import { sendKept } from '../../plugins/reply-cache'
 import { parseUserId } from '../../shared/ids'
-import { Unauthorized } from '../../shared/errors'
 import * as home from './service'
-
-/** The token's user, or undefined when the request carries no live token. */
-async function signedInUser(request: FastifyRequest): Promise<UserRow | undefined> {
-  try {
-    return await request.currentUser()
-  } catch (err) {
-    if (err instanceof Unauthorized) return undefined
-    throw err
-  }
-}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Public, like the whole home screen; the likes shown are the token user's, and only when the
   // query names that user, so nobody learns what another user likes.
   app.route({
     ...routeOf(endpoints.index),
-    handler: async (request) => {
-      const user = await signedInUser(request)
+    handler: async (request, reply) => {
+      const user = await request.viewer()
       const viewerId = user && parseUserId(request.query.userId) === user.id ? user.id : undefined
-      return ok(await home.homeData(app.db, viewerId))
+      return sendKept(reply, await home.homeData(app.db, viewerId, app.clock.now()))
     },
   })
 
@@ -39,7 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...routeOf(endpoints.meals),
-    handler: async (request) => ok(await home.mealList(app.db, await signedInUser(request), request.query.date, app.clock.now())),
+    handler: async (request, reply) => sendKept(reply, await home.mealList(app.db, await request.viewer(), request.query.date, app.clock.now())),
   })
 }
 

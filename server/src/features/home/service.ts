@@ -2,7 +2,8 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db'
 import type { UserRow } from '../../db/schema'
 import type { DefaultStoresSchema, HomeDataSchema, MealListSchema } from '@mivora/protocol'
-import { dateText, isPlannableDay, parseDateText, weekdayOf } from '../../shared/calendar'
+import { cacheOf, topics } from '../../shared/cache'
+import { dateText, dayStart, isPlannableDay, parseDateText, storeDay, weekdayOf } from '../../shared/calendar'
 import { BadRequest } from '../../shared/errors'
 import { inTransaction } from '../../db/transaction'
 import { goodsWithStock, toGoodsItem } from '../catalogue/service'
@@ -13,20 +14,36 @@ import { homeSections, mealsByPeriod, periodStoreIds } from './rules'
 
 export { findMealMenu, listMealMenusOfDay } from './queries'
 
+type HomeData = Static<typeof HomeDataSchema>
+
+/** The home screen as a visitor sees it, kept until one of the goods, sections or recipes it shows changes. */
+function visitorHome(db: Db, now: number): Promise<HomeData> {
+  return cacheOf(db).get('home', now, async () => {
+    const [slides, notices, { sections, items }] = await Promise.all([q.listSlides(db), q.listNotices(db), q.listHomeSections(db)])
+    const goodsIds = items.flatMap((item) => (item.goods_id === null ? [] : [item.goods_id]))
+    const cookbookIds = items.flatMap((item) => (item.cookbook_id === null ? [] : [item.cookbook_id]))
+    const [goods, recipes] = await Promise.all([goodsWithStock(db, goodsIds), listRecipeCards(db, cookbookIds)])
+    const value: HomeData = {
+      slideshow: slides.map((row) => ({ slideshowId: row.id, slideshowPic: row.pic, entranceType: row.entrance_type, content: row.content })),
+      notice: notices.map((row) => ({ noticeId: row.id, noticeContent: row.content })),
+      homeCateInfo: homeSections(sections, items, { goods, recipes, liked: new Set() }, toGoodsItem),
+    }
+    return { value, topics: [topics.home, topics.recipes, ...new Set(goodsIds.map(topics.goods))] }
+  })
+}
+
 /** The home screen; the recipe likes shown are the viewer's, none for a visitor. */
-export async function homeData(db: Db, viewerId: number | undefined): Promise<Static<typeof HomeDataSchema>> {
-  const [slides, notices, { sections, items }] = await Promise.all([q.listSlides(db), q.listNotices(db), q.listHomeSections(db)])
-  const goodsIds = items.flatMap((item) => (item.goods_id === null ? [] : [item.goods_id]))
-  const cookbookIds = items.flatMap((item) => (item.cookbook_id === null ? [] : [item.cookbook_id]))
-  const [goods, recipes, liked] = await Promise.all([
-    goodsWithStock(db, goodsIds),
-    listRecipeCards(db, cookbookIds),
-    viewerId === undefined ? Promise.resolve(new Set<number>()) : likedCookbookIds(db, viewerId, cookbookIds),
-  ])
+export async function homeData(db: Db, viewerId: number | undefined, now: number): Promise<HomeData> {
+  const shown = await visitorHome(db, now)
+  if (viewerId === undefined) return shown
+  const cookbookIds = shown.homeCateInfo.flatMap((section) => (section.type === 1 ? section.list.map((item) => item.cookbookId) : []))
+  if (cookbookIds.length === 0) return shown
+  const liked = await likedCookbookIds(db, viewerId, cookbookIds)
   return {
-    slideshow: slides.map((row) => ({ slideshowId: row.id, slideshowPic: row.pic, entranceType: row.entrance_type, content: row.content })),
-    notice: notices.map((row) => ({ noticeId: row.id, noticeContent: row.content })),
-    homeCateInfo: homeSections(sections, items, { goods, recipes, liked }, toGoodsItem),
+    ...shown,
+    homeCateInfo: shown.homeCateInfo.map((section) =>
+      section.type === 1 ? { ...section, list: section.list.map((item) => ({ ...item, isSupport: liked.has(item.cookbookId) ? (1 as const) : (0 as const) })) } : section,
+    ),
   }
 }
 
@@ -52,13 +69,21 @@ export async function mealList(db: Db, user: UserRow | undefined, date: string, 
   if (day === undefined) throw new BadRequest('日期格式有误，应为 YYYY-MM-DD')
   if (!isPlannableDay(day, now)) return { breakfast: [], lunch: [], supper: [] }
   const storeOf = periodStoreIds(user)
-  const menus = await q.listMealMenusOfDay(
-    db,
-    storeOf.filter((id) => id !== null),
-    { weekday: weekdayOf(day), date: dateText(day) },
-  )
-  const goods = await goodsWithStock(db, menus.map((m) => m.goods_id))
-  return mealsByPeriod(storeOf, menus, goods, toGoodsItem)
+  // Kept per day and stores until a menu, a store or one of the meals listed changes, and at
+  // most until the store day ends (the day may then no longer be plannable).
+  return cacheOf(db).get(`meals:${dateText(day)}:${storeOf.join(',')}`, now, async () => {
+    const menus = await q.listMealMenusOfDay(
+      db,
+      storeOf.filter((id) => id !== null),
+      { weekday: weekdayOf(day), date: dateText(day) },
+    )
+    const goods = await goodsWithStock(db, menus.map((m) => m.goods_id))
+    return {
+      value: mealsByPeriod(storeOf, menus, goods, toGoodsItem),
+      topics: [topics.menus, topics.stores, ...new Set(menus.map((m) => topics.goods(m.goods_id)))],
+      until: dayStart(storeDay(now) + 1),
+    }
+  })
 }
 
 export interface MenuEntry {

@@ -4,6 +4,7 @@ import type { PaymentProvider } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { cancelUnpaidOrder, findOrder, giveBackStock, listOrderGoods, MSG_ORDER_NOT_FOUND, ORDER_STATUS, settleOverdue } from '../checkout/service'
 import { removeCommission } from '../distribution/service'
+import { countSold } from '../catalogue/service'
 import { credit, debitUpTo, LEDGER_REASON } from '../ledger/service'
 import { announceItem, announceOrder } from '../live/service'
 import { MSG_PICKUP_CODE_NOT_FOUND, pickupFailure } from '../pickup/service'
@@ -137,6 +138,8 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
       const balance = provider === 'balance'
       if (balance) await credit(trx, { userId: order.user_id, kind: 'balance', amount: order.pay_fen, reason: LEDGER_REASON.refund, orderId: order.id, now })
       await insertRefund(trx, { orderId: order.id, provider, amountFen: order.pay_fen, refundNo: refundNoOf(order.order_no), done: balance, now })
+      // Last, as payments take the goods rows after the user's: never in a circle.
+      await countSold(trx, lines, -1)
     })
   }
 

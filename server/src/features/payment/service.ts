@@ -5,6 +5,7 @@ import type { OrderRow, PayTypeName } from '../../db/schema'
 import type { PaymentNotice, PaymentProvider, Providers } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
+import { countSold } from '../catalogue/service'
 import { claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOrderGoods, MSG_ORDER_NOT_FOUND, paidStatus, payRefusal } from '../checkout/service'
 import { recordCommission } from '../distribution/service'
 import { credit, debit, LEDGER_REASON } from '../ledger/service'
@@ -32,7 +33,7 @@ export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, MSG_PAY_OFF, orderSubject, 
 /**
  * What follows once an order is paid, run only by the payment that moved it off unpaid: the
  * points its goods earn, and for each meal item its own pickup code, distribution status 202
- * and a rider. Sales are counted from paid orders, so they need nothing written here.
+ * and a rider; its units count as sold.
  */
 async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<void> {
   // A membership order has no lines: its buyer becomes a member.
@@ -40,6 +41,7 @@ async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<
   const lines = await listOrderGoods(trx, order.id)
   const earned = lines.reduce((sum, line) => sum + line.points_earned, 0)
   await credit(trx, { userId: order.user_id, kind: 'points', amount: earned, reason: LEDGER_REASON.orderPoints, orderId: order.id, now })
+  await countSold(trx, lines, 1)
   for (const line of lines) {
     if (line.goods_type !== 0) continue
     await issuePickupCode(trx, line.id, DISTRIBUTION_STATUS.taken)

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
 import { DomainError, Forbidden, NotFound, Unauthorized } from '../../shared/errors'
-import { WindowCounter } from '../../shared/rate-limit'
+import { rateCounter } from '../../shared/rate-limit'
 import { defaultPickupPoint, pickupAtPoint, pickupKeyMatches } from './service'
 
 export const PICKUP_KEY_HEADER = 'x-pickup-key'
@@ -22,32 +22,33 @@ function keyOf(request: FastifyRequest): string {
 /** The pickup points' terminals: a locker reports that the item with a pickup code was taken out. */
 const terminal: FastifyPluginAsyncTypebox = async (app) => {
   const { terminalPerMinute, terminalWrongCodes } = app.config
-  const perPoint = new WindowCounter(terminalPerMinute, MINUTE_MS)
-  const perAddress = new WindowCounter(terminalPerMinute, MINUTE_MS)
+  // Counted in the database on PostgreSQL, so several server processes share each limit.
+  const perPoint = rateCounter(app.db, app.dbDialect, 'terminal-point', terminalPerMinute, MINUTE_MS)
+  const perAddress = rateCounter(app.db, app.dbDialect, 'terminal-address', terminalPerMinute, MINUTE_MS)
   // A wrong code takes one of a point's tries before it is looked up; a code found gives it back.
-  const wrongCodes = new WindowCounter(terminalWrongCodes, WRONG_CODE_WINDOW_MS)
+  const wrongCodes = rateCounter(app.db, app.dbDialect, 'terminal-wrong-code', terminalWrongCodes, WRONG_CODE_WINDOW_MS)
 
   app.route({
     ...routeOf(endpoints.pickup),
     // No key, no body read; too many requests from one address are refused before anything else.
     onRequest: async (request) => {
-      if (!perAddress.take(request.ip, app.clock.now())) throw new DomainError(429, MSG_TERMINAL_BUSY)
+      if (!(await perAddress.take(request.ip, app.clock.now()))) throw new DomainError(429, MSG_TERMINAL_BUSY)
       if (keyOf(request) === '') throw new Unauthorized('缺少取货点密钥')
     },
     handler: async (request) => {
       const { pointId, pickupCode } = request.body
       const now = app.clock.now()
       const keys = app.config.pickupPointKeys
-      if (!perPoint.take(pointId, now)) throw new DomainError(429, MSG_TERMINAL_BUSY)
+      if (!(await perPoint.take(pointId, now))) throw new DomainError(429, MSG_TERMINAL_BUSY)
       if (!pickupKeyMatches(keys, pointId, keyOf(request))) throw new Forbidden('取货点密钥无效')
-      if (!wrongCodes.take(pointId, now)) throw new DomainError(429, MSG_TOO_MANY_WRONG_CODES)
+      if (!(await wrongCodes.take(pointId, now))) throw new DomainError(429, MSG_TOO_MANY_WRONG_CODES)
       try {
         await pickupAtPoint(app.db, pointId, pickupCode, now, pointId === defaultPickupPoint(keys))
       } catch (err) {
-        if (!(err instanceof NotFound)) wrongCodes.giveBack(pointId, now)
+        if (!(err instanceof NotFound)) await wrongCodes.giveBack(pointId, now)
         throw err
       }
-      wrongCodes.giveBack(pointId, now)
+      await wrongCodes.giveBack(pointId, now)
       return ok(null, '取货成功')
     },
   })

@@ -4,6 +4,7 @@ import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { inTransaction } from '../../db/transaction'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
+import { countReview } from '../catalogue/service'
 import { completeReviewedGoodsOrder } from '../goods-orders/service'
 import { completeReviewedItem } from '../meal-orders/service'
 import { findOwnItem, insertAftersale, insertReview, listAftersales, markAftersaleClosed, unreviewedItems } from './queries'
@@ -47,6 +48,7 @@ export async function addReview(db: Db, kind: 'meal' | 'goods', userId: number, 
   try {
     await inTransaction(db, async (trx) => {
       await insertReview(trx, { userId, goodsId: item.goods_id, orderGoodsId: item.id, star: review.star as number, content: review.content ?? '', pics: pictures.paths.join(','), now })
+      await countReview(trx, item.goods_id, { star: review.star as number, pics: pictures.paths.join(',') })
       if (kind === 'meal') {
         if (!(await completeReviewedItem(trx, userId, item.id))) throw new Conflict(MSG_ALREADY_REVIEWED)
       } else if ((await unreviewedItems(trx, item.order_id)) === 0) {

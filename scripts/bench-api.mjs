@@ -1,0 +1,201 @@
+// The API benchmark: the hot reads and goods order submission against a plain Fastify hello
+// route started on the same machine in the same run, each printed with req/s, p50/p99 and its
+// ratio to hello (or to the same endpoint on the demo data for the large shops).
+//   npm run bench:api                          SQLite (a temporary file, WAL, like npm start)
+//   npm run bench:api -- postgres://…/db       also PostgreSQL, one process and two processes;
+//                                              the URL names a database the user may create
+//                                              throwaway databases next to (they are dropped)
+//   BENCH_SECONDS=10 BENCH_CONNECTIONS=100     length of each run, connections (defaults 5, 100)
+// Servers are pinned to two cores (taskset, when there are at least 4) and autocannon runs on
+// the others, so the load generator does not steal the server's time.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import pg from 'pg'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+// BENCH_ONLY=submit (a regular expression) runs only the cases whose name matches, hello always.
+const only = new RegExp(process.env.BENCH_ONLY ?? '.', 'i')
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
+const ROOT = fileURLToPath(new URL('../', import.meta.url))
+const pgUrl = process.argv.slice(2).find((a) => /^postgres(ql)?:\/\//.test(a))
+const cores = availableParallelism()
+const canPin = cores >= 4 && spawnSync('taskset', ['-V']).status === 0
+// Server processes get cores 0-1 (the second process 2-3); the load generator the rest.
+if (canPin) spawnSync('taskset', ['-pc', `4-${cores - 1}`, String(process.pid)])
+
+const children = []
+process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')))
+
+function startProcess(env, coreSet) {
+  const args = ['--import', 'tsx', join(ROOT, 'scripts/bench-server.mjs')]
+  const [cmd, argv] = canPin ? ['taskset', ['-c', coreSet, process.execPath, ...args]] : [process.execPath, args]
+  const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env, LOG_LEVEL: 'info', ORDER_SWEEP_SECONDS: '30' }, stdio: ['ignore', 'pipe', 'inherit'] })
+  children.push(child)
+  return new Promise((resolve, reject) => {
+    let buffered = ''
+    child.stdout.on('data', (chunk) => {
+      buffered += chunk
+      const line = buffered.split('\n').find((l) => l.startsWith('BENCH_READY '))
+      if (line) resolve({ child, ...JSON.parse(line.slice('BENCH_READY '.length)) })
+    })
+    child.on('exit', (code) => reject(new Error(`bench server exited (${code}) before it was ready`)))
+  })
+}
+
+async function stopProcess(proc) {
+  if (proc.child.exitCode !== null) return
+  const done = new Promise((resolve) => proc.child.once('exit', resolve))
+  proc.child.kill('SIGTERM')
+  await done
+}
+
+function cannon(url, { path, ...request }, extra = {}) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url: url + path, connections: CONNECTIONS, duration: SECONDS, ...request, ...extra }, (err, result) => (err ? reject(err) : resolve(result)))
+  })
+}
+
+/** A short warm-up, then the measured run; with `halfOf`, a second run at half that rate for p99. */
+async function measure(urls, request) {
+  const list = Array.isArray(urls) ? urls : [urls]
+  await Promise.all(list.map((u) => cannon(u, request, { duration: 1, connections: Math.ceil(CONNECTIONS / list.length) })))
+  const results = await Promise.all(list.map((u) => cannon(u, request, { connections: Math.ceil(CONNECTIONS / list.length) })))
+  const rps = results.reduce((sum, r) => sum + r.requests.average, 0)
+  const bad = results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0)
+  return { rps, p50: Math.max(...results.map((r) => r.latency.p50)), p99: Math.max(...results.map((r) => r.latency.p99)), bad }
+}
+
+async function atHalfRate(url, request, rps) {
+  const r = await cannon(url, request, { overallRate: Math.max(1, Math.floor(rps / 2)), connections: Math.min(CONNECTIONS, 20) })
+  return r.latency.p99
+}
+
+const rows = []
+function row(name, m, base, baseName, halfP99) {
+  const ratio = base ? m.rps / base : undefined
+  rows.push({ name, ...m, ratio, baseName, halfP99 })
+  const fmt = (n) => Math.round(n).toLocaleString('en-US').padStart(8)
+  const parts = [`${name.padEnd(44)}${fmt(m.rps)} req/s  p50 ${String(m.p50).padStart(4)} ms  p99 ${String(m.p99).padStart(5)} ms`]
+  if (ratio !== undefined) parts.push(`${ratio.toFixed(3)}× ${baseName}`)
+  if (halfP99 !== undefined) parts.push(`p99 at half rate ${halfP99} ms`)
+  if (m.bad) parts.push(`(${m.bad} errors/non-2xx)`)
+  console.log(parts.join('  '))
+}
+
+function requestsOf(f) {
+  const auth = { 'x-mivora-token': f.token }
+  const submit = {
+    userId: f.userId,
+    addressId: f.addressId,
+    goodsList: [{ goodsId: f.goodsId, goodsProductId: f.productId, number: 1, mealType: '', deliveryTime: '', storeId: '' }],
+    deliveryType: 0,
+    couponId: '',
+    couponUserId: '',
+    enterFlag: 0,
+    goodsType: 1,
+    mealVoucherId: '',
+    mealVoucherUserId: '',
+  }
+  return {
+    index: { method: 'GET', path: '/v1/app/index' },
+    meals: { method: 'GET', path: `/v1/app/getMealList?date=${f.date}`, headers: auth },
+    details: { method: 'GET', path: `/v1/app/goods/details/${f.goodsId}` },
+    cart: { method: 'GET', path: `/v1/app/shopCart/getPageList?userId=${f.userId}`, headers: auth },
+    submit: { method: 'POST', path: '/v1/app/tOrder/submitOrder', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(submit) },
+  }
+}
+
+async function hello() {
+  const proc = await startProcess({ BENCH_ROLE: 'hello' }, '0,1')
+  const m = await measure(proc.url, { method: 'GET', path: '/' })
+  await stopProcess(proc)
+  row('Fastify hello (reference)', m)
+  return m.rps
+}
+
+async function storeRun(label, db, helloRps, { shapes = true, halfRate = true } = {}) {
+  const demo = await startProcess({ BENCH_DB: db.url('demo'), BENCH_PREPARE: '1', BENCH_SHAPE: 'demo' }, '0,1')
+  const r = requestsOf(demo)
+  const base = {}
+  for (const name of ['index', 'meals', 'details', 'cart']) {
+    if (!only.test(`${label} ${name}`)) continue
+    const m = await measure(demo.url, r[name])
+    base[name] = m.rps
+    const half = halfRate && name !== 'index' ? await atHalfRate(demo.url, r[name], m.rps) : undefined
+    row(`${label} ${r[name].method} ${name}`, m, helloRps, 'hello', half)
+  }
+  if (only.test(`${label} submit`)) row(`${label} POST submit`, await measure(demo.url, r.submit), helloRps, 'hello')
+  await stopProcess(demo)
+  if (!shapes || !only.test(`${label} large`)) return
+  const paid = await startProcess({ BENCH_DB: db.url('paid'), BENCH_PREPARE: '1', BENCH_SHAPE: 'paid' }, '0,1')
+  row(`${label} large: details, 100 000 paid orders`, await measure(paid.url, requestsOf(paid).details), base.details, 'demo details')
+  await stopProcess(paid)
+  const menus = await startProcess({ BENCH_DB: db.url('menus'), BENCH_PREPARE: '1', BENCH_SHAPE: 'menus' }, '0,1')
+  row(`${label} large: meals, 10× goods and menus`, await measure(menus.url, requestsOf(menus).meals), base.meals, 'demo meals')
+  await stopProcess(menus)
+}
+
+async function twoProcessRun(db, helloRps) {
+  const first = await startProcess({ BENCH_DB: db.url('two'), BENCH_PREPARE: '1', BENCH_SHAPE: 'demo' }, '0,1')
+  const second = await startProcess({ BENCH_DB: db.url('two') }, '2,3')
+  const r = requestsOf(first)
+  for (const name of ['index', 'details', 'cart', 'submit']) {
+    if (!only.test(`PG ×2 ${name}`)) continue
+    row(`PG ×2 ${r[name].method} ${name}`, await measure([first.url, second.url], r[name]), helloRps, 'hello')
+  }
+  await Promise.all([stopProcess(first), stopProcess(second)])
+}
+
+async function sqliteDbs() {
+  const dir = await mkdtemp(join(tmpdir(), 'mivora-bench-'))
+  return { url: (name) => join(dir, `${name}.sqlite`), drop: () => rm(dir, { recursive: true, force: true }) }
+}
+
+async function postgresDbs(url) {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  const made = []
+  const prefix = `mivora_bench_${process.pid}`
+  const names = {}
+  for (const name of ['demo', 'paid', 'menus', 'two']) {
+    names[name] = `${prefix}_${name}`
+    await admin.query(`drop database if exists ${names[name]}`)
+    await admin.query(`create database ${names[name]}`)
+    made.push(names[name])
+  }
+  const urlOf = (name) => {
+    const u = new URL(url)
+    u.pathname = `/${names[name]}`
+    return u.toString()
+  }
+  return {
+    url: urlOf,
+    drop: async () => {
+      for (const name of made) await admin.query(`drop database if exists ${name} with (force)`)
+      await admin.end()
+    },
+  }
+}
+
+console.log(`API benchmark: ${CONNECTIONS} connections, ${SECONDS} s a run${canPin ? ', servers on 2 cores each, autocannon on the rest' : ''}`)
+const helloRps = await hello()
+const sqlite = await sqliteDbs()
+try {
+  await storeRun('SQLite', sqlite, helloRps)
+} finally {
+  await sqlite.drop()
+}
+if (pgUrl) {
+  const postgres = await postgresDbs(pgUrl)
+  try {
+    await storeRun('PG', postgres, helloRps)
+    await twoProcessRun(postgres, helloRps)
+  } finally {
+    await postgres.drop()
+  }
+}
+process.exit(0)

@@ -1,0 +1,163 @@
+// One server process of `npm run bench:api`: the store on the demo data (or a larger shop),
+// listening on a free port, or the plain Fastify hello route it is measured against. It prints
+// one line `BENCH_READY {json}` with its address and, for the first process on a database, the
+// fixture the benchmark uses (a signed-in customer with stores, a cart, goods with stock).
+//   BENCH_ROLE=hello | store      BENCH_DB=<sqlite file or postgres url>
+//   BENCH_SHAPE=demo | paid | menus   BENCH_PREPARE=1 (only the first process on a database)
+import { Writable } from 'node:stream'
+import Fastify from 'fastify'
+
+const role = process.env.BENCH_ROLE ?? 'store'
+const ready = (info) => process.stdout.write(`BENCH_READY ${JSON.stringify(info)}\n`)
+
+if (role === 'hello') {
+  const app = Fastify({ logger: false })
+  app.get('/', async () => ({ hello: 'world' }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  ready({ url: `http://127.0.0.1:${app.server.address().port}` })
+} else {
+  const { startServer } = await import('../server/src/server.ts')
+  const { createSession } = await import('../server/src/features/auth/service.ts')
+  const { DEMO_USERS } = await import('../server/src/seed/seed.ts')
+  const { dateText, storeDay, DAY_MS } = await import('../server/src/shared/calendar.ts')
+  // Like `npm start` off a terminal: a logger at info whose lines go nowhere.
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() })
+  const server = await startServer(
+    { port: 0, host: '127.0.0.1', databaseUrl: process.env.BENCH_DB, seedDemo: true, ...(process.env.BENCH_POOL ? { pgPoolSize: Number(process.env.BENCH_POOL) } : {}) },
+    { logger: { stream: sink } },
+  )
+  const info = { url: server.url }
+  if (process.env.BENCH_PREPARE === '1') Object.assign(info, await prepare(server.db.db, process.env.BENCH_SHAPE ?? 'demo'))
+  ready(info)
+  const stop = () => server.close().then(() => process.exit(0))
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+
+  async function prepare(db, shape) {
+    const now = Date.now()
+    const customer = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_USERS[0].mobile).executeTakeFirstOrThrow()
+    const store = await db.selectFrom('stores').select('id').where('is_close', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    await db.updateTable('users').set({ breakfast_store_id: store.id, lunch_store_id: store.id, supper_store_id: store.id }).where('id', '=', customer.id).execute()
+    const token = await createSession(db, customer.id, 30 * DAY_MS, now)
+    const address = await db.selectFrom('addresses').select('id').where('user_id', '=', customer.id).orderBy('id').executeTakeFirstOrThrow()
+    const goods = await db
+      .selectFrom('goods as g')
+      .innerJoin('goods_products as p', 'p.goods_id', 'g.id')
+      .select(['g.id as goodsId', 'p.id as productId', 'p.price_fen', 'g.title'])
+      .where('g.goods_type', '=', 1)
+      .where('g.on_sale', '=', 1)
+      .where('g.deleted', '=', 0)
+      .where('p.on_sale', '=', 1)
+      .orderBy('g.id')
+      .orderBy('p.id')
+      .limit(3)
+      .execute()
+    // Enough stock that submissions never run out during a run.
+    await db.updateTable('goods_products').set({ stock: 1_000_000_000 }).where('id', 'in', goods.map((g) => g.productId)).execute()
+    for (const g of goods) {
+      await fetch(`${server.url}/v1/app/shopCart/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-mivora-token': token },
+        body: JSON.stringify({ userId: customer.id, goodsId: g.goodsId, goodsProductId: g.productId, number: 1, goodsType: 1 }),
+      })
+    }
+    const target = goods[0]
+    if (shape === 'paid') await paidOrders(db, customer.id, target, 100_000, now)
+    if (shape === 'menus') await moreMenus(db, 10, now)
+    return {
+      userId: customer.id,
+      token,
+      addressId: address.id,
+      goodsId: target.goodsId,
+      productId: target.productId,
+      date: dateText(storeDay(now) + 1),
+    }
+  }
+
+  /** Paid, received orders of one goods item, as a busy shop has after a while. */
+  async function paidOrders(db, userId, target, count, now) {
+    const BATCH = 500
+    for (let start = 0; start < count; start += BATCH) {
+      const n = Math.min(BATCH, count - start)
+      const orders = await db
+        .insertInto('orders')
+        .values(
+          Array.from({ length: n }, (_, i) => ({
+            order_no: `MVBENCH${String(start + i).padStart(10, '0')}`,
+            user_id: userId,
+            order_type: 'goods',
+            delivery_type: 0,
+            status: 401,
+            goods_amount_fen: target.price_fen,
+            pay_fen: target.price_fen,
+            coupon_user_id: null,
+            meal_voucher_user_id: null,
+            address_id: null,
+            pay_type: 'balance',
+            paid_at: now - (count - start - i) * 1000,
+            created_at: now - (count - start - i) * 1000,
+            cancel_deadline: null,
+            cancelled_at: null,
+            shipped_at: null,
+            received_at: null,
+            refund_requested_at: null,
+            refunded_at: null,
+            user_deleted: 1,
+          })),
+        )
+        .returning('id')
+        .execute()
+      await db
+        .insertInto('order_goods')
+        .values(
+          orders.map((o) => ({
+            order_id: o.id,
+            user_id: userId,
+            goods_id: target.goodsId,
+            product_id: target.productId,
+            goods_type: 1,
+            goods_title: target.title,
+            price_fen: target.price_fen,
+            number: 1,
+            meal_type: null,
+            delivery_date: null,
+            store_id: null,
+            distribution_status: null,
+            pickup_code: null,
+            rider_user_id: null,
+            lane: null,
+            rider_assigned_at: null,
+            collected_at: null,
+            delivered_at: null,
+            picked_up_at: null,
+            pickup_point: null,
+            delivery_point: null,
+          })),
+        )
+        .execute()
+    }
+    await recount(db)
+  }
+
+  /** `times` as many set meals, each on every menu its original is on. */
+  async function moreMenus(db, times, now) {
+    const meals = await db.selectFrom('goods').selectAll().where('goods_type', '=', 0).where('deleted', '=', 0).execute()
+    for (const meal of meals) {
+      const products = await db.selectFrom('goods_products').selectAll().where('goods_id', '=', meal.id).execute()
+      const menus = await db.selectFrom('meal_menus').selectAll().where('goods_id', '=', meal.id).execute()
+      for (let copy = 1; copy < times; copy++) {
+        const { id: _id, ...goodsRow } = meal
+        const made = await db.insertInto('goods').values({ ...goodsRow, title: `${meal.title} ${copy + 1}`, created_at: now }).returning('id').executeTakeFirstOrThrow()
+        if (products.length) await db.insertInto('goods_products').values(products.map(({ id: _p, ...p }) => ({ ...p, goods_id: made.id }))).execute()
+        if (menus.length) await db.insertInto('meal_menus').values(menus.map(({ id: _m, ...m }) => ({ ...m, goods_id: made.id }))).execute()
+      }
+    }
+    await recount(db)
+  }
+
+  /** Counters kept on the goods rows, when this version keeps them, brought up to the rows written above. */
+  async function recount(db) {
+    const catalogue = await import('../server/src/features/catalogue/service.ts')
+    if (typeof catalogue.recountGoodsCounters === 'function') await catalogue.recountGoodsCounters(db)
+  }
+}

@@ -1,0 +1,73 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type App, buildApp } from '../src/app'
+import { createDb, type DbHandle } from '../src/db'
+import { cancelUnpaidOrder, settleOverdue } from '../src/features/checkout/service'
+import { cacheOf } from '../src/shared/cache'
+import { type OrderWorld, orderWorld } from './order-fixtures'
+import { requester } from './requests'
+
+// Two Fastify apps, each on a pool of its own to one PostgreSQL schema: two server processes.
+const url = process.env.TEST_DATABASE_URL
+describe.skipIf(!url)('postgres: two server processes on one database', () => {
+  let w: OrderWorld
+  let otherHandle: DbHandle
+  let other: App
+  const otherReq = requester(() => other)
+  beforeAll(async () => {
+    w = await orderWorld('postgres', {}, { maxConnections: 8 })
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(w.s.db)
+    otherHandle = createDb(url as string, { schema: rows[0].schema, maxConnections: 8 })
+    other = await buildApp({ config: w.s.config, db: otherHandle, clock: { now: () => w.clock.now } })
+  })
+  afterAll(async () => {
+    await other.close()
+    await otherHandle.destroy()
+    await w.close()
+  })
+
+  it('share the terminal limits: an address spends one window across both', async () => {
+    const limits = { ...w.s.config, terminalPerMinute: 4 }
+    const [a, b] = await Promise.all([buildApp({ config: limits, db: w.s.handle, clock: { now: () => w.clock.now } }), buildApp({ config: limits, db: otherHandle, clock: { now: () => w.clock.now } })])
+    try {
+      const send = (app: App) => app.inject({ method: 'POST', url: '/v1/terminal/pickup', remoteAddress: '203.0.113.7', headers: { 'content-type': 'application/json' }, payload: '{}' }).then((r) => r.json().code)
+      const codes = await Promise.all([send(a), send(b), send(a), send(b), send(a), send(b)])
+      expect(codes.filter((c) => c === 401)).toHaveLength(4)
+      expect(codes.filter((c) => c === 429)).toHaveLength(2)
+    } finally {
+      await Promise.all([a.close(), b.close()])
+    }
+  })
+
+  it('give back an overdue order’s stock once, however many sweeps run at once', async () => {
+    const before = await w.stock(w.apple.productId)
+    const placed = await w.submit({ goodsList: [w.goodsEntry(w.apple, 3)] })
+    expect(placed.code).toBe(200)
+    const later = w.clock.now + 16 * 60_000
+    const cancelled = await Promise.all([settleOverdue(w.s.db, later), settleOverdue(otherHandle.db, later), settleOverdue(w.s.db, later), settleOverdue(otherHandle.db, later)])
+    expect(cancelled.reduce((sum, n) => sum + n, 0)).toBe(1)
+    expect(await w.stock(w.apple.productId)).toBe(before)
+    expect(await cancelUnpaidOrder(otherHandle.db, (await w.order(placed.data)).id, 103, later)).toBe(false)
+  })
+
+  it('hold sessions: a sign-out at one ends the token at the other at once', async () => {
+    const token = await w.s.signIn(w.me)
+    expect((await otherReq.get(`/v1/app/shopCart/getPageList?userId=${w.me}`, token)).code).toBe(200)
+    expect((await w.req.json('POST', '/v1/app/user/logout', {}, token)).code).toBe(200)
+    expect((await otherReq.get(`/v1/app/shopCart/getPageList?userId=${w.me}`, token)).code).toBe(401)
+  })
+
+  it('drop a kept reply in the other process once a notifier carries the drops', async () => {
+    // What a cross-process notifier does: every local drop sent on, applied at the other end.
+    const stop = cacheOf(w.s.db).onDrop((dropped) => cacheOf(otherHandle.db).dropFromElsewhere(dropped))
+    try {
+      const number = async () => (await otherReq.get('/v1/app/index')).data.homeCateInfo.find((s: { type: number }) => s.type === 0).list[0] as { goodsId: number; goodsTitle: string; number: number }
+      const shown = await number()
+      const product = await w.productOf(shown.goodsTitle)
+      expect((await w.submit({ goodsList: [w.goodsEntry(product, 1)] })).code).toBe(200)
+      expect((await number()).number).toBe(shown.number - 1)
+    } finally {
+      stop()
+    }
+  })
+})
