@@ -22,6 +22,7 @@ import { findUserById, findUserByMobile, listUsers, setUserFlag } from './featur
 import { approveApplication, listApplications, refuseApplication } from './features/enterprise/service'
 import { plainText, table, UsageError } from './admin-commands/kit'
 import { AREA_COMMANDS } from './admin-commands'
+import { announceDropAll } from './plugins/cache-sync'
 
 const HELP = `Mivora admin — usage: npm run admin -- <command>
 
@@ -295,6 +296,8 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(handle.db)
     await run(handle.db, config, args)
+    // Servers on PostgreSQL keep replies in memory; what a command changed must not stay hidden there.
+    if (handle.dialect === 'postgres') await announceDropAll(handle.db)
     return 0
   } catch (err) {
     if (err instanceof UsageError) {

@@ -14,7 +14,6 @@ import { bodyPlugin, configPlugin, dbPlugin } from './plugins/external'
 import { providersPlugin } from './plugins/providers'
 import { sessionPlugin } from './plugins/session'
 import { staticFilesPlugin } from './plugins/static-files'
-import { compressRepliesPlugin } from './plugins/compress-replies'
 import type { Providers } from './providers'
 import addressesRoutes from './features/addresses/routes'
 import attachmentsRoutes from './features/attachments/routes'
@@ -41,6 +40,7 @@ import walletRoutes from './features/wallet/routes'
 import pointsRoutes from './features/points/routes'
 import membershipRoutes from './features/membership/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
+import { cacheSyncPlugin } from './plugins/cache-sync'
 import consoleRoutes from './features/console/routes'
 import { consoleStaticPlugin } from './plugins/console-static'
 import cutoffsRoutes from './features/cutoffs/routes'
@@ -109,12 +109,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(replyCompressionPlugin)
     await app.register(bodyPlugin)
     await app.register(staticFilesPlugin)
-    await app.register(compressRepliesPlugin)
     // App layer.
     await app.register(sessionPlugin)
     await app.register(providersPlugin, { clock: opts.clock ?? systemClock, providers: opts.providers })
     await app.register(orderSweepPlugin)
     await app.register(busPlugin, { handle })
+    await app.register(cacheSyncPlugin)
     // Routes.
     await app.register(optionsRoutes)
     await app.register(usersRoutes)

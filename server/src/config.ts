@@ -234,7 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     terminalPerMinute: integer(env, 'TERMINAL_PER_MINUTE', 60, 1, 100_000),
     terminalWrongCodes: integer(env, 'TERMINAL_WRONG_CODES', 5, 1, 1000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
-    sqliteSynchronous: choice(env, 'SQLITE_SYNCHRONOUS', 'normal', SQLITE_SYNCHRONOUS),
+    sqliteSynchronous: choice(env, 'SQLITE_SYNCHRONOUS', 'full', SQLITE_SYNCHRONOUS),
     production,
   }
   if (production) assertProductionReady(config)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
 import { createDb, type DbHandle } from '../src/db'
 import { cancelUnpaidOrder, settleOverdue } from '../src/features/checkout/service'
-import { cacheOf } from '../src/shared/cache'
+import { announceDropAll } from '../src/plugins/cache-sync'
 import { type OrderWorld, orderWorld } from './order-fixtures'
 import { requester } from './requests'
 
@@ -57,17 +57,22 @@ describe.skipIf(!url)('postgres: two server processes on one database', () => {
     expect((await otherReq.get(`/v1/app/shopCart/getPageList?userId=${w.me}`, token)).code).toBe(401)
   })
 
-  it('drop a kept reply in the other process once a notifier carries the drops', async () => {
-    // What a cross-process notifier does: every local drop sent on, applied at the other end.
-    const stop = cacheOf(w.s.db).onDrop((dropped) => cacheOf(otherHandle.db).dropFromElsewhere(dropped))
-    try {
-      const number = async () => (await otherReq.get('/v1/app/index')).data.homeCateInfo.find((s: { type: number }) => s.type === 0).list[0] as { goodsId: number; goodsTitle: string; number: number }
-      const shown = await number()
-      const product = await w.productOf(shown.goodsTitle)
-      expect((await w.submit({ goodsList: [w.goodsEntry(product, 1)] })).code).toBe(200)
-      expect((await number()).number).toBe(shown.number - 1)
-    } finally {
-      stop()
-    }
+  it('drop a kept reply in the other process: the drop goes over the bus', async () => {
+    const number = async () => (await otherReq.get('/v1/app/index')).data.homeCateInfo.find((s: { type: number }) => s.type === 0).list[0] as { goodsId: number; goodsTitle: string; number: number }
+    const shown = await number()
+    expect((await number()).number).toBe(shown.number)
+    const product = await w.productOf(shown.goodsTitle)
+    expect((await w.submit({ goodsList: [w.goodsEntry(product, 1)] })).code).toBe(200)
+    // The notification travels after the commit; the other process's next reads show the change.
+    await expect.poll(async () => (await number()).number).toBe(shown.number - 1)
+  })
+
+  it('drop everything kept when a change made outside a server is announced', async () => {
+    const number = async () => (await otherReq.get('/v1/app/index')).data.homeCateInfo.find((s: { type: number }) => s.type === 0).list[0] as { goodsId: number; goodsTitle: string; number: number }
+    const shown = await number()
+    const product = await w.productOf(shown.goodsTitle)
+    await w.s.db.updateTable('goods_products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', product.productId).execute()
+    await announceDropAll(w.s.db)
+    await expect.poll(async () => (await number()).number).toBe(shown.number - 1)
   })
 })

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chosenEncoding } from '../src/plugins/reply-compression'
+import { pickEncoding } from '../src/plugins/static-files'
 import { createTestServer, type TestServer } from './helpers'
 
 describe('the encoding chosen from Accept-Encoding', () => {
@@ -8,11 +8,12 @@ describe('the encoding chosen from Accept-Encoding', () => {
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
     ['identity', undefined],
     ['', undefined],
     [undefined, undefined],
   ])('%s → %s', (accept, chosen) => {
-    expect(chosenEncoding(accept)).toBe(chosen)
+    expect(pickEncoding(accept)).toBe(chosen)
   })
 })
 
@@ -27,7 +28,7 @@ describe('sqlite: compressed API replies', () => {
   it('sends a large reply as brotli or gzip, the same JSON each time, and a small one or an unasking client plain', async () => {
     const plain = await get('/v1/app/index')
     expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.rawPayload.length).toBeGreaterThan(512)
     for (let round = 0; round < 2; round++) {
       const br = await get('/v1/app/index', 'gzip, deflate, br')
       expect(br.headers).toMatchObject({ 'content-encoding': 'br', vary: 'accept-encoding' })

@@ -1,23 +1,10 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fp from 'fastify-plugin'
+import { pickEncoding } from './static-files'
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_FROM_BYTES = 1024
+export const COMPRESS_FROM_BYTES = 512
 const KEPT_TEXTS = 500
-
-/** The encoding a client accepts that we send, preferring brotli; undefined for none. */
-export function chosenEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | undefined {
-  const text = (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).toLowerCase()
-  const offered = new Map<string, number>()
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().split(';')
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    offered.set(name.trim(), q ? Number(q.slice(2)) : 1)
-  }
-  if ((offered.get('br') ?? 0) > 0) return 'br'
-  if ((offered.get('gzip') ?? 0) > 0) return 'gzip'
-  return undefined
-}
 
 function compress(encoding: 'br' | 'gzip', body: string | Buffer): Buffer {
   // Fast settings: a reply is compressed while the client waits.
@@ -25,7 +12,7 @@ function compress(encoding: 'br' | 'gzip', body: string | Buffer): Buffer {
 }
 
 /**
- * JSON replies of the API from 1 KiB on, compressed with brotli or gzip for a client that accepts
+ * JSON replies of the API from half a kilobyte on, compressed with brotli or gzip for a client that accepts
  * it. A reply text kept by the reply cache is the same string each time, so its compressed bytes
  * are kept too (the most recent few hundred).
  */
@@ -37,8 +24,10 @@ export const replyCompressionPlugin = fp(
       if (payload.length < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return payload
       const type = String(reply.getHeader('content-type') ?? '')
       if (!type.startsWith('application/json')) return payload
-      reply.header('vary', 'accept-encoding')
-      const encoding = chosenEncoding(request.headers['accept-encoding'])
+      const vary = reply.getHeader('vary')
+      reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+      const accept = request.headers['accept-encoding']
+      const encoding = pickEncoding(Array.isArray(accept) ? accept.join(',') : accept)
       if (!encoding) return payload
       const texts = kept[encoding]
       let body = typeof payload === 'string' ? texts.get(payload) : undefined

@@ -1,0 +1,51 @@
+import { randomUUID } from 'node:crypto'
+import fp from 'fastify-plugin'
+import { cacheOf, type Topic } from '../shared/cache'
+import { publish } from './bus'
+import type { Db } from '../db'
+
+/** The bus topic on which processes tell each other what they dropped from their reply caches. */
+export const CACHE_DROP_TOPIC = 'cache-drop'
+
+interface DropMessage {
+  origin: string
+  /** Empty: everything. */
+  topics: Topic[]
+}
+
+/** Past this many topics one message says "everything" instead: a bus event stays small. */
+const MAX_TOPICS = 100
+
+/**
+ * Tells the other server processes on the same PostgreSQL database to drop everything they keep:
+ * for a change made outside a server (the operator command line).
+ */
+export async function announceDropAll(db: Db): Promise<void> {
+  await publish(db, CACHE_DROP_TOPIC, { origin: 'outside', topics: [] } satisfies DropMessage)
+}
+
+/**
+ * Several processes on one PostgreSQL: each drop of this process's reply cache goes out on the
+ * bus, and each process drops what another announced. On SQLite the cache notices other
+ * processes' writes by itself (the database's data version), so nothing is sent.
+ */
+export const cacheSyncPlugin = fp(
+  async (app) => {
+    if (app.dbDialect !== 'postgres') return
+    const cache = cacheOf(app.db)
+    const origin = randomUUID()
+    const unsubscribe = app.bus.subscribe(CACHE_DROP_TOPIC, (payload) => {
+      const message = payload as DropMessage
+      if (message.origin !== origin) cache.dropFromElsewhere(Array.isArray(message.topics) ? message.topics : [])
+    })
+    const stop = cache.onDrop((topics) => {
+      const message: DropMessage = { origin, topics: topics.length > MAX_TOPICS ? [] : topics }
+      app.bus.publish(CACHE_DROP_TOPIC, message).catch((err: unknown) => app.log.warn({ err }, 'could not announce a cache drop'))
+    })
+    app.addHook('onClose', async () => {
+      stop()
+      unsubscribe()
+    })
+  },
+  { name: 'mivora-cache-sync', fastify: '5.x', dependencies: ['mivora-bus'] },
+)
