@@ -12,6 +12,7 @@ import { builtScreens } from './core/screens'
 import { loadSettings } from './core/settings'
 import { browserStorage } from './core/storage'
 import { browserPlatform } from './platform'
+import { attachFocusHelp } from './platform/focus'
 
 const popups: Popups = {
   toast(text, duration, icon) {
@@ -62,6 +63,7 @@ async function start(): Promise<void> {
   })
 
   createApp(App, { nav: runtime.nav }).mount('#app')
+  attachFocusHelp()
 
   // 2 to 4. The stored sign-in, then the entry screen on the home tab.
   const linked = deepLink ? parseUrl(deepLink) : undefined
