@@ -46,6 +46,32 @@ function hideLaunchPicture(): void {
   window.setTimeout(() => launchPicture.remove(), 300)
 }
 
+/** Built apps only: the dev server and the screen tests run without a service worker. */
+async function startServiceWorker(runtime: ReturnType<typeof createRuntime>): Promise<void> {
+  if (!('serviceWorker' in navigator)) return
+  const [{ registerServiceWorker }, { inCheckout, updatePrompt }] = await Promise.all([
+    import('./platform/serviceWorker'),
+    import('./core/appUpdate'),
+  ])
+  const cashierOpen = () => document.querySelector('.sandbox-cashier:not([style*="display: none"])') !== null
+  const prompt = updatePrompt({
+    busy: () =>
+      inCheckout(
+        runtime.nav.view.stack.map((screen) => screen.route),
+        runtime.nav.view.top?.model?.state.payShow === true || cashierOpen(),
+      ),
+    ask: (question) => popups.modal({ title: '', content: question, showCancel: true }),
+    apply: () => apply(),
+    timers: browserTimers,
+  })
+  const apply = registerServiceWorker(() => prompt.needRefresh())
+  // The first visit read the settings before the worker was there: read them once through it,
+  // so that the next start without a connection finds them.
+  const keepSettings = () => void fetch(new URL('settings.json', document.baseURI).href, { cache: 'no-store' }).catch(() => {})
+  if (navigator.serviceWorker.controller) keepSettings()
+  else navigator.serviceWorker.addEventListener('controllerchange', keepSettings, { once: true })
+}
+
 async function start(): Promise<void> {
   const deepLink = deepLinkOf(location.hash)
 
@@ -64,6 +90,7 @@ async function start(): Promise<void> {
 
   createApp(App, { nav: runtime.nav }).mount('#app')
   attachFocusHelp()
+  if (import.meta.env.PROD) void startServiceWorker(runtime)
 
   // 2 to 4. The stored sign-in, then the entry screen on the home tab.
   const linked = deepLink ? parseUrl(deepLink) : undefined

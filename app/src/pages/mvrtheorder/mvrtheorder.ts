@@ -3,6 +3,7 @@ import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine, type OrderSummary 
 import { MEAL_TABS, QR_SIZE, type MealListKey } from '@/rules/orderStatus'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
+import { pickupCodeStore } from '@/core/pickupCodes'
 import { formatUrl } from '@/core/navigator'
 import { defineScreen } from '@/core/screen'
 
@@ -40,7 +41,14 @@ export default defineScreen((ctx) => {
     answered: { alllist: false, unpaidlist: false, claimlist: false, distrlist: false, accomplish: false, evaluatelist: false } as Record<MealListKey, boolean>,
     /** The pull-to-refresh spinner. */
     refreshing: false,
+    /** No connection: the lists show the pickup codes kept on the phone. */
+    offline: false,
+    /** The open pickup code is the kept one and may be out of date. */
+    pickupStale: false,
   })
+
+  const codes = pickupCodeStore(ctx.storage, ctx.platform.qr, ctx.clock, QR_SIZE)
+  let stopListening: (() => void) | undefined
 
   const pay = usePayChooser(ctx, state, {
     // An order cancelled meanwhile (by its time running out) is refused: the customer sees why.
@@ -65,10 +73,34 @@ export default defineScreen((ctx) => {
   async function loadData(index: number = state.tabCurrentIndex): Promise<void> {
     const tab = MEAL_TABS[index]
     if (!tab) return
-    const reply = await ctx.backend.call(tab.endpoint, { ...tab.query, userId: state.userId })
-    const list = reply.data?.list
-    if (Array.isArray(list)) (state[tab.list] as Row[]) = list
-    state.answered[tab.list] = true
+    const request = ctx.backend.call(tab.endpoint, { ...tab.query, userId: state.userId })
+    const keeps = tab.list === 'alllist' || tab.list === 'claimlist'
+    // Without a connection the 全部 and 待取货 tabs show what the phone kept; a reply still wins.
+    const failed = keeps ? ctx.backend.nextFailure().then(() => 'failed' as const) : new Promise<never>(() => {})
+    const first = await Promise.race([request, failed])
+    if (first === 'failed') {
+      showKept(tab.list as 'alllist' | 'claimlist')
+      await request.then(answer, () => {})
+      return
+    }
+    answer(first)
+
+    function answer(reply: Awaited<typeof request>): void {
+      const list = reply.data?.list
+      if (Array.isArray(list)) {
+        (state[tab.list] as Row[]) = list
+        state.offline = false
+        if (keeps) void codes.keep(state.userId, list as MealOrderLine[], tab.list === 'alllist')
+      }
+      state.answered[tab.list] = true
+    }
+  }
+
+  function showKept(list: 'alllist' | 'claimlist'): void {
+    const kept = codes.kept(state.userId)
+    state.offline = true
+    if (kept.length) state[list] = kept.map((item) => item.line)
+    state.answered[list] = true
   }
 
   function reload(...lists: MealListKey[]): Promise<void[]> {
@@ -98,12 +130,19 @@ export default defineScreen((ctx) => {
     state,
     load(params) {
       state.userId = ctx.session.userId
+      // Back online: the lists that showed the kept codes ask again.
+      stopListening = ctx.platform.network?.onOnline(() => {
+        if (state.offline) void loadData()
+      })
       const index = Math.trunc(Number(params.state))
       state.tabCurrentIndex = index >= 0 && index < MEAL_TABS.length ? index : 0
     },
     // Back from a payment, a review or the details, the current tab shows what changed there.
     show: () => loadData(),
-    unload: stopPolling,
+    unload() {
+      stopPolling()
+      stopListening?.()
+    },
     actions: {
       ...pay.actions,
       loadData,
@@ -161,7 +200,8 @@ export default defineScreen((ctx) => {
         stopPolling()
         const pickupCode = row.pickupCode === undefined || row.pickupCode === null ? '' : String(row.pickupCode)
         state.pickupCode = pickupCode
-        state.imgs = ''
+        state.imgs = codes.imageOf(state.userId, pickupCode)
+        state.pickupStale = state.offline
         state.pickupShow = true
         const session = pollSession
         ctx.platform.qr.make(pickupCode, QR_SIZE).then(
