@@ -157,6 +157,15 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
     await settled(page)
     expect(report(await axe(page))).toBe('')
 
+    // The goods details' picker has the quantity stepper.
+    await page.goto(`/#/${'pages/mvrgoods/mvrgoods'}?${params['pages/mvrgoods/mvrgoods']}`)
+    await page.reload()
+    await screen(page, 'pages/mvrgoods/mvrgoods').locator('.goods-details__buy').click()
+    await expect.poll(() => page.locator('.van-stepper:visible').count()).toBe(1)
+    await settled(page)
+    expect(await page.locator('.van-stepper:visible button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['减少数量', '增加数量'])
+    expect(report(await axe(page))).toBe('')
+
     await page.goto('/#/pages/mvrtheorder/mvrtheorder?state=1')
     await page.reload()
     const orders = screen(page, 'pages/mvrtheorder/mvrtheorder')
@@ -199,21 +208,29 @@ const doubleTheText = (page: Page) =>
     })
   })
 
-/** Texts cut off by a box that hides what overflows it, and whether the page runs off to the side. */
+/**
+ * Texts cut off by their own box or by a box around them that hides what overflows it, and
+ * whether the page runs off to the side. Carousels and the notice ticker hide their other slides
+ * on purpose.
+ */
 const clippedTexts = (page: Page) =>
   page.evaluate(() => {
+    const hides = (value: string) => value === 'hidden' || value === 'clip'
     const clipped: string[] = []
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-route] *, .van-tabbar *'))) {
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
-      if (!own || el.getClientRects().length === 0) continue
+      if (!own || el.getClientRects().length === 0 || el.closest('.van-swipe, .van-notice-bar')) continue
       const style = getComputedStyle(el)
-      const hidesX = style.overflowX !== 'visible' && style.overflowX !== 'auto' && style.overflowX !== 'scroll'
-      const hidesY = style.overflowY !== 'visible' && style.overflowY !== 'auto' && style.overflowY !== 'scroll'
-      const cutX = hidesX && el.scrollWidth > el.clientWidth + 1
-      const cutY = hidesY && el.scrollHeight > el.clientHeight + 1
-      if (cutX || cutY || style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
-        clipped.push(`${el.className || el.tagName}: ${el.textContent!.trim().slice(0, 20)}`)
+      let cut = (hides(style.overflowX) || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1
+      cut ||= hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1
+      const box = el.getBoundingClientRect()
+      for (let up = el.parentElement; up && !cut && !up.matches('[data-route], .van-tabbar'); up = up.parentElement) {
+        const around = getComputedStyle(up)
+        const edge = up.getBoundingClientRect()
+        if (hides(around.overflowX) && (box.left < edge.left - 1 || box.right > edge.right + 1)) cut = true
+        if (hides(around.overflowY) && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1)) cut = true
       }
+      if (cut) clipped.push(`${el.className || el.tagName}: ${el.textContent!.trim().slice(0, 20)}`)
     }
     if (document.documentElement.scrollWidth > innerWidth + 1) clipped.push(`the page is ${document.documentElement.scrollWidth}px wide`)
     return clipped

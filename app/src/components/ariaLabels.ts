@@ -11,6 +11,8 @@ function apply(el: HTMLElement, labels: AriaLabels): void {
       if (text !== undefined && node.getAttribute('aria-label') !== text) node.setAttribute('aria-label', text)
     })
   }
+  // A stepper without a maximum announces none, rather than the invalid "Infinity".
+  el.querySelectorAll('[aria-valuemax="Infinity"]').forEach((node) => node.removeAttribute('aria-valuemax'))
 }
 
 /**
