@@ -17,14 +17,15 @@ afterAll(async () => {
 describe('offline pickup codes', () => {
   it('shows the kept code and its QR picture with no connection, and forgets them on sign-out', async () => {
     const { context, page } = await store.signedInPhone(CUSTOMER)
-    await page.goto('/#/pages/mvrtheorder/mvrtheorder?state=2')
+    // The home screen only: the app keeps the codes at start-up without the meal-order screen.
+    await page.goto('/')
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     const orders = screen(page, 'pages/mvrtheorder/mvrtheorder')
-    await expect.poll(() => orders.locator('.order-card').count()).toBeGreaterThan(0)
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('pickupCodes') ?? '{"items":[]}').items.length)).toBeGreaterThan(0)
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('pickupCodes')!).items[0].line.pickupCode as string)
 
     await context.setOffline(true)
+    await page.goto('/#/pages/mvrtheorder/mvrtheorder?state=2')
     await page.reload()
     await expect.poll(() => route(page)).toBe('pages/mvrtheorder/mvrtheorder')
     await expect.poll(() => orders.locator('.meal-orders__offline').count()).toBe(1)
@@ -33,11 +34,13 @@ describe('offline pickup codes', () => {
     await expect.poll(() => popup.locator('.pickup-code').innerText()).toContain(kept)
     await expect.poll(() => popup.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await expect.poll(() => popup.innerText()).toContain('可能不是最新')
-    await popup.getByText('关闭').click()
 
-    // Back online, the list asks again and the mark goes.
+    // Back online, the popup asks the backend about its code again, and the list asks again:
+    // both marks go.
     await context.setOffline(false)
+    await expect.poll(() => popup.innerText()).not.toContain('可能不是最新')
     await expect.poll(() => orders.locator('.meal-orders__offline').count()).toBe(0)
+    await popup.getByText('关闭').click()
 
     await page.goto('/#/pages/mvrset/mvrset')
     await screen(page, 'pages/mvrset/mvrset').getByText('退出登录').click()

@@ -49,10 +49,14 @@ function hideLaunchPicture(): void {
 /** Built apps only: the dev server and the screen tests run without a service worker. */
 async function startServiceWorker(runtime: ReturnType<typeof createRuntime>): Promise<void> {
   if (!('serviceWorker' in navigator)) return
-  const [{ registerServiceWorker }, { inCheckout, updatePrompt }] = await Promise.all([
+  const [{ registerServiceWorker }, { inCheckout, updatePrompt }, { pickupCodeStore, refreshKeptCodes }, { browserQr }] = await Promise.all([
     import('./platform/serviceWorker'),
     import('./core/appUpdate'),
+    import('./core/pickupCodes'),
+    import('./platform/qr'),
   ])
+  const codes = pickupCodeStore(runtime.storage, browserQr(), { now: () => new Date() })
+  void refreshKeptCodes(runtime.direct, runtime.session, codes)
   const cashierOpen = () => document.querySelector('.sandbox-cashier:not([style*="display: none"])') !== null
   const prompt = updatePrompt({
     busy: () =>

@@ -420,6 +420,10 @@ describe('without a connection', () => {
     expect(screen.state.imgs).toBe('data:image/png;qr=PK8812')
     expect(screen.state.pickupStale).toBe(true)
     expect(host.platformCalls.filter((call) => call.service === 'qr.make').length).toBe(qrBefore + 1)
+    // No polling while there is no connection: each failure would toast over the code.
+    const sent = host.requests.length
+    await host.advance(3000)
+    expect(host.requests.length).toBe(sent)
 
     const wrapper = mount(MealOrdersLayout, { props: { screen }, attachTo: document.body })
     expect(wrapper.find('.meal-orders__offline').text()).toContain('可能不是最新')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MealOrderLine } from '@mivora/protocol'
-import { PICKUP_CODES_KEY, pickupCodeStore } from '@/core/pickupCodes'
+import type { DirectRequests } from '@/core/backend'
+import { PICKUP_CODES_KEY, pickupCodeStore, refreshKeptCodes } from '@/core/pickupCodes'
 import { appStorage, memoryStorage } from '@/core/storage'
 import { createSession } from '@/core/session'
 
@@ -47,5 +48,29 @@ describe('the pickup codes kept on the phone', () => {
     expect(kv.get(PICKUP_CODES_KEY)).toBeDefined()
     session.signOut()
     expect(kv.get(PICKUP_CODES_KEY)).toBeUndefined()
+  })
+})
+
+describe('refreshing the kept codes at start-up', () => {
+  it.each([
+    ['a signed-in user', { userId: 7 }, { code: 200, data: { list: [line(1)] } }, [1]],
+    ['a refusal', { userId: 7 }, { code: 401, msg: '请登录', data: null }, []],
+  ])('%s', async (_name, userInfo, reply, kept) => {
+    const kv = memoryStorage({ userInfo, token: 't' })
+    const session = createSession(appStorage(kv))
+    session.restore()
+    const sent: unknown[] = []
+    const direct = { call: async (_endpoint: unknown, fields: unknown) => (sent.push(fields), reply) } as unknown as DirectRequests
+    const codes = pickupCodeStore(kv, qr, clock, 200)
+    await refreshKeptCodes(direct, session, codes)
+    expect(sent).toEqual([{ userId: 7, distributionStatus: 304 }])
+    expect(codes.kept(7).map((item) => item.line.orderGoodsId)).toEqual(kept)
+  })
+
+  it('asks nothing for nobody', async () => {
+    const session = createSession(appStorage(memoryStorage()))
+    session.restore()
+    const direct = { call: () => Promise.reject(new Error('no request expected')) } as unknown as DirectRequests
+    await refreshKeptCodes(direct, session, pickupCodeStore(memoryStorage(), qr, clock, 200))
   })
 })

@@ -1,5 +1,8 @@
-import { DISTRIBUTION_STATUS, type MealOrderLine } from '@mivora/protocol'
+import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine } from '@mivora/protocol'
 import { dateText, DAY_MS } from '@/rules/date'
+import { QR_SIZE } from '@/rules/orderStatus'
+import type { DirectRequests } from './backend'
+import type { Session } from './session'
 import type { KeyValueStorage } from './storage'
 import type { QrMaker } from '../platform'
 
@@ -41,7 +44,7 @@ export function isKeptLine(line: MealOrderLine, now: Date): boolean {
   )
 }
 
-export function pickupCodeStore(storage: KeyValueStorage, qr: QrMaker, clock: { now(): Date }, qrSize: number): PickupCodeStore {
+export function pickupCodeStore(storage: KeyValueStorage, qr: QrMaker, clock: { now(): Date }, qrSize = QR_SIZE): PickupCodeStore {
   function read(userId: number | string): KeptPickup[] {
     const value = storage.get(PICKUP_CODES_KEY) as Kept | undefined
     if (!value || value.userId !== String(userId) || !Array.isArray(value.items)) return []
@@ -75,4 +78,16 @@ export function pickupCodeStore(storage: KeyValueStorage, qr: QrMaker, clock: { 
       return read(userId).find((item) => item.line.pickupCode === pickupCode)?.image ?? ''
     },
   }
+}
+
+/**
+ * At start-up of a built app: the codes of the signed-in user are kept fresh even when the
+ * meal-order screen is not opened. Quiet: no toast, no sign-in screen on a refusal.
+ */
+export async function refreshKeptCodes(direct: DirectRequests, session: Session, codes: PickupCodeStore): Promise<void> {
+  if (!session.hasLogin || session.userId === '') return
+  const userId = session.userId
+  const reply = await direct.call(mealOrders.list, { userId, distributionStatus: DISTRIBUTION_STATUS.awaitingPickup }, { token: true })
+  const list = reply.code === 200 ? reply.data?.list : undefined
+  if (Array.isArray(list) && session.userId === userId) await codes.keep(userId, list, false)
 }

@@ -118,9 +118,15 @@ export default defineScreen((ctx) => {
     state.pickupShow = false
   }
 
+  function startPolling(session: number, pickupCode: string): void {
+    pollTimer = ctx.timers.setInterval(() => void poll(session, pickupCode), PICKUP_POLL_MS)
+  }
+
   async function poll(session: number, pickupCode: string): Promise<void> {
     const reply = await ctx.backend.call(mealOrders.pickupStatus, { pickupCode })
     if (session !== pollSession) return
+    // The backend has the code still waiting: what the phone kept is current.
+    if (Number(reply.data) === DISTRIBUTION_STATUS.awaitingPickup) state.pickupStale = false
     if (reply.data === null || Number(reply.data) !== DISTRIBUTION_STATUS.awaitingReview) return
     closePickup()
     await reload('claimlist', 'alllist')
@@ -132,6 +138,7 @@ export default defineScreen((ctx) => {
       state.userId = ctx.session.userId
       // Back online: the lists that showed the kept codes ask again.
       stopListening = ctx.platform.network?.onOnline(() => {
+        if (state.pickupShow && pollTimer === undefined) startPolling(pollSession, state.pickupCode)
         if (state.offline) void loadData()
       })
       const index = Math.trunc(Number(params.state))
@@ -210,7 +217,9 @@ export default defineScreen((ctx) => {
           },
           () => {},
         )
-        pollTimer = ctx.timers.setInterval(() => void poll(session, pickupCode), PICKUP_POLL_MS)
+        // Without a connection each poll would only fail (and toast over the code): the polling
+        // starts when the connection comes back.
+        if (!state.offline) startPolling(session, pickupCode)
       },
       closePickup,
       toPay(order: OrderSummary) {
