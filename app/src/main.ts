@@ -12,7 +12,7 @@ import { builtScreens } from './core/screens'
 import { loadSettings } from './core/settings'
 import { browserStorage } from './core/storage'
 import { browserPlatform } from './platform'
-import { attachFocusHelp } from './platform/focus'
+import { browserQr } from './platform/qr'
 
 const popups: Popups = {
   toast(text, duration, icon) {
@@ -49,11 +49,10 @@ function hideLaunchPicture(): void {
 /** Built apps only: the dev server and the screen tests run without a service worker. */
 async function startServiceWorker(runtime: ReturnType<typeof createRuntime>): Promise<void> {
   if (!('serviceWorker' in navigator)) return
-  const [{ registerServiceWorker }, { inCheckout, updatePrompt }, { pickupCodeStore, refreshKeptCodes }, { browserQr }] = await Promise.all([
+  const [{ registerServiceWorker }, { inCheckout, updatePrompt }, { pickupCodeStore, refreshKeptCodes }] = await Promise.all([
     import('./platform/serviceWorker'),
     import('./core/appUpdate'),
     import('./core/pickupCodes'),
-    import('./platform/qr'),
   ])
   const codes = pickupCodeStore(runtime.storage, browserQr(), { now: () => new Date() })
   void refreshKeptCodes(runtime.direct, runtime.session, codes)
@@ -93,7 +92,8 @@ async function start(): Promise<void> {
   })
 
   createApp(App, { nav: runtime.nav }).mount('#app')
-  attachFocusHelp()
+  // Popups open only on a tap: the focus help need not hold up the first screen.
+  void import('./platform/focus').then(({ attachFocusHelp }) => attachFocusHelp())
   if (import.meta.env.PROD) void startServiceWorker(runtime)
 
   // 2 to 4. The stored sign-in, then the entry screen on the home tab.
