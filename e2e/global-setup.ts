@@ -8,6 +8,8 @@ export default function setup() {
   const run = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
+    // The tests drive the app as it ships: vitest's NODE_ENV=test would build Vant's test ids.
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   if (run.status !== 0) throw new Error('building the app for the browser tests failed')
 }

@@ -122,7 +122,7 @@ describe('a signed-out visitor', () => {
     const login = screen(page, 'pages/public/login')
     await login.getByPlaceholder('请输入手机号码').fill('13800138001')
     await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => route(page)).toBe('pages/index/index')
 
     await tapTab(page, '我的', 'pages/user/user')

@@ -12,6 +12,7 @@ import { builtScreens } from './core/screens'
 import { loadSettings } from './core/settings'
 import { browserStorage } from './core/storage'
 import { browserPlatform } from './platform'
+import { browserQr } from './platform/qr'
 
 const popups: Popups = {
   toast(text, duration, icon) {
@@ -50,6 +51,35 @@ function hideLaunchPicture(): void {
   window.setTimeout(() => launchPicture.remove(), 300)
 }
 
+/** Built apps only: the dev server and the screen tests run without a service worker. */
+async function startServiceWorker(runtime: ReturnType<typeof createRuntime>): Promise<void> {
+  if (!('serviceWorker' in navigator)) return
+  const [{ registerServiceWorker }, { inCheckout, updatePrompt }, { pickupCodeStore, refreshKeptCodes }] = await Promise.all([
+    import('./platform/serviceWorker'),
+    import('./core/appUpdate'),
+    import('./core/pickupCodes'),
+  ])
+  const codes = pickupCodeStore(runtime.storage, browserQr(), { now: () => new Date() })
+  void refreshKeptCodes(runtime.direct, runtime.session, codes)
+  const cashierOpen = () => document.querySelector('.sandbox-cashier:not([style*="display: none"])') !== null
+  const prompt = updatePrompt({
+    busy: () =>
+      inCheckout(
+        runtime.nav.view.stack.map((screen) => screen.route),
+        runtime.nav.view.top?.model?.state.payShow === true || cashierOpen(),
+      ),
+    ask: (question) => popups.modal({ title: '', content: question, showCancel: true }),
+    apply: () => apply(),
+    timers: browserTimers,
+  })
+  const apply = registerServiceWorker(() => prompt.needRefresh())
+  // The first visit read the settings before the worker was there: read them once through it,
+  // so that the next start without a connection finds them.
+  const keepSettings = () => void fetch(new URL('settings.json', document.baseURI).href, { cache: 'no-store' }).catch(() => {})
+  if (navigator.serviceWorker.controller) keepSettings()
+  else navigator.serviceWorker.addEventListener('controllerchange', keepSettings, { once: true })
+}
+
 async function start(): Promise<void> {
   const deepLink = deepLinkOf(location.hash)
 
@@ -69,6 +99,9 @@ async function start(): Promise<void> {
   })
 
   createApp(App, { nav: runtime.nav }).mount('#app')
+  // Popups open only on a tap: the focus help need not hold up the first screen.
+  void import('./platform/focus').then(({ attachFocusHelp }) => attachFocusHelp())
+  if (import.meta.env.PROD) void startServiceWorker(runtime)
 
   // 2 to 4. The stored sign-in, then the entry screen on the home tab.
   const linked = deepLink ? parseUrl(deepLink) : undefined

@@ -401,3 +401,48 @@ describe('paying an unpaid order', () => {
     expect(host.stack.slice(-stack.length)).toEqual(stack)
   })
 })
+
+describe('without a connection', () => {
+  const DUE = line({ deliveryTime: '2024-01-16' })
+
+  it('the 待取货 tab shows the codes kept from the last list, marked, and the popup the kept QR picture', async () => {
+    const { host, screen } = await openOrders(2, { meals: [DUE] })
+    await host.advance(0)
+    host.reply(MEALS, 'no-reply')
+    // A list without a reply never settles: the screen goes on without it.
+    void screen.actions.tabClick(0)
+    await host.advance(0)
+    expect(screen.state.offline).toBe(true)
+    expect(screen.state.alllist).toEqual([DUE])
+
+    const qrBefore = host.platformCalls.filter((call) => call.service === 'qr.make').length
+    screen.actions.openPickup(screen.state.alllist[0])
+    expect(screen.state.imgs).toBe('data:image/png;qr=PK8812')
+    expect(screen.state.pickupStale).toBe(true)
+    expect(host.platformCalls.filter((call) => call.service === 'qr.make').length).toBe(qrBefore + 1)
+    // No polling while there is no connection: each failure would toast over the code.
+    const sent = host.requests.length
+    await host.advance(3000)
+    expect(host.requests.length).toBe(sent)
+
+    const wrapper = mount(MealOrdersLayout, { props: { screen }, attachTo: document.body })
+    expect(wrapper.find('.meal-orders__offline').text()).toContain('可能不是最新')
+    // Offline the row offers only its code: every other action needs the backend.
+    expect(wrapper.find('.order-card').findAll('button').map((b) => b.text())).toEqual(['取货码'])
+    wrapper.unmount()
+  })
+
+  it('a reply takes the mark away; with nothing kept a failed list keeps its rows', async () => {
+    const { host, screen } = await openOrders(0, { meals: [line()] })
+    host.reply(MEALS, 'no-reply')
+    void screen.actions.tabClick(2)
+    await host.advance(0)
+    expect(screen.state.offline).toBe(true)
+    expect(screen.state.claimlist).toEqual([])
+
+    host.reply(MEALS, ok({ list: [DUE] }))
+    await screen.actions.tabClick(2)
+    expect(screen.state.offline).toBe(false)
+    expect(screen.state.claimlist).toEqual([DUE])
+  })
+})

@@ -2,6 +2,7 @@ import type { Transport } from '../core/backend'
 import { browserAlbum, browserDownloads, type FileDownloads, type PhotoAlbum } from './album'
 import { browserDrawing, type DrawingService } from './drawing'
 import { browserImages, type ImagePicker } from './images'
+import { browserNetwork, type NetworkStatus } from './network'
 import { sandboxPayment, type PaymentService } from './payment'
 import { browserPosition, type PositionService } from './position'
 import { browserQr, type QrMaker } from './qr'
@@ -15,6 +16,7 @@ export type { ImagePicker, PickedImage } from './images'
 export type { PaymentService, PayProvider } from './payment'
 export type { LinkShare, ShareService } from './share'
 export type { QrMaker } from './qr'
+export type { NetworkStatus } from './network'
 export type { WeChatAuthorization, WeChatPhoneNumber, WeChatProfile, WeChatSignIn } from './wechat'
 
 /** Opening a web address outside the app. */
@@ -47,6 +49,8 @@ export interface Platform {
   payment: PaymentService
   /** The image picker and the image preview. */
   images: ImagePicker
+  /** Word of the connection coming back; a phone without it never says so. */
+  network?: NetworkStatus
 }
 
 export interface BrowserPlatformOptions {
@@ -79,5 +83,6 @@ export function browserPlatform(options: BrowserPlatformOptions, win: Window = w
     payment: sandboxPayment({ baseUrl: options.backendBaseUrl, transport: options.transport }),
     qr: browserQr(),
     images: browserImages(win.document),
+    network: browserNetwork(win),
   }
 }

@@ -9,6 +9,8 @@ export function sanitizeRichText(html: string): string {
     img.style.maxWidth = '100%'
     img.style.height = 'auto'
     img.style.display = 'block'
+    // A picture the text does not describe is decoration to a screen reader.
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
   }
   return body.innerHTML
 }

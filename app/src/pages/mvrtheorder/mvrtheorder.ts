@@ -3,6 +3,7 @@ import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine, type OrderEvent, t
 import { MEAL_TABS, QR_SIZE, type MealListKey } from '@/rules/orderStatus'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
+import { pickupCodeStore } from '@/core/pickupCodes'
 import { formatUrl } from '@/core/navigator'
 import { defineScreen } from '@/core/screen'
 
@@ -42,7 +43,14 @@ export default defineScreen((ctx) => {
     answered: { alllist: false, unpaidlist: false, claimlist: false, distrlist: false, accomplish: false, evaluatelist: false } as Record<MealListKey, boolean>,
     /** The pull-to-refresh spinner. */
     refreshing: false,
+    /** No connection: the lists show the pickup codes kept on the phone. */
+    offline: false,
+    /** The open pickup code is the kept one and may be out of date. */
+    pickupStale: false,
   })
+
+  const codes = pickupCodeStore(ctx.storage, ctx.platform.qr, ctx.clock, QR_SIZE)
+  let stopListening: (() => void) | undefined
 
   const pay = usePayChooser(ctx, state, {
     // An order cancelled meanwhile (by its time running out) is refused: the customer sees why.
@@ -75,10 +83,34 @@ export default defineScreen((ctx) => {
   async function loadData(index: number = state.tabCurrentIndex): Promise<void> {
     const tab = MEAL_TABS[index]
     if (!tab) return
-    const reply = await ctx.backend.call(tab.endpoint, { ...tab.query, userId: state.userId })
-    const list = reply.data?.list
-    if (Array.isArray(list)) (state[tab.list] as Row[]) = list
-    state.answered[tab.list] = true
+    const request = ctx.backend.call(tab.endpoint, { ...tab.query, userId: state.userId })
+    const keeps = tab.list === 'alllist' || tab.list === 'claimlist'
+    // Without a connection the 全部 and 待取货 tabs show what the phone kept; a reply still wins.
+    const failed = keeps ? ctx.backend.nextFailure().then(() => 'failed' as const) : new Promise<never>(() => {})
+    const first = await Promise.race([request, failed])
+    if (first === 'failed') {
+      showKept(tab.list as 'alllist' | 'claimlist')
+      await request.then(answer, () => {})
+      return
+    }
+    answer(first)
+
+    function answer(reply: Awaited<typeof request>): void {
+      const list = reply.data?.list
+      if (Array.isArray(list)) {
+        (state[tab.list] as Row[]) = list
+        state.offline = false
+        if (keeps) void codes.keep(state.userId, list as MealOrderLine[], tab.list === 'alllist')
+      }
+      state.answered[tab.list] = true
+    }
+  }
+
+  function showKept(list: 'alllist' | 'claimlist'): void {
+    const kept = codes.kept(state.userId)
+    state.offline = true
+    if (kept.length) state[list] = kept.map((item) => item.line)
+    state.answered[list] = true
   }
 
   function reload(...lists: MealListKey[]): Promise<void[]> {
@@ -96,9 +128,20 @@ export default defineScreen((ctx) => {
     state.pickupShow = false
   }
 
+  function startPolling(session: number, pickupCode: string): void {
+    let ticks = 0
+    pollTimer = ctx.timers.setInterval(() => {
+      // With the stream down every tick asks; with it up, events close the popup.
+      if (ctx.live.up && ++ticks % LIVE_POLL_EVERY !== 0) return
+      void poll(session, pickupCode)
+    }, PICKUP_POLL_MS)
+  }
+
   async function poll(session: number, pickupCode: string): Promise<void> {
     const reply = await ctx.backend.call(mealOrders.pickupStatus, { pickupCode })
     if (session !== pollSession) return
+    // The backend has the code still waiting: what the phone kept is current.
+    if (Number(reply.data) === DISTRIBUTION_STATUS.awaitingPickup) state.pickupStale = false
     if (reply.data === null || Number(reply.data) !== DISTRIBUTION_STATUS.awaitingReview) return
     closePickup()
     await reload('claimlist', 'alllist')
@@ -108,6 +151,11 @@ export default defineScreen((ctx) => {
     state,
     load(params) {
       state.userId = ctx.session.userId
+      // Back online: the lists that showed the kept codes ask again.
+      stopListening = ctx.platform.network?.onOnline(() => {
+        if (state.pickupShow && pollTimer === undefined) startPolling(pollSession, state.pickupCode)
+        if (state.offline) void loadData()
+      })
       const index = Math.trunc(Number(params.state))
       state.tabCurrentIndex = index >= 0 && index < MEAL_TABS.length ? index : 0
     },
@@ -118,6 +166,7 @@ export default defineScreen((ctx) => {
     },
     unload() {
       stopPolling()
+      stopListening?.()
       offLive?.()
       offLive = undefined
     },
@@ -178,7 +227,8 @@ export default defineScreen((ctx) => {
         stopPolling()
         const pickupCode = row.pickupCode === undefined || row.pickupCode === null ? '' : String(row.pickupCode)
         state.pickupCode = pickupCode
-        state.imgs = ''
+        state.imgs = codes.imageOf(state.userId, pickupCode)
+        state.pickupStale = state.offline
         state.pickupShow = true
         pickupItemId = row.orderGoodsId
         const session = pollSession
@@ -188,12 +238,9 @@ export default defineScreen((ctx) => {
           },
           () => {},
         )
-        let ticks = 0
-        pollTimer = ctx.timers.setInterval(() => {
-          // With the stream down every tick asks; with it up, events close the popup.
-          if (ctx.live.up && ++ticks % LIVE_POLL_EVERY !== 0) return
-          void poll(session, pickupCode)
-        }, PICKUP_POLL_MS)
+        // Without a connection each poll would only fail (and toast over the code): the polling
+        // starts when the connection comes back.
+        if (!state.offline) startPolling(session, pickupCode)
       },
       closePickup,
       toPay(order: OrderSummary) {
