@@ -1,8 +1,9 @@
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
- * The service worker of the built app: the shell (HTML, scripts, styles) and the pictures under
- * static/ are kept for use without a connection. Backend calls pass it by: the app itself keeps
+ * The service worker of the built app: the shell (HTML, scripts, styles, the app's icons) is
+ * kept at install, and the pictures under static/ as they are first shown, for use without a
+ * connection. Backend calls pass it by: the app itself keeps
  * the few replies it needs offline (the pickup codes). A new version waits until the app asks
  * the user (never during a checkout) and then takes over.
  */
@@ -14,12 +15,15 @@ export function pwa() {
     // public/manifest.webmanifest is the manifest, linked from index.html.
     manifest: false,
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
+      // Pictures are kept as they are shown rather than all at install: a phone on a slow line
+      // should not fetch every picture of every screen before it has seen one.
+      globPatterns: ['**/*.{html,js,css,webmanifest}', '*.{png,svg}'],
       // settings.json is edited after a build; it is fetched fresh, and kept only as a fallback.
       globIgnores: ['settings.json', 'static/**/*.webm'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/v1\//, /^\/uploads\//, /^\/attachments\//],
+      // The operator console under /console/ is another app on the same server.
+      navigateFallbackDenylist: [/^\/v1\//, /^\/uploads\//, /^\/attachments\//, /^\/console(\/|$)/],
       cleanupOutdatedCaches: true,
       // The first worker serves the open page at once; later ones wait for the prompt.
       clientsClaim: true,
@@ -29,6 +33,12 @@ export function pwa() {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
           handler: 'NetworkFirst',
           options: { cacheName: 'mivora-settings', networkTimeoutSeconds: 3 },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/static\/.+\.(png|jpe?g|webp|svg)$/.test(url.pathname),
+          // Their names carry no hash: the kept copy shows at once and a newer one replaces it.
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'mivora-pictures', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
         },
       ],
     },
