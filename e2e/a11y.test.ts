@@ -246,6 +246,8 @@ describe('with the text twice as big', () => {
   ])('%s shows every text whole', async (url, ready) => {
     const { page } = await store.signedInPhone(CUSTOMER, { storeId })
     await page.goto(`/#/${url}`)
+    // The start passes by the home before it follows the link: reload only once it is there.
+    await expect.poll(() => route(page)).toBe(url.split('?')[0])
     await page.reload()
     await expect.poll(() => page.locator(`[data-route] ${ready}`).count()).toBeGreaterThan(0)
     await settled(page)

@@ -84,5 +84,6 @@ export async function adjustStock(db: Db, productId: number, delta: number): Pro
   if (!product) throw new NotFound('商品规格不存在')
   const after = await q.moveStock(db, productId, delta)
   if (after === undefined) throw new Conflict('库存不足，不能减少这么多')
+  dropCached(db, [topics.goods(product.goods_id)])
   return { before: after - delta, after }
 }

@@ -2,7 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db'
 import type { UserRow } from '../../db/schema'
 import type { DefaultStoresSchema, HomeDataSchema, MealListSchema } from '@mivora/protocol'
-import { cacheOf, topics } from '../../shared/cache'
+import { cacheOf, dropCached, topics } from '../../shared/cache'
 import { dateText, dayStart, isPlannableDay, parseDateText, storeDay, weekdayOf } from '../../shared/calendar'
 import { BadRequest } from '../../shared/errors'
 import { inTransaction } from '../../db/transaction'
@@ -113,5 +113,6 @@ export async function replaceStoreMenu(db: Db, storeId: number, weekday: number,
       trx,
       entries.map((e, i) => ({ store_id: storeId, weekday, meal_type: mealType, goods_id: e.goodsId, portions: e.portions, sort: i })),
     )
+    dropCached(trx, [topics.menus])
   })
 }
