@@ -1,6 +1,6 @@
 import { consoleApi, CONSOLE_CSRF_HEADER } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addOperator } from '../src/features/console/service'
+import { addOperator, payOutWithdrawal, sessionOf } from '../src/features/console/service'
 import { applyForDistribution } from '../src/features/distribution/service'
 import { orderMembership } from '../src/features/membership/service'
 import { requestWithdrawal } from '../src/features/wallet/service'
@@ -357,6 +357,25 @@ for (const dialect of dialects) {
           expect(await balance()).toBe(state === 'refused' ? before + 300 : before)
           expect(await credits(id)).toHaveLength(state === 'refused' ? 1 : 0)
         }
+      })
+
+      it('a transfer that failed leaves the request being paid: it cannot be refused, and paying again pays it once', async () => {
+        const s = await session('boss')
+        const operator = (await sessionOf(w.s.db, s.cookie.split('=')[1], w.clock.now))!
+        const id = await asked('4')
+        const before = await balance()
+        const down = { transfer: async () => Promise.reject(new Error('gateway timeout')) }
+        await expect(payOutWithdrawal(w.s.db, down, operator, id, w.clock.now)).rejects.toThrow('gateway timeout')
+        expect(await stateOf(id)).toBe('paying')
+        expect(await call(s, 'POST', `/console/api/withdrawals/${id}/refuse`, { reason: '太慢' })).toMatchObject({ code: 409, msg: '该提现正在打款，不能再拒绝；转账失败时请再次打款' })
+        expect((await call(s, 'GET', '/console/api/withdrawals?status=paying')).data.list.map((r: { id: number }) => r.id)).toContain(id)
+        expect(await call(s, 'POST', `/console/api/withdrawals/${id}/pay`)).toMatchObject({ code: 200, data: { paidNow: true } })
+        expect(await stateOf(id)).toBe('paid')
+        expect(await balance()).toBe(before)
+        expect(await credits(id)).toEqual([])
+        const row = await targetOf(id)
+        const entries = (await call(s, 'GET', '/console/api/audit?action=withdrawal.pay&pageSize=100')).data.list.filter((e: { target: string }) => e.target.includes(row.withdrawNo))
+        expect(entries).toEqual([expect.objectContaining({ before: expect.objectContaining({ status: 'paying' }) })])
       })
 
       it('filters by state and mobile on the server, and refuses a payment with no transfer provider', async () => {
