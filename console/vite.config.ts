@@ -20,7 +20,11 @@ export default defineConfig({
       { find: /^@app-rich-text$/, replacement: richText },
     ],
   },
-  server: process.env.MIVORA_DEV_PROXY ? { proxy: { '/console/api': process.env.MIVORA_DEV_PROXY, '/uploads': process.env.MIVORA_DEV_PROXY } } : undefined,
+  // `npm run dev`: the server checks that a write's Origin names the host it was sent to, so the
+  // proxy passes the browser's Host on (a bare target string would rewrite it to the server's).
+  server: process.env.MIVORA_DEV_PROXY
+    ? { proxy: Object.fromEntries(['/console/api', '/uploads'].map((path) => [path, { target: process.env.MIVORA_DEV_PROXY as string, changeOrigin: false }])) }
+    : undefined,
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -5,8 +5,11 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const trees = ['protocol/src', 'server/src', 'app/src']
-const aliases = { '@/': join(root, 'app/src/'), '@mivora/protocol': join(root, 'protocol/src/index.ts') }
+const trees = ['protocol/src', 'server/src', 'app/src', 'console/src']
+const protocolEntry = join(root, 'protocol/src/index.ts')
+// `@/` is the app's source in the app and the console's own in the console (each Vite config says so).
+const consoleSrc = join(root, 'console/src/')
+const atRootOf = (file) => (file.startsWith(consoleSrc) ? consoleSrc : join(root, 'app/src/'))
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -33,8 +36,9 @@ function importsOf(file) {
     const spec = match[1] ?? match[2]
     let target
     if (spec.startsWith('.')) target = resolveFile(resolve(dirname(file), spec))
-    else if (spec === '@mivora/protocol') target = aliases['@mivora/protocol']
-    else if (spec.startsWith('@/')) target = resolveFile(join(aliases['@/'], spec.slice(2)))
+    else if (spec === '@mivora/protocol') target = protocolEntry
+    else if (spec === '@app-rich-text') target = join(root, 'app/src/rules/richText.ts')
+    else if (spec.startsWith('@/')) target = resolveFile(join(atRootOf(file), spec.slice(2)))
     if (target) found.push(target)
   }
   return found

@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 /**
  * The console's sections, in the order of the menu. Each names the server's section that its
  * endpoints belong to (rules.ts there says who may open it). A new section is one entry here
- * and its view: withdrawals and distributor applications go in this list when they are built.
+ * and its view.
  */
 export interface ConsoleSection {
   key: string
@@ -22,6 +22,9 @@ export const SECTIONS: ConsoleSection[] = [
   { key: 'goods', title: '商品库存', path: '/goods', view: () => import('@/views/Goods.vue') },
   { key: 'coupons', title: '优惠券', path: '/coupons', view: () => import('@/views/Coupons.vue') },
   { key: 'companies', title: '企业申请', path: '/companies', view: () => import('@/views/Companies.vue') },
+  { key: 'distribution', title: '分销管理', path: '/distribution', view: () => import('@/views/Distribution.vue') },
+  { key: 'withdrawals', title: '提现审核', path: '/withdrawals', view: () => import('@/views/Withdrawals.vue') },
+  { key: 'membership', title: '会员订单', path: '/vip-orders', view: () => import('@/views/VipOrders.vue') },
   { key: 'payments', title: '支付核查', path: '/payments', view: () => import('@/views/Payments.vue') },
   { key: 'feedback', title: '意见反馈', path: '/feedback', view: () => import('@/views/Feedback.vue') },
   { key: 'siteOptions', title: '站点信息', path: '/site-options', view: () => import('@/views/SiteOptions.vue') },

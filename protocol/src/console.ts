@@ -244,6 +244,67 @@ export const consoleApi = {
     body: Type.Object({ delta: Type.Integer({ title: '库存变动', minimum: -1_000_000, maximum: 1_000_000 }), reason: Reason }),
     reply: Type.Object({ before: Type.Integer(), after: Type.Integer() }),
   }),
+  withdrawals: endpoint({
+    method: 'GET',
+    path: '/console/api/withdrawals',
+    query: Type.Object({
+      ...Page,
+      status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('paying'), Type.Literal('paid'), Type.Literal('refused')], { title: '状态' })),
+      mobile: Type.Optional(Text('手机号', 11)),
+    }),
+    reply: Type.Unknown(),
+  }),
+  payWithdrawal: endpoint({
+    method: 'POST',
+    path: '/console/api/withdrawals/:id/pay',
+    params: Type.Object({ id: Id('提现申请') }),
+    reply: Type.Object({ paidNow: Type.Boolean() }),
+  }),
+  refuseWithdrawal: endpoint({
+    method: 'POST',
+    path: '/console/api/withdrawals/:id/refuse',
+    params: Type.Object({ id: Id('提现申请') }),
+    body: Type.Object({ reason: Reason }),
+    reply: Type.Object({ refusedNow: Type.Boolean() }),
+  }),
+  shareApplications: endpoint({
+    method: 'GET',
+    path: '/console/api/share-applications',
+    query: Type.Object({ ...Page, status: Type.Optional(Type.Integer({ title: '状态', minimum: 0, maximum: 2 })), mobile: Type.Optional(Text('手机号', 11)) }),
+    reply: Type.Unknown(),
+  }),
+  approveShare: endpoint({ method: 'POST', path: '/console/api/share-applications/:id/approve', params: Type.Object({ id: Id('申请') }), reply: NoData }),
+  refuseShare: endpoint({
+    method: 'POST',
+    path: '/console/api/share-applications/:id/refuse',
+    params: Type.Object({ id: Id('申请') }),
+    body: Type.Object({ reason: Reason }),
+    reply: NoData,
+  }),
+  shareGoods: endpoint({
+    method: 'GET',
+    path: '/console/api/share-goods',
+    query: Type.Object({ ...Page, ...Sort(['id', 'ratio']), keyword: Type.Optional(Text('商品名称', 40)) }),
+    reply: Type.Unknown(),
+  }),
+  setShareRatio: endpoint({
+    method: 'PUT',
+    path: '/console/api/share-goods/:id/ratio',
+    params: Type.Object({ id: Id('商品') }),
+    body: Type.Object({ ratio: Type.Integer({ title: '佣金比例', minimum: 0, maximum: 100 }) }),
+    reply: Type.Object({ before: Type.Integer(), after: Type.Integer() }),
+  }),
+  vipOrders: endpoint({
+    method: 'GET',
+    path: '/console/api/vip-orders',
+    query: Type.Object({
+      ...Page,
+      state: Type.Optional(Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('cancelled')], { title: '状态' })),
+      mobile: Type.Optional(Text('手机号', 11)),
+      storeId: Type.Optional(Id('门店')),
+    }),
+    reply: Type.Unknown(),
+  }),
 }
 
 /** The site options an operator edits, with the kind of editor each takes. */

@@ -108,6 +108,8 @@ export function banner(server: Pick<RunningServer, 'url' | 'config'>): string {
     lines.push(`  demo accounts (password ${DEMO_PASSWORD}):`)
     for (const user of DEMO_USERS) lines.push(`    ${user.mobile}  ${user.nickName} (${ROLE_TEXT[user.role]})`)
   }
+  lines.push(`  operator console: ${server.url}/console/`)
+  if (config.seedDemo) lines.push('    demo accounts (same password): demo-owner (owner), demo-manager (store manager), demo-desk (service desk)')
   lines.push(`  data: ${dataPlace(config)}; uploads: ${shownPath(config.uploadDir)}`)
   const sandboxes = [
     config.smsProvider === 'sandbox' && 'SMS (codes: npm run admin -- sms-outbox)',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cookieValue, isLoopbackHost, mayOpen, originAllowed, withinScope } from '../src/features/console/rules'
+import { cookieValue, isLoopbackHost, mayOpen, originAllowed, vipStateOf, withinScope } from '../src/features/console/rules'
 
 describe('console rules', () => {
   it.each([
@@ -50,7 +50,21 @@ describe('console rules', () => {
     ['desk', 'menus', false],
     ['desk', 'aftersales', true],
     ['manager', 'siteOptions', false],
+    ['desk', 'withdrawals', true],
+    ['manager', 'withdrawals', false],
+    ['manager', 'distribution', false],
+    ['manager', 'membership', true],
   ] as const)('%s opens %s: %s', (role, section, may) => {
     expect(mayOpen(role, section)).toBe(may)
+  })
+
+  it.each([
+    [101, 'unpaid'],
+    [102, 'cancelled'],
+    [103, 'cancelled'],
+    [202, 'paid'],
+    [204, 'paid'],
+  ] as const)('membership order status %i reads %s', (status, state) => {
+    expect(vipStateOf(status)).toBe(state)
   })
 })

@@ -1,6 +1,9 @@
 import { consoleApi, CONSOLE_CSRF_HEADER } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addOperator } from '../src/features/console/service'
+import { addOperator, payOutWithdrawal, sessionOf } from '../src/features/console/service'
+import { applyForDistribution } from '../src/features/distribution/service'
+import { orderMembership } from '../src/features/membership/service'
+import { requestWithdrawal } from '../src/features/wallet/service'
 import { dialects } from './helpers'
 import { type OrderWorld, orderWorld, THURSDAY, TOMORROW } from './order-fixtures'
 
@@ -112,6 +115,10 @@ for (const dialect of dialects) {
         ['mgr', 'GET', '/console/api/feedback'],
         ['mgr', 'GET', '/console/api/coupons'],
         ['mgr', 'POST', '/console/api/goods/products/1/stock'],
+        ['mgr', 'GET', '/console/api/withdrawals'],
+        ['mgr', 'POST', '/console/api/withdrawals/1/pay'],
+        ['mgr', 'GET', '/console/api/share-applications'],
+        ['mgr', 'POST', '/console/api/share-applications/1/approve'],
         ['desk', 'GET', `/console/api/menus?storeId=1&weekday=1&mealType=1`],
         ['desk', 'GET', '/console/api/site-options/about_us'],
       ])('%s may not open %s %s', async (login, method, url) => {
@@ -291,6 +298,173 @@ for (const dialect of dialects) {
       expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'granted', reason: '已补发' })).toMatchObject({ code: 200 })
       expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'refused', reason: '重复' })).toMatchObject({ code: 409 })
       expect(await auditOf(`售后申请 ${id}`)).toEqual([expect.objectContaining({ action: 'aftersale.grant', reason: '已补发', after: { status: 'closed', outcome: 'granted' } })])
+    })
+
+    describe('withdrawals', () => {
+      const asked = async (money = '10') => (await requestWithdrawal(w.s.db, { userId: w.me, money, alipayName: '小米', alipayAccount: 'xiaomi@example.com', now: w.clock.now })).id
+      const balance = async () => Number((await w.user()).balance_fen)
+      const stateOf = async (id: number) => (await w.s.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+      const credits = async (id: number) => {
+        const { withdraw_no } = await w.s.db.selectFrom('withdrawals').select('withdraw_no').where('id', '=', id).executeTakeFirstOrThrow()
+        return w.s.db.selectFrom('ledger_entries').select('amount').where('request_no', '=', withdraw_no).where('amount', '>', 0).execute()
+      }
+      const targetOf = async (id: number) => (await call(await session('boss'), 'GET', '/console/api/withdrawals?pageSize=100')).data.list.find((r: { id: number }) => r.id === id)
+
+      it('two refusals at once give the amount back once; the customer reads the reason; a refused request is not paid', async () => {
+        const s = await session('desk')
+        const id = await asked('12.5')
+        const before = await balance()
+        expect(await call(s, 'POST', `/console/api/withdrawals/${id}/refuse`, { reason: '  ' })).toMatchObject({ code: 400 })
+        const replies = await Promise.all([1, 2].map(() => call(s, 'POST', `/console/api/withdrawals/${id}/refuse`, { reason: '账号与实名不符' })))
+        expect(replies.map((r) => r.code)).toEqual([200, 200])
+        expect(replies.map((r) => r.data.refusedNow).sort()).toEqual([false, true])
+        expect(await balance()).toBe(before + 1250)
+        expect(await credits(id)).toHaveLength(1)
+        expect(await call(s, 'POST', `/console/api/withdrawals/${id}/pay`)).toMatchObject({ code: 409, msg: '该提现已被拒绝，金额已退回余额' })
+        const records = await w.req.get(`/v1/app/drawMoney/getPageList?userId=${w.me}`, w.token)
+        expect(records.data.list[0]).toMatchObject({ withdrawId: id, msg: '账号与实名不符' })
+        const row = await targetOf(id)
+        expect(row).toMatchObject({ status: 'refused', reason: '账号与实名不符', amountFen: 1250, mobile: '13800138000' })
+        const entries = (await call(await session('boss'), 'GET', '/console/api/audit?action=withdrawal.refuse&pageSize=100')).data.list.filter((e: { target: string }) => e.target.includes(row.withdrawNo))
+        expect(entries).toEqual([expect.objectContaining({ operatorName: '客服小李', reason: '账号与实名不符', before: expect.objectContaining({ status: 'pending', balanceFen: before }), after: expect.objectContaining({ status: 'refused', balanceFen: before + 1250 }) })])
+      })
+
+      it('two payments at once transfer once and log once; a paid request can no longer be refused', async () => {
+        const s = await session('boss')
+        const id = await asked()
+        const before = await balance()
+        const replies = await Promise.all([1, 2].map(() => call(s, 'POST', `/console/api/withdrawals/${id}/pay`)))
+        expect(replies.map((r) => r.code)).toEqual([200, 200])
+        expect(replies.map((r) => r.data.paidNow).sort()).toEqual([false, true])
+        expect(await stateOf(id)).toBe('paid')
+        expect(await balance()).toBe(before)
+        expect(await call(s, 'POST', `/console/api/withdrawals/${id}/refuse`, { reason: '晚了' })).toMatchObject({ code: 409, msg: '该提现已打款，不能再拒绝' })
+        const row = await targetOf(id)
+        expect(row.tradeNo).toMatch(/^SBXT/)
+        const entries = (await call(s, 'GET', '/console/api/audit?action=withdrawal.pay&pageSize=100')).data.list.filter((e: { target: string }) => e.target.includes(row.withdrawNo))
+        expect(entries).toEqual([expect.objectContaining({ before: expect.objectContaining({ status: 'pending' }), after: expect.objectContaining({ status: 'paid', tradeNo: row.tradeNo }) })])
+      })
+
+      it('a payment and a refusal at once leave one outcome, and the balance agrees with it', async () => {
+        const s = await session('boss')
+        for (let round = 0; round < 3; round++) {
+          const id = await asked('3')
+          const before = await balance()
+          const [paid, refused] = await Promise.all([call(s, 'POST', `/console/api/withdrawals/${id}/pay`), call(s, 'POST', `/console/api/withdrawals/${id}/refuse`, { reason: '重复申请' })])
+          expect([paid.code, refused.code].sort()).toEqual([200, 409])
+          const state = await stateOf(id)
+          expect(state).toBe(paid.code === 200 ? 'paid' : 'refused')
+          expect(await balance()).toBe(state === 'refused' ? before + 300 : before)
+          expect(await credits(id)).toHaveLength(state === 'refused' ? 1 : 0)
+        }
+      })
+
+      it('a transfer that failed leaves the request being paid: it cannot be refused, and paying again pays it once', async () => {
+        const s = await session('boss')
+        const operator = (await sessionOf(w.s.db, s.cookie.split('=')[1], w.clock.now))!
+        const id = await asked('4')
+        const before = await balance()
+        const down = { transfer: async () => Promise.reject(new Error('gateway timeout')) }
+        await expect(payOutWithdrawal(w.s.db, down, operator, id, w.clock.now)).rejects.toThrow('gateway timeout')
+        expect(await stateOf(id)).toBe('paying')
+        expect(await call(s, 'POST', `/console/api/withdrawals/${id}/refuse`, { reason: '太慢' })).toMatchObject({ code: 409, msg: '该提现正在打款，不能再拒绝；转账失败时请再次打款' })
+        expect((await call(s, 'GET', '/console/api/withdrawals?status=paying')).data.list.map((r: { id: number }) => r.id)).toContain(id)
+        expect(await call(s, 'POST', `/console/api/withdrawals/${id}/pay`)).toMatchObject({ code: 200, data: { paidNow: true } })
+        expect(await stateOf(id)).toBe('paid')
+        expect(await balance()).toBe(before)
+        expect(await credits(id)).toEqual([])
+        const row = await targetOf(id)
+        const entries = (await call(s, 'GET', '/console/api/audit?action=withdrawal.pay&pageSize=100')).data.list.filter((e: { target: string }) => e.target.includes(row.withdrawNo))
+        expect(entries).toEqual([expect.objectContaining({ before: expect.objectContaining({ status: 'paying' }) })])
+      })
+
+      it('filters by state and mobile on the server, and refuses a payment with no transfer provider', async () => {
+        const s = await session('desk')
+        const id = await asked('1')
+        const waiting = (await call(s, 'GET', '/console/api/withdrawals?status=pending&mobile=13800138000')).data
+        expect(waiting.list.map((r: { id: number }) => r.id)).toContain(id)
+        expect(waiting.list.every((r: { status: string }) => r.status === 'pending')).toBe(true)
+        expect((await call(s, 'GET', '/console/api/withdrawals?mobile=13900000000')).data).toEqual({ total: 0, list: [] })
+        expect(await call(s, 'GET', '/console/api/withdrawals?status=lost')).toMatchObject({ code: 400 })
+        expect(await call(s, 'POST', '/console/api/withdrawals/999999/pay')).toMatchObject({ code: 404, msg: '提现申请不存在' })
+        const off = await orderWorld(dialect, { paymentProvider: 'off' })
+        try {
+          await addOperator(off.s.db, { login: 'boss', name: '老板', password: PASSWORD, role: 'owner', storeIds: [] }, off.clock.now)
+          const login = await off.app.inject({ method: 'POST', url: '/console/api/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ login: 'boss', password: PASSWORD }) })
+          const cookie = String(login.headers['set-cookie']).split(';')[0]
+          const offId = (await requestWithdrawal(off.s.db, { userId: off.me, money: '1', alipayName: '小米', alipayAccount: 'xiaomi@example.com', now: off.clock.now })).id
+          const res = await off.app.inject({ method: 'POST', url: `/console/api/withdrawals/${offId}/pay`, headers: { cookie, [CONSOLE_CSRF_HEADER]: login.json().data.csrfToken } })
+          expect(res.json()).toMatchObject({ code: 409, msg: '未开通转账渠道（PAYMENT_PROVIDER=off），无法打款' })
+        } finally {
+          await off.close()
+        }
+      })
+    })
+
+    describe('distributors', () => {
+      it('approves an application once (the user becomes a distributor), refuses another with a reason, both in the audit log', async () => {
+        const s = await session('desk')
+        const approved = await applyForDistribution(w.s.db, w.other, { name: '阿杰', sex: '0', phone: '13912345678' }, w.clock.now)
+        const refused = await applyForDistribution(w.s.db, w.company, { name: '王经理', sex: '1', phone: '13912345679' }, w.clock.now)
+        const waiting = (await call(s, 'GET', '/console/api/share-applications?status=0&pageSize=100')).data.list
+        expect(waiting).toEqual(expect.arrayContaining([expect.objectContaining({ id: approved, name: '阿杰', openDistribution: 0 })]))
+        const replies = await Promise.all([1, 2].map(() => call(s, 'POST', `/console/api/share-applications/${approved}/approve`)))
+        expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+        expect((await w.s.db.selectFrom('users').select('open_distribution').where('id', '=', w.other).executeTakeFirstOrThrow()).open_distribution).toBe(1)
+        expect(await call(s, 'POST', `/console/api/share-applications/${refused}/refuse`, { reason: ' ' })).toMatchObject({ code: 400 })
+        expect(await call(s, 'POST', `/console/api/share-applications/${refused}/refuse`, { reason: '资料不全' })).toMatchObject({ code: 200 })
+        expect(await call(s, 'POST', `/console/api/share-applications/${refused}/approve`)).toMatchObject({ code: 409, msg: '该申请已审核过' })
+        expect(await call(s, 'POST', '/console/api/share-applications/999999/approve')).toMatchObject({ code: 404 })
+        const log = (await call(await session('boss'), 'GET', '/console/api/audit?pageSize=100')).data.list
+        expect(log.filter((e: { target: string }) => e.target.endsWith(`（分销申请 ${approved}）`))).toEqual([
+          expect.objectContaining({ action: 'share.approve', before: { status: 0, openDistribution: 0 }, after: { status: 1, openDistribution: 1 } }),
+        ])
+        expect(log.filter((e: { target: string }) => e.target.endsWith(`（分销申请 ${refused}）`))).toEqual([expect.objectContaining({ action: 'share.refuse', reason: '资料不全' })])
+        expect((await call(s, 'GET', '/console/api/share-applications?status=2')).data.list).toEqual([expect.objectContaining({ id: refused, refuseReason: '资料不全' })])
+      })
+
+      it('the owner sets an ordinary goods’ commission ratio; the service desk may not, and a set meal has none', async () => {
+        const boss = await session('boss')
+        const url = `/console/api/share-goods/${w.apple.goodsId}/ratio`
+        expect(await call(await session('desk'), 'PUT', url, { ratio: 15 })).toMatchObject({ code: 403, msg: '只有店主可以设置佣金比例' })
+        expect(await call(boss, 'PUT', url, { ratio: 101 })).toMatchObject({ code: 400 })
+        expect(await call(boss, 'PUT', `/console/api/share-goods/${w.lunches[0].goodsId}/ratio`, { ratio: 5 })).toMatchObject({ code: 409 })
+        const before = (await w.s.db.selectFrom('goods').select('parent_ratio').where('id', '=', w.apple.goodsId).executeTakeFirstOrThrow()).parent_ratio
+        expect(await call(boss, 'PUT', url, { ratio: 15 })).toMatchObject({ code: 200, data: { before, after: 15 } })
+        const listed = (await call(boss, 'GET', `/console/api/share-goods?keyword=${encodeURIComponent('红富士')}`)).data.list
+        expect(listed).toEqual([expect.objectContaining({ goodsId: w.apple.goodsId, ratio: 15 })])
+        const all = (await call(boss, 'GET', '/console/api/share-goods?pageSize=100&sort=ratio&order=desc')).data.list as Array<{ goodsId: number; ratio: number }>
+        expect(all.map((g) => g.goodsId)).not.toContain(w.lunches[0].goodsId)
+        expect(all[0].ratio).toBeGreaterThanOrEqual(all[all.length - 1].ratio)
+        const [entry] = await auditOf(`红富士苹果（商品 ${w.apple.goodsId}）`)
+        expect(entry).toMatchObject({ action: 'share.ratio', before: { ratio: before }, after: { ratio: 15 } })
+        await call(boss, 'PUT', url, { ratio: before })
+      })
+    })
+
+    it('lists membership orders by state; a manager reads only their stores’', async () => {
+      const vip = (await w.s.db.selectFrom('vip_goods').select('id').orderBy('sort').executeTakeFirstOrThrow()).id
+      await w.s.db.updateTable('stores').set({ surplus_vip_amount: 5 }).where('id', 'in', [w.openStore, otherStore]).execute()
+      const mine = await orderMembership(w.s.db, w.other, vip, w.openStore, w.clock.now)
+      const theirs = await orderMembership(w.s.db, w.company, vip, otherStore, w.clock.now)
+      const desk = await session('desk')
+      const unpaid = (await call(desk, 'GET', '/console/api/vip-orders?state=unpaid&pageSize=100')).data.list as Array<{ orderNo: string; state: string }>
+      expect(unpaid.map((o) => o.orderNo)).toEqual(expect.arrayContaining([mine, theirs]))
+      expect(unpaid.every((o) => o.state === 'unpaid')).toBe(true)
+      expect((await call(desk, 'GET', '/console/api/vip-orders?state=paid&pageSize=100')).data.list.map((o: { orderNo: string }) => o.orderNo)).not.toContain(mine)
+      const mgr = await session('mgr')
+      const seen = (await call(mgr, 'GET', '/console/api/vip-orders?pageSize=100')).data.list as Array<{ orderNo: string; storeId: number }>
+      expect(seen.map((o) => o.orderNo)).toContain(mine)
+      expect(seen.every((o) => o.storeId === w.openStore)).toBe(true)
+      expect(await call(mgr, 'GET', `/console/api/vip-orders?storeId=${otherStore}`)).toMatchObject({ code: 403, msg: '无权操作其他门店的数据' })
+      // Not paid in time: the list shows it cancelled.
+      w.clock.now += 16 * 60_000
+      try {
+        const cancelled = (await call(desk, 'GET', '/console/api/vip-orders?state=cancelled&pageSize=100')).data.list.map((o: { orderNo: string }) => o.orderNo)
+        expect(cancelled).toEqual(expect.arrayContaining([mine, theirs]))
+      } finally {
+        w.clock.now -= 16 * 60_000
+      }
     })
 
     it('owner creates a store manager; only an owner may', async () => {

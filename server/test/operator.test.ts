@@ -71,6 +71,8 @@ describe('a demo server started again', () => {
       expect(await unpaid(at)).toHaveLength(1)
       expect(text).toContain(server.url)
       for (const user of DEMO_USERS) expect(text).toContain(user.mobile)
+      expect(text).toContain(`operator console: ${server.url}/console/`)
+      expect(text).toMatch(/demo-owner \(owner\), demo-manager \(store manager\), demo-desk \(service desk\)/)
       expect(text).toContain('restart.sqlite')
     }
   })

@@ -62,6 +62,17 @@ export const ACTIONS: Record<string, string> = {
   'rider.flag': '设置骑手',
   'rider.reassign': '改派骑手',
   'stock.move': '调整库存',
+  'withdrawal.pay': '提现打款',
+  'withdrawal.refuse': '拒绝提现',
+  'share.approve': '通过分销申请',
+  'share.refuse': '拒绝分销申请',
+  'share.ratio': '设置佣金比例',
 }
+
+export const WITHDRAWAL_STATUS: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', refused: '已拒绝' }
+
+export const SHARE_STATUS = ['待审核', '已通过', '已拒绝']
+
+export const VIP_STATES: Record<string, string> = { unpaid: '待支付', paid: '已支付', cancelled: '已取消' }
 
 export const GOODS_TYPES = ['套餐', '普通商品', '积分商品']

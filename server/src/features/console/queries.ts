@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { ORDER_STATUS } from '@mivora/protocol'
 import type { Db } from '../../db'
-import type { OperatorRole, OperatorRow } from '../../db/schema'
+import type { OperatorRole, OperatorRow, WithdrawalState } from '../../db/schema'
 
 const O = ORDER_STATUS
 /** Orders that took money and kept it: paid and not cancelled or refunded. */
@@ -388,6 +388,93 @@ export async function couponsPage(db: Db, couponType: number | undefined, limit:
       eb.selectFrom('coupon_users as cu').select((e) => e.fn.countAll<number>().as('n')).whereRef('cu.coupon_id', '=', 'c.id').where('cu.use_status', '=', 1).as('used'),
     ])
     .orderBy('c.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+// Withdrawals, distributor applications, commission ratios and membership orders.
+
+export async function withdrawalsPage(db: Db, filter: { status?: WithdrawalState; mobile?: string }, limit: number, offset: number) {
+  let query = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
+  if (filter.status) query = query.where('w.status', '=', filter.status)
+  if (filter.mobile) query = query.where('u.mobile', '=', filter.mobile)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .selectAll('w')
+    .select(['u.mobile', 'u.nick_name', 'u.balance_fen'])
+    .orderBy((eb) => eb.case().when('w.status', 'in', ['pending', 'paying']).then(0).else(1).end())
+    .orderBy('w.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+export function withdrawalOf(db: Db, id: number) {
+  return db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select(['u.mobile', 'u.balance_fen']).where('w.id', '=', id).executeTakeFirst()
+}
+
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.balance_fen)
+}
+
+export async function shareApplicationsPage(db: Db, filter: { status?: number; mobile?: string }, limit: number, offset: number) {
+  let query = db.selectFrom('share_applications as a').innerJoin('users as u', 'u.id', 'a.user_id')
+  if (filter.status !== undefined) query = query.where('a.status', '=', filter.status)
+  if (filter.mobile) query = query.where('u.mobile', '=', filter.mobile)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query.selectAll('a').select(['u.mobile', 'u.nick_name', 'u.open_distribution']).orderBy('a.status').orderBy('a.id', 'desc').limit(limit).offset(offset).execute()
+  return { total: Number(total.n), rows }
+}
+
+export function shareApplicationOf(db: Db, id: number) {
+  return db
+    .selectFrom('share_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.user_id', 'a.name', 'a.status', 'u.mobile', 'u.open_distribution'])
+    .where('a.id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function openDistributionOf(db: Db, userId: number): Promise<number> {
+  return (await db.selectFrom('users').select('open_distribution').where('id', '=', userId).executeTakeFirstOrThrow()).open_distribution
+}
+
+/** Ordinary goods, the only ones that give a distributor commission. */
+export async function shareGoodsPage(db: Db, filter: { keyword?: string }, sort: { column: 'id' | 'ratio'; desc: boolean }, limit: number, offset: number) {
+  let query = db.selectFrom('goods').where('goods_type', '=', 1).where('deleted', '=', 0)
+  // A % or _ typed in the search box only widens the match.
+  if (filter.keyword) query = query.where('title', 'like', `%${filter.keyword}%`)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select(['id', 'title', 'current_price_fen', 'parent_ratio', 'on_sale'])
+    .orderBy(sort.column === 'ratio' ? 'parent_ratio' : 'id', sort.desc ? 'desc' : 'asc')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+export function goodsRatioOf(db: Db, goodsId: number) {
+  return db.selectFrom('goods').select(['id', 'title', 'goods_type', 'parent_ratio']).where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst()
+}
+
+export async function vipOrdersPage(db: Db, filter: { statuses?: { in: readonly number[] } | { notIn: readonly number[] }; mobile?: string; storeId?: number; scope: number[] | null }, limit: number, offset: number) {
+  let query = db.selectFrom('orders as o').innerJoin('vip_goods_orders as v', 'v.order_id', 'o.id').innerJoin('users as u', 'u.id', 'o.user_id').innerJoin('stores as s', 's.id', 'v.store_id').where('o.order_type', '=', 'vip')
+  const statuses = filter.statuses
+  if (statuses && 'in' in statuses) query = query.where('o.status', 'in', [...statuses.in])
+  if (statuses && 'notIn' in statuses) query = query.where('o.status', 'not in', [...statuses.notIn])
+  if (filter.mobile) query = query.where('u.mobile', '=', filter.mobile)
+  if (filter.storeId !== undefined) query = query.where('v.store_id', '=', filter.storeId)
+  if (filter.scope !== null) query = filter.scope.length ? query.where('v.store_id', 'in', filter.scope) : query.where(sql<boolean>`1 = 0`)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select(['o.order_no', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.created_at', 'o.paid_at', 'u.mobile', 'v.vip_title', 'v.store_id', 's.store_name'])
+    .orderBy('o.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()

@@ -181,6 +181,50 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => ok(await service.moveStock(app.db, operatorOf(request), request.params.id, request.body.delta, request.body.reason, now()), '库存已更新'),
   })
   app.route({ ...routeOf(api.payments), config: { consoleSection: 'payments' }, handler: async (request) => ok(await service.paymentsToLook(app.db, operatorOf(request))) })
+
+  app.route({ ...routeOf(api.withdrawals), config: { consoleSection: 'withdrawals' }, handler: async (request) => ok(await service.withdrawalsPage(app.db, request.query)) })
+  app.route({
+    ...routeOf(api.payWithdrawal),
+    config: { consoleSection: 'withdrawals' },
+    handler: async (request) => {
+      const outcome = await service.payOutWithdrawal(app.db, app.providers.alipayTransfer, operatorOf(request), request.params.id, now())
+      return ok(outcome, outcome.paidNow ? '已打款' : '该提现已打款')
+    },
+  })
+  app.route({
+    ...routeOf(api.refuseWithdrawal),
+    config: { consoleSection: 'withdrawals' },
+    handler: async (request) => {
+      const outcome = await service.refuseWithdrawalRequest(app.db, operatorOf(request), request.params.id, request.body.reason, now())
+      return ok(outcome, outcome.refusedNow ? '已拒绝，金额已退回用户余额' : '该提现已被拒绝')
+    },
+  })
+
+  app.route({ ...routeOf(api.shareApplications), config: { consoleSection: 'distribution' }, handler: async (request) => ok(await service.shareApplicationsPage(app.db, request.query)) })
+  app.route({
+    ...routeOf(api.approveShare),
+    config: { consoleSection: 'distribution' },
+    handler: async (request) => {
+      await service.approveShare(app.db, operatorOf(request), request.params.id, now())
+      return ok(null, '已通过')
+    },
+  })
+  app.route({
+    ...routeOf(api.refuseShare),
+    config: { consoleSection: 'distribution' },
+    handler: async (request) => {
+      await service.refuseShare(app.db, operatorOf(request), request.params.id, request.body.reason, now())
+      return ok(null, '已拒绝')
+    },
+  })
+  app.route({ ...routeOf(api.shareGoods), config: { consoleSection: 'distribution' }, handler: async (request) => ok(await service.shareGoodsPage(app.db, request.query)) })
+  app.route({
+    ...routeOf(api.setShareRatio),
+    config: { consoleSection: 'distribution' },
+    handler: async (request) => ok(await service.setShareRatio(app.db, operatorOf(request), request.params.id, request.body.ratio, now()), '佣金比例已保存'),
+  })
+
+  app.route({ ...routeOf(api.vipOrders), config: { consoleSection: 'membership' }, handler: async (request) => ok(await service.vipOrdersPage(app.db, operatorOf(request), request.query, now())) })
 }
 
 export default fp(routes, {

@@ -1,8 +1,10 @@
-import type { OperatorRoleName } from '@mivora/protocol'
+import { ORDER_STATUS, type OperatorRoleName } from '@mivora/protocol'
 
 /**
- * The console's sections and who may open each. A new section (withdrawals, distributor
- * applications …) is one more entry here, one more route file's check, and one more menu entry.
+ * The console's sections and who may open each. A new section is one more entry here, its
+ * routes naming it, and one more menu entry. Withdrawals and distributors are the chain's, not a
+ * store's (a balance and a share id belong to no store), so a store manager opens neither;
+ * membership orders hold one store's membership, so a manager reads those of their stores.
  */
 export const SECTIONS = {
   overview: ['owner', 'manager', 'desk'],
@@ -19,6 +21,9 @@ export const SECTIONS = {
   siteOptions: ['owner'],
   operators: ['owner'],
   audit: ['owner'],
+  withdrawals: ['owner', 'desk'],
+  distribution: ['owner', 'desk'],
+  membership: ['owner', 'manager', 'desk'],
 } as const satisfies Record<string, readonly OperatorRoleName[]>
 
 export type Section = keyof typeof SECTIONS
@@ -97,3 +102,28 @@ export function cleanReason(reason: string | undefined): string {
 }
 
 export const ROLE_TEXT: Record<OperatorRoleName, string> = { owner: '店主', manager: '门店店长', desk: '客服' }
+
+export const MSG_NO_TRANSFER = '未开通转账渠道（PAYMENT_PROVIDER=off），无法打款'
+export const MSG_RATIO_OWNER_ONLY = '只有店主可以设置佣金比例'
+
+type WithdrawalState = 'pending' | 'paying' | 'paid' | 'refused'
+
+/** Why a withdrawal cannot be paid or refused in the state it is in (another act may just have moved it). */
+export function withdrawalRefusal(act: 'pay' | 'refuse', state: WithdrawalState): string {
+  if (state === 'refused') return act === 'pay' ? '该提现已被拒绝，金额已退回余额' : '该提现已被拒绝'
+  if (state === 'paid') return act === 'pay' ? '该提现已打款' : '该提现已打款，不能再拒绝'
+  if (state === 'paying') return act === 'pay' ? '该提现正在打款' : '该提现正在打款，不能再拒绝；转账失败时请再次打款'
+  return '该提现申请待审核'
+}
+
+/** A membership order's state as the console filters it: paid covers every state after payment. */
+export const VIP_STATES = {
+  unpaid: [ORDER_STATUS.unpaid],
+  cancelled: [ORDER_STATUS.cancelled, ORDER_STATUS.autoCancelled],
+} as const
+
+export function vipStateOf(status: number): 'unpaid' | 'paid' | 'cancelled' {
+  if ((VIP_STATES.unpaid as readonly number[]).includes(status)) return 'unpaid'
+  if ((VIP_STATES.cancelled as readonly number[]).includes(status)) return 'cancelled'
+  return 'paid'
+}

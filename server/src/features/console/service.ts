@@ -14,6 +14,11 @@ import { completeRefund, refuseRefund, type RefundProviders } from '../meal-orde
 import { saveSiteOption, siteOption } from '../options/service'
 import { listDuplicatePayments } from '../payment/service'
 import { closeAftersale } from '../reviews/service'
+import { payWithdrawal, refuseWithdrawal } from '../wallet/service'
+import { approveShareApplication, refuseShareApplication, setParentRatio } from '../distribution/service'
+import { settleOverdue } from '../checkout/service'
+import type { TransferProvider } from '../../providers'
+import type { WithdrawalState } from '../../db/schema'
 import * as q from './queries'
 import {
   cleanReason,
@@ -23,10 +28,15 @@ import {
   MSG_SIGN_IN_LOCKED,
   MSG_SIGNED_OUT,
   mayOpen,
+  MSG_NO_TRANSFER,
+  MSG_RATIO_OWNER_ONLY,
   pageOf,
   type Section,
   sectionsOf,
   storeScope,
+  VIP_STATES,
+  vipStateOf,
+  withdrawalRefusal,
   withinScope,
 } from './rules'
 
@@ -556,6 +566,202 @@ export async function couponsPage(db: Db, query: { page?: number; pageSize?: num
       used: Number(c.used ?? 0),
       perUserLimit: c.per_user_limit,
       companyName: c.company_name ?? '',
+    })),
+  }
+}
+
+// Withdrawals: paid or refused through the wallet's own steps, which move each request once.
+
+export async function withdrawalsPage(db: Db, query: { page?: number; pageSize?: number; status?: WithdrawalState; mobile?: string }) {
+  const { limit, offset } = pageOf(query)
+  const { total, rows } = await q.withdrawalsPage(db, { status: query.status, mobile: query.mobile?.trim() || undefined }, limit, offset)
+  return {
+    total,
+    list: rows.map((r) => ({
+      id: r.id,
+      withdrawNo: r.withdraw_no,
+      userId: r.user_id,
+      mobile: r.mobile ?? '',
+      nickName: r.nick_name,
+      balanceFen: Number(r.balance_fen),
+      amountFen: Number(r.amount_fen),
+      alipayName: r.alipay_name,
+      alipayAccount: r.alipay_account,
+      status: r.status,
+      reason: r.reason,
+      tradeNo: r.trade_no,
+      createdAt: Number(r.created_at),
+      reviewedAt: r.reviewed_at === null ? null : Number(r.reviewed_at),
+    })),
+  }
+}
+
+async function withdrawalToReview(db: Db, id: number) {
+  const row = await q.withdrawalOf(db, id)
+  if (!row) throw new NotFound('提现申请不存在')
+  return row
+}
+
+/** A refusal of the wallet (another act moved the request first) told in the console's words. */
+async function inWithdrawalTerms<T>(db: Db, id: number, act: 'pay' | 'refuse', step: () => Promise<T>): Promise<T> {
+  try {
+    return await step()
+  } catch (err) {
+    if (!(err instanceof Conflict)) throw err
+    throw new Conflict(withdrawalRefusal(act, (await withdrawalToReview(db, id)).status))
+  }
+}
+
+const withdrawalTarget = (row: { withdraw_no: string; mobile: string | null }) => `提现 ${row.withdraw_no}（${row.mobile ?? ''}）`
+
+/**
+ * Pays a request out through the transfer provider, as `withdrawal-paid` does: the request is
+ * claimed before the transfer and the provider pays one transfer number once, so of two clicks
+ * at once one pays and writes the audit entry, the other changes nothing.
+ */
+export async function payOutWithdrawal(db: Db, transfer: TransferProvider | undefined, operator: Operator, id: number, now: number): Promise<{ paidNow: boolean }> {
+  const before = await withdrawalToReview(db, id)
+  if (before.status === 'paid') return { paidNow: false }
+  if (before.status === 'refused') throw new Conflict(withdrawalRefusal('pay', before.status))
+  if (!transfer) throw new Conflict(MSG_NO_TRANSFER)
+  const { row, paidNow } = await inWithdrawalTerms(db, id, 'pay', () => payWithdrawal(db, transfer, id, now))
+  if (paidNow) {
+    await audit(
+      db,
+      operator,
+      {
+        action: 'withdrawal.pay',
+        target: withdrawalTarget(before),
+        before: { status: before.status, amountFen: Number(before.amount_fen), alipayAccount: before.alipay_account },
+        after: { status: row.status, amountFen: Number(row.amount_fen), tradeNo: row.trade_no },
+      },
+      now,
+    )
+  }
+  return { paidNow }
+}
+
+/** Refuses a waiting request, as `withdrawal-refused` does: the amount goes back to the balance once, the reason is the customer's to read. */
+export async function refuseWithdrawalRequest(db: Db, operator: Operator, id: number, reason: string, now: number): Promise<{ refusedNow: boolean }> {
+  const why = cleanReason(reason)
+  if (!why) throw new BadRequest('请填写拒绝原因')
+  const found = await withdrawalToReview(db, id)
+  return inWithdrawalTerms(db, id, 'refuse', () =>
+    inTransaction(db, async (trx) => {
+      const balanceBefore = await q.balanceOf(trx, found.user_id)
+      const { row, refusedNow } = await refuseWithdrawal(trx, id, why, now)
+      if (refusedNow) {
+        await audit(
+          trx,
+          operator,
+          {
+            action: 'withdrawal.refuse',
+            target: withdrawalTarget(found),
+            before: { status: 'pending', amountFen: Number(row.amount_fen), balanceFen: balanceBefore },
+            after: { status: row.status, amountFen: Number(row.amount_fen), balanceFen: await q.balanceOf(trx, row.user_id) },
+            reason: why,
+          },
+          now,
+        )
+      }
+      return { refusedNow }
+    }),
+  )
+}
+
+// Distributor applications and commission ratios, through distribution's own steps.
+
+export async function shareApplicationsPage(db: Db, query: { page?: number; pageSize?: number; status?: number; mobile?: string }) {
+  const { limit, offset } = pageOf(query)
+  const { total, rows } = await q.shareApplicationsPage(db, { status: query.status, mobile: query.mobile?.trim() || undefined }, limit, offset)
+  return {
+    total,
+    list: rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      mobile: r.mobile ?? '',
+      nickName: r.nick_name,
+      name: r.name,
+      sex: r.sex,
+      phone: r.phone,
+      status: r.status,
+      refuseReason: r.refuse_reason,
+      openDistribution: r.open_distribution,
+      createdAt: Number(r.created_at),
+      reviewedAt: r.reviewed_at === null ? null : Number(r.reviewed_at),
+    })),
+  }
+}
+
+async function shareApplicationToReview(db: Db, id: number) {
+  const row = await q.shareApplicationOf(db, id)
+  if (!row) throw new NotFound('申请不存在')
+  return row
+}
+
+const shareTarget = (row: { id: number; name: string; mobile: string | null }) => `${row.name} ${row.mobile ?? ''}（分销申请 ${row.id}）`
+
+export async function approveShare(db: Db, operator: Operator, id: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const before = await shareApplicationToReview(trx, id)
+    await approveShareApplication(trx, id, now)
+    const after = await q.openDistributionOf(trx, before.user_id)
+    await audit(trx, operator, { action: 'share.approve', target: shareTarget(before), before: { status: before.status, openDistribution: before.open_distribution }, after: { status: 1, openDistribution: after } }, now)
+  })
+}
+
+export async function refuseShare(db: Db, operator: Operator, id: number, reason: string, now: number): Promise<void> {
+  const why = cleanReason(reason)
+  if (!why) throw new BadRequest('请填写拒绝原因')
+  await inTransaction(db, async (trx) => {
+    const before = await shareApplicationToReview(trx, id)
+    await refuseShareApplication(trx, id, why, now)
+    await audit(trx, operator, { action: 'share.refuse', target: shareTarget(before), before: { status: before.status }, after: { status: 2 }, reason: why }, now)
+  })
+}
+
+export async function shareGoodsPage(db: Db, query: { page?: number; pageSize?: number; sort?: 'id' | 'ratio'; order?: 'asc' | 'desc'; keyword?: string }) {
+  const { limit, offset } = pageOf(query)
+  const { total, rows } = await q.shareGoodsPage(db, { keyword: query.keyword?.trim() || undefined }, { column: query.sort ?? 'id', desc: query.order === 'desc' }, limit, offset)
+  return { total, list: rows.map((r) => ({ goodsId: r.id, title: r.title, priceFen: Number(r.current_price_fen), ratio: r.parent_ratio, onSale: r.on_sale === 1 })) }
+}
+
+/** Sets the percent of an ordinary goods' paid amount its buyer's distributor earns, as `share-ratio` does; a price decision, the owner's. */
+export async function setShareRatio(db: Db, operator: Operator, goodsId: number, ratio: number, now: number): Promise<{ before: number; after: number }> {
+  if (operator.role !== 'owner') throw new Forbidden(MSG_RATIO_OWNER_ONLY)
+  return inTransaction(db, async (trx) => {
+    const goods = await q.goodsRatioOf(trx, goodsId)
+    if (!goods) throw new NotFound('商品不存在')
+    if (goods.goods_type !== 1) throw new Conflict('只有普通商品有分销佣金，套餐和积分商品没有')
+    await setParentRatio(trx, goodsId, ratio)
+    await audit(trx, operator, { action: 'share.ratio', target: `${goods.title}（商品 ${goodsId}）`, before: { ratio: goods.parent_ratio }, after: { ratio } }, now)
+    return { before: goods.parent_ratio, after: ratio }
+  })
+}
+
+// Membership orders, to read: each holds one store's membership, so a manager sees their stores'.
+
+export async function vipOrdersPage(db: Db, operator: Operator, query: { page?: number; pageSize?: number; state?: 'unpaid' | 'paid' | 'cancelled'; mobile?: string; storeId?: number }, now: number) {
+  if (query.storeId !== undefined) requireStores(operator, [query.storeId])
+  await settleOverdue(db, now)
+  const { limit, offset } = pageOf(query)
+  const statuses =
+    query.state === 'paid' ? { notIn: [...VIP_STATES.unpaid, ...VIP_STATES.cancelled] } : query.state ? { in: VIP_STATES[query.state] } : undefined
+  const { total, rows } = await q.vipOrdersPage(db, { statuses, mobile: query.mobile?.trim() || undefined, storeId: query.storeId, scope: storeScope(operator) }, limit, offset)
+  return {
+    total,
+    list: rows.map((r) => ({
+      orderNo: r.order_no,
+      state: vipStateOf(r.status),
+      status: r.status,
+      payFen: Number(r.pay_fen),
+      payType: r.pay_type,
+      mobile: r.mobile ?? '',
+      vipTitle: r.vip_title,
+      storeId: r.store_id,
+      storeName: r.store_name,
+      createdAt: Number(r.created_at),
+      paidAt: r.paid_at === null ? null : Number(r.paid_at),
     })),
   }
 }
