@@ -9,6 +9,7 @@ import { networkQuiet, prefetchLikelyNext } from './core/prefetch'
 import { ENTRY_ROUTE, findRoute } from './core/registry'
 import { createRuntime, launch, type Popups } from './core/runtime'
 import { builtScreens } from './core/screens'
+import { REFERRER_KEY, referrerOf } from './rules/referral'
 import { loadSettings } from './core/settings'
 import { browserStorage } from './core/storage'
 import { browserPlatform } from './platform'
@@ -86,9 +87,13 @@ async function start(): Promise<void> {
   // 1. Settings, then the Backend client with its base URL, headers and hooks.
   const settings = await loadSettings()
   const screens = builtScreens()
+  const storage = browserStorage()
+  // Opened from a referral link: the referrer is remembered for a registration on this phone.
+  const referrer = referrerOf(location.search)
+  if (referrer) storage.set(REFERRER_KEY, referrer)
   const runtime = createRuntime({
     settings,
-    storage: browserStorage(),
+    storage,
     transport: fetchTransport,
     popups,
     platform: browserPlatform({ backendBaseUrl: settings.backendBaseUrl, transport: fetchTransport }),

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import SmsCodeField from '@/components/SmsCodeField.vue'
 import type { Envelope, StoreRecord } from '@mivora/protocol'
 import type { StoredUser } from '@/core/storage'
+import { REFERRER_KEY } from '@/rules/referral'
 import { createTestHost, ok, type TestHost } from './host'
 
 const LOGIN = '/pages/public/login'
@@ -295,7 +296,19 @@ describe('registration', () => {
     ])
     expect(host.stack.slice(-2)).toEqual(['pages/public/register/register', 'pages/public/login'])
   })
+
+  it('sends the share id of the referral link that opened the app as parentId', async () => {
+    const host = createTestHost()
+    host.storage.set(REFERRER_KEY, 'K7Q2M9XA')
+    host.reply('POST /v1/app/user/register', () => ok(null, '注册成功'))
+    const screen = await host.open('/pages/public/register/register')
+    Object.assign(screen.state, { mobile: '13800138099', code: '123456', pwd: 'abc123', confirmPwd: 'abc123' })
+    await screen.actions.register()
+    await host.settle()
+    expect(last(host, 'POST /v1/app/user/register').form).toMatchObject({ parentId: 'K7Q2M9XA' })
+  })
 })
+
 
 describe('password reset', () => {
   const FILLED = { mobile: '138', code: '1', passWord: 'new', affirmWord: 'new' }

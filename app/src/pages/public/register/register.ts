@@ -3,6 +3,7 @@ import { auth, SMS_CODE_TYPE } from '@mivora/protocol'
 import { smsCodeState, useSmsCode } from '@/composables/smsCode'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
+import { REFERRER_KEY, storedReferrer } from '@/rules/referral'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -10,8 +11,8 @@ export default defineScreen((ctx) => {
     code: '',
     pwd: '',
     confirmPwd: '',
-    // No field for a referrer on this screen.
-    parentId: '',
+    // No field for a referrer on this screen: the share id of the referral link that opened the app.
+    parentId: storedReferrer(ctx.storage.get(REFERRER_KEY)),
     ...smsCodeState(),
   })
   const sms = useSmsCode(ctx, state, SMS_CODE_TYPE.register)
