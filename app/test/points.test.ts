@@ -156,7 +156,7 @@ describe('exchange records', () => {
     host.reply('GET /v1/app/tOrder/getPageList', ok({ list }))
     const records = await host.open('/pages/mvrset/inte/conversion')
     expect(host.lastRequest.query).toEqual({ userId: '7', goodsType: '2', orderType: '2' })
-    expect(exchangeRecords(records.state.initlist).map(({ goodsName, time, points }) => [goodsName, time, points])).toEqual([
+    expect(exchangeRecords(records.state.list).map(({ goodsName, time, points }) => [goodsName, time, points])).toEqual([
       ['鸡蛋', '2026-03-10 09:40', '-199 积分'],
       ['牛奶', '2026-03-10 09:40', '-598 积分'],
       ['橙汁', '2026-03-10 09:40', '-99 积分'],
@@ -171,6 +171,6 @@ describe('exchange records', () => {
     await orders.actions.toRecords()
     await host.settle()
     expect(host.topRoute).toBe('pages/mvrset/inte/conversion')
-    expect(host.top!.state).toMatchObject({ answered: true, initlist: [] })
+    expect(host.top!.state).toMatchObject({ answered: true, list: [] })
   })
 })
