@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
+import { revokeUserSessions } from '../src/features/auth/service'
 import { DEMO_PASSWORD } from '../src/seed/seed'
 import { readSmsOutbox } from '../src/providers/sms'
 import { SANDBOX_PHONE_NUMBER } from '../src/providers/wechat'
@@ -33,6 +34,8 @@ for (const dialect of dialects) {
       expect((await req.form('POST', '/v1/app/user/register', { mobile, code, pwd: 'secret-1', confirmPwd: 'secret-1' })).code).toBe(200)
       const here = (await req.form('POST', '/v1/app/user/accountPwdLogin', { mobile, pwd: 'secret-1' })).data
       const elsewhere = (await req.form('POST', '/v1/app/user/accountPwdLogin', { mobile, pwd: 'secret-1' })).data.token as string
+      // Both sessions are in use, and so kept in memory, before a test ends one of them.
+      for (const token of [here.token as string, elsewhere]) expect((await req.get(`/v1/app/shopCart/getPageList?userId=${here.users.userId}`, token)).code).toBe(200)
       return { mobile, userId: here.users.userId as number, token: here.token as string, elsewhere }
     }
     const codeFor = async (mobile: string, type = 2) => {
@@ -169,6 +172,21 @@ for (const dialect of dialects) {
         expect(await signedIn(me.userId, me.token)).toBe(false)
         expect(await signedIn(me.userId, me.elsewhere)).toBe(true)
         expect((await req.form('POST', '/v1/app/user/logout', {})).code).toBe(200)
+      })
+
+      it('signing a user out everywhere ends every session in use', async () => {
+        const me = await account()
+        await revokeUserSessions(s.db, me.userId)
+        expect([await signedIn(me.userId, me.token), await signedIn(me.userId, me.elsewhere)]).toEqual([false, false])
+      })
+
+      it('a session in use ends at its expiry', async () => {
+        const me = await account()
+        now += s.config.sessionTtlDays * 86_400_000 - 1000
+        expect(await signedIn(me.userId, me.token)).toBe(true)
+        now += 1000
+        expect(await signedIn(me.userId, me.token)).toBe(false)
+        expect((await req.get(`/v1/app/shopCart/getPageList?userId=${me.userId}`, me.token)).code).toBe(401)
       })
     })
   })

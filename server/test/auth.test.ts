@@ -237,6 +237,8 @@ for (const dialect of dialects) {
       const mobile = newMobile()
       await register(mobile, 'old-pass-1')
       const before = await pwdLogin(mobile, 'old-pass-1')
+      // In use before the reset, so kept in memory.
+      expect((await call('GET', `/v1/app/user/${before.data.users.userId}`, {}, { token: before.data.token })).code).toBe(200)
       const reset = (code: string, passWord = 'new-pass-2') => call('PUT', '/v1/app/user/forgetPassWord', { mobile, code, passWord }, { token: before.data.token })
 
       const dead = await sendCode(mobile, 3)

@@ -20,6 +20,8 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
 describe('the reply cache', () => {
   const value = (v: string, topics = ['goods:1'], until?: number): Computed<string> => ({ value: v, topics, until })
 
@@ -68,6 +70,8 @@ describe('the reply cache', () => {
     expect(await cache.get('day', 100, async () => value('kept', ['menus']))).toBe('kept')
     expect(await cache.get('day', 100, async () => value('x'))).toBe('kept')
     changed = true
+    // The database is asked once per turn of the event loop; a request sent after the change is served in a later one.
+    await nextTurn()
     expect(await cache.get('day', 100, async () => value('fresh', ['menus']))).toBe('fresh')
   })
 
@@ -167,6 +171,7 @@ describe('sqlite: a change written by another process', () => {
       const other = new SqliteDatabase(file)
       other.prepare('update goods_products set stock = stock + 7 where goods_id = ? and on_sale = 1').run(first.goodsId)
       other.close()
+      await nextTurn()
       const again = (await req.get('/v1/app/index')).data.homeCateInfo.find((s: { type: number }) => s.type === 0).list[0]
       const products = (await handle.db.selectFrom('goods_products').select('id').where('goods_id', '=', first.goodsId).where('on_sale', '=', 1).execute()).length
       expect(again.number).toBe(first.number + 7 * products)

@@ -1,6 +1,7 @@
 import { LIKED_TEXT, UNLIKED_TEXT } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
+import { updateUser } from '../src/features/auth/service'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 import { orderWorld, TOMORROW, type OrderWorld } from './order-fixtures'
 import { NEW_YEARS_EVE, requester } from './requests'
@@ -40,7 +41,7 @@ for (const dialect of dialects) {
           .execute()
       ).map((m) => ({ goodsId: m.goods_id, number: m.portions }))
     const setStores = (breakfast: number | null, lunch: number | null, supper: number | null) =>
-      s.db.updateTable('users').set({ breakfast_store_id: breakfast, lunch_store_id: lunch, supper_store_id: supper }).where('id', '=', me).execute()
+      updateUser(s.db, me, { breakfast_store_id: breakfast, lunch_store_id: lunch, supper_store_id: supper })
 
     describe('meal list', () => {
       // 1 January 2026 is a Thursday; the week ahead runs to Wednesday 7 January.

@@ -3,6 +3,7 @@ import type { Config } from '../src/config'
 import { newShareId } from '../src/features/auth/service'
 import { credit, LEDGER_REASON } from '../src/features/ledger/service'
 import { insertUser } from '../src/features/auth/service'
+import { cacheOf } from '../src/shared/cache'
 import type { Dialect, TestDbOptions } from './helpers'
 import { orderWorld, type Product } from './order-fixtures'
 
@@ -43,6 +44,8 @@ export async function mealWorld(dialect: Dialect, overrides: Partial<Config> = {
   const onlyRiders = async (...riders: Person[]) => {
     await w.s.db.updateTable('users').set({ is_rider: 0 }).execute()
     if (riders.length) await w.s.db.updateTable('users').set({ is_rider: 1 }).where('id', 'in', riders.map((r) => r.id)).execute()
+    // Written past the services, as an operator's SQL is: what is kept in memory is dropped.
+    cacheOf(w.s.db).dropAll()
   }
 
   /** An unpaid lunch order of the customer, one item per meal given. */

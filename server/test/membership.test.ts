@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MEMBERSHIP_COMMANDS } from '../src/admin-commands/membership'
+import { updateUser } from '../src/features/auth/service'
 import { PAY_WINDOW_MS, settleOverdue } from '../src/features/checkout/service'
 import { listDuplicatePayments, MSG_PAID_TWICE } from '../src/features/payment/service'
 import { DEMO_VIP_GOODS, LAST_MEMBERSHIP_STORE } from '../src/seed/seed-membership'
@@ -93,7 +94,7 @@ for (const dialect of dialects) {
       expect(await isVip()).toBe(1)
       expect(await w.order(orderNo)).toMatchObject({ status: 402, pay_type: 'alipay' })
       // The operator takes the membership away; a repeated notice of the same payment gives nothing back.
-      await w.s.db.updateTable('users').set({ is_vip: 0 }).where('id', '=', w.me).execute()
+      await updateUser(w.s.db, w.me, { is_vip: 0 })
       for (let i = 0; i < 3; i++) expect(await confirm({ provider: 'alipay', orderString: reply.data })).toMatchObject({ code: 200, msg: '订单已支付' })
       expect(await isVip()).toBe(0)
       expect((await w.user()).balance_fen).toBe(balance)

@@ -3,7 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
 import { createDb, type DbHandle } from '../src/db'
 import { cancelUnpaidOrder, settleOverdue } from '../src/features/checkout/service'
-import { announceDropAll } from '../src/plugins/cache-sync'
+import { inTransaction } from '../src/db/transaction'
+import { revokeUserSessions, setUserFlag } from '../src/features/auth/service'
+import { announceDropAll, CACHE_DROP_TOPIC } from '../src/plugins/cache-sync'
+import { topics } from '../src/shared/cache'
 import { type OrderWorld, orderWorld } from './order-fixtures'
 import { requester } from './requests'
 
@@ -50,11 +53,44 @@ describe.skipIf(!url)('postgres: two server processes on one database', () => {
     expect(await cancelUnpaidOrder(otherHandle.db, (await w.order(placed.data)).id, 103, later)).toBe(false)
   })
 
-  it('hold sessions: a sign-out at one ends the token at the other at once', async () => {
+  it('hold sessions: a sign-out at one ends the token kept at the other once the bus delivers the drop', async () => {
     const token = await w.s.signIn(w.me)
     expect((await otherReq.get(`/v1/app/shopCart/getPageList?userId=${w.me}`, token)).code).toBe(200)
     expect((await w.req.json('POST', '/v1/app/user/logout', {}, token)).code).toBe(200)
-    expect((await otherReq.get(`/v1/app/shopCart/getPageList?userId=${w.me}`, token)).code).toBe(401)
+    await expect.poll(async () => (await otherReq.get(`/v1/app/shopCart/getPageList?userId=${w.me}`, token)).code).toBe(401)
+    expect((await w.req.get(`/v1/app/shopCart/getPageList?userId=${w.me}`, token)).code).toBe(401)
+  })
+
+  it('show a user’s changed store choice and flags at the other once the bus delivers the drop', async () => {
+    const record = async () => (await otherReq.get(`/v1/app/user/${w.me}`, w.token)).data as { lunchStoreId: number | ''; openCompany: number }
+    const before = await record()
+    const store = (await w.s.db.selectFrom('stores').select('id').where('is_close', '=', 0).where('id', '<>', Number(before.lunchStoreId) || 0).orderBy('id').executeTakeFirstOrThrow()).id
+    expect((await w.req.form('PUT', '/v1/app/user/update', { userId: w.me, lunchStoreId: store }, w.token)).code).toBe(200)
+    await expect.poll(async () => (await record()).lunchStoreId).toBe(store)
+    await setUserFlag(w.s.db, w.me, 'openCompany', before.openCompany ? 0 : 1)
+    await expect.poll(async () => (await record()).openCompany).toBe(before.openCompany ? 0 : 1)
+  })
+
+  it('end sessions ended in a transaction at the other, though it read them again before the commit', async () => {
+    const token = await w.s.signIn(w.other)
+    const code = async () => (await otherReq.get(`/v1/app/user/${w.other}`, token)).code
+    expect(await code()).toBe(200)
+    let heard: () => void = () => {}
+    const dropArrived = new Promise<void>((resolve) => (heard = resolve))
+    const stop = other.bus.subscribe(CACHE_DROP_TOPIC, (payload) => {
+      if ((payload as { topics: string[] }).topics.includes(topics.user(w.other))) heard()
+    })
+    try {
+      await inTransaction(w.s.db, async (trx) => {
+        await revokeUserSessions(trx, w.other)
+        // The drop made at the write has reached the other; the session is still committed, so it is read and kept again there.
+        await dropArrived
+        expect(await code()).toBe(200)
+      })
+    } finally {
+      stop()
+    }
+    await expect.poll(code).toBe(401)
   })
 
   it('drop a kept reply in the other process: the drop goes over the bus', async () => {

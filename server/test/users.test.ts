@@ -1,6 +1,9 @@
 import type { UserRecord } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/features/auth/service'
+import { inTransaction } from '../src/db/transaction'
+import { createSession, insertUser, newShareId, setUserFlag } from '../src/features/auth/service'
+import { credit, LEDGER_REASON } from '../src/features/ledger/service'
+import { grantMembership } from '../src/features/membership/service'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 
 for (const dialect of dialects) {
@@ -116,6 +119,31 @@ for (const dialect of dialects) {
       expect(body.code).toBe(400)
       expect(body.msg).not.toBe('')
       expect((await getUser(me)).json().data).toEqual(before)
+    })
+
+    // The session is kept in memory once used: a change of the user's row made anywhere must show at the next request.
+    let fresh = 0
+    it.each([
+      ['a flag the operator sets', (id: number) => setUserFlag(s.db, id, 'isRider', 1), { isRider: 1 }],
+      ['a membership a paid order grants, in its transaction', (id: number) => inTransaction(s.db, (trx) => grantMembership(trx, id)), { isVip: 1 }],
+      ['money credited through the ledger', (id: number) => credit(s.db, { userId: id, kind: 'balance', amount: 1250, reason: LEDGER_REASON.demo, now: Date.now() }), { userBalance: 12.5 }],
+    ] as const)('shows %s to the session in use at once', async (_, change, shown) => {
+      const id = await insertUser(s.db, {
+        mobile: `1370000${String(++fresh).padStart(4, '0')}`,
+        password_hash: null,
+        share_id: newShareId(),
+        balance_fen: 0,
+        integral: 0,
+        breakfast_store_id: null,
+        lunch_store_id: null,
+        supper_store_id: null,
+        parent_id: null,
+        created_at: Date.now(),
+      })
+      const headers = { 'x-mivora-token': await s.signIn(id) }
+      expect((await getUser(id, headers)).json().data).toMatchObject({ isRider: 0, isVip: 0, userBalance: 0 })
+      await change(id)
+      expect((await getUser(id, headers)).json().data).toMatchObject(shown)
     })
   })
 }

@@ -20,6 +20,10 @@ export const topics = {
   goods: (id: number): Topic => `goods:${id}`,
   /** One user's cart lines. */
   cart: (userId: number): Topic => `cart:${userId}`,
+  /** One user's row, as every session of theirs shows it. */
+  user: (userId: number): Topic => `user:${userId}`,
+  /** One session, by its token's hash (a prefix: a shared one only drops a little more). */
+  session: (tokenHash: string): Topic => `session:${tokenHash.slice(0, 16)}`,
   /** Slides, notices and home sections. */
   home: 'home' as Topic,
   menus: 'menus' as Topic,
@@ -60,10 +64,11 @@ export class ReplyCache {
   private readonly pending = new Map<string, { seq: number; promise: Promise<unknown> }>()
   private readonly listeners: Array<(dropped: Topic[]) => void> = []
   private probe: (() => boolean) | undefined
+  private probedThisTurn = false
 
   /** The value under `key`, computed when missing, stale or dropped. */
   async get<T>(key: string, now: number, compute: () => Promise<Computed<T>>): Promise<T> {
-    if (this.probe?.()) this.dropLocal([ALL])
+    if (this.probe && !this.probedThisTurn) this.probeOnce()
     const entry = this.entries.get(key)
     if (entry && entry.madeAt <= now && now < entry.until) return entry.value as T
     if (entry) this.entries.delete(key)
@@ -114,6 +119,18 @@ export class ReplyCache {
     this.probe = changed
   }
 
+  /**
+   * Asks at most once per turn of the event loop (it costs a few µs on SQLite): the requests
+   * served in one turn had arrived when it began, so none was sent after a write the probe missed.
+   */
+  private probeOnce(): void {
+    this.probedThisTurn = true
+    setImmediate(() => {
+      this.probedThisTurn = false
+    }).unref()
+    if (this.probe?.()) this.dropLocal([ALL])
+  }
+
   private dropLocal(dropped: Topic[]): void {
     this.seq += 1
     this.pending.clear()
@@ -139,6 +156,8 @@ export class ReplyCache {
   }
 
   private store(key: string, computed: Computed<unknown>, now: number, seq: number): void {
+    // A value stale already (nothing found, a session that ends now) is not kept.
+    if (computed.until !== undefined && computed.until <= now) return
     const kept = this.entries.get(key)
     if (kept && kept.seq > seq) return
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string)

@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import { compiledOnce } from '../../db/compiled-once'
+import { dropCached, topics } from '../../shared/cache'
 import type { NewUser, UserRow, UserUpdate, WechatAccountRow } from '../../db/schema'
 import { MAX_CODE_ATTEMPTS, USER_FLAGS, type SmsType, type UserFlagName } from './rules'
 
@@ -21,6 +22,7 @@ export function listUsers(db: Db): Promise<UserRow[]> {
 export async function updateUser(db: Db, id: number, patch: UserUpdate): Promise<void> {
   if (Object.keys(patch).length === 0) return
   await db.updateTable('users').set(patch).where('id', '=', id).execute()
+  dropCached(db, [topics.user(id)])
 }
 
 export async function setUserFlag(db: Db, id: number, flag: UserFlagName, value: 0 | 1): Promise<boolean> {
@@ -29,6 +31,7 @@ export async function setUserFlag(db: Db, id: number, flag: UserFlagName, value:
     .set({ [USER_FLAGS[flag]]: value })
     .where('id', '=', id)
     .executeTakeFirst()
+  dropCached(db, [topics.user(id)])
   return Number(result.numUpdatedRows) > 0
 }
 
@@ -52,27 +55,42 @@ export async function insertSession(db: Db, session: { tokenHash: string; userId
     .execute()
 }
 
-/** The user of a live session. */
-// Every signed-in request asks it: built once.
+/** The user of a live session, with the moment the session ends. */
+// Built once: a signed-in request whose session is not kept in memory asks it.
 const sessionUser = compiledOnce((db: Db, tokenHash: string, now: number) =>
-  db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now),
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
 )
 
-export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<UserRow | undefined> {
-  return (await sessionUser(db, tokenHash, now))[0]
+export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+  const found = (await sessionUser(db, tokenHash, now))[0]
+  if (!found) return undefined
+  const { session_expires_at: expiresAt, ...user } = found
+  return { user, expiresAt: Number(expiresAt) }
 }
+
+// A session kept in memory (auth/service.findSessionUser) shows its own topic and its user's:
+// ending one or all of a user's sessions drops them.
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+  dropCached(db, [topics.session(tokenHash)])
 }
 
 export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  dropCached(db, [topics.user(userId)])
 }
 
 /** Every session of the user but the one of `keepHash`. */
 export async function deleteOtherSessions(db: Db, userId: number, keepHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keepHash).execute()
+  dropCached(db, [topics.user(userId)])
 }
 
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {

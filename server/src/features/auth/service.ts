@@ -6,6 +6,7 @@ import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import type { UserRow } from '../../db/schema'
 import type { Providers } from '../../providers'
+import { cacheOf, topics } from '../../shared/cache'
 import { DAY_MS } from '../../shared/calendar'
 import { BadRequest, Conflict, DomainError } from '../../shared/errors'
 import { hashPassword, verifyPassword } from './passwords'
@@ -84,10 +85,20 @@ export async function createSession(db: Db, userId: number, ttlMs: number, now: 
   return token
 }
 
-/** The user of a live session, or undefined for an empty, unknown or expired token. */
-export async function findSessionUser(db: Db, token: string | undefined | null, now: number = Date.now()): Promise<UserRow | undefined> {
-  if (!token) return undefined
-  return q.findSessionUser(db, hashToken(token), now)
+/**
+ * The user of a live session, or undefined for an empty, unknown or expired token. A session
+ * found is kept in memory until it ends, it is ended (sign-out, reset, password or mobile
+ * change) or its user's row changes: every writer of a users row drops `user:<id>`. The row is
+ * shared by the requests that find it, so it is frozen.
+ */
+export function findSessionUser(db: Db, token: string | undefined | null, now: number = Date.now()): Promise<UserRow | undefined> {
+  if (!token) return Promise.resolve(undefined)
+  const tokenHash = hashToken(token)
+  return cacheOf(db).get(`session:${tokenHash}`, now, async () => {
+    const found = await q.findSessionUser(db, tokenHash, now)
+    if (!found) return { value: undefined, topics: [], until: now }
+    return { value: Object.freeze(found.user), topics: [topics.session(tokenHash), topics.user(found.user.id)], until: found.expiresAt }
+  })
 }
 
 export function revokeSession(db: Db, token: string): Promise<void> {

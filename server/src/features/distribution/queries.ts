@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
+import { dropCached, topics } from '../../shared/cache'
 import type { CommissionState, ShareApplicationRow, ShareCommissionRow, UserRow } from '../../db/schema'
 import { type CheckedApplication, SHARE_STATUS } from './rules'
 
@@ -147,6 +148,7 @@ export async function addEarned(db: Db, distributorId: number, fen: number): Pro
     .set({ share_balance_fen: sql`share_balance_fen + ${fen}`, withdraw_fen: sql`withdraw_fen + ${fen}` })
     .where('id', '=', distributorId)
     .execute()
+  dropCached(db, [topics.user(distributorId)])
 }
 
 /**
@@ -166,7 +168,7 @@ export async function takeEarned(db: Db, distributorId: number, moveNo: string, 
 
 /** Lowers the withdrawable total by what was taken; false when it does not cover it (the totals disagree). */
 export async function lowerWithdrawable(db: Db, distributorId: number, fen: number): Promise<boolean> {
-  return affected(
+  const lowered = affected(
     await db
       .updateTable('users')
       .set({ withdraw_fen: sql`withdraw_fen - ${fen}` })
@@ -174,4 +176,6 @@ export async function lowerWithdrawable(db: Db, distributorId: number, fen: numb
       .where('withdraw_fen', '>=', fen)
       .executeTakeFirst(),
   )
+  if (lowered) dropCached(db, [topics.user(distributorId)])
+  return lowered
 }

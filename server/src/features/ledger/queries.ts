@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
+import { dropCached, topics } from '../../shared/cache'
 import type { LedgerEntryRow, LedgerKind } from '../../db/schema'
 import { type LedgerMove, TOTAL_COLUMN } from './rules'
 
@@ -15,6 +16,7 @@ export async function shiftTotal(db: Db, userId: number, kind: LedgerKind, delta
     .where('id', '=', userId)
   if (delta < 0) update = update.where(column, '>=', -delta)
   const row = await update.returning(column).executeTakeFirst()
+  if (row) dropCached(db, [topics.user(userId)])
   return row ? Number((row as Record<string, unknown>)[column]) : undefined
 }
 

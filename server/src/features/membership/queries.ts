@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
+import { dropCached, topics } from '../../shared/cache'
 import type { VipGoodsRow } from '../../db/schema'
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
@@ -35,7 +36,9 @@ export async function isMember(db: Db, userId: number): Promise<boolean> {
 
 /** Makes the user a member; false when they were one already. */
 export async function markMember(db: Db, userId: number): Promise<boolean> {
-  return affected(await db.updateTable('users').set({ is_vip: 1 }).where('id', '=', userId).where('is_vip', '=', 0).executeTakeFirst())
+  const marked = affected(await db.updateTable('users').set({ is_vip: 1 }).where('id', '=', userId).where('is_vip', '=', 0).executeTakeFirst())
+  if (marked) dropCached(db, [topics.user(userId)])
+  return marked
 }
 
 /** The user's membership orders still unpaid, with the store each holds a membership at. */
