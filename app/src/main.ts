@@ -104,9 +104,12 @@ async function start(): Promise<void> {
   })
 
   createApp(App, { nav: runtime.nav }).mount('#app')
+  // Once the first screen is drawn and the network is quiet: nothing below may hold it up.
+  const firstDrawn = networkQuiet(window)
   // Popups open only on a tap: the focus help need not hold up the first screen.
-  void import('./platform/focus').then(({ attachFocusHelp }) => attachFocusHelp())
-  if (import.meta.env.PROD) void startServiceWorker(runtime)
+  void firstDrawn.then(() => import('./platform/focus')).then(({ attachFocusHelp }) => attachFocusHelp())
+  // The worker's install fetches the whole shell, and the kept pickup codes ask the backend.
+  if (import.meta.env.PROD) void firstDrawn.then(() => startServiceWorker(runtime))
 
   // 2 to 4. The stored sign-in, then the entry screen on the home tab.
   const linked = deepLink ? parseUrl(deepLink) : undefined
@@ -115,7 +118,7 @@ async function start(): Promise<void> {
   attachAddressBar(runtime.nav)
   await nextTick()
   requestAnimationFrame(hideLaunchPicture)
-  void prefetchLikelyNext({ source: screens, nav: runtime.nav, quiet: () => networkQuiet(window), extra: [loadDialog] })
+  void prefetchLikelyNext({ source: screens, nav: runtime.nav, quiet: () => firstDrawn, extra: [loadDialog] })
 
   if (deepLink && linked && !entryUrl) {
     const entry = findRoute(linked.route)
