@@ -183,7 +183,7 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
     expect(report(await axe(page))).toBe('')
 
     // The focus went into the popup, and goes back to the button that opened it.
-    expect(await page.evaluate(() => document.activeElement?.closest('.pickup-popup') != null)).toBe(true)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.pickup-popup') != null)).toBe(true)
     await popup.getByText('关闭').click()
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('取货码')
   })

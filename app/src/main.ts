@@ -106,8 +106,11 @@ async function start(): Promise<void> {
   createApp(App, { nav: runtime.nav }).mount('#app')
   // Once the first screen is drawn and the network is quiet: nothing below may hold it up.
   const firstDrawn = networkQuiet(window)
-  // Popups open only on a tap: the focus help need not hold up the first screen.
-  void firstDrawn.then(() => import('./platform/focus')).then(({ attachFocusHelp }) => attachFocusHelp())
+  // Popups open only on a tap: the focus help comes with the first tap or key, or once all is quiet.
+  let focusHelp: Promise<unknown> | undefined
+  const loadFocusHelp = () => (focusHelp ??= import('./platform/focus').then(({ attachFocusHelp }) => attachFocusHelp()))
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, () => void loadFocusHelp(), { once: true, capture: true })
+  void firstDrawn.then(loadFocusHelp)
   // The worker's install fetches the whole shell, and the kept pickup codes ask the backend.
   if (import.meta.env.PROD) void firstDrawn.then(() => startServiceWorker(runtime))
 

@@ -32,6 +32,8 @@ export function attachFocusHelp(doc: Document = document): () => void {
 
   const observer = new win.MutationObserver(check)
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  // Attached after the first screen: a popup opened before then takes the focus now.
+  check()
 
   function onKey(event: KeyboardEvent): void {
     if (event.key !== 'Enter' && event.key !== ' ') return
