@@ -147,7 +147,7 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
     expect(failures.join('\n\n')).toBe('')
   })
 
-  it('in the specification picker, the pay chooser and the pickup popup', async () => {
+  it('in the flavour-and-size picker, the pay chooser and the pickup popup', async () => {
     const { page } = await store.signedInPhone(CUSTOMER, { storeId })
     await page.goto('/')
     const home = screen(page, 'pages/index/index')
