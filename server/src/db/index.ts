@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from '../config'
 import type { Database } from './schema'
+import { GroupCommitDriver, GroupCommitSqliteDialect, type GroupCommitStats } from './sqlite-group-commit'
 import { cachingStatements } from './statement-cache'
 import { cacheOf, collectDrops, shareCache } from '../shared/cache'
 
@@ -18,6 +19,8 @@ export interface DbHandle {
   destroy(): Promise<void>
   /** PostgreSQL only: a new client of its own on the same database and schema, for LISTEN. */
   listenClient?(): pg.Client
+  /** SQLite only: how many transactions shared how many commits. */
+  groupCommits?: GroupCommitStats
 }
 
 export interface CreateDbOptions {
@@ -91,7 +94,9 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
   if (!memory) sqlite.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = withCommitDrops(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }))
+  // What was read from a group that then failed to commit may show changes that never were.
+  const driver = new GroupCommitDriver(sqlite, cachingStatements(sqlite), { onLost: () => cacheOf(db).dropAll() })
+  const db: Db = withCommitDrops(new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(driver) }))
   // Another process (the operator command line) writing the file shows here as a new data_version.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
   let seenVersion = dataVersion.get()
@@ -101,5 +106,5 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
     seenVersion = version
     return true
   })
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  return { db, dialect: 'sqlite', destroy: () => db.destroy(), groupCommits: driver.stats }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import { compiledOnce } from '../../db/compiled-once'
 import type { AddressRow } from '../../db/schema'
 import type { AddressFields } from './rules'
 
@@ -7,9 +8,11 @@ export function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
   return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
 }
 
+const addressOfUser = compiledOnce((db: Db, id: number, userId: number) => db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId))
+
 /** One of the user's addresses; another user's is not found. */
-export function findAddress(db: Db, id: number, userId: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+export async function findAddress(db: Db, id: number, userId: number): Promise<AddressRow | undefined> {
+  return (await addressOfUser(db, id, userId))[0]
 }
 
 export async function clearDefault(db: Db, userId: number, exceptId?: number): Promise<void> {

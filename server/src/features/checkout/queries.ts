@@ -1,26 +1,33 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
+import { compiledInsert, compiledOnce } from '../../db/compiled-once'
 import { dropCached, topics } from '../../shared/cache'
 import { comparePortionKeys, newOrderNo, ORDER_STATUS, type PortionKey } from './rules'
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
 
+/** What a checkout reads of a goods item. */
+export type CheckoutGoods = Pick<GoodsRow, 'id' | 'title' | 'goods_type' | 'on_sale' | 'integral' | 'meal_goods_tag' | 'pics'>
+
+const liveGoodsWithProducts = compiledOnce((db: Db, productIds: number[], goodsIds: number[], deleted: number) =>
+  db
+    .selectFrom('goods as g')
+    .leftJoin('goods_products as p', (join) => join.onRef('p.goods_id', '=', 'g.id').on('p.id', 'in', productIds))
+    .select(['g.id', 'g.title', 'g.goods_type', 'g.on_sale', 'g.integral', 'g.meal_goods_tag', 'g.pics'])
+    .select(['p.id as p_id', 'p.specifications as p_specifications', 'p.price_fen as p_price_fen', 'p.pic_url as p_pic_url', 'p.stock as p_stock', 'p.on_sale as p_on_sale', 'p.created_at as p_created_at'])
+    .where('g.id', 'in', goodsIds)
+    .where('g.deleted', '=', deleted),
+)
+
 /**
  * The checkout's goods (unless deleted) and, with each, those of `productIds` that are its own:
  * every line of an order priced by one statement.
  */
-export async function findLiveGoodsWithProducts(db: Db, goodsIds: number[], productIds: number[]): Promise<{ goods: GoodsRow[]; products: GoodsProductRow[] }> {
-  const rows = await db
-    .selectFrom('goods as g')
-    .leftJoin('goods_products as p', (join) => join.onRef('p.goods_id', '=', 'g.id').on('p.id', 'in', [...new Set(productIds)]))
-    .selectAll('g')
-    .select(['p.id as p_id', 'p.specifications as p_specifications', 'p.price_fen as p_price_fen', 'p.pic_url as p_pic_url', 'p.stock as p_stock', 'p.on_sale as p_on_sale', 'p.created_at as p_created_at'])
-    .where('g.id', 'in', [...new Set(goodsIds)])
-    .where('g.deleted', '=', 0)
-    .execute()
-  const goods = new Map<number, GoodsRow>()
+export async function findLiveGoodsWithProducts(db: Db, goodsIds: number[], productIds: number[]): Promise<{ goods: CheckoutGoods[]; products: GoodsProductRow[] }> {
+  const rows = await liveGoodsWithProducts(db, [...new Set(productIds)], [...new Set(goodsIds)], 0)
+  const goods = new Map<number, CheckoutGoods>()
   const products: GoodsProductRow[] = []
   for (const { p_id, p_specifications, p_price_fen, p_pic_url, p_stock, p_on_sale, p_created_at, ...row } of rows) {
     goods.set(row.id, row)
@@ -43,36 +50,43 @@ export function listOrderGoods(db: Db, orderId: number): Promise<OrderGoodsRow[]
   return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
+const insertOrderRow = compiledInsert((db: Db, rows: NewOrder[]) =>
+  db
+    .insertInto('orders')
+    .values(rows)
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returning('id'),
+)
+
 /** Inserts the order under a fresh random number; a number taken already is simply drawn again. */
 export async function insertOrder(db: Db, order: Omit<NewOrder, 'order_no'>, now: number): Promise<{ id: number; orderNo: string }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const orderNo = newOrderNo(now)
-    const row = await db
-      .insertInto('orders')
-      .values({ ...order, order_no: orderNo })
-      .onConflict((oc) => oc.column('order_no').doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const [row] = await insertOrderRow(db, [{ ...order, order_no: orderNo }])
     if (row) return { id: row.id, orderNo }
   }
   throw new Error('no free order number')
 }
 
+const insertOrderGoodsRows = compiledInsert((db: Db, rows: NewOrderGoods[]) => db.insertInto('order_goods').values(rows))
+
 export async function insertOrderGoods(db: Db, lines: NewOrderGoods[]): Promise<void> {
-  if (lines.length > 0) await db.insertInto('order_goods').values(lines).execute()
+  if (lines.length > 0) await insertOrderGoodsRows(db, lines)
 }
+
+const takeStock = compiledOnce((db: Db, number: number, productId: number, onSale: number, atLeast: number) =>
+  db
+    .updateTable('goods_products')
+    .set({ stock: sql`stock - ${number}` })
+    .where('id', '=', productId)
+    .where('on_sale', '=', onSale)
+    .where('stock', '>=', atLeast)
+    .returning('id'),
+)
 
 /** Takes units off a product on sale while enough are left; false when not. */
 export async function reserveStock(db: Db, productId: number, number: number): Promise<boolean> {
-  return affected(
-    await db
-      .updateTable('goods_products')
-      .set({ stock: sql`stock - ${number}` })
-      .where('id', '=', productId)
-      .where('on_sale', '=', 1)
-      .where('stock', '>=', number)
-      .executeTakeFirst(),
-  )
+  return (await takeStock(db, number, productId, 1, number)).length > 0
 }
 
 /** Takes portions of a set meal off its day at a store, starting the day from the menu's portions. */

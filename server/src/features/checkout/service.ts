@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
-import type { GoodsProductRow, GoodsRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
+import type { GoodsProductRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
 import { countSold, firstPicture } from '../catalogue/service'
 import { dropCached, topics } from '../../shared/cache'
 import { findAddress } from '../addresses/service'
@@ -23,6 +23,7 @@ import {
   markUnpaidCancelled,
   reservePortions,
   reserveStock,
+  type CheckoutGoods,
 } from './queries'
 import { type Checkout, type CheckoutLine, comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
 
@@ -32,7 +33,7 @@ export type { Checkout, CheckoutLine }
 
 interface PricedLine {
   line: CheckoutLine
-  goods: GoodsRow
+  goods: CheckoutGoods
   product: GoodsProductRow
   meal?: MealLine
 }
