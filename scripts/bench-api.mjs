@@ -53,9 +53,15 @@ async function stopProcess(proc) {
   await done
 }
 
-function cannon(url, { path, ...request }, extra = {}) {
+// What a phone's browser sends with every request: replies from 512 bytes on come compressed.
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
+
+function cannon(url, { path, headers, ...request }, extra = {}) {
   return new Promise((resolve, reject) => {
-    autocannon({ url: url + path, connections: CONNECTIONS, duration: SECONDS, ...request, ...extra }, (err, result) => (err ? reject(err) : resolve(result)))
+    autocannon(
+      { url: url + path, connections: CONNECTIONS, duration: SECONDS, headers: { ...BROWSER_HEADERS, ...headers }, ...request, ...extra },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    )
   })
 }
 

@@ -5,8 +5,7 @@ import { createDb, type DbHandle } from '../src/db'
 import { cancelUnpaidOrder, settleOverdue } from '../src/features/checkout/service'
 import { inTransaction } from '../src/db/transaction'
 import { revokeUserSessions, setUserFlag } from '../src/features/auth/service'
-import { announceDropAll, CACHE_DROP_TOPIC } from '../src/plugins/cache-sync'
-import { topics } from '../src/shared/cache'
+import { announceDropAll } from '../src/plugins/cache-sync'
 import { type OrderWorld, orderWorld } from './order-fixtures'
 import { requester } from './requests'
 
@@ -75,21 +74,13 @@ describe.skipIf(!url)('postgres: two server processes on one database', () => {
     const token = await w.s.signIn(w.other)
     const code = async () => (await otherReq.get(`/v1/app/user/${w.other}`, token)).code
     expect(await code()).toBe(200)
-    let heard: () => void = () => {}
-    const dropArrived = new Promise<void>((resolve) => (heard = resolve))
-    const stop = other.bus.subscribe(CACHE_DROP_TOPIC, (payload) => {
-      if ((payload as { topics: string[] }).topics.includes(topics.user(w.other))) heard()
+    await inTransaction(w.s.db, async (trx) => {
+      await revokeUserSessions(trx, w.other)
+      // The session is still committed: the other reads it and keeps it again. Only the commit's
+      // announcement can end it there.
+      expect(await code()).toBe(200)
+      expect(await code()).toBe(200)
     })
-    try {
-      await inTransaction(w.s.db, async (trx) => {
-        await revokeUserSessions(trx, w.other)
-        // The drop made at the write has reached the other; the session is still committed, so it is read and kept again there.
-        await dropArrived
-        expect(await code()).toBe(200)
-      })
-    } finally {
-      stop()
-    }
     await expect.poll(code).toBe(401)
   })
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { type Kysely, sql } from 'kysely'
+import { type Generated, type Kysely, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDb, type DbHandle } from '../src/db'
 import { compiledInsert, compiledOnce } from '../src/db/compiled-once'
@@ -10,7 +10,7 @@ import { createTestServer, dialects, type TestServer } from './helpers'
 
 // Scratch tables of these tests only; the app's schema is not needed here.
 type Scratch = {
-  items: { id: number; name: string; note: string | null }
+  items: { id: Generated<number>; name: string; note: string | null }
   parents: { id: number }
   children: { id: number; parent_id: number }
 }

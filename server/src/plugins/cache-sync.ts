@@ -38,12 +38,26 @@ export const cacheSyncPlugin = fp(
       const message = payload as DropMessage
       if (message.origin !== origin) cache.dropFromElsewhere(Array.isArray(message.topics) ? message.topics : [])
     })
-    const stop = cache.onDrop((topics) => {
+    // The drops of one turn of the event loop go out as one message: under load, one statement
+    // on the pool for many orders rather than one each.
+    let waiting: Set<Topic> | undefined
+    const announce = async () => {
+      if (!waiting) return
+      const topics = [...waiting]
+      waiting = undefined
       const message: DropMessage = { origin, topics: topics.length > MAX_TOPICS ? [] : topics }
-      app.bus.publish(CACHE_DROP_TOPIC, message).catch((err: unknown) => app.log.warn({ err }, 'could not announce a cache drop'))
+      await app.bus.publish(CACHE_DROP_TOPIC, message).catch((err: unknown) => app.log.warn({ err }, 'could not announce a cache drop'))
+    }
+    const stop = cache.onDrop((topics) => {
+      if (!waiting) {
+        waiting = new Set()
+        setImmediate(() => void announce())
+      }
+      for (const topic of topics) waiting.add(topic)
     })
     app.addHook('onClose', async () => {
       stop()
+      await announce()
       unsubscribe()
     })
   },

@@ -73,9 +73,22 @@ function indexPage(appDist: string) {
 }
 
 /** The encoding to send: brotli where accepted, else gzip, else none (`q=0` refuses one). */
+// Browsers send one of a handful of header texts: each is read once.
+const pickedEncodings = new Map<string, 'br' | 'gzip' | undefined>()
+const PICKED_KEPT = 64
+
 export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const header = acceptEncoding ?? ''
+  if (pickedEncodings.has(header)) return pickedEncodings.get(header)
+  const picked = readAcceptEncoding(header)
+  if (pickedEncodings.size >= PICKED_KEPT) pickedEncodings.clear()
+  pickedEncodings.set(header, picked)
+  return picked
+}
+
+function readAcceptEncoding(acceptEncoding: string): 'br' | 'gzip' | undefined {
   const accepted = new Map<string, number>()
-  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';')
     if (!name) continue
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)

@@ -5,7 +5,7 @@
  *
  * A drop made inside a transaction drops at once and again once the transaction has committed
  * (`inTransaction` runs the second), so a read that ran in between on the data before the commit
- * is not kept. A read keeps its result only when none of its topics was dropped after it began:
+ * is not kept; other processes hear only of the second. A read keeps its result only when none of its topics was dropped after it began:
  * a read that started before a change never stores what it saw.
  *
  * One cache serves one database. Another process writing the same database drops nothing here
@@ -88,11 +88,15 @@ export class ReplyCache {
     return promise
   }
 
-  /** Drops every value showing any of `dropped`, here and (through `onDrop`) elsewhere. */
-  drop(dropped: Topic[]): void {
+  /**
+   * Drops every value showing any of `dropped`, here and (through `onDrop`) elsewhere; with
+   * `here` only in this process (a drop inside a transaction: other processes hear of it once it
+   * has committed, which is when a read there can see the change).
+   */
+  drop(dropped: Topic[], { here = false } = {}): void {
     if (dropped.length === 0) return
     this.dropLocal(dropped)
-    for (const listener of this.listeners) listener(dropped)
+    if (!here) for (const listener of this.listeners) listener(dropped)
   }
 
   /** Drops everything, here and elsewhere: after a change made past the services (an operator's SQL). */
@@ -200,6 +204,7 @@ export function collectDrops(trx: object): () => void {
  */
 export function dropCached(db: { isTransaction: boolean }, dropped: Topic[]): void {
   if (dropped.length === 0) return
-  cacheOf(db).drop(dropped)
-  if (db.isTransaction) for (const topic of dropped) afterCommit.get(db)?.add(topic)
+  const later = db.isTransaction ? afterCommit.get(db) : undefined
+  cacheOf(db).drop(dropped, { here: later !== undefined })
+  if (later) for (const topic of dropped) later.add(topic)
 }
