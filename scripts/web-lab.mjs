@@ -27,14 +27,19 @@ export async function buildBench(withApp) {
   }
   // Vite's build sets NODE_ENV=production, which the store here must not run under.
   const nodeEnv = process.env.NODE_ENV
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: referenceDir, emptyOutDir: true, rolldownOptions: { input: join(appDir, 'bench', 'reference.html') } },
-  })
-  if (nodeEnv === undefined) delete process.env.NODE_ENV
-  else process.env.NODE_ENV = nodeEnv
+  process.env.MIVORA_BENCH_BUILD = '1'
+  try {
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: referenceDir, emptyOutDir: true, rolldownOptions: { input: join(appDir, 'bench', 'reference.html') } },
+    })
+  } finally {
+    delete process.env.MIVORA_BENCH_BUILD
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
 }
 
 /** Lighthouse's mobile phone. */
