@@ -29,7 +29,8 @@ export default defineConfig({
       resolvers: [VantResolver()],
       // Our own components are imported explicitly.
       dirs: [],
-      dts: process.env.VITEST ? false : 'src/components.d.ts',
+      // Not in tests, nor in the benchmarks' build of app/bench/, which names only a few of them.
+      dts: process.env.VITEST || process.env.MIVORA_BENCH_BUILD ? false : 'src/components.d.ts',
     }),
     ...firstDrawPlugins(),
     pwa(),

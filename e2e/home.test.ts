@@ -164,3 +164,27 @@ describe('home and catalogue for visitors and new customers', () => {
     await shot(page, 'package-poster')
   })
 })
+
+describe('the home while its lines come', () => {
+  it.each([
+    ['the order cutoffs', '/v1/app/mealCutoffs', '.meal-cutoff', /可预订|已截止预订/],
+    ['the period stores', '/v1/app/getDefaultStoreAddrByUserId', '.meal-store__text', /：/],
+  ])('the breakfast row stays where it was drawn when %s come late', async (_, path, line, text) => {
+    const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route((url) => url.pathname === path, async (request) => {
+      await held
+      await request.continue()
+    })
+    await page.goto('/')
+    const section = screen(page, 'pages/index/index').locator('.meal-section--breakfast')
+    const row = section.locator('.meal-row')
+    await expect.poll(() => row.locator('.meal-card').count()).toBeGreaterThan(0)
+    const top = () => row.evaluate((el) => el.getBoundingClientRect().top)
+    const drawnAt = await top()
+    release()
+    await expect.poll(() => section.locator(line).innerText()).toMatch(text)
+    expect(await top()).toBe(drawnAt)
+  })
+})

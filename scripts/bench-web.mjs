@@ -4,18 +4,10 @@
 // first; medians are printed with the home's ratio to the reference. Then, on each page, a tap on
 // the second tab ("商品" on the home, once its code is fetched ahead) until that tab's content is
 // drawn. BENCH_ROUNDS (default 7), BENCH_RTT_MS (default 150); `-- --no-build` reuses app/dist/.
-import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { CPU_SLOWDOWN, HOME_DRAWN, kb, measureLoad, median, newPhone, openLab, PHONE, PICTURES_IN_VIEW, SLOW_4G } from './web-lab.mjs'
+import { appDist, buildBench, CPU_SLOWDOWN, HOME_DRAWN, kb, measureLoad, median, newPhone, openLab, PHONE, PICTURES_IN_VIEW, REFERENCE_PATH, referenceDir, SLOW_4G } from './web-lab.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = join(root, 'app')
-const appDist = join(appDir, 'dist')
-const referenceDir = join(appDist, 'bench-reference')
 
 const REFERENCE_DRAWN = `() => {
   ${PICTURES_IN_VIEW}
@@ -33,24 +25,6 @@ const CATEGORY_PICTURES_DRAWN = `() => {
   const screen = document.querySelector('section.screen[data-route="pages/category/category"]')
   return !!screen && screen.querySelectorAll('.goods-row').length > 0 && picturesInView(screen)
 }`
-
-/** The app (unless `--no-build`), then the reference beside it in app/dist/bench-reference/. */
-async function buildAll(withApp) {
-  if (withApp) {
-    const app = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' })
-    if (app.status !== 0) process.exit(app.status ?? 1)
-  }
-  // Vite's build sets NODE_ENV=production, which the store here must not run under.
-  const nodeEnv = process.env.NODE_ENV
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: referenceDir, emptyOutDir: true, rolldownOptions: { input: join(appDir, 'bench', 'reference.html') } },
-  })
-  if (nodeEnv === undefined) delete process.env.NODE_ENV
-  else process.env.NODE_ENV = nodeEnv
-}
 
 /** Taps `selector` and returns the milliseconds from the touch until `ready` holds (each `ready` is checked every frame). */
 async function measureTap(page, selector, readySources) {
@@ -89,14 +63,14 @@ async function runHome(lab, user) {
 
 async function runReference(lab) {
   const { context, page } = await newPhone(lab, { ready: REFERENCE_DRAWN })
-  const load = await measureLoad(page, `${lab.url}/bench-reference/bench/reference.html`)
+  const load = await measureLoad(page, lab.url + REFERENCE_PATH)
   await page.waitForFunction(() => window.__lazyReady === true, undefined, { timeout: 30_000, polling: 100 })
   const [content] = await measureTap(page, '.van-tabbar-item:nth-child(2)', [REFERENCE_TAB_DRAWN])
   await context.close()
   return { ...load, tap: content, tapPictures: content }
 }
 
-await buildAll(!process.argv.includes('--no-build'))
+await buildBench(!process.argv.includes('--no-build'))
 const lab = await openLab({ appDist })
 const runs = { home: [], reference: [] }
 try {

@@ -1,13 +1,46 @@
 // What `npm run size` and `npm run bench:web` share: a throwaway store with the demo data serving
 // the built app, Chromium on a phone of Lighthouse's mobile size, and a load measured in the page
 // itself (first draw, LCP, CLS, and the bytes received before the page was drawn, as sent).
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { build } from 'vite'
 import { startServer } from '../server/src/server.ts'
 import { DEMO_PASSWORD } from '../server/src/seed/seed.ts'
 import { lookupChromium } from './chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = join(root, 'app')
+export const appDist = join(appDir, 'dist')
+/** Where the reference page (app/bench/) is built, inside the app's build so one store serves both. */
+export const referenceDir = join(appDist, 'bench-reference')
+export const REFERENCE_PATH = '/bench-reference/bench/reference.html'
+
+/** The app (unless `withApp` is false), then the reference beside it in app/dist/bench-reference/. */
+export async function buildBench(withApp) {
+  if (withApp) {
+    const app = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' })
+    if (app.status !== 0) process.exit(app.status ?? 1)
+  }
+  // Vite's build sets NODE_ENV=production, which the store here must not run under.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.MIVORA_BENCH_BUILD = '1'
+  try {
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: referenceDir, emptyOutDir: true, rolldownOptions: { input: join(appDir, 'bench', 'reference.html') } },
+    })
+  } finally {
+    delete process.env.MIVORA_BENCH_BUILD
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
+}
 
 /** Lighthouse's mobile phone. */
 export const PHONE = { width: 412, height: 823, deviceScaleFactor: 1.75 }
@@ -33,8 +66,8 @@ const QUIET_FLAGS = [
   '--disable-sync',
 ]
 
-/** A store with the demo data on a free port, serving `appDist`, and a Chromium. */
-export async function openLab({ appDist }) {
+/** A store with the demo data on a free port, serving `appDist`, and a Chromium (unless `browser` is false). */
+export async function openLab({ appDist, browser: withBrowser = true }) {
   const executablePath = lookupChromium()
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install the chromium package')
   const dir = mkdtempSync(join(tmpdir(), 'mivora-lab-'))
@@ -46,7 +79,7 @@ export async function openLab({ appDist }) {
     appDist,
     logLevel: 'warn',
   })
-  const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS })
+  const browser = withBrowser ? await chromium.launch({ executablePath, args: QUIET_FLAGS }) : undefined
   const store = await server.db.db.selectFrom('stores').select('id').where('is_close', '=', 0).orderBy('id').executeTakeFirstOrThrow()
   return {
     url: server.url,
@@ -72,7 +105,7 @@ export async function openLab({ appDist }) {
       return { user: update.data, token }
     },
     async close() {
-      await browser.close()
+      await browser?.close()
       await server.close()
       rmSync(dir, { recursive: true, force: true })
     },
