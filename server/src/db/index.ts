@@ -6,6 +6,8 @@ import pg from 'pg'
 import { isPostgresUrl } from '../config'
 import type { Database } from './schema'
 import { GroupCommitDriver, GroupCommitSqliteDialect, type GroupCommitStats } from './sqlite-group-commit'
+import { pipelinedPool } from './pg-pipeline'
+import { RowTurns, shareRowTurns, useRowTurns } from './row-turns'
 import { cachingStatements } from './statement-cache'
 import { cacheOf, collectDrops, shareCache } from '../shared/cache'
 
@@ -56,6 +58,7 @@ function withCommitDrops(db: Db): Db {
       let flush: (() => void) | undefined
       const result = await execute((trx) => {
         shareCache(db, trx)
+        shareRowTurns(db, trx)
         flush = collectDrops(trx)
         return step(trx)
       })
@@ -80,9 +83,13 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
       connectionString: databaseUrl,
       max: options.maxConnections ?? 10,
       types: pgTypes as unknown as pg.CustomTypesConfig,
+      // Statements go out without waiting for the one before (see pg-pipeline.ts).
+      pipeline: true,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
-    const db = withCommitDrops(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }))
+    const db = withCommitDrops(new Kysely<Database>({ dialect: new PostgresDialect({ pool: pipelinedPool(pool) }) }))
+    // Two writers of a row at a time from each process: one at the row, one right behind it.
+    useRowTurns(db, new RowTurns(2))
     const listenClient = () => new pg.Client({ connectionString: databaseUrl, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) })
     return { db, dialect: 'postgres', destroy: () => db.destroy(), listenClient }
   }

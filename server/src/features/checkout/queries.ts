@@ -2,6 +2,8 @@ import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
 import { compiledInsert, compiledOnce } from '../../db/compiled-once'
+import { isCheckViolation } from '../../db/errors'
+import { THEN_COMMIT } from '../../db/pg-pipeline'
 import { dropCached, topics } from '../../shared/cache'
 import { comparePortionKeys, newOrderNo, ORDER_STATUS, type PortionKey } from './rules'
 
@@ -74,39 +76,62 @@ export async function insertOrderGoods(db: Db, lines: NewOrderGoods[]): Promise<
   if (lines.length > 0) await insertOrderGoodsRows(db, lines)
 }
 
-const takeStock = compiledOnce((db: Db, number: number, productId: number, onSale: number, atLeast: number) =>
+// The stock and portion counts may not go below zero (their tables' checks), and a product taken
+// off sale has no stock to take (null, which its column refuses): a refused reservation is an
+// error of the statement, not a row left untouched, so that it can travel with the commit.
+const takeStock = compiledOnce((db: Db, number: number, productId: number, onSale: number) =>
   db
     .updateTable('goods_products')
-    .set({ stock: sql`stock - ${number}` })
+    .set({ stock: sql`case when on_sale = ${onSale} then stock - ${number} end` })
+    .where('id', '=', productId),
+)
+const takeStockThenCommit = compiledOnce((db: Db, number: number, productId: number, onSale: number) =>
+  db
+    .updateTable('goods_products')
+    .set({ stock: sql`case when on_sale = ${onSale} then stock - ${number} end` })
     .where('id', '=', productId)
-    .where('on_sale', '=', onSale)
-    .where('stock', '>=', atLeast)
-    .returning('id'),
+    .modifyEnd(sql.raw(THEN_COMMIT)),
 )
 
-/** Takes units off a product on sale while enough are left; false when not. */
-export async function reserveStock(db: Db, productId: number, number: number): Promise<boolean> {
-  return (await takeStock(db, number, productId, 1, number)).length > 0
+const refusals = ['goods_products_nonneg', 'goods_products.stock', 'meal_day_portions_left']
+
+/**
+ * Takes units off a product on sale, or throws `refused` when fewer are left or it is off sale.
+ * With `thenCommit` this is the transaction's last statement and the commit goes with it (see
+ * pg-pipeline.ts). The product's row exists: the order's lines, written before, refer to it.
+ */
+export async function reserveStock(db: Db, productId: number, number: number, refused: () => Error, thenCommit = false): Promise<void> {
+  try {
+    await (thenCommit ? takeStockThenCommit : takeStock)(db, number, productId, 1)
+  } catch (err) {
+    throw isCheckViolation(err, refusals) ? refused() : err
+  }
 }
 
-/** Takes portions of a set meal off its day at a store, starting the day from the menu's portions. */
-export async function reservePortions(db: Db, key: PortionKey, menuPortions: number, number: number): Promise<boolean> {
+const takePortions = (db: Db, key: PortionKey, number: number) =>
+  db
+    .updateTable('meal_day_portions')
+    .set({ portions_left: sql`portions_left - ${number}` })
+    .where('store_id', '=', key.storeId)
+    .where('delivery_date', '=', key.deliveryDate)
+    .where('meal_type', '=', key.mealType)
+    .where('goods_id', '=', key.goodsId)
+
+/**
+ * Takes portions of a set meal off its day at a store, starting the day from the menu's portions;
+ * throws `refused` when fewer are left. `thenCommit` as for `reserveStock`.
+ */
+export async function reservePortions(db: Db, key: PortionKey, menuPortions: number, number: number, refused: () => Error, thenCommit = false): Promise<void> {
   await db
     .insertInto('meal_day_portions')
     .values({ store_id: key.storeId, delivery_date: key.deliveryDate, meal_type: key.mealType, goods_id: key.goodsId, portions_left: menuPortions })
     .onConflict((oc) => oc.columns(['store_id', 'delivery_date', 'meal_type', 'goods_id']).doNothing())
     .execute()
-  return affected(
-    await db
-      .updateTable('meal_day_portions')
-      .set({ portions_left: sql`portions_left - ${number}` })
-      .where('store_id', '=', key.storeId)
-      .where('delivery_date', '=', key.deliveryDate)
-      .where('meal_type', '=', key.mealType)
-      .where('goods_id', '=', key.goodsId)
-      .where('portions_left', '>=', number)
-      .executeTakeFirst(),
-  )
+  try {
+    await (thenCommit ? takePortions(db, key, number).modifyEnd(sql.raw(THEN_COMMIT)) : takePortions(db, key, number)).execute()
+  } catch (err) {
+    throw isCheckViolation(err, refusals) ? refused() : err
+  }
 }
 
 /** Moves an unpaid order to cancelled (102 by the user, 103 automatically); what it held, or undefined when it was not unpaid. */

@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
+import { takeRowTurns } from '../../db/row-turns'
 import type { GoodsProductRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
 import { countSold, firstPicture } from '../catalogue/service'
 import { dropCached, topics } from '../../shared/cache'
@@ -80,9 +81,18 @@ async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undef
  * portions) reserved, coupons spent, amounts from the server's prices, points taken for a
  * points order, the ordered lines out of the cart. Any refusal rolls all of it back.
  */
-export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: string; orderId: number }> {
+export async function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: string; orderId: number }> {
   const { now } = checkout
   if (checkout.lines.length === 0) throw new BadRequest('请选择要购买的商品')
+  let giveBackTurns = () => {}
+  try {
+    return await placeIn(db, checkout, now, (turns) => (giveBackTurns = turns))
+  } finally {
+    giveBackTurns()
+  }
+}
+
+function placeIn(db: Db, checkout: Checkout, now: number, holdTurns: (giveBack: () => void) => void): Promise<{ orderNo: string; orderId: number }> {
   return db.transaction().execute(async (trx) => {
     const priced = await priceLines(trx, checkout.lines, now)
 
@@ -181,13 +191,20 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
         })
       }
     }
+    // What shows their stock and portions is dropped here and again once this commits.
+    dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
+
     // Stock and portions last, each in one order (products by id, portions by key), so that two
     // orders never wait on each other in a circle and a popular product's row stays taken only
     // until the commit; rows other steps take later (users, goods) come after them everywhere.
+    // Unless points are taken after them, the last one goes out with the commit.
+    const reservations: Array<(thenCommit: boolean) => Promise<void>> = []
+    const hotRows: string[] = []
     const units = new Map<number, { number: number; title: string }>()
     for (const p of priced) units.set(p.product.id, { number: (units.get(p.product.id)?.number ?? 0) + p.line.number, title: p.goods.title })
     for (const [productId, { number, title }] of [...units].sort((a, b) => a[0] - b[0])) {
-      if (!(await reserveStock(trx, productId, number))) throw new OutOfStock(title)
+      hotRows.push(`goods_products ${productId}`)
+      reservations.push((thenCommit) => reserveStock(trx, productId, number, () => new OutOfStock(title), thenCommit))
     }
     const portions = new Map<string, { key: PortionKey; menu: number; number: number; title: string }>()
     for (const p of priced) {
@@ -197,17 +214,19 @@ export function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: strin
       portions.set(id, { key, menu: p.meal.portions, number: (portions.get(id)?.number ?? 0) + p.line.number, title: p.goods.title })
     }
     for (const entry of [...portions.values()].sort((a, b) => comparePortionKeys(a.key, b.key))) {
-      if (!(await reservePortions(trx, entry.key, entry.menu, entry.number))) throw new OutOfStock(entry.title)
+      hotRows.push(`meal_day_portions ${JSON.stringify(entry.key)}`)
+      reservations.push((thenCommit) => reservePortions(trx, entry.key, entry.menu, entry.number, () => new OutOfStock(entry.title), thenCommit))
     }
+    // Held until the transaction has ended (see row-turns.ts).
+    holdTurns(await takeRowTurns(trx, hotRows))
+    for (const [i, reserve] of reservations.entries()) await reserve(!points && i === reservations.length - 1)
+    if (!points) return { orderNo, orderId }
 
-    // What shows their stock and portions is dropped here and again once this commits.
-    dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
-
-    if (points && !(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
+    if (!(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
       throw new Conflict('积分不足')
     }
     // A points order is paid as it is placed.
-    if (points) await countSold(trx, rows, 1)
+    await countSold(trx, rows, 1)
     return { orderNo, orderId }
   })
 }

@@ -1,0 +1,109 @@
+import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely'
+import type pg from 'pg'
+
+/**
+ * Ends a statement that is the last of its transaction. On PostgreSQL the commit goes out right
+ * behind it, without waiting for its answer, so the rows it locks (a popular product's stock) are
+ * held only while the database works, not across a round trip to this process: under load that
+ * round trip waits for a busy event loop and every other order of the product waits with it. A
+ * failing statement leaves the transaction aborted, and the commit behind it rolls back.
+ *
+ * Nothing may run in the transaction after such a statement: the connection refuses it. Kysely's
+ * own commit that follows is then answered here. SQLite reads the marker as a comment.
+ */
+export const THEN_COMMIT = '/* then commit */'
+
+const DONE: PostgresQueryResult<never> = { command: 'COMMIT', rowCount: 0, rows: [] }
+
+/**
+ * A pg pool (in pipeline mode) whose clients send `begin` together with the transaction's first
+ * statement, one round trip instead of two, and a statement ending in `THEN_COMMIT` together
+ * with the commit.
+ */
+export function pipelinedPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PipelinedClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let mine = wrapped.get(client)
+      if (!mine) wrapped.set(client, (mine = new PipelinedClient(client)))
+      mine.reset()
+      return mine
+    },
+    end: () => pool.end(),
+  }
+}
+
+class PipelinedClient implements PostgresPoolClient {
+  /** A `begin` on its way, answered before the statement sent behind it. */
+  #begun: Promise<unknown> | undefined
+  /** Set once a `THEN_COMMIT` statement has ended the transaction. */
+  #ended: 'committed' | 'rolled back' | undefined
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  reset(): void {
+    this.#begun = undefined
+    this.#ended = undefined
+  }
+
+  // Kysely asks for cursors only to stream rows, which this project does not.
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
+  query(): never
+  query<R>(sql?: unknown, parameters?: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
+    if (typeof sql !== 'string') throw new Error('cursors are not used on a pipelined connection')
+    if (this.#ended) return this.#afterEnd(sql)
+    if (sql === 'begin') {
+      // Sent now; its answer is awaited with the next statement's.
+      const begun = this.client.query('begin')
+      begun.catch(() => {})
+      this.#begun = begun
+      return Promise.resolve(DONE)
+    }
+    const begun = this.#begun
+    this.#begun = undefined
+    const sent = this.client.query(sql, parameters as unknown[] | undefined) as unknown as Promise<PostgresQueryResult<R>>
+    if (sql.endsWith(THEN_COMMIT)) return this.#withCommit(begun, sent)
+    if (!begun) return sent
+    sent.catch(() => {})
+    return begun.then(() => sent)
+  }
+
+  async #withCommit<R>(begun: Promise<unknown> | undefined, sent: Promise<PostgresQueryResult<R>>): Promise<PostgresQueryResult<R>> {
+    const committed = this.client.query('commit') as unknown as Promise<PostgresQueryResult<never>>
+    committed.catch(() => {})
+    sent.catch(() => {})
+    try {
+      await begun
+      const result = await sent
+      const { command } = await committed
+      if (command === 'ROLLBACK') throw new Error('the transaction was rolled back at its commit')
+      this.#ended = 'committed'
+      return result
+    } catch (err) {
+      this.#ended = 'rolled back'
+      await committed.catch(() => {})
+      throw err
+    }
+  }
+
+  #afterEnd(sql: string): Promise<PostgresQueryResult<never>> {
+    const ended = this.#ended
+    if (sql === 'commit' && ended === 'committed') {
+      this.#ended = undefined
+      return Promise.resolve(DONE)
+    }
+    if (sql === 'rollback') {
+      this.#ended = undefined
+      // A rollback after a commit cannot take the transaction back: say so rather than pretend.
+      if (ended === 'committed') return Promise.reject(new Error('the transaction had already committed'))
+      return Promise.resolve({ ...DONE, command: 'ROLLBACK' })
+    }
+    return Promise.reject(new Error(`the transaction had already ${ended === 'committed' ? 'committed' : 'rolled back'}; nothing more can run in it`))
+  }
+
+  release(destroy?: boolean): void {
+    this.reset()
+    this.client.release(destroy)
+  }
+}
