@@ -17,8 +17,8 @@ const DONE: PostgresQueryResult<never> = { command: 'COMMIT', rowCount: 0, rows:
 
 /**
  * A pg pool (in pipeline mode) whose clients send `begin` together with the transaction's first
- * statement, one round trip instead of two, and a statement ending in `THEN_COMMIT` together
- * with the commit.
+ * statement, one round trip and one write instead of two, and a statement ending in `THEN_COMMIT`
+ * together with the commit.
  */
 export function pipelinedPool(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PipelinedClient>()
@@ -35,15 +35,15 @@ export function pipelinedPool(pool: pg.Pool): PostgresPool {
 }
 
 class PipelinedClient implements PostgresPoolClient {
-  /** A `begin` on its way, answered before the statement sent behind it. */
-  #begun: Promise<unknown> | undefined
+  /** A `begin` asked for and not yet sent: it goes out with the transaction's first statement. */
+  #beginning = false
   /** Set once a `THEN_COMMIT` statement has ended the transaction. */
   #ended: 'committed' | 'rolled back' | undefined
 
   constructor(private readonly client: pg.PoolClient) {}
 
   reset(): void {
-    this.#begun = undefined
+    this.#beginning = false
     this.#ended = undefined
   }
 
@@ -54,25 +54,39 @@ class PipelinedClient implements PostgresPoolClient {
     if (typeof sql !== 'string') throw new Error('cursors are not used on a pipelined connection')
     if (this.#ended) return this.#afterEnd(sql)
     if (sql === 'begin') {
-      // Sent now; its answer is awaited with the next statement's.
-      const begun = this.client.query('begin')
-      begun.catch(() => {})
-      this.#begun = begun
+      this.#beginning = true
       return Promise.resolve(DONE)
     }
-    const begun = this.#begun
-    this.#begun = undefined
-    const sent = this.client.query(sql, parameters as unknown[] | undefined) as unknown as Promise<PostgresQueryResult<R>>
-    if (sql.endsWith(THEN_COMMIT)) return this.#withCommit(begun, sent)
-    if (!begun) return sent
-    sent.catch(() => {})
-    return begun.then(() => sent)
+    const beginning = this.#beginning
+    this.#beginning = false
+    // A transaction in which nothing ran has nothing to end.
+    if (beginning && (sql === 'commit' || sql === 'rollback')) return Promise.resolve({ ...DONE, command: sql === 'commit' ? 'COMMIT' : 'ROLLBACK' })
+    const thenCommit = sql.endsWith(THEN_COMMIT)
+    let begun: Promise<unknown> | undefined
+    let committed: Promise<PostgresQueryResult<never>> | undefined
+    let sent!: Promise<PostgresQueryResult<R>>
+    this.#inOneWrite(() => {
+      if (beginning) begun = this.client.query('begin')
+      sent = this.client.query(sql, parameters as unknown[] | undefined) as unknown as Promise<PostgresQueryResult<R>>
+      if (thenCommit) committed = this.client.query('commit') as unknown as Promise<PostgresQueryResult<never>>
+    })
+    for (const answer of [begun, sent, committed]) answer?.catch(() => {})
+    if (committed) return this.#withCommit(begun, sent, committed)
+    return begun ? begun.then(() => sent) : sent
   }
 
-  async #withCommit<R>(begun: Promise<unknown> | undefined, sent: Promise<PostgresQueryResult<R>>): Promise<PostgresQueryResult<R>> {
-    const committed = this.client.query('commit') as unknown as Promise<PostgresQueryResult<never>>
-    committed.catch(() => {})
-    sent.catch(() => {})
+  /** The messages `send` writes leave in one write to the socket, not one each. */
+  #inOneWrite(send: () => void): void {
+    const stream = (this.client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream
+    stream?.cork?.()
+    try {
+      send()
+    } finally {
+      stream?.uncork?.()
+    }
+  }
+
+  async #withCommit<R>(begun: Promise<unknown> | undefined, sent: Promise<PostgresQueryResult<R>>, committed: Promise<PostgresQueryResult<never>>): Promise<PostgresQueryResult<R>> {
     try {
       await begun
       const result = await sent
