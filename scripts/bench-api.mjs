@@ -6,8 +6,8 @@
 //                                              the URL names a database the user may create
 //                                              throwaway databases next to (they are dropped)
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=100     length of each run, connections (defaults 5, 100)
-// Servers are pinned to two cores (taskset, when there are at least 4) and autocannon runs on
-// the others, so the load generator does not steal the server's time.
+// Servers are pinned to two cores (taskset, when there are at least 4; the event loop to the first
+// of them) and autocannon runs on the others, so the load generator does not steal the server's time.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -40,7 +40,11 @@ function startProcess(env, coreSet) {
     child.stdout.on('data', (chunk) => {
       buffered += chunk
       const line = buffered.split('\n').find((l) => l.startsWith('BENCH_READY '))
-      if (line) resolve({ child, ...JSON.parse(line.slice('BENCH_READY '.length)) })
+      if (!line) return
+      // The event loop's thread on the first of the two cores, every time: cores of one machine
+      // differ (here one ran the same server 25 % slower than the other), and ratios compare runs.
+      if (canPin) spawnSync('taskset', ['-pc', coreSet.split(',')[0], String(child.pid)], { stdio: 'ignore' })
+      resolve({ child, ...JSON.parse(line.slice('BENCH_READY '.length)) })
     })
     child.on('exit', (code) => reject(new Error(`bench server exited (${code}) before it was ready`)))
   })

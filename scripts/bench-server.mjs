@@ -17,6 +17,7 @@ if (role === 'hello') {
   ready({ url: `http://127.0.0.1:${app.server.address().port}` })
 } else {
   const { startServer } = await import('../server/src/server.ts')
+  const { sql } = await import('kysely')
   const { createSession } = await import('../server/src/features/auth/service.ts')
   const { DEMO_USERS } = await import('../server/src/seed/seed.ts')
   const { dateText, storeDay, DAY_MS } = await import('../server/src/shared/calendar.ts')
@@ -64,6 +65,9 @@ if (role === 'hello') {
     const target = goods[0]
     if (shape === 'paid') await paidOrders(db, customer.id, target, 100_000, now)
     if (shape === 'menus') await moreMenus(db, 10, now)
+    // A shop's database in steady state has been vacuumed and analyzed; without this, PostgreSQL's
+    // autovacuum works through the fixture just written, on any core, during the first runs.
+    if (server.db.dialect === 'postgres') await sql`vacuum analyze`.execute(db)
     return {
       userId: customer.id,
       token,
