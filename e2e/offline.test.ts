@@ -37,7 +37,11 @@ describe('offline pickup codes', () => {
 
     // Back online, the popup asks the backend about its code again, and the list asks again:
     // both marks go.
+    // Chromium leaves navigator.onLine true in a page loaded without a connection, and so never
+    // tells it 'online' when the connection comes back; a phone does, so here the test says it.
+    const toldOffline = await page.evaluate(() => !navigator.onLine)
     await context.setOffline(false)
+    if (!toldOffline) await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await expect.poll(() => popup.innerText()).not.toContain('可能不是最新')
     await expect.poll(() => orders.locator('.meal-orders__offline').count()).toBe(0)
     await popup.getByText('关闭').click()

@@ -432,6 +432,28 @@ describe('without a connection', () => {
     wrapper.unmount()
   })
 
+  it('the first reply after the kept codes, with no word from the phone, sets the open popup asking about its code again', async () => {
+    const { host, screen } = await openOrders(2, { meals: [DUE] })
+    await host.advance(0)
+    host.reply(MEALS, 'no-reply')
+    void screen.actions.tabClick(0)
+    await host.advance(0)
+    screen.actions.openPickup(screen.state.alllist[0])
+    expect(screen.state.pickupStale).toBe(true)
+
+    // The connection is back: a list asks again (an order event, a pull) and is answered.
+    host.reply(MEALS, ok({ list: [DUE] }))
+    host.reply('GET /v1/app/tOrder/getOrderGoods/PK8812', ok(304))
+    await screen.actions.tabClick(0)
+    await host.settle()
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/getOrderGoods/PK8812')).toHaveLength(1)
+    expect(screen.state.pickupStale).toBe(false)
+    // And it goes on polling each second while the popup is open.
+    await host.advance(1000)
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/getOrderGoods/PK8812')).toHaveLength(2)
+    screen.actions.closePickup()
+  })
+
   it('a reply takes the mark away; with nothing kept a failed list keeps its rows', async () => {
     const { host, screen } = await openOrders(0, { meals: [line()] })
     host.reply(MEALS, 'no-reply')

@@ -99,7 +99,11 @@ export default defineScreen((ctx) => {
       const list = reply.data?.list
       if (Array.isArray(list)) {
         (state[tab.list] as Row[]) = list
+        // A reply after the kept codes were shown: the connection is back, whether or not the
+        // phone said so (a network that carried nothing while it counted as connected).
+        const wasOffline = state.offline
         state.offline = false
+        if (wasOffline) resumePolling()
         if (keeps) void codes.keep(state.userId, list as MealOrderLine[], tab.list === 'alllist')
       }
       state.answered[tab.list] = true
@@ -128,6 +132,13 @@ export default defineScreen((ctx) => {
     state.pickupShow = false
   }
 
+  /** The connection is back: an open popup asks about its code at once, and again each tick. */
+  function resumePolling(): void {
+    if (!state.pickupShow || pollTimer !== undefined) return
+    startPolling(pollSession, state.pickupCode)
+    void poll(pollSession, state.pickupCode)
+  }
+
   function startPolling(session: number, pickupCode: string): void {
     let ticks = 0
     pollTimer = ctx.timers.setInterval(() => {
@@ -153,7 +164,7 @@ export default defineScreen((ctx) => {
       state.userId = ctx.session.userId
       // Back online: the lists that showed the kept codes ask again.
       stopListening = ctx.platform.network?.onOnline(() => {
-        if (state.pickupShow && pollTimer === undefined) startPolling(pollSession, state.pickupCode)
+        resumePolling()
         if (state.offline) void loadData()
       })
       const index = Math.trunc(Number(params.state))
