@@ -15,6 +15,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { SERVER_NODE_FLAGS } from './server-flags.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 // BENCH_ONLY=submit (a regular expression) runs only the cases whose name matches, hello always.
@@ -31,7 +32,7 @@ const children = []
 process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')))
 
 function startProcess(env, coreSet) {
-  const args = ['--import', 'tsx', join(ROOT, 'scripts/bench-server.mjs')]
+  const args = [...SERVER_NODE_FLAGS, '--import', 'tsx', join(ROOT, 'scripts/bench-server.mjs')]
   const [cmd, argv] = canPin ? ['taskset', ['-c', coreSet, process.execPath, ...args]] : [process.execPath, args]
   const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env, LOG_LEVEL: 'info', ORDER_SWEEP_SECONDS: '30' }, stdio: ['ignore', 'pipe', 'inherit'] })
   children.push(child)
