@@ -405,13 +405,19 @@ describe('paying an unpaid order', () => {
 describe('without a connection', () => {
   const DUE = line({ deliveryTime: '2024-01-16' })
 
-  it('the 待取货 tab shows the codes kept from the last list, marked, and the popup the kept QR picture', async () => {
-    const { host, screen } = await openOrders(2, { meals: [DUE] })
-    await host.advance(0)
-    host.reply(MEALS, 'no-reply')
+  /** The 待取货 list seen online, then the 全部 tab asked for without a connection. */
+  async function keptOffline() {
+    const opened = await openOrders(2, { meals: [DUE] })
+    await opened.host.advance(0)
+    opened.host.reply(MEALS, 'no-reply')
     // A list without a reply never settles: the screen goes on without it.
-    void screen.actions.tabClick(0)
-    await host.advance(0)
+    void opened.screen.actions.tabClick(0)
+    await opened.host.advance(0)
+    return opened
+  }
+
+  it('the 待取货 tab shows the codes kept from the last list, marked, and the popup the kept QR picture', async () => {
+    const { host, screen } = await keptOffline()
     expect(screen.state.offline).toBe(true)
     expect(screen.state.alllist).toEqual([DUE])
 
@@ -433,11 +439,7 @@ describe('without a connection', () => {
   })
 
   it('the first reply after the kept codes, with no word from the phone, sets the open popup asking about its code again', async () => {
-    const { host, screen } = await openOrders(2, { meals: [DUE] })
-    await host.advance(0)
-    host.reply(MEALS, 'no-reply')
-    void screen.actions.tabClick(0)
-    await host.advance(0)
+    const { host, screen } = await keptOffline()
     screen.actions.openPickup(screen.state.alllist[0])
     expect(screen.state.pickupStale).toBe(true)
 

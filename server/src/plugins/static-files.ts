@@ -72,11 +72,11 @@ function indexPage(appDist: string) {
   }
 }
 
-/** The encoding to send: brotli where accepted, else gzip, else none (`q=0` refuses one). */
 // Browsers send one of a handful of header texts: each is read once.
 const pickedEncodings = new Map<string, 'br' | 'gzip' | undefined>()
 const PICKED_KEPT = 64
 
+/** The encoding to send: brotli where accepted, else gzip, else none (`q=0` refuses one). */
 export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
   const header = acceptEncoding ?? ''
   if (pickedEncodings.has(header)) return pickedEncodings.get(header)

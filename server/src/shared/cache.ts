@@ -5,8 +5,9 @@
  *
  * A drop made inside a transaction drops at once and again once the transaction has committed
  * (`inTransaction` runs the second), so a read that ran in between on the data before the commit
- * is not kept; other processes hear only of the second. A read keeps its result only when none of its topics was dropped after it began:
- * a read that started before a change never stores what it saw.
+ * is not kept; other processes hear only of the second. A read keeps its result only when none of
+ * its topics was dropped after it began: a read that started before a change never stores what it
+ * saw.
  *
  * One cache serves one database. Another process writing the same database drops nothing here
  * by itself: SQLite's data_version tells this process (`watchExternalChanges`), and several
