@@ -15,9 +15,10 @@ export function pwa() {
     // public/manifest.webmanifest is the manifest, linked from index.html.
     manifest: false,
     workbox: {
-      // Pictures are kept as they are shown rather than all at install: a phone on a slow line
-      // should not fetch every picture of every screen before it has seen one.
-      globPatterns: ['**/*.{html,js,css,webmanifest}', '*.{png,svg}'],
+      // The shell and the icon font are kept at install (without the font every icon of an
+      // offline screen is an empty box). Pictures are kept as they are shown rather than all at
+      // install: a phone on a slow line should not fetch every picture of every screen first.
+      globPatterns: ['**/*.{html,js,css,webmanifest,woff2}', '*.{png,svg}'],
       // settings.json is edited after a build; it is fetched fresh, and kept only as a fallback.
       globIgnores: ['settings.json', 'static/**/*.webm'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -29,6 +29,8 @@ describe('offline pickup codes', () => {
     await page.reload()
     await expect.poll(() => route(page)).toBe('pages/mvrtheorder/mvrtheorder')
     await expect.poll(() => orders.locator('.meal-orders__offline').count()).toBe(1)
+    // The icons draw from the kept icon font (the back arrow), not as empty boxes.
+    await expect.poll(() => page.evaluate(() => { let loaded = false; document.fonts.forEach((face) => { if (face.family.includes('vant-icon') && face.status === 'loaded') loaded = true }); return loaded })).toBe(true)
     await orders.locator('.order-card').first().getByText('取货码').click()
     const popup = page.locator('.pickup-popup')
     await expect.poll(() => popup.locator('.pickup-code').innerText()).toContain(kept)

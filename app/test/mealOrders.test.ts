@@ -456,6 +456,23 @@ describe('without a connection', () => {
     screen.actions.closePickup()
   })
 
+  it('a tab that keeps nothing says the network failed, until a reply comes', async () => {
+    const { host, screen } = await openOrders(0)
+    host.reply(UNPAID, 'no-reply')
+    void screen.actions.tabClick(1)
+    await host.advance(0)
+    expect(screen.state.answered.unpaidlist).toBe(true)
+    const wrapper = mount(MealOrdersLayout, { props: { screen }, attachTo: document.body })
+    expect(wrapper.text()).toContain('网络不给力，下拉重试')
+
+    host.reply(UNPAID, ok({ list: [] }))
+    await screen.actions.tabClick(1)
+    await host.settle()
+    expect(wrapper.text()).not.toContain('网络不给力')
+    expect(screen.state.failed.unpaidlist).toBe(false)
+    wrapper.unmount()
+  })
+
   it('a reply takes the mark away; with nothing kept a failed list keeps its rows', async () => {
     const { host, screen } = await openOrders(0, { meals: [line()] })
     host.reply(MEALS, 'no-reply')

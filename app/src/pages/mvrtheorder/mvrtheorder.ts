@@ -41,6 +41,8 @@ export default defineScreen((ctx) => {
     pickupShow: false,
     /** Lists that have had a reply: until then a list shows its loading rows, not its empty text. */
     answered: { alllist: false, unpaidlist: false, claimlist: false, distrlist: false, accomplish: false, evaluatelist: false } as Record<MealListKey, boolean>,
+    /** Lists whose last ask failed in transport, with no reply since: they say so, not "nothing here". */
+    failed: { alllist: false, unpaidlist: false, claimlist: false, distrlist: false, accomplish: false, evaluatelist: false } as Record<MealListKey, boolean>,
     /** The pull-to-refresh spinner. */
     refreshing: false,
     /** No connection: the lists show the pickup codes kept on the phone. */
@@ -85,11 +87,13 @@ export default defineScreen((ctx) => {
     if (!tab) return
     const request = ctx.backend.call(tab.endpoint, { ...tab.query, userId: state.userId })
     const keeps = tab.list === 'alllist' || tab.list === 'claimlist'
-    // Without a connection the 全部 and 待取货 tabs show what the phone kept; a reply still wins.
-    const failed = keeps ? ctx.backend.nextFailure().then(() => 'failed' as const) : new Promise<never>(() => {})
-    const first = await Promise.race([request, failed])
+    // Without a connection the 全部 and 待取货 tabs show what the phone kept, the others that the
+    // network failed; a reply still wins.
+    const first = await Promise.race([request, ctx.backend.nextFailure().then(() => 'failed' as const)])
     if (first === 'failed') {
-      showKept(tab.list as 'alllist' | 'claimlist')
+      state.failed[tab.list] = true
+      if (keeps) showKept(tab.list as 'alllist' | 'claimlist')
+      else state.answered[tab.list] = true
       await request.then(answer, () => {})
       return
     }
@@ -99,6 +103,7 @@ export default defineScreen((ctx) => {
       const list = reply.data?.list
       if (Array.isArray(list)) {
         (state[tab.list] as Row[]) = list
+        state.failed[tab.list] = false
         // A reply after the kept codes were shown: the connection is back, whether or not the
         // phone said so (a network that carried nothing while it counted as connected).
         const wasOffline = state.offline
