@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
-import type { GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
+import type { AddressRow, GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
 import { compiledInsert, compiledOnce } from '../../db/compiled-once'
 import { isCheckViolation } from '../../db/errors'
 import { THEN_COMMIT } from '../../db/pg-pipeline'
@@ -13,31 +13,46 @@ const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdate
 /** What a checkout reads of a goods item. */
 export type CheckoutGoods = Pick<GoodsRow, 'id' | 'title' | 'goods_type' | 'on_sale' | 'integral' | 'meal_goods_tag' | 'pics'>
 
-const liveGoodsWithProducts = compiledOnce((db: Db, productIds: number[], goodsIds: number[], deleted: number) =>
+/** What a checkout reads of the delivery address. */
+export type CheckoutAddress = Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'province' | 'city' | 'area' | 'address'>
+
+const liveGoodsWithProducts = compiledOnce((db: Db, productIds: number[], addressId: number | null, userId: number, goodsIds: number[], deleted: number) =>
   db
     .selectFrom('goods as g')
     .leftJoin('goods_products as p', (join) => join.onRef('p.goods_id', '=', 'g.id').on('p.id', 'in', productIds))
+    .leftJoin('addresses as a', (join) => join.on('a.id', '=', addressId).on('a.user_id', '=', userId))
     .select(['g.id', 'g.title', 'g.goods_type', 'g.on_sale', 'g.integral', 'g.meal_goods_tag', 'g.pics'])
     .select(['p.id as p_id', 'p.specifications as p_specifications', 'p.price_fen as p_price_fen', 'p.pic_url as p_pic_url', 'p.stock as p_stock', 'p.on_sale as p_on_sale', 'p.created_at as p_created_at'])
+    .select(['a.id as a_id', 'a.consignee as a_consignee', 'a.mobile as a_mobile', 'a.province as a_province', 'a.city as a_city', 'a.area as a_area', 'a.address as a_address'])
     .where('g.id', 'in', goodsIds)
     .where('g.deleted', '=', deleted),
 )
 
 /**
- * The checkout's goods (unless deleted) and, with each, those of `productIds` that are its own:
- * every line of an order priced by one statement.
+ * The checkout's goods (unless deleted) and, with each, those of `productIds` that are its own,
+ * and the user's address `addressId` when given: every line of an order priced, and where it
+ * goes, by one statement.
  */
-export async function findLiveGoodsWithProducts(db: Db, goodsIds: number[], productIds: number[]): Promise<{ goods: CheckoutGoods[]; products: GoodsProductRow[] }> {
-  const rows = await liveGoodsWithProducts(db, [...new Set(productIds)], [...new Set(goodsIds)], 0)
+export async function findCheckoutGoods(
+  db: Db,
+  goodsIds: number[],
+  productIds: number[],
+  address?: { id: number; userId: number },
+): Promise<{ goods: CheckoutGoods[]; products: GoodsProductRow[]; address: CheckoutAddress | undefined }> {
+  const rows = await liveGoodsWithProducts(db, [...new Set(productIds)], address?.id ?? null, address?.userId ?? 0, [...new Set(goodsIds)], 0)
   const goods = new Map<number, CheckoutGoods>()
   const products: GoodsProductRow[] = []
-  for (const { p_id, p_specifications, p_price_fen, p_pic_url, p_stock, p_on_sale, p_created_at, ...row } of rows) {
+  let found: CheckoutAddress | undefined
+  for (const { p_id, p_specifications, p_price_fen, p_pic_url, p_stock, p_on_sale, p_created_at, a_id, a_consignee, a_mobile, a_province, a_city, a_area, a_address, ...row } of rows) {
     goods.set(row.id, row)
     if (p_id !== null) {
       products.push({ id: p_id, goods_id: row.id, specifications: p_specifications ?? '', price_fen: Number(p_price_fen), pic_url: p_pic_url ?? '', stock: Number(p_stock), on_sale: Number(p_on_sale), created_at: Number(p_created_at) })
     }
+    if (a_id !== null && !found) {
+      found = { id: a_id, consignee: a_consignee ?? '', mobile: a_mobile ?? '', province: a_province ?? '', city: a_city ?? '', area: a_area ?? '', address: a_address ?? '' }
+    }
   }
-  return { goods: [...goods.values()], products }
+  return { goods: [...goods.values()], products, address: found }
 }
 
 export function findOrderById(db: Db, id: number): Promise<OrderRow | undefined> {

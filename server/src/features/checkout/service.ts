@@ -4,7 +4,6 @@ import { takeRowTurns } from '../../db/row-turns'
 import type { GoodsProductRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
 import { countSold, firstPicture } from '../catalogue/service'
 import { dropCached, topics } from '../../shared/cache'
-import { findAddress } from '../addresses/service'
 import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
 import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal, subsidyCopyFor } from '../coupons/service'
@@ -13,7 +12,7 @@ import { announceOrder } from '../live/service'
 import {
   claimUnpaidOrder,
   findOrderById,
-  findLiveGoodsWithProducts,
+  findCheckoutGoods,
   findOrderByNo,
   giveBackStock,
   giveBackStoreMembership,
@@ -24,6 +23,7 @@ import {
   markUnpaidCancelled,
   reservePortions,
   reserveStock,
+  type CheckoutAddress,
   type CheckoutGoods,
 } from './queries'
 import { type Checkout, type CheckoutLine, comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
@@ -41,12 +41,17 @@ interface PricedLine {
 
 const TYPE_OF_GOODS: Record<number, OrderType> = { 0: 'meal', 1: 'goods', 2: 'points' }
 
-/** Every line checked against its goods and product, read for all lines at once; a set meal's day, period and store too. */
-async function priceLines(trx: Db, lines: CheckoutLine[], now: number): Promise<PricedLine[]> {
-  const found = await findLiveGoodsWithProducts(
+/**
+ * Every line checked against its goods and product, read for all lines at once, with the
+ * checkout's address when it names one; a set meal's day, period and store too.
+ */
+async function priceLines(trx: Db, checkout: Checkout, now: number): Promise<{ priced: PricedLine[]; address: CheckoutAddress | undefined }> {
+  const { lines } = checkout
+  const found = await findCheckoutGoods(
     trx,
     lines.map((l) => l.goodsId),
     lines.map((l) => l.productId),
+    checkout.addressId !== undefined ? { id: checkout.addressId, userId: checkout.userId } : undefined,
   )
   const priced: PricedLine[] = []
   for (const line of lines) {
@@ -58,7 +63,7 @@ async function priceLines(trx: Db, lines: CheckoutLine[], now: number): Promise<
     if (!product.on_sale) throw new Conflict(`该规格已下架：${goods.title}`)
     priced.push(goods.goods_type !== 0 ? { line, goods, product } : { line, goods, product, meal: await checkMealLine(trx, goods, line, 'checkout', now) })
   }
-  return priced
+  return { priced, address: found.address }
 }
 
 async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undefined, copyId: number | undefined, type: number, goodsFen: number) {
@@ -88,7 +93,7 @@ export async function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo:
   let giveBackTurns = () => {}
   try {
     return await db.transaction().execute(async (trx) => {
-      const priced = await priceLines(trx, checkout.lines, now)
+      const { priced, address: named } = await priceLines(trx, checkout, now)
 
       const types = new Set(priced.map((p) => p.goods.goods_type))
       if (types.size > 1) throw new BadRequest(types.has(2) ? '积分商品请单独兑换' : '套餐与普通商品请分开下单')
@@ -97,7 +102,7 @@ export async function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo:
       if (checkout.kind === 'order' && orderType === 'points') throw new BadRequest('积分商品请使用积分兑换')
 
       const delivered = orderType !== 'meal'
-      const address = delivered && checkout.addressId !== undefined ? await findAddress(trx, checkout.addressId, checkout.userId) : undefined
+      const address = delivered ? named : undefined
       if (delivered && !address) throw new BadRequest('请选择收货地址')
 
       const points = orderType === 'points'
