@@ -6,6 +6,7 @@ import { cancelUnpaidOrder, settleOverdue } from '../src/features/checkout/servi
 import { inTransaction } from '../src/db/transaction'
 import { revokeUserSessions, setUserFlag } from '../src/features/auth/service'
 import { announceDropAll } from '../src/plugins/cache-sync'
+import { dropCached, topics } from '../src/shared/cache'
 import { type OrderWorld, orderWorld } from './order-fixtures'
 import { requester } from './requests'
 
@@ -92,6 +93,18 @@ describe.skipIf(!url)('postgres: two server processes on one database', () => {
     expect((await w.submit({ goodsList: [w.goodsEntry(product, 1)] })).code).toBe(200)
     // The notification travels after the commit; the other process's next reads show the change.
     await expect.poll(async () => (await number()).number).toBe(shown.number - 1)
+  })
+
+  it('drop at the other what was dropped here while the message before was on its way', async () => {
+    const sales = async (goodsId: number) => (await otherReq.get(`/v1/app/goods/details/${goodsId}`)).data.countSales as number
+    const goods = [w.apple.goodsId, (await w.productOf(w.ordinary[0].title)).goodsId]
+    const before = await Promise.all(goods.map(sales))
+    // Changed behind the caches' back; only the announced drops can show it at the other.
+    await w.s.db.updateTable('goods').set((eb) => ({ sold_units: eb('sold_units', '+', 5) })).where('id', 'in', goods).execute()
+    expect(await Promise.all(goods.map(sales))).toEqual(before)
+    // The second drop is made while the first one's message is still being sent.
+    for (const goodsId of goods) dropCached(w.s.db, [topics.goods(goodsId)])
+    await expect.poll(() => Promise.all(goods.map(sales))).toEqual(before.map((n) => n + 5))
   })
 
   it('drop everything kept when a change made outside a server is announced', async () => {

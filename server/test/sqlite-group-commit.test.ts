@@ -155,4 +155,16 @@ describe.each(dialects)('%s: queries compiled once', (dialect) => {
       { id: 2, name: 'b', note: 'two' },
     ])
   })
+
+  it('is built every time when the query takes its arguments in another order, even if the first values were all alike', async () => {
+    await db.insertInto('items').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]).execute()
+    // The note is set before the name is matched: the arguments come in the other order.
+    const noteOf = compiledOnce((d, name: string, note: string) => (d as unknown as Kysely<Scratch>).updateTable('items').set({ note }).where('name', '=', name))
+    await noteOf(server.db, 'a', 'a')
+    await noteOf(server.db, 'b', 'two')
+    expect(await db.selectFrom('items').select(['name', 'note']).orderBy('id').execute()).toEqual([
+      { name: 'a', note: 'a' },
+      { name: 'b', note: 'two' },
+    ])
+  })
 })

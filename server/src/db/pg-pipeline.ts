@@ -13,6 +13,24 @@ import type pg from 'pg'
  */
 export const THEN_COMMIT = '/* then commit */'
 
+/** Statements of the hot paths, by text, and the name each is prepared under on a connection. */
+const prepared = new Map<string, string>()
+let preparedCount = 0
+/** Enough for every statement the hot paths compile; past it, statements are parsed each time. */
+export const MAX_PREPARED = 200
+
+/**
+ * Marks a statement worth preparing: on each connection that runs it, PostgreSQL parses and
+ * plans it once and then only binds new parameters. For the statements compiled once by shape
+ * (compiled-once.ts), which are few; a one-off query is parsed where it runs, as before.
+ */
+export function keepPrepared(sql: string): void {
+  if (!prepared.has(sql) && prepared.size < MAX_PREPARED) prepared.set(sql, `mivora_${++preparedCount}`)
+}
+
+/** PostgreSQL's "cached plan must not change result type": a table changed under a prepared `select *`. */
+const PLAN_CHANGED = '0A000'
+
 const DONE: PostgresQueryResult<never> = { command: 'COMMIT', rowCount: 0, rows: [] }
 
 /**
@@ -67,12 +85,24 @@ class PipelinedClient implements PostgresPoolClient {
     let sent!: Promise<PostgresQueryResult<R>>
     this.#inOneWrite(() => {
       if (beginning) begun = this.client.query('begin')
-      sent = this.client.query(sql, parameters as unknown[] | undefined) as unknown as Promise<PostgresQueryResult<R>>
+      sent = this.#send<R>(sql, parameters)
       if (thenCommit) committed = this.client.query('commit') as unknown as Promise<PostgresQueryResult<never>>
     })
     for (const answer of [begun, sent, committed]) answer?.catch(() => {})
     if (committed) return this.#withCommit(begun, sent, committed)
     return begun ? begun.then(() => sent) : sent
+  }
+
+  #send<R>(sql: string, parameters: ReadonlyArray<unknown> | undefined): Promise<PostgresQueryResult<R>> {
+    const name = prepared.get(sql)
+    const values = parameters as unknown[] | undefined
+    if (!name) return this.client.query(sql, values) as unknown as Promise<PostgresQueryResult<R>>
+    const result = this.client.query({ name, text: sql, values }) as unknown as Promise<PostgresQueryResult<R>>
+    // After a migration by another process, the statement is prepared again under a new name.
+    result.catch((err: { code?: string }) => {
+      if (err?.code === PLAN_CHANGED && prepared.get(sql) === name) prepared.set(sql, `mivora_${++preparedCount}`)
+    })
+    return result
   }
 
   /** The messages `send` writes leave in one write to the socket, not one each. */

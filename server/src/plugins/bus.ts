@@ -54,10 +54,15 @@ const sqliteHubs = new WeakMap<Adapter, SqliteHub>()
 
 const createOutbox = sql`create temp table if not exists ${sql.raw(OUTBOX)} (id integer primary key, body text not null)`
 
-/** Publishes `payload` under `topic`; inside a transaction it is delivered after the commit. */
-export async function publish(db: Db, topic: string, payload: unknown): Promise<void> {
+function envelope(topic: string, payload: unknown): string {
   const body = JSON.stringify({ topic, payload } satisfies Envelope)
   if (Buffer.byteLength(body) > MAX_EVENT_BYTES) throw new Error(`bus event too large on ${topic}`)
+  return body
+}
+
+/** Publishes `payload` under `topic`; inside a transaction it is delivered after the commit. */
+export async function publish(db: Db, topic: string, payload: unknown): Promise<void> {
+  const body = envelope(topic, payload)
   if (isPostgres(db)) {
     await sql`select pg_notify(${CHANNEL_PREFIX} || current_schema(), ${body})`.execute(db)
     return
@@ -157,11 +162,12 @@ function sqliteBus(db: Db, onError: (err: unknown) => void): Bus {
 function postgresBus(db: Db, connect: () => pg.Client, log: { warn(obj: object, msg: string): void }, onError: (err: unknown) => void): { bus: Bus; ready: Promise<void> } {
   const local = new LocalTopics()
   let client: pg.Client | undefined
+  let channel = ''
   let closed = false
   let retry: NodeJS.Timeout | undefined
   const listen = async (): Promise<void> => {
     const { rows } = await sql<{ channel: string }>`select ${CHANNEL_PREFIX} || current_schema() as channel`.execute(db)
-    const channel = rows[0].channel
+    channel = rows[0].channel
     const next = connect()
     next.on('notification', (msg) => {
       if (msg.channel === channel && msg.payload) local.deliver(msg.payload, onError)
@@ -179,7 +185,13 @@ function postgresBus(db: Db, connect: () => pg.Client, log: { warn(obj: object, 
   }
   const bus: Bus = {
     subscribe: (topic, fn) => local.subscribe(topic, fn),
-    publish: (topic, payload) => publish(db, topic, payload),
+    // Outside a transaction, on the connection that listens: it is idle, where a busy pool could
+    // keep the event waiting behind every query queued for it.
+    publish: async (topic, payload) => {
+      const body = envelope(topic, payload)
+      if (client) await client.query('select pg_notify($1, $2)', [channel, body])
+      else await publish(db, topic, payload)
+    },
     get listeners() {
       return local.count
     },

@@ -16,6 +16,9 @@ interface DropMessage {
 /** Past this many topics one message says "everything" instead: a bus event stays small. */
 const MAX_TOPICS = 100
 
+/** Drop messages go out at most this often; other processes hear of a drop this much later at most. */
+export const MIN_GAP_MS = 1
+
 /**
  * Tells the other server processes on the same PostgreSQL database to drop everything they keep:
  * for a change made outside a server (the operator command line).
@@ -38,26 +41,33 @@ export const cacheSyncPlugin = fp(
       const message = payload as DropMessage
       if (message.origin !== origin) cache.dropFromElsewhere(Array.isArray(message.topics) ? message.topics : [])
     })
-    // The drops of one turn of the event loop go out as one message: under load, one statement
-    // on the pool for many orders rather than one each.
+    // One message on its way at a time, and at most one a millisecond: the drops made meanwhile
+    // go out together as the next. Under load one message serves several orders (each used to
+    // cost the process a round trip of its own); when all is quiet a drop goes out at once.
     let waiting: Set<Topic> | undefined
-    const announce = async () => {
-      if (!waiting) return
-      const topics = [...waiting]
-      waiting = undefined
-      const message: DropMessage = { origin, topics: topics.length > MAX_TOPICS ? [] : topics }
-      await app.bus.publish(CACHE_DROP_TOPIC, message).catch((err: unknown) => app.log.warn({ err }, 'could not announce a cache drop'))
-    }
-    const stop = cache.onDrop((topics) => {
-      if (!waiting) {
-        waiting = new Set()
-        setImmediate(() => void announce())
+    let sending: Promise<void> | undefined
+    let lastSent = -Infinity
+    const send = async () => {
+      while (waiting) {
+        const wait = lastSent + MIN_GAP_MS - performance.now()
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+        lastSent = performance.now()
+        const topics = [...waiting]
+        waiting = undefined
+        const message: DropMessage = { origin, topics: topics.length > MAX_TOPICS ? [] : topics }
+        await app.bus.publish(CACHE_DROP_TOPIC, message).catch((err: unknown) => app.log.warn({ err }, 'could not announce a cache drop'))
       }
+      sending = undefined
+    }
+    const announce = () => (sending ??= send())
+    const stop = cache.onDrop((topics) => {
+      waiting ??= new Set()
       for (const topic of topics) waiting.add(topic)
+      announce()
     })
     app.addHook('onClose', async () => {
       stop()
-      await announce()
+      await sending
       unsubscribe()
     })
   },

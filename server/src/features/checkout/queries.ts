@@ -1,9 +1,9 @@
-import { sql } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../../db'
 import type { AddressRow, GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
 import { compiledInsert, compiledOnce } from '../../db/compiled-once'
-import { isCheckViolation } from '../../db/errors'
-import { THEN_COMMIT } from '../../db/pg-pipeline'
+import { isCheckViolation, isUniqueViolation } from '../../db/errors'
+import { keepPrepared, THEN_COMMIT } from '../../db/pg-pipeline'
 import { dropCached, topics } from '../../shared/cache'
 import { comparePortionKeys, newOrderNo, ORDER_STATUS, type PortionKey } from './rules'
 
@@ -91,16 +91,71 @@ export async function insertOrderGoods(db: Db, lines: NewOrderGoods[]): Promise<
   if (lines.length > 0) await insertOrderGoodsRows(db, lines)
 }
 
+/** The random number drawn for an order was taken: the statement that found it failed the transaction. */
+export class OrderNumberTaken extends Error {
+  constructor() {
+    super('the order number drawn was taken')
+  }
+}
+
+/**
+ * Writes an order under a fresh random number, with its lines.
+ *
+ * PostgreSQL does it in one statement, one round trip: under load each round trip costs the
+ * process more than the statement costs the database. A number taken already fails that
+ * statement and the transaction with it (`OrderNumberTaken`): the caller runs the transaction
+ * again. SQLite, in process, runs the two inserts and draws a taken number again.
+ */
+export async function writeOrder(db: Db, order: Omit<NewOrder, 'order_no'>, lines: Array<Omit<NewOrderGoods, 'order_id'>>, now: number): Promise<{ id: number; orderNo: string }> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    const written = await insertOrder(db, order, now)
+    await insertOrderGoods(db, lines.map((line) => ({ ...line, order_id: written.id })))
+    return written
+  }
+  const row: NewOrder = { ...order, order_no: newOrderNo(now) }
+  const columns = (Object.keys(row) as Array<keyof NewOrder>).filter((column) => row[column] !== undefined)
+  const parameters: unknown[] = columns.map((column) => row[column])
+  parameters.push(JSON.stringify(lines))
+  const statement = pgOrderStatement(columns, Object.keys(lines[0]))
+  try {
+    const { rows } = await db.executeQuery<{ id: number }>(CompiledQuery.raw(statement, parameters))
+    return { id: rows[0].id, orderNo: row.order_no }
+  } catch (err) {
+    throw isUniqueViolation(err, 'order_no') ? new OrderNumberTaken() : err
+  }
+}
+
+const pgOrderStatements = new Map<string, string>()
+
+/**
+ * The order's row ($1…) and its lines as one JSON array, typed by the table's own row type. The
+ * names are this module's own columns, never input.
+ */
+function pgOrderStatement(columns: string[], lineColumns: string[]): string {
+  const key = `${columns.join(',')}|${lineColumns.join(',')}`
+  let text = pgOrderStatements.get(key)
+  if (text) return text
+  const name = (column: string) => `"${column}"`
+  text =
+    `with o as (insert into orders (${columns.map(name).join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id)` +
+    ` , l as (insert into order_goods (order_id, ${lineColumns.map(name).join(', ')})` +
+    ` select o.id, ${lineColumns.map((column) => `r.${name(column)}`).join(', ')} from o, json_populate_recordset(null::order_goods, $${columns.length + 1}) r)` +
+    ` select id from o`
+  keepPrepared(text)
+  pgOrderStatements.set(key, text)
+  return text
+}
+
 // The stock and portion counts may not go below zero (their tables' checks), and a product taken
 // off sale has no stock to take (null, which its column refuses): a refused reservation is an
 // error of the statement, not a row left untouched, so that it can travel with the commit.
-const takeStock = compiledOnce((db: Db, number: number, productId: number, onSale: number) =>
+const takeStock = compiledOnce((db: Db, onSale: number, number: number, productId: number) =>
   db
     .updateTable('goods_products')
     .set({ stock: sql`case when on_sale = ${onSale} then stock - ${number} end` })
     .where('id', '=', productId),
 )
-const takeStockThenCommit = compiledOnce((db: Db, number: number, productId: number, onSale: number) =>
+const takeStockThenCommit = compiledOnce((db: Db, onSale: number, number: number, productId: number) =>
   db
     .updateTable('goods_products')
     .set({ stock: sql`case when on_sale = ${onSale} then stock - ${number} end` })
@@ -117,7 +172,7 @@ const refusals = ['goods_products_nonneg', 'goods_products.stock', 'meal_day_por
  */
 export async function reserveStock(db: Db, productId: number, number: number, refused: () => Error, thenCommit = false): Promise<void> {
   try {
-    await (thenCommit ? takeStockThenCommit : takeStock)(db, number, productId, 1)
+    await (thenCommit ? takeStockThenCommit : takeStock)(db, 1, number, productId)
   } catch (err) {
     throw isCheckViolation(err, refusals) ? refused() : err
   }

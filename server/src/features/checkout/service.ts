@@ -17,12 +17,13 @@ import {
   giveBackStock,
   giveBackStoreMembership,
   insertOrder,
-  insertOrderGoods,
+  OrderNumberTaken,
   listOrderGoods,
   listOverdueOrders,
   markUnpaidCancelled,
   reservePortions,
   reserveStock,
+  writeOrder,
   type CheckoutAddress,
   type CheckoutGoods,
 } from './queries'
@@ -87,8 +88,19 @@ async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undef
  * points order, the ordered lines out of the cart. Any refusal rolls all of it back.
  */
 export async function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo: string; orderId: number }> {
-  const { now } = checkout
   if (checkout.lines.length === 0) throw new BadRequest('请选择要购买的商品')
+  // A random order number that was taken fails the transaction on PostgreSQL (see writeOrder).
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await placeOrderOnce(db, checkout)
+    } catch (err) {
+      if (!(err instanceof OrderNumberTaken) || attempt === 5) throw err
+    }
+  }
+}
+
+async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: string; orderId: number }> {
+  const { now } = checkout
   // The turns at hot rows are held until the transaction has ended (see row-turns.ts).
   let giveBackTurns = () => {}
   try {
@@ -116,39 +128,22 @@ export async function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo:
       const couponFen = coupon?.discount_fen ?? 0
       const subsidyFen = voucher?.discount_fen ?? 0
 
-      const { id: orderId, orderNo } = await insertOrder(
-        trx,
-        {
-          user_id: checkout.userId,
-          order_type: orderType,
-          delivery_type: delivered ? 0 : 1,
-          status: points ? ORDER_STATUS.awaitingShipment : ORDER_STATUS.unpaid,
-          goods_amount_fen: goodsFen,
-          coupon_fen: couponFen,
-          subsidy_fen: subsidyFen,
-          pay_fen: Math.max(0, goodsFen - couponFen - subsidyFen),
-          points_cost: pointsCost,
-          coupon_user_id: coupon?.coupon_user_id ?? null,
-          meal_voucher_user_id: voucher?.coupon_user_id ?? null,
-          address_id: address?.id ?? null,
-          consignee: address?.consignee ?? '',
-          mobile: address?.mobile ?? '',
-          address: address ? `${address.province}${address.city}${address.area}${address.address}` : '',
-          pay_type: points ? 'points' : null,
-          paid_at: points ? now : null,
-          created_at: now,
-          cancel_deadline: points ? null : now + PAY_WINDOW_MS,
-          cancelled_at: null,
-          shipped_at: null,
-          received_at: null,
-          refund_requested_at: null,
-          refunded_at: null,
-        },
-        now,
-      )
+      if (checkout.fromCart) {
+        for (const p of priced) {
+          if (points) continue
+          await removeOrderedLine(trx, checkout.userId, {
+            productId: p.product.id,
+            goodsType: p.meal ? 0 : 1,
+            deliveryDate: p.meal?.day ?? null,
+            mealType: p.meal?.mealType ?? null,
+            storeId: p.meal?.store.id ?? null,
+          })
+        }
+      }
+      // What shows their stock and portions is dropped here and again once this commits.
+      dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
 
-      const rows: NewOrderGoods[] = priced.map((p) => ({
-        order_id: orderId,
+      const lines: Array<Omit<NewOrderGoods, 'order_id'>> = priced.map((p) => ({
         user_id: checkout.userId,
         goods_id: p.goods.id,
         product_id: p.product.id,
@@ -176,22 +171,37 @@ export async function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo:
         delivered_at: null,
         picked_up_at: null,
       }))
-      await insertOrderGoods(trx, rows)
-
-      if (checkout.fromCart) {
-        for (const p of priced) {
-          if (points) continue
-          await removeOrderedLine(trx, checkout.userId, {
-            productId: p.product.id,
-            goodsType: p.meal ? 0 : 1,
-            deliveryDate: p.meal?.day ?? null,
-            mealType: p.meal?.mealType ?? null,
-            storeId: p.meal?.store.id ?? null,
-          })
-        }
-      }
-      // What shows their stock and portions is dropped here and again once this commits.
-      dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
+      const { id: orderId, orderNo } = await writeOrder(
+        trx,
+        {
+          user_id: checkout.userId,
+          order_type: orderType,
+          delivery_type: delivered ? 0 : 1,
+          status: points ? ORDER_STATUS.awaitingShipment : ORDER_STATUS.unpaid,
+          goods_amount_fen: goodsFen,
+          coupon_fen: couponFen,
+          subsidy_fen: subsidyFen,
+          pay_fen: Math.max(0, goodsFen - couponFen - subsidyFen),
+          points_cost: pointsCost,
+          coupon_user_id: coupon?.coupon_user_id ?? null,
+          meal_voucher_user_id: voucher?.coupon_user_id ?? null,
+          address_id: address?.id ?? null,
+          consignee: address?.consignee ?? '',
+          mobile: address?.mobile ?? '',
+          address: address ? `${address.province}${address.city}${address.area}${address.address}` : '',
+          pay_type: points ? 'points' : null,
+          paid_at: points ? now : null,
+          created_at: now,
+          cancel_deadline: points ? null : now + PAY_WINDOW_MS,
+          cancelled_at: null,
+          shipped_at: null,
+          received_at: null,
+          refund_requested_at: null,
+          refunded_at: null,
+        },
+        lines,
+        now,
+      )
 
       // Stock and portions last, each in one order (products by id, portions by key), so that two
       // orders never wait on each other in a circle and a popular product's row stays taken only
@@ -224,7 +234,7 @@ export async function placeOrder(db: Db, checkout: Checkout): Promise<{ orderNo:
         throw new Conflict('积分不足')
       }
       // A points order is paid as it is placed.
-      await countSold(trx, rows, 1)
+      await countSold(trx, lines, 1)
       return { orderNo, orderId }
     })
   } finally {
