@@ -167,4 +167,15 @@ describe.each(dialects)('%s: queries compiled once', (dialect) => {
       { name: 'b', note: 'two' },
     ])
   })
+
+  it.runIf(dialect === 'postgres')('prepares the query again once a change of its table fails it', async () => {
+    await db.insertInto('items').values({ id: 1, name: 'a' }).execute()
+    const all = compiledOnce((d, id: number) => (d as unknown as Kysely<Scratch>).selectFrom('items').selectAll().where('id', '=', id))
+    // On every connection of the pool, so that each has it prepared.
+    await Promise.all(Array.from({ length: 12 }, () => all(server.db, 1)))
+    await sql`alter table items add column extra integer default 7`.execute(db)
+    const after = await Promise.allSettled(Array.from({ length: 12 }, () => all(server.db, 1)))
+    for (const outcome of after) if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ code: '0A000' })
+    expect(await all(server.db, 1)).toEqual([{ id: 1, name: 'a', note: null, extra: 7 }])
+  })
 })
