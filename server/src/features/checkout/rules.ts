@@ -17,11 +17,16 @@ export function paidStatus(type: OrderType): number {
   return type === 'meal' ? ORDER_STATUS.paid : ORDER_STATUS.awaitingShipment
 }
 
-const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('')
+/** `count` (at most 14) random decimal digits, each of the 10^count texts as likely as another. */
+const digits = (count: number) => String(randomInt(10 ** count)).padStart(count, '0')
+
+let lastDay = { day: Number.NaN, text: '' }
 
 /** MV, the store day as YYYYMMDD, 8 random digits: not guessable, not counting orders. */
 export function newOrderNo(now: number): string {
-  return `MV${dateText(storeDay(now)).replaceAll('-', '')}${digits(8)}`
+  const day = storeDay(now)
+  if (day !== lastDay.day) lastDay = { day, text: dateText(day).replaceAll('-', '') }
+  return `MV${lastDay.text}${digits(8)}`
 }
 
 /** What the customer shows at the pickup point: 8 digits. */
