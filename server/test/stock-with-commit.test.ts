@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { RowTurns } from '../src/db/row-turns'
-import { reserveStock } from '../src/features/checkout/queries'
+import { reserveStock, writeOrder } from '../src/features/checkout/queries'
 import { createTestServer, dialects, type TestServer } from './helpers'
 
 class Refused extends Error {}
@@ -82,6 +82,24 @@ for (const dialect of dialects) {
       expect(await stocks()).toEqual({ [product]: 3, [neighbour]: 3 })
       // Every connection of the pool came back usable.
       await Promise.all(Array.from({ length: 8 }, () => s.db.transaction().execute((trx) => trx.selectFrom('goods_products').select('id').limit(1).execute())))
+    })
+
+    it('refuses an order line of a product that does not exist, by the commit at the latest, leaving nothing', async () => {
+      const orders = async () => Number((await s.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      const before = await orders()
+      const user = (await s.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+      const goods = (await s.db.selectFrom('goods_products').select('goods_id').where('id', '=', product).executeTakeFirstOrThrow()).goods_id
+      const now = Date.now()
+      const order = { user_id: user, order_type: 'goods', delivery_type: 0, status: 101, goods_amount_fen: 1, coupon_fen: 0, subsidy_fen: 0, pay_fen: 1, points_cost: 0, created_at: now } as const
+      const line = { user_id: user, goods_id: goods, product_id: 999_999, goods_type: 1, goods_title: 't', price_fen: 1, number: 1 }
+      await expect(
+        s.db.transaction().execute(async (trx) => {
+          await writeOrder(trx, order, [line], now)
+          await reserveStock(trx, product, 1, refused, true)
+        }),
+      ).rejects.toThrow(/foreign key/i)
+      expect(await orders()).toBe(before)
+      expect((await stocks())[product]).toBe(3)
     })
   })
 }

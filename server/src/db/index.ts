@@ -40,10 +40,12 @@ export const WAL_CHECKPOINT_PAGES = 10_000
 const PG_INT8 = 20
 const PG_NUMERIC = 1700
 
+const toNumber = (value: string | null) => (value === null ? null : Number(value))
+
 /** Our bigint columns hold epoch ms and fen, far below 2^53, so they come back as numbers. */
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => (value === null ? null : Number(value))
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return toNumber
     return pg.types.getTypeParser(oid, format as 'text')
   },
 }

@@ -17,6 +17,7 @@ import * as m0015 from './0015_distribution'
 import * as m0016 from './0016_counters_and_shared_limits'
 import * as m0017 from './0017_operator_console'
 import * as m0018 from './0018_cutoffs_and_live_streams'
+import * as m0019 from './0019_line_product_checked_at_commit'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0016_counters_and_shared_limits': m0016,
   '0017_operator_console': m0017,
   '0018_cutoffs_and_live_streams': m0018,
+  '0019_line_product_checked_at_commit': m0019,
 }
