@@ -104,10 +104,11 @@ export class OrderNumberTaken extends Error {
  * PostgreSQL does it in one statement, one round trip: under load each round trip costs the
  * process more than the statement costs the database. A number taken already fails that
  * statement and the transaction with it (`OrderNumberTaken`): the caller runs the transaction
- * again. SQLite, in process, runs the two inserts and draws a taken number again.
+ * again. SQLite, in process, runs the two inserts and draws a taken number again (as does
+ * PostgreSQL for an order without lines, which the statement cannot express).
  */
 export async function writeOrder(db: Db, order: Omit<NewOrder, 'order_no'>, lines: Array<Omit<NewOrderGoods, 'order_id'>>, now: number): Promise<{ id: number; orderNo: string }> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter) || lines.length === 0) {
     const written = await insertOrder(db, order, now)
     await insertOrderGoods(db, lines.map((line) => ({ ...line, order_id: written.id })))
     return written
