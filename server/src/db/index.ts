@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from '../config'
 import type { Database } from './schema'
@@ -14,6 +14,11 @@ import { cacheOf, collectDrops, shareCache } from '../shared/cache'
 export type { Database } from './schema'
 export type DialectName = 'sqlite' | 'postgres'
 export type Db = Kysely<Database>
+
+/** True when `db` (or a transaction of it) runs on PostgreSQL. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
 
 export interface DbHandle {
   db: Db

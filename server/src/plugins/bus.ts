@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
-import { PostgresAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import type pg from 'pg'
-import type { Db, DbHandle } from '../db'
+import { type Db, type DbHandle, isPostgres } from '../db'
 
 /**
  * The event bus: `publish(db, topic, payload)` from anywhere that has a database or a
@@ -40,10 +40,6 @@ interface Envelope {
 }
 
 type Adapter = ReturnType<Db['getExecutor']>['adapter']
-
-function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
 
 /** SQLite: one hub per database (a transaction shares its database's adapter) delivers to every bus on it. */
 interface SqliteHub {

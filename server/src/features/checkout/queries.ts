@@ -1,5 +1,5 @@
-import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
-import type { Db } from '../../db'
+import { CompiledQuery, sql } from 'kysely'
+import { type Db, isPostgres } from '../../db'
 import type { AddressRow, GoodsProductRow, GoodsRow, NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
 import { compiledInsert, compiledOnce } from '../../db/compiled-once'
 import { isCheckViolation, isUniqueViolation } from '../../db/errors'
@@ -108,7 +108,7 @@ export class OrderNumberTaken extends Error {
  * PostgreSQL for an order without lines, which the statement cannot express).
  */
 export async function writeOrder(db: Db, order: Omit<NewOrder, 'order_no'>, lines: Array<Omit<NewOrderGoods, 'order_id'>>, now: number): Promise<{ id: number; orderNo: string }> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter) || lines.length === 0) {
+  if (!isPostgres(db) || lines.length === 0) {
     const written = await insertOrder(db, order, now)
     await insertOrderGoods(db, lines.map((line) => ({ ...line, order_id: written.id })))
     return written
