@@ -42,6 +42,7 @@ export function listMealLines(db: Db, userId: number, distributionStatus?: numbe
           .where('sibling.goods_type', '=', 0)
           .where((w) => w.or([w('sibling.distribution_status', 'is', null), w('sibling.distribution_status', 'not in', [DISTRIBUTION_STATUS.awaitingReview, DISTRIBUTION_STATUS.completed])]))
           .as('pending_items'),
+      (eb) => eb.selectFrom('refunds as r').select('r.amount_fen').whereRef('r.order_id', '=', 'o.id').as('refund_fen'),
     ])
     .where('o.user_id', '=', userId)
     .where('o.order_type', '=', 'meal')
