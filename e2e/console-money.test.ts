@@ -91,8 +91,9 @@ describe('the operator console: money and distributors', () => {
     const { page: phone } = await store.signedInPhone(CUSTOMER)
     await phone.goto('/#/pages/wallet/deposit/examine/examine')
     const records = screen(phone, 'pages/wallet/deposit/examine/examine').locator('.record')
-    await expect.poll(() => records.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/-12\.34[\s\S]*未通过/), expect.stringMatching(/-5\.67[\s\S]*已到账/)]))
-    expect(await records.filter({ hasText: '-12.34' }).locator('.record__reason').innerText()).toBe('支付宝实名与账号不符')
+    // The refused amount went back to the balance: it reads as returned, not as taken.
+    await expect.poll(() => records.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/¥12\.34 已退回[\s\S]*未通过/), expect.stringMatching(/-5\.67[\s\S]*已到账/)]))
+    expect(await records.filter({ hasText: '¥12.34 已退回' }).locator('.record__reason').innerText()).toBe('支付宝实名与账号不符')
 
     // A distributor application approved: the user is a distributor now.
     await openSection(owner, '分销管理')

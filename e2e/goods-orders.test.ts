@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shipOrder } from '../server/src/features/goods-orders/service'
 import { completeRefund } from '../server/src/features/meal-orders/service'
@@ -8,6 +10,7 @@ import { route, screen, toasts } from './steps'
 const CUSTOMER = '13800138000'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const ROUTE = 'pages/mvrorders/mvrorders'
+const SHOTS = join(import.meta.dirname, '..', 'test-results', 'screenshots')
 
 let store: Store
 beforeAll(async () => {
@@ -16,6 +19,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close()
 })
+
+/** Nothing on the page is still moving in or out (the launch picture, a dialog's transition). */
+const settled = (page: Page) => expect.poll(() => page.locator('#launch, [class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
 
 const statusOf = async (orderNo: string) => (await store.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
 
@@ -157,6 +163,68 @@ describe('the goods-order road', () => {
     await expect.poll(() => toasts(page)).toContain('删除成功')
     await expect.poll(() => row.count()).toBe(0)
     expect((await store.db.selectFrom('orders').select(['status', 'user_deleted']).where('order_no', '=', unpaid.order_no).executeTakeFirstOrThrow())).toEqual({ status: 204, user_deleted: 1 })
+  })
+
+  it('"申请退款" on one meal row names every meal of the order and what comes back; the coupon and the money come back, as 退款售后 and the wallet show', async () => {
+    const storeId = (await store.db.selectFrom('stores').select('id').where('is_close', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
+    const { page, userId, token } = await store.signedInPhone(CUSTOMER, { storeId })
+    const meal = async (days: number, period: 'lunch' | 'supper') => {
+      const date = store.storeDate(days)
+      const item = (await store.api('GET', '/v1/app/getMealList', { date }, token)).data[period][0]
+      const product = (await store.api('GET', `/v1/app/goods/getSpecification/${item.goodsId}`)).data.productList[0]
+      return { goodsId: item.goodsId, goodsProductId: product.goodsProductId, number: 1, mealType: period === 'lunch' ? 1 : 2, deliveryTime: date, storeId, title: item.goodsTitle as string, price: product.price as number }
+    }
+    const meals = [await meal(1, 'lunch'), await meal(3, 'supper')]
+    const coupon = await store.db
+      .insertInto('coupons')
+      .values({ name: '退款测试券', coupon_type: 1, discount_fen: 500, min_consumption_fen: 0, use_start_at: store.now() - 86_400_000, use_end_at: store.now() + 30 * 86_400_000, total: 10, per_user_limit: 1, issued: 1, company_user_id: null, created_at: store.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const copy = await store.db.insertInto('coupon_users').values({ coupon_id: coupon.id, user_id: userId, copy_no: 1, use_status: 0, obtained_at: store.now(), used_at: null }).returning('id').executeTakeFirstOrThrow()
+    const placed = await store.api(
+      'POST',
+      '/v1/app/tOrder/submitOrder',
+      { userId, goodsList: meals.map(({ title: _t, price: _p, ...entry }) => entry), deliveryType: 1, goodsType: 0, couponId: coupon.id, couponUserId: copy.id, enterFlag: 0, mealVoucherId: 0, mealVoucherUserId: 0 },
+      token,
+      true,
+    )
+    expect(placed).toMatchObject({ code: 200 })
+    const orderNo = placed.data as string
+    expect(await store.api('POST', '/v1/app/tOrder/balancePayOrder', { orderNo, userId, payType: 22 }, token, true)).toMatchObject({ code: 200 })
+    const goods = Math.round((meals[0].price + meals[1].price) * 100) / 100
+    const back = Math.round((goods - 5) * 100) / 100
+
+    await page.goto('/#/pages/mvrtheorder/mvrtheorder?state=0')
+    const orders = screen(page, 'pages/mvrtheorder/mvrtheorder')
+    const supper = orders.locator('.order-card', { hasText: meals[1].title }).filter({ hasText: '骑手已接单' }).first()
+    await supper.getByRole('button', { name: '申请退款' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.count()).toBe(1)
+    const said = await dialog.innerText()
+    for (const part of ['退款将取消本订单的全部 2 份餐品', meals[0].title, meals[1].title, `退回 ¥${back}（商品 ¥${goods}，优惠抵扣 ¥5）`]) expect(said).toContain(part)
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'meal-refund-confirm.png') })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toasts(page)).toContain('申请退款成功')
+    expect(await statusOf(orderNo)).toBe(203)
+
+    await completeRefund(store.db, {}, orderNo, store.now())
+    expect((await store.db.selectFrom('coupon_users').select('use_status').where('id', '=', copy.id).executeTakeFirstOrThrow()).use_status).toBe(0)
+    await page.goto('/#/pages/chargeback/chargeback')
+    const card = screen(page, 'pages/chargeback/chargeback').locator('.refund-card', { hasText: meals[1].title })
+    await expect.poll(() => card.count()).toBe(1)
+    const shown = await card.innerText()
+    expect(shown).toContain(meals[0].title)
+    expect(shown.match(/退款：¥[\d.]+/g)).toEqual([`退款：¥${back}`])
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'chargeback-orders.png') })
+
+    await page.goto('/#/pages/wallet/wallet')
+    const refundRow = screen(page, 'pages/wallet/wallet').locator('.move', { hasText: orderNo })
+    await expect.poll(() => refundRow.allInnerTexts()).toEqual([expect.stringContaining(`+${back}`), expect.stringContaining(`-${back}`)])
+    expect((await refundRow.allInnerTexts())[0]).toContain('订单退款')
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'wallet-moves.png'), fullPage: true })
   })
 
   it('an after-sales request with a photo reaches the operator’s list', async () => {

@@ -40,6 +40,23 @@ describe('refunded meal items', () => {
     view.unmount()
   })
 
+  it('shows a refunded order once, with each of its meals and the amount that came back for all of them', async () => {
+    const { held, view } = await openRefunds()
+    const lines = [
+      line({ orderStatus: 204, orderGoodsId: 1, goodsName: '照烧鸡腿饭', price: 23, number: 1, deliveryTime: '2026-01-05', mealType: 1, refundPrice: 40 }),
+      line({ orderStatus: 204, orderGoodsId: 2, goodsName: '番茄牛腩饭', price: 20, number: 1, deliveryTime: '2026-01-08', mealType: 2, refundPrice: 40 }),
+      line({ orderNo: 'M101', orderStatus: 204, orderGoodsId: 3, price: 9, number: 2, refundPrice: 18 }),
+    ]
+    await held.release(ok({ list: lines }))
+    await view.vm.$nextTick()
+    const cards = view.findAll('.refund-card')
+    expect(cards).toHaveLength(2)
+    for (const part of ['照烧鸡腿饭', '01-05 午餐', '¥23 ×1', '番茄牛腩饭', '01-08 晚餐', '退款：¥40']) expect(cards[0].text()).toContain(part)
+    expect(cards[0].text()).not.toContain('退款：¥23')
+    expect(cards[1].text()).toContain('退款：¥18')
+    view.unmount()
+  })
+
   it('a refused delete shows why and reloads the list', async () => {
     const { host, held, screen, view } = await openRefunds()
     await held.release(ok({ list: [line({ orderStatus: 204 })] }))

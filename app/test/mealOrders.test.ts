@@ -169,17 +169,59 @@ describe('row actions', () => {
     expect(host.toasts).toEqual([{ text: '删除失败', duration: 1000 }])
   })
 
+  const REFUND_DETAIL = {
+    orderInfo: { orderNo: 'M100', payTime: '2026-01-04 09:00:00', createTime: '2026-01-04 08:59:00', couponPrice: 5, orderPrice: 45 },
+    orderGoods: [
+      { picUrl: '', goodsName: '照烧鸡腿饭', mealGoodsTag: '', deliveryTime: '2026-01-05', mealType: 1, price: 15, number: 2, storeName: '', storeAddr: '', storePhone: '' },
+      { picUrl: '', goodsName: '番茄牛腩饭', mealGoodsTag: '', deliveryTime: '2026-01-08', mealType: 2, price: 20, number: 1, storeName: '', storeAddr: '', storePhone: '' },
+    ],
+  }
+
   it.each([
-    [200, ['/v1/app/tOrder/refund', '/v1/app/tOrder/getMealPageList']],
-    [500, ['/v1/app/tOrder/refund']],
+    [200, ['/v1/app/tOrder/M100', '/v1/app/tOrder/refund', '/v1/app/tOrder/getMealPageList']],
+    [500, ['/v1/app/tOrder/M100', '/v1/app/tOrder/refund']],
   ])('refund with code %i toasts msg and sends %j', async (code, paths) => {
     const { host, screen } = await openOrders(0, { meals: [line({ distributionStatus: 202 })] })
+    host.reply('GET /v1/app/tOrder/M100', ok(REFUND_DETAIL))
     host.reply('POST /v1/app/tOrder/refund', { code, msg: '已提交', data: null })
     const before = host.requests.length
     await screen.actions.refundOrder(screen.state.alllist[0])
     expect(host.requests.slice(before).map((r) => r.path)).toEqual(paths)
-    expect(host.requests[before].form).toEqual({ userId: '7', orderNo: 'M100' })
+    expect(host.requests[before + 1].form).toEqual({ userId: '7', orderNo: 'M100' })
     expect(host.toasts).toEqual([{ text: '已提交', duration: 1000 }])
+  })
+
+  it('"申请退款" on one meal row first names every meal of the order and what comes back; Cancel sends nothing', async () => {
+    const { host, screen } = await openOrders(0, { meals: [line({ distributionStatus: 202, deliveryTime: '2026-01-08', mealType: 2 })] })
+    host.reply('GET /v1/app/tOrder/M100', ok(REFUND_DETAIL))
+    host.answerModal(false)
+    const before = host.requests.length
+    const asking = screen.actions.refundOrder(screen.state.alllist[0])
+    // A second tap while the first is under way asks nothing more.
+    await screen.actions.refundOrder(screen.state.alllist[0])
+    await asking
+    expect(host.modals).toEqual([
+      {
+        title: '申请退款',
+        content: ['退款将取消本订单的全部 2 份餐品：', '01-05 午餐 照烧鸡腿饭 ×2', '01-08 晚餐 番茄牛腩饭 ×1', '退回 ¥45（商品 ¥50，优惠抵扣 ¥5）', '未过期的优惠券将一并退回'].join('\n'),
+        showCancel: true,
+      },
+    ])
+    expect(host.requests.slice(before).map((r) => r.path)).toEqual(['/v1/app/tOrder/M100'])
+    expect(screen.state.refunding).toBe('')
+  })
+
+  it('a refund whose order cannot be read says why and asks nothing; a lost request gives the button back', async () => {
+    const { host, screen } = await openOrders(0, { meals: [line({ distributionStatus: 202 })] })
+    host.reply('GET /v1/app/tOrder/M100', { code: 404, msg: '订单不存在', data: null })
+    await screen.actions.refundOrder(screen.state.alllist[0])
+    expect(host.modals).toEqual([])
+    expect(host.toasts).toEqual([{ text: '订单不存在', duration: 1000 }])
+
+    host.reply('GET /v1/app/tOrder/M100', 'no-reply')
+    await screen.actions.refundOrder(screen.state.alllist[0])
+    expect(host.modals).toEqual([])
+    expect(screen.state.refunding).toBe('')
   })
 
   it('confirm receipt asks "确定收货么" first; OK confirms the item and reloads 待取货 and 全部', async () => {

@@ -1,6 +1,12 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { ModelOf } from '@/core/screen'
+import type walletScreen from '@/pages/wallet/wallet'
+import WalletLayout from '@/pages/wallet/wallet.vue'
 import { withdrawalRows } from '@/rules/wallet'
 import { createTestHost, ok } from './host'
+
+type Wallet = ModelOf<typeof walletScreen>
 
 const USER = { userId: 7, userBalance: 200, alipayName: '', alipayAccount: '', integral: 1280 }
 
@@ -22,6 +28,57 @@ describe('wallet', () => {
     set({ userBalance: 190 })
     await host.back()
     expect(wallet.state.userBalance).toBe(190)
+  })
+
+  it('"余额明细" lists the balance moves with the balance after each: grey rows first, then the rows or the empty text', async () => {
+    const { host } = signedIn()
+    const gate = host.hold('GET /v1/app/balanceLog/getPageList')
+    const wallet = await host.open<Wallet>('/pages/wallet/wallet')
+    const view = mount(WalletLayout, { props: { screen: wallet } })
+    await view.vm.$nextTick()
+    expect(view.find('.moves .list-state--loading').exists()).toBe(true)
+    const list = [
+      { entryId: 9, title: '提现未通过，已退回', amount: 5, balance: 200, ref: 'W1', createTime: '2026-03-10 10:00:00' },
+      { entryId: 8, title: '余额提现', amount: -5, balance: 195, ref: 'W1', createTime: '2026-03-10 09:31:05' },
+      { entryId: 7, title: '订餐支付', amount: -12.5, balance: 200, ref: 'MV1', createTime: '2026-03-09 12:00:00' },
+    ]
+    await gate.release(ok({ list, total: 3 }))
+    expect(host.requests.find((r) => r.path === '/v1/app/balanceLog/getPageList')!.query).toEqual({ userId: '7' })
+    await view.vm.$nextTick()
+    const rows = view.findAll('.move').map((row) => row.text())
+    expect(rows).toHaveLength(3)
+    for (const [row, parts] of [
+      [rows[0], ['提现未通过，已退回', '2026-03-10 10:00', '+5', '余额 200']],
+      [rows[1], ['余额提现', '-5', '余额 195', 'W1']],
+      [rows[2], ['订餐支付', '-12.5', '余额 200', 'MV1']],
+    ] as const) for (const part of parts) expect(row).toContain(part)
+    view.unmount()
+
+    const empty = signedIn()
+    empty.host.reply('GET /v1/app/balanceLog/getPageList', ok({ list: [], total: 0 }))
+    const none = mount(WalletLayout, { props: { screen: await empty.host.open<Wallet>('/pages/wallet/wallet') } })
+    await empty.host.settle()
+    await none.vm.$nextTick()
+    expect(none.find('.moves .list-state--empty').text()).toContain('暂无余额变动')
+    none.unmount()
+  })
+
+  it('a balance history lost in transport says so and loads again on "重新加载"', async () => {
+    const { host } = signedIn()
+    host.reply('GET /v1/app/balanceLog/getPageList', 'no-reply')
+    const wallet = await host.open<Wallet>('/pages/wallet/wallet')
+    const view = mount(WalletLayout, { props: { screen: wallet } })
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(view.find('.moves__failed').text()).toContain('网络不给力')
+    expect(view.find('.moves .list-state--loading').exists()).toBe(false)
+    host.reply('GET /v1/app/balanceLog/getPageList', ok({ list: [{ entryId: 1, title: '初始余额', amount: 200, balance: 200, ref: '', createTime: '2026-03-01 08:00:00' }], total: 1 }))
+    await view.find('.moves__failed button').trigger('click')
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(view.find('.moves__failed').exists()).toBe(false)
+    expect(view.findAll('.move')).toHaveLength(1)
+    view.unmount()
   })
 
   it('a user without an account sees "添加"; after saving one on the account screen, the line shows it and "修改"', async () => {
@@ -105,7 +162,7 @@ describe('wallet', () => {
     await gate.release(ok({ list, total: 2 }))
     expect(host.requests.at(-1)!.query).toEqual({ userId: '7' })
     expect(withdrawalRows(records.state.list)).toEqual([
-      { key: 2, title: '余额提现', time: '2026-03-10 09:31', amount: '-0.5', stateText: '未通过', refused: true, reason: '账户信息有误' },
+      { key: 2, title: '余额提现', time: '2026-03-10 09:31', amount: '¥0.5 已退回', stateText: '未通过', refused: true, reason: '账户信息有误' },
       { key: 1, title: '余额提现', time: '2026-03-10 09:30', amount: '-10', stateText: '审核中', refused: false, reason: '' },
     ])
 

@@ -89,6 +89,8 @@ export const MealOrderLineSchema = Type.Object({
    * deleted only when it is 0.
    */
   pendingItems: Type.Integer(),
+  /** Items of a refunded order: yuan that came back for the whole order (its goods less the coupons spent). */
+  refundPrice: Type.Optional(Type.Number()),
 })
 /** A meal item as the order list keeps it; empty or 0 statuses mark a line the list does not show. */
 export type MealOrderLine = Omit<

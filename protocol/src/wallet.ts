@@ -24,6 +24,22 @@ export const WithdrawalRecordSchema = Type.Object({
 })
 export type WithdrawalRecord = Static<typeof WithdrawalRecordSchema>
 
+/** One move of the user's balance, as the ledger wrote it. */
+export const BalanceEntrySchema = Type.Object({
+  entryId: Type.Integer(),
+  /** What moved it: "订单支付", "订单退款", "余额提现", "提现未通过，已退回", "分销佣金转入" … */
+  title: Type.String(),
+  /** Signed yuan: positive came in, negative went out. */
+  amount: Type.Number(),
+  /** Yuan left right after this move. */
+  balance: Type.Number(),
+  /** The order number or withdrawal number it belongs to; empty text when none. */
+  ref: Type.String(),
+  /** `YYYY-MM-DD HH:mm:ss` in store time. */
+  createTime: Type.String(),
+})
+export type BalanceEntry = Static<typeof BalanceEntrySchema>
+
 export const wallet = {
   /** `money` is the amount as typed; the server reads it and says what is wrong with it. */
   withdraw: endpoint({
@@ -43,5 +59,12 @@ export const wallet = {
     path: '/v1/app/drawMoney/getPageList',
     query: Type.Object({ userId: IdSchema('用户 ID') }),
     reply: PageListSchema(WithdrawalRecordSchema),
+  }),
+  /** The user's balance moves, newest first (the latest 100). */
+  balanceLog: endpoint({
+    method: 'GET',
+    path: '/v1/app/balanceLog/getPageList',
+    query: Type.Object({ userId: IdSchema('用户 ID') }),
+    reply: PageListSchema(BalanceEntrySchema),
   }),
 }

@@ -35,7 +35,7 @@ Commands:
   ship <orderNo>                          ship a paid goods order or points exchange: it waits for the customer's receipt
   aftersales                              the latest after-sales requests, open ones first
   aftersale-close <id>                    close an after-sales request once it is handled
-  refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock and points back
+  refund <orderNo>                        grant a requested refund: money back (balance or payment provider), stock, points and coupons back
   pickup <pickupCode>                     as the terminal of the item's pickup point: the meal item in its lane was taken out
   feedback                                the latest 50 pieces of feedback (store time, user, text, pictures)
   companies                               list the company applications (ID card numbers masked)

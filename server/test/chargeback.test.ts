@@ -37,5 +37,23 @@ for (const dialect of dialects) {
       expect(await list()).toEqual([])
       expect((await w.order(mine)).status).toBe(204)
     })
+
+    it('gives each line of a refunded order the amount that came back for the whole order: its goods less the coupon', async () => {
+      const me = await w.person()
+      const [a, b] = w.lunches
+      const [couponId, couponUserId] = await w.heldCoupon({ discount_fen: 300 }, me.id)
+      const placed = await w.submitMeal({ userId: me.id, goodsList: [w.mealEntry(a), w.mealEntry(b, 2)], couponId, couponUserId }, me.token)
+      expect(placed).toMatchObject({ code: 200 })
+      expect(await w.pay('balancePayOrder', placed.data, me.token, me.id)).toMatchObject({ code: 200 })
+      const list = async () => (await w.req.get(`/v1/app/tOrder/getMealPageList?userId=${me.id}`, me.token)).data.list
+      expect((await list()).map((l: { refundPrice?: number }) => l.refundPrice)).toEqual([undefined, undefined])
+      expect(await w.req.form('POST', '/v1/app/tOrder/refund', { userId: me.id, orderNo: placed.data }, me.token)).toMatchObject({ code: 200 })
+      await completeRefund(w.s.db, w.app.providers, placed.data, w.clock.now)
+      const back = (a.priceFen + 2 * b.priceFen - 300) / 100
+      expect((await list()).map((l: { price: number; number: number; refundPrice?: number }) => [l.price, l.number, l.refundPrice])).toEqual([
+        [a.priceFen / 100, 1, back],
+        [b.priceFen / 100, 2, back],
+      ])
+    })
   })
 }

@@ -176,6 +176,55 @@ for (const dialect of dialects) {
         ])
       })
 
+      it('asks the payment provider once when “同意” is clicked twice at once; after a failed request the next click asks again', async () => {
+        const s = await session('mgr')
+        const alipay = w.app.providers.alipay!
+        const real = alipay.refund
+        const asked: string[] = []
+        let failNext = false
+        alipay.refund = async (refund, now) => {
+          asked.push(refund.refundNo)
+          // Slow, as a real provider is: the second click arrives while the first is waiting.
+          await new Promise((resolve) => setTimeout(resolve, 30))
+          if (failNext) {
+            failNext = false
+            throw new Error('provider unreachable')
+          }
+          return real(refund, now)
+        }
+        const alipayOrder = async () => {
+          const orderNo = (await w.submit()).data as string
+          const { data: orderString } = await w.pay('aliPayOrder', orderNo)
+          expect(await w.req.json('POST', '/v1/sandbox/pay/confirm', { provider: 'alipay', orderString })).toMatchObject({ code: 200 })
+          await askRefund(orderNo)
+          return orderNo
+        }
+        const grant = (orderNo: string) => call(s, 'POST', `/console/api/orders/${orderNo}/refund`, { reason: '缺货' })
+        try {
+          const orderNo = await alipayOrder()
+          const replies = await Promise.all([1, 2].map(() => grant(orderNo)))
+          expect(replies.map((r) => [r.code, r.data.refundedNow]).sort()).toEqual([[200, false], [200, true]])
+          expect(asked).toHaveLength(1)
+          expect(await auditOf(orderNo)).toHaveLength(1)
+          const refund = await w.s.db.selectFrom('refunds').select(['status', 'trade_no']).where('order_id', '=', (await w.order(orderNo)).id).executeTakeFirstOrThrow()
+          expect(refund).toMatchObject({ status: 'done', trade_no: expect.stringMatching(/^SBXR/) })
+
+          asked.length = 0
+          const failing = await alipayOrder()
+          failNext = true
+          expect((await grant(failing)).code).toBe(500)
+          expect((await w.order(failing)).status).toBe(204)
+          expect(await auditOf(failing)).toEqual([])
+          const again = await Promise.all([1, 2].map(() => grant(failing)))
+          expect(again.map((r) => r.data.refundedNow).sort()).toEqual([false, true])
+          // The failed request and the one that made it, under one refund number.
+          expect(asked).toEqual([asked[0], asked[0]])
+          expect(await auditOf(failing)).toHaveLength(1)
+        } finally {
+          alipay.refund = real
+        }
+      })
+
       it('refuses a refund with a reason: the order waits for shipment again and can be shipped', async () => {
         const s = await session('desk')
         const orderNo = await paidGoodsOrder()

@@ -18,6 +18,7 @@ const coupon = (fields: Partial<CouponRow> = {}): CouponRow => ({
   issued: 0,
   status: 0,
   company_user_id: null,
+  company_removed_at: null,
   created_at: 0,
   ...fields,
 })

@@ -6,6 +6,8 @@ import { createDb } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { DEMO_PASSWORD, seedDemo } from '../src/seed/seed'
 import { approveApplication, refuseApplication } from '../src/features/enterprise/service'
+import { completeRefund } from '../src/features/meal-orders/service'
+import { DAY_MS } from '../src/shared/calendar'
 import { DEMO, dialects } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
 
@@ -185,6 +187,95 @@ for (const dialect of dialects) {
         const copies = await w.s.db.selectFrom('coupon_users').select('copy_no').where('coupon_id', '=', coupon.couponId).orderBy('copy_no').execute()
         expect(copies.map((c) => c.copy_no)).toEqual([1, 2])
         expect(await w.s.db.selectFrom('coupons').select('issued').where('id', '=', coupon.couponId).executeTakeFirstOrThrow()).toEqual({ issued: 2 })
+      })
+    })
+
+    describe('with the staff’s orders', () => {
+      const mobileOf = async (who: Person) => (await w.s.db.selectFrom('users').select('mobile').where('id', '=', who.id).executeTakeFirstOrThrow()).mobile!
+      /** A new company with one employee and one subsidy coupon of theirs. */
+      const companyWithStaffer = async (coupon: Record<string, string> = {}) => {
+        const boss = await newManager()
+        const staffer = await w.person()
+        expect((await addEmployee(boss, await mobileOf(staffer))).code).toBe(200)
+        expect((await newCoupon(boss, { total: '5', limit: '1', ...coupon })).code).toBe(200)
+        const [subsidy] = (await couponList(boss)).data.list
+        return { boss, staffer, subsidy }
+      }
+      const issued = async (couponId: number) => (await w.s.db.selectFrom('coupons').select('issued').where('id', '=', couponId).executeTakeFirstOrThrow()).issued
+      const copy = (id: number) => w.s.db.selectFrom('coupon_users').select(['use_status', 'used_at']).where('id', '=', id).executeTakeFirst()
+      /** A paid meal order of the staffer spending the shop copy and the subsidy, its refund asked for. */
+      const refundAsked = async (staffer: Person, subsidyId: number, shop: [number, number]) => {
+        const placed = await w.submitMeal({ userId: staffer.id, goodsList: [w.mealEntry(w.lunches[0])], couponId: shop[0], couponUserId: shop[1], mealVoucherId: subsidyId, mealVoucherUserId: 0 }, staffer.token)
+        expect(placed).toMatchObject({ code: 200 })
+        expect(await w.pay('balancePayOrder', placed.data, staffer.token, staffer.id)).toMatchObject({ code: 200 })
+        expect(await w.req.form('POST', '/v1/app/tOrder/refund', { userId: staffer.id, orderNo: placed.data }, staffer.token)).toMatchObject({ code: 200 })
+        return w.order(placed.data)
+      }
+
+      it('a refund gives the shop copy back to its holder and the subsidy copy to the company’s count, once however often it is granted', async () => {
+        const { staffer, subsidy } = await companyWithStaffer({ discount: '3' })
+        const shop = await w.heldCoupon({ discount_fen: 200 }, staffer.id)
+        const order = await refundAsked(staffer, subsidy.couponId, shop)
+        expect(order).toMatchObject({ coupon_fen: 200, subsidy_fen: 300, meal_voucher_user_id: expect.any(Number) })
+        expect([await w.copyStatus(shop[1]), await issued(subsidy.couponId)]).toEqual([1, 1])
+        const balance = (await w.user(staffer.id)).balance_fen
+
+        const grants = await Promise.all([1, 2, 3].map(() => completeRefund(w.s.db, w.app.providers, order.order_no, w.clock.now)))
+        expect(grants.filter((g) => g.refundedNow)).toHaveLength(1)
+        expect(await completeRefund(w.s.db, w.app.providers, order.order_no, w.clock.now)).toMatchObject({ refundedNow: false })
+        expect(await copy(shop[1])).toEqual({ use_status: 0, used_at: null })
+        expect(await copy(order.meal_voucher_user_id!)).toBeUndefined()
+        expect(await issued(subsidy.couponId)).toBe(0)
+        expect((await w.user(staffer.id)).balance_fen).toBe(balance + order.pay_fen)
+        // Both can pay for the next order again.
+        expect(await held(staffer)).toMatchObject([{ couponId: subsidy.couponId, couponUserId: 0 }])
+        const again = await w.submitMeal({ userId: staffer.id, goodsList: [w.mealEntry(w.lunches[0])], couponId: shop[0], couponUserId: shop[1], mealVoucherId: subsidy.couponId, mealVoucherUserId: 0 }, staffer.token)
+        expect(again).toMatchObject({ code: 200 })
+      })
+
+      it('a copy whose coupon has ended stays used when its order is refunded', async () => {
+        const start = w.clock.now
+        try {
+          const { staffer, subsidy } = await companyWithStaffer({ discount: '3', useEndTime: '2025-12-31' })
+          const shop = await w.heldCoupon({ discount_fen: 200, use_end_at: start + 3_600_000 }, staffer.id)
+          const order = await refundAsked(staffer, subsidy.couponId, shop)
+          w.clock.now = start + DAY_MS
+          expect(await completeRefund(w.s.db, w.app.providers, order.order_no, w.clock.now)).toMatchObject({ refundedNow: true })
+          expect(await copy(shop[1])).toMatchObject({ use_status: 1 })
+          expect(await copy(order.meal_voucher_user_id!)).toMatchObject({ use_status: 1 })
+          expect(await issued(subsidy.couponId)).toBe(1)
+        } finally {
+          w.clock.now = start
+        }
+      })
+
+      it('“本月餐补金额” counts what the subsidies paid, not their face value', async () => {
+        const meal = w.lunches[0]
+        const { boss, staffer, subsidy } = await companyWithStaffer({ discount: String(meal.priceFen / 100 + 7), limit: '2' })
+        const placed = await mealWith(staffer, subsidy.couponId, meal)
+        expect(await w.order(placed.data)).toMatchObject({ pay_fen: 0 })
+        expect((await w.pay('balancePayOrder', placed.data, staffer.token, staffer.id)).code).toBe(200)
+        expect((await statistics(boss)).data.sumMealPrice).toBe(meal.priceFen / 100)
+      })
+
+      it('“删除” takes an ended coupon that staff used off the company’s list; the used copy stays on its order', async () => {
+        const start = w.clock.now
+        try {
+          const { boss, staffer, subsidy } = await companyWithStaffer({ useEndTime: '2025-12-31' })
+          const placed = await mealWith(staffer, subsidy.couponId)
+          expect((await w.pay('balancePayOrder', placed.data, staffer.token, staffer.id)).code).toBe(200)
+          const order = await w.order(placed.data)
+          w.clock.now = start + DAY_MS
+          expect((await couponList(boss)).data.list).toMatchObject([{ couponId: subsidy.couponId, status: 1 }])
+          const remove = () => send('DELETE', `/v1/app/coupon/${subsidy.couponId}`, {}, boss.token)
+          expect(await remove()).toMatchObject({ code: 200, msg: '删除成功' })
+          expect((await couponList(boss)).data.list).toEqual([])
+          expect(await remove()).toMatchObject({ code: 404 })
+          expect(await w.order(placed.data)).toMatchObject({ meal_voucher_user_id: order.meal_voucher_user_id, subsidy_fen: order.subsidy_fen })
+          expect(await copy(order.meal_voucher_user_id!)).toMatchObject({ use_status: 1 })
+        } finally {
+          w.clock.now = start
+        }
       })
     })
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { down, up } from '../src/db/migrations/0007_ledger'
 import { completeRefund } from '../src/features/meal-orders/service'
 import { credit, LEDGER_REASON, ledgerEntries, ledgerSums } from '../src/features/ledger/service'
+import { refuseWithdrawal, requestWithdrawal } from '../src/features/wallet/service'
 import { DEMO, dialects } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
 
@@ -76,6 +77,30 @@ for (const dialect of dialects) {
       expect(await totals(me.id)).toEqual({ balance: 1_000_000, points: 100 - 60 })
       const rows = await ledgerEntries(w.s.db, me.id, 'balance')
       expect(rows.map((row) => row.order_id)).toEqual([null, paid.id, paid.id])
+    })
+
+    it('lists the user’s own balance moves newest first, each with the balance after it', async () => {
+      const me = await w.person()
+      const { orderNo } = await w.paidMeal(me)
+      const paid = (await w.order(orderNo)).pay_fen
+      await refund(me, orderNo)
+      const asked = await requestWithdrawal(w.s.db, { userId: me.id, money: '5', alipayName: '小米', alipayAccount: 'xm@example.com', now: w.clock.now })
+      await refuseWithdrawal(w.s.db, asked.id, '账号有误', w.clock.now)
+      await w.paidMeal(await w.person())
+
+      const log = async (who: Person, userId = who.id) => w.req.get(`/v1/app/balanceLog/getPageList?userId=${userId}`, who.token)
+      const reply = await log(me)
+      expect(reply).toMatchObject({ code: 200, data: { total: 5 } })
+      const start = 10_000
+      expect(reply.data.list.map((e: { title: string; amount: number; balance: number; ref: string }) => [e.title, e.amount, e.balance, e.ref])).toEqual([
+        ['提现未通过，已退回', 5, start, asked.withdraw_no],
+        ['余额提现', -5, start - 5, asked.withdraw_no],
+        ['订单退款', paid / 100, start, orderNo],
+        ['订餐支付', -paid / 100, start - paid / 100, orderNo],
+        ['初始余额', start, start, ''],
+      ])
+      expect(reply.data.list[0]).toMatchObject({ entryId: expect.any(Number), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+      expect((await log(me, (await w.person()).id)).code).toBe(403)
     })
 
     it('takes back no more points than are left, and writes the part it took', async () => {

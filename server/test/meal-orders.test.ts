@@ -198,15 +198,18 @@ for (const dialect of dialects) {
         expect(await w.order(orderNo)).toEqual(before)
       })
 
-      it('refunds a goods order before it is shipped, stock and balance back', async () => {
+      it('refunds a goods order before it is shipped, stock, balance and the shop coupon back', async () => {
         const before = [await w.user(), await w.stock(w.apple.productId)]
-        const { data: orderNo } = await w.submit()
+        const [couponId, couponUserId] = await w.heldCoupon({ discount_fen: 100 })
+        const { data: orderNo } = await w.submit({ couponId, couponUserId })
         expect(await w.pay('balancePayOrder', orderNo)).toMatchObject({ code: 200 })
-        expect(await w.order(orderNo)).toMatchObject({ status: 201 })
+        expect(await w.order(orderNo)).toMatchObject({ status: 201, coupon_fen: 100 })
+        expect(await w.copyStatus(couponUserId)).toBe(1)
         expect(await w.req.form('POST', '/v1/app/tOrder/refund', { userId: w.me, orderNo }, w.token)).toMatchObject({ code: 200 })
         expect(await refundNow(orderNo)).toMatchObject({ provider: 'balance', refundedNow: true })
         expect(await w.order(orderNo)).toMatchObject({ status: 204 })
         expect([await w.user(), await w.stock(w.apple.productId)]).toEqual(before)
+        expect(await w.copyStatus(couponUserId)).toBe(0)
       })
 
       it('completes only a requested refund', async () => {

@@ -1,4 +1,4 @@
-import type { GoodsOrderSummary, GoodsRecord, WithdrawalRecord } from '@mivora/protocol'
+import type { BalanceEntry, GoodsOrderSummary, GoodsRecord, WithdrawalRecord } from '@mivora/protocol'
 
 /** What a withdrawal record's state reads. */
 export const WITHDRAWAL_STATE_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
@@ -19,13 +19,16 @@ export interface WithdrawalRow {
   reason: string
 }
 
-/** One row per request, in the order the backend gives them (newest first). */
+/**
+ * One row per request, in the order the backend gives them (newest first). A refused request's
+ * amount went back to the balance: it reads as returned, not as money taken.
+ */
 export function withdrawalRows(list: readonly Partial<WithdrawalRecord>[]): WithdrawalRow[] {
   return list.map((record, index) => ({
     key: record.withdrawId ?? `row-${index}`,
     title: '余额提现',
     time: minuteText(record.createTime),
-    amount: `-${record.money ?? ''}`,
+    amount: record.status === 2 ? `¥${record.money ?? ''} 已退回` : `-${record.money ?? ''}`,
     stateText: WITHDRAWAL_STATE_TEXT[record.status ?? -1] ?? '',
     refused: record.status === 2,
     reason: record.status === 2 ? (record.msg ?? '') : '',
@@ -77,4 +80,33 @@ export function mallRows(goods: readonly (Partial<GoodsRecord> & { parentRatio?:
     originalPrice: g.originalPrice ?? 0,
     parentRatio: g.parentRatio,
   }))
+}
+
+export interface BalanceRow {
+  key: number | string
+  title: string
+  time: string
+  /** The order or withdrawal number, when the move has one. */
+  ref: string
+  /** "+45" or "-12.5". */
+  amount: string
+  incoming: boolean
+  /** "余额 123.4": what was left right after. */
+  after: string
+}
+
+/** One row per balance move, newest first as the backend gives them. */
+export function balanceRows(list: readonly Partial<BalanceEntry>[]): BalanceRow[] {
+  return list.map((entry, index) => {
+    const amount = Number(entry.amount ?? 0)
+    return {
+      key: entry.entryId ?? `row-${index}`,
+      title: entry.title ?? '',
+      time: minuteText(entry.createTime),
+      ref: entry.ref ?? '',
+      amount: amount > 0 ? `+${amount}` : String(amount),
+      incoming: amount > 0,
+      after: `余额 ${entry.balance ?? ''}`,
+    }
+  })
 }

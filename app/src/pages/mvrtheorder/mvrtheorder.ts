@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine, type OrderEvent, type OrderSummary } from '@mivora/protocol'
 import { MEAL_TABS, QR_SIZE, type MealListKey } from '@/rules/orderStatus'
+import { refundNotice } from '@/rules/refund'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
 import { pickupCodeStore } from '@/core/pickupCodes'
@@ -49,6 +50,8 @@ export default defineScreen((ctx) => {
     offline: false,
     /** The open pickup code is the kept one and may be out of date. */
     pickupStale: false,
+    /** The order whose refund is being asked (confirmation or request under way); its button waits. */
+    refunding: '',
   })
 
   const codes = pickupCodeStore(ctx.storage, ctx.platform.qr, ctx.clock, QR_SIZE)
@@ -221,10 +224,27 @@ export default defineScreen((ctx) => {
         ctx.toast(reply.msg, TOAST)
         await loadData(tab)
       },
+      /** A refund cancels the whole order: the confirmation names its meals and what comes back first. */
       async refundOrder(row: Row) {
-        const reply = await ctx.backend.call(mealOrders.refund, { userId: state.userId, orderNo: row.orderNo })
-        ctx.toast(reply.msg, TOAST)
-        if (reply.code === 200) await reload('alllist')
+        if (state.refunding) return
+        state.refunding = row.orderNo
+        // A request lost in transport never answers (the network toast says so): the button comes back.
+        const settled = <T>(request: Promise<T>) => Promise.race([request, ctx.backend.nextFailure().then(() => undefined)])
+        try {
+          const detail = await settled(ctx.backend.call(mealOrders.detail, { orderNo: row.orderNo }))
+          if (!detail) return
+          if (detail.code !== 200 || !detail.data) {
+            ctx.toast(detail.msg, TOAST)
+            return
+          }
+          if (!(await ctx.modal({ title: '申请退款', content: refundNotice(detail.data) }))) return
+          const reply = await settled(ctx.backend.call(mealOrders.refund, { userId: state.userId, orderNo: row.orderNo }))
+          if (!reply) return
+          ctx.toast(reply.msg, TOAST)
+          if (reply.code === 200) await reload('alllist')
+        } finally {
+          state.refunding = ''
+        }
       },
       async confirmReceipt(row: MealOrderLine) {
         if (!(await ctx.modal({ content: '确定收货么' }))) return

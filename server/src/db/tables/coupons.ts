@@ -19,6 +19,8 @@ export interface CouponsTable {
   issued: Generated<number>
   company_user_id: number | null
   created_at: number
+  /** When the company removed it from its list (an ended coupon whose copies stay on orders). */
+  company_removed_at: Generated<number | null>
 }
 
 /** A user's copy of a coupon. */

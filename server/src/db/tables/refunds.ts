@@ -13,6 +13,8 @@ export interface RefundsTable {
   status: Generated<'pending' | 'done'>
   created_at: number
   completed_at: number | null
+  /** When the provider was last asked for a pending refund; the asker holds it until it answers. */
+  claimed_at: Generated<number | null>
 }
 
 export type RefundRow = Selectable<RefundsTable>

@@ -14,7 +14,7 @@ export interface CouponFilter {
 
 export function listCoupons(db: Db, filter: CouponFilter): Promise<CouponRow[]> {
   const { companyUserId, couponType, status, now } = filter
-  let query = db.selectFrom('coupons').selectAll()
+  let query = db.selectFrom('coupons').selectAll().where('company_removed_at', 'is', null)
   query = companyUserId === null ? query.where('company_user_id', 'is', null) : query.where('company_user_id', '=', companyUserId)
   if (couponType !== undefined) query = query.where('coupon_type', '=', couponType)
   if (status === COUPON_STATUS.available) {
@@ -180,7 +180,7 @@ export async function insertCompanyCoupon(
   return row.id
 }
 
-/** Takes one of the company's coupons down; false when it is not the company's. */
+/** Takes one of the company's coupons down; false when it is not the company's (or it left the company's list). */
 export async function takeDownCompanyCoupon(db: Db, couponId: number, companyUserId: number): Promise<boolean> {
   const result = await db
     .updateTable('coupons')
@@ -188,6 +188,20 @@ export async function takeDownCompanyCoupon(db: Db, couponId: number, companyUse
     .where('id', '=', couponId)
     .where('company_user_id', '=', companyUserId)
     .where('coupon_type', '=', COUPON_TYPE.subsidy)
+    .where('company_removed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Takes one of the company's coupons off its list, once; false when it is not the company's or is off it already. */
+export async function removeFromCompanyList(db: Db, couponId: number, companyUserId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupons')
+    .set({ company_removed_at: now })
+    .where('id', '=', couponId)
+    .where('company_user_id', '=', companyUserId)
+    .where('coupon_type', '=', COUPON_TYPE.subsidy)
+    .where('company_removed_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
@@ -254,4 +268,24 @@ export async function countTakenSubsidy(db: Db, couponId: number, now: number): 
     .whereRef('issued', '<', 'total')
     .executeTakeFirst()
   return Number(counted.numUpdatedRows) > 0
+}
+
+/** The spent copies among these, with their coupon's end and company. */
+export function listSpentCopies(db: Db, couponUserIds: number[]) {
+  return db
+    .selectFrom('coupon_users as cu')
+    .innerJoin('coupons as c', 'c.id', 'cu.coupon_id')
+    .select(['cu.id', 'cu.coupon_id', 'c.coupon_type', 'c.company_user_id', 'c.use_end_at'])
+    .where('cu.id', 'in', couponUserIds)
+    .where('cu.use_status', '=', 1)
+    .orderBy('cu.id')
+    .execute()
+}
+
+/** A company's spent copy goes back to its coupon: the copy goes and the count of copies taken drops; false when it was not spent. */
+export async function releaseSubsidyCopy(db: Db, couponUserId: number, couponId: number): Promise<boolean> {
+  const removed = await db.deleteFrom('coupon_users').where('id', '=', couponUserId).where('use_status', '=', 1).executeTakeFirst()
+  if (Number(removed.numDeletedRows) === 0) return false
+  await db.updateTable('coupons').set({ issued: sql`issued - 1` }).where('id', '=', couponId).where('issued', '>', 0).execute()
+  return true
 }

@@ -9,6 +9,7 @@ import {
   employerIds,
   insertCompanyCoupon,
   listOfferedSubsidies,
+  removeFromCompanyList,
   takeDownCompanyCoupon,
   countCouponCopies,
   countIssued,
@@ -22,10 +23,12 @@ import {
   insertCopyOnce,
   listCoupons,
   listHeldCoupons,
+  listSpentCopies,
+  releaseSubsidyCopy,
   returnCouponCopies,
   spendCouponCopy,
 } from './queries'
-import { claimRefusal, COUPON_TYPE, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, toCouponRecord, USE_STATUS, useStatus } from './rules'
+import { claimRefusal, COUPON_STATUS, COUPON_TYPE, couponStatus, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, toCouponRecord, USE_STATUS, useStatus } from './rules'
 
 export { COUPON_TYPE, spendRefusal } from './rules'
 export { findHeldCoupon, spendCouponCopy, returnCouponCopies, type HeldCoupon }
@@ -83,13 +86,17 @@ export function issueCompanyCoupon(db: Db, companyUserId: number, coupon: Parame
 }
 
 /**
- * Takes one of the company's coupons down: no new copy is taken from then on, copies held stay
- * usable within their dates (as with the shop's coupons). A coupon of which no copy was ever
- * taken goes altogether.
+ * Removes one of the company's coupons. A running one is taken down: no new copy is taken from
+ * then on, copies held stay usable within their dates (as with the shop's coupons). An ended one
+ * leaves the company's list; the copies spent stay on their orders. A coupon of which no copy
+ * was ever taken goes altogether.
  */
-export function removeCompanyCoupon(db: Db, companyUserId: number, couponId: number): Promise<void> {
+export function removeCompanyCoupon(db: Db, companyUserId: number, couponId: number, now: number): Promise<void> {
   return inTransaction(db, async (trx) => {
-    if (!(await takeDownCompanyCoupon(trx, couponId, companyUserId))) throw new NotFound('优惠券不存在')
+    const coupon = await findCoupon(trx, couponId)
+    const ended = coupon !== undefined && couponStatus(coupon, now) === COUPON_STATUS.expired
+    const removed = ended ? await removeFromCompanyList(trx, couponId, companyUserId, now) : await takeDownCompanyCoupon(trx, couponId, companyUserId)
+    if (!removed) throw new NotFound('优惠券不存在')
     await deleteUntakenCoupon(trx, couponId)
   })
 }
@@ -118,6 +125,21 @@ export async function subsidyCopyFor(db: Db, couponId: number, copyId: number | 
     if (copy !== undefined) return copy
   }
   throw new CouponUnusable('该餐补券您已用完')
+}
+
+/**
+ * What a refunded order spent goes back, inside the refund's transaction: a shop coupon's copy
+ * is the user's to spend again, a company's subsidy copy goes back to the company's count (the
+ * copy was taken when the order spent it). A copy whose coupon has ended stays used.
+ */
+export async function giveBackSpentCopies(db: Db, couponUserIds: (number | null)[], now: number): Promise<void> {
+  const ids = couponUserIds.filter((id): id is number => id !== null)
+  if (ids.length === 0) return
+  for (const copy of await listSpentCopies(db, ids)) {
+    if (copy.use_end_at <= now) continue
+    if (copy.coupon_type === COUPON_TYPE.subsidy && copy.company_user_id !== null) await releaseSubsidyCopy(db, copy.id, copy.coupon_id)
+    else await returnCouponCopies(db, [copy.id])
+  }
 }
 
 class Unavailable extends Error {}

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { CompanyRow, EmployeeRow } from '../../db/schema'
 import { COMPANY_STATUS, type ApplicationInput, type EmployeeInput } from './rules'
@@ -85,14 +86,17 @@ export async function deleteEmployee(db: Db, companyId: number, id: number): Pro
 
 /**
  * Fen of subsidy spent on the company's coupons by orders paid since `from` and not refunded;
- * read from the orders, so former employees' meals of the month count too.
+ * read from the orders, so former employees' meals of the month count too. A subsidy pays what
+ * the goods cost after the shop coupon, up to its face value: 15 yuan on an 8-yuan meal paid 8.
  */
 export async function subsidySpentSince(db: Db, managerUserId: number, from: number): Promise<number> {
+  const left = sql<number>`o.goods_amount_fen - o.coupon_fen`
+  const paid = sql<number>`case when ${left} <= 0 then 0 when ${left} < o.subsidy_fen then ${left} else o.subsidy_fen end`
   const row = await db
     .selectFrom('orders as o')
     .innerJoin('coupon_users as cu', 'cu.id', 'o.meal_voucher_user_id')
     .innerJoin('coupons as c', 'c.id', 'cu.coupon_id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('o.subsidy_fen'), eb.lit(0)).as('fen'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(paid), eb.lit(0)).as('fen'))
     .where('c.company_user_id', '=', managerUserId)
     .where('o.paid_at', 'is not', null)
     .where('o.paid_at', '>=', from)

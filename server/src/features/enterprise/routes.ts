@@ -43,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const user = await request.currentUser()
-      await enterprise.removeSubsidyCoupon(app.db, user.id, parseUserId(request.params.couponId))
+      await enterprise.removeSubsidyCoupon(app.db, user.id, parseUserId(request.params.couponId), app.clock.now())
       return ok(null, '删除成功')
     },
   })

@@ -83,10 +83,10 @@ export async function issueSubsidyCoupon(db: Db, userId: number, input: CouponIn
   return issueCompanyCoupon(db, userId, checkedCoupon(input, now), now)
 }
 
-export async function removeSubsidyCoupon(db: Db, userId: number, couponId: number | undefined): Promise<void> {
+export async function removeSubsidyCoupon(db: Db, userId: number, couponId: number | undefined, now: number): Promise<void> {
   await managedCompany(db, userId)
   if (couponId === undefined) throw new NotFound('优惠券不存在')
-  await removeCompanyCoupon(db, userId, couponId)
+  await removeCompanyCoupon(db, userId, couponId, now)
 }
 
 export async function listStaff(db: Db, userId: number) {

@@ -56,3 +56,16 @@ export async function sumEntries(db: Db, userId: number, kind: LedgerKind): Prom
     .executeTakeFirstOrThrow()
   return Number(row.total)
 }
+
+/** The user's latest rows of a kind, newest first, with the order each belongs to. */
+export function listRecentEntries(db: Db, userId: number, kind: LedgerKind, limit: number) {
+  return db
+    .selectFrom('ledger_entries as e')
+    .leftJoin('orders as o', 'o.id', 'e.order_id')
+    .select(['e.id', 'e.amount', 'e.total_after', 'e.reason', 'e.request_no', 'e.created_at', 'o.order_no', 'o.order_type'])
+    .where('e.user_id', '=', userId)
+    .where('e.kind', '=', kind)
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .execute()
+}

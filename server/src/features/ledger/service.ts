@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import type { LedgerEntryRow, LedgerKind } from '../../db/schema'
-import { insertEntry, listEntries, readTotal, shiftTotal, sumEntries } from './queries'
+import { insertEntry, listEntries, listRecentEntries, readTotal, shiftTotal, sumEntries } from './queries'
 import { checkAmount, type LedgerMove } from './rules'
 
 export { LEDGER_REASON, type LedgerMove, type LedgerReason } from './rules'
@@ -54,6 +54,11 @@ export function debitUpTo(db: Db, move: LedgerMove): Promise<number> {
 
 export function ledgerEntries(db: Db, userId: number, kind: LedgerKind): Promise<LedgerEntryRow[]> {
   return listEntries(db, userId, kind)
+}
+
+/** The user's latest moves of a kind, newest first, each with its order's number and type. */
+export function recentLedgerEntries(db: Db, userId: number, kind: LedgerKind, limit: number) {
+  return listRecentEntries(db, userId, kind, limit)
 }
 
 /** The sums of the user's rows, which equal the running totals. */

@@ -42,6 +42,7 @@ export function listMealLines(db: Db, userId: number, distributionStatus?: numbe
           .where('sibling.goods_type', '=', 0)
           .where((w) => w.or([w('sibling.distribution_status', 'is', null), w('sibling.distribution_status', 'not in', [DISTRIBUTION_STATUS.awaitingReview, DISTRIBUTION_STATUS.completed])]))
           .as('pending_items'),
+      (eb) => eb.selectFrom('refunds as r').select('r.amount_fen').whereRef('r.order_id', '=', 'o.id').as('refund_fen'),
     ])
     .where('o.user_id', '=', userId)
     .where('o.order_type', '=', 'meal')
@@ -132,6 +133,7 @@ export async function releaseFromRiders(db: Db, orderId: number): Promise<void> 
   await db.updateTable('order_goods').set({ rider_user_id: null, rider_assigned_at: null }).where('order_id', '=', orderId).where('goods_type', '=', 0).execute()
 }
 
+/** A refund through a provider is written claimed by the step that writes it: that step asks the provider first. */
 export async function insertRefund(db: Db, refund: { orderId: number; provider: PaymentProviderName; amountFen: number; refundNo: string; done: boolean; now: number }): Promise<void> {
   await db
     .insertInto('refunds')
@@ -144,8 +146,31 @@ export async function insertRefund(db: Db, refund: { orderId: number; provider: 
       status: refund.done ? 'done' : 'pending',
       created_at: refund.now,
       completed_at: refund.done ? refund.now : null,
+      claimed_at: refund.done ? null : refund.now,
     })
     .execute()
+}
+
+/**
+ * Claims a pending refund for asking its provider: one guarded statement, so of requests at once
+ * one asks and the others leave it. A claim older than `staleBefore` (its asker never answered)
+ * may be taken over. The claim's time is its token; false when another holds it or it is done.
+ */
+export async function claimPendingRefund(db: Db, refundId: number, now: number, staleBefore: number): Promise<boolean> {
+  return affected(
+    await db
+      .updateTable('refunds')
+      .set({ claimed_at: now })
+      .where('id', '=', refundId)
+      .where('status', '=', 'pending')
+      .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', staleBefore)]))
+      .executeTakeFirst(),
+  )
+}
+
+/** The provider failed: the claim made at `claimedAt` is let go, so the refund can be asked again. */
+export async function releaseRefundClaim(db: Db, refundId: number, claimedAt: number): Promise<void> {
+  await db.updateTable('refunds').set({ claimed_at: null }).where('id', '=', refundId).where('status', '=', 'pending').where('claimed_at', '=', claimedAt).execute()
 }
 
 export function findRefund(db: Db, orderId: number): Promise<RefundRow> {

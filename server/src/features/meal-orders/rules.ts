@@ -31,6 +31,8 @@ export interface MealLineRow {
   pickup_code: string | null
   /** Meal items of the same order not taken out yet (not at 401 or 402), this one included. */
   pending_items: number | string | bigint | null
+  /** Fen that came back, once the order was refunded. */
+  refund_fen: number | null
 }
 
 export const DISTRIBUTION_VALUES: number[] = Object.values(DISTRIBUTION_STATUS)
@@ -89,6 +91,7 @@ export function mealLine(row: MealLineRow) {
     pickupCode: status !== null && status >= D.awaitingPickup ? (row.pickup_code ?? '') : '',
     // A paid order can be deleted once none of its meals is still on its way: the rows say so.
     pendingItems: Number(row.pending_items ?? 0),
+    ...(row.order_status === O.refunded && row.refund_fen !== null ? { refundPrice: fenToYuan(Number(row.refund_fen)) } : {}),
   }
 }
 

@@ -3,12 +3,14 @@ import type { OrderRow, PaymentProviderName } from '../../db/schema'
 import type { PaymentProvider } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { cancelUnpaidOrder, findOrder, giveBackStock, listOrderGoods, MSG_ORDER_NOT_FOUND, ORDER_STATUS, settleOverdue } from '../checkout/service'
+import { giveBackSpentCopies } from '../coupons/service'
 import { removeCommission } from '../distribution/service'
 import { countSold } from '../catalogue/service'
 import { credit, debitUpTo, LEDGER_REASON } from '../ledger/service'
 import { announceItem, announceOrder } from '../live/service'
 import { MSG_PICKUP_CODE_NOT_FOUND, pickupFailure } from '../pickup/service'
 import {
+  claimPendingRefund,
   findOwnMealItem,
   findOwnPickupStatus,
   findRefund,
@@ -26,6 +28,7 @@ import {
   paidTradeNo,
   collectedItems,
   releaseFromRiders,
+  releaseRefundClaim,
 } from './queries'
 import { cancelRefusal, DISTRIBUTION_VALUES, MSG_CANNOT_DELETE, MSG_RIDER_COLLECTED, mealLine, orderDetail, orderSummary, refundNoOf, refundRequestRefusal, statusRefusal } from './rules'
 
@@ -102,13 +105,18 @@ export interface RefundOutcome {
   refundedNow: boolean
 }
 
+/** How long a claim on a pending refund holds without an answer from the provider. */
+export const REFUND_CLAIM_MS = 5 * 60_000
+
 export type RefundProviders = Partial<Record<'alipay' | 'wxpay', Pick<PaymentProvider<unknown>, 'refund'>>>
 
 /**
  * The operator grants a requested refund (203 → 204), once: the money goes back to the balance,
- * or through the provider that took it; stock and portions go back; the points the order earned
- * are taken back (never below 0); its meal items leave the rider's lists. A provider refund is
- * recorded before the provider is asked, so a failed request is simply asked again.
+ * or through the provider that took it; stock and portions go back; the coupon copies it spent
+ * go back while their coupon runs; the points the order earned are taken back (never below 0);
+ * its meal items leave the rider's lists. A provider refund is recorded, claimed by the step that
+ * records it, before the provider is asked: grants at once ask the provider once, and after a
+ * failed request the next grant claims it and asks again.
  */
 export async function completeRefund(db: Db, providers: RefundProviders, orderNo: string, now: number): Promise<RefundOutcome> {
   const order = await findOrder(db, orderNo, now)
@@ -120,6 +128,7 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
   if (provider !== 'balance' && !gateway) throw new Conflict('该支付方式暂不能退款')
 
   let refundedNow = false
+  let claimedAt: number | undefined
   if (order.status !== O.refunded) {
     await db.transaction().execute(async (trx) => {
       if (!(await markRefunded(trx, order.id, now))) {
@@ -133,11 +142,13 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
       await giveBackStock(trx, lines)
       await releaseFromRiders(trx, order.id)
       await removeCommission(trx, order.id, now)
+      await giveBackSpentCopies(trx, [order.coupon_user_id, order.meal_voucher_user_id], now)
       const points = lines.reduce((sum, line) => sum + line.points_earned, 0)
       await debitUpTo(trx, { userId: order.user_id, kind: 'points', amount: points, reason: LEDGER_REASON.refundPoints, orderId: order.id, now })
       const balance = provider === 'balance'
       if (balance) await credit(trx, { userId: order.user_id, kind: 'balance', amount: order.pay_fen, reason: LEDGER_REASON.refund, orderId: order.id, now })
       await insertRefund(trx, { orderId: order.id, provider, amountFen: order.pay_fen, refundNo: refundNoOf(order.order_no), done: balance, now })
+      if (!balance) claimedAt = now
       // Last, as payments take the goods rows after the user's: never in a circle.
       await countSold(trx, lines, -1)
     })
@@ -145,8 +156,17 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
 
   const refund = await findRefund(db, order.id)
   if (refund.status === 'pending' && gateway) {
+    if (claimedAt === undefined && (await claimPendingRefund(db, refund.id, now, now - REFUND_CLAIM_MS))) claimedAt = now
+    // Another grant is asking the provider right now: this one changed nothing.
+    if (claimedAt === undefined) return { orderNo: order.order_no, provider, amountFen: refund.amount_fen, points: 0, refundedNow: false }
     const tradeNo = await paidTradeNo(db, order.id)
-    const made = await gateway.refund({ orderNo: order.order_no, refundNo: refund.refund_no, tradeNo, amountFen: refund.amount_fen }, now)
+    let made: { tradeNo: string }
+    try {
+      made = await gateway.refund({ orderNo: order.order_no, refundNo: refund.refund_no, tradeNo, amountFen: refund.amount_fen }, now)
+    } catch (err) {
+      await releaseRefundClaim(db, refund.id, claimedAt)
+      throw err
+    }
     await markRefundDone(db, refund.id, made.tradeNo, now)
     refundedNow = true
   }

@@ -3,7 +3,7 @@ import { wallet } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { MSG_WITHDRAW_SENT, requestWithdrawal, userWithdrawals } from './service'
+import { balanceLog, MSG_WITHDRAW_SENT, requestWithdrawal, userWithdrawals } from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
@@ -22,6 +22,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = await request.requireUser(request.query.userId)
       const list = await userWithdrawals(app.db, user.id)
+      return ok({ list, total: list.length })
+    },
+  })
+
+  app.route({
+    ...routeOf(wallet.balanceLog),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.query.userId)
+      const list = await balanceLog(app.db, user.id)
       return ok({ list, total: list.length })
     },
   })

@@ -1,4 +1,4 @@
-import { WITHDRAWAL_STATUS, type WithdrawalRecord } from '@mivora/protocol'
+import { type BalanceEntry, WITHDRAWAL_STATUS, type WithdrawalRecord } from '@mivora/protocol'
 import type { WithdrawalRow, WithdrawalState } from '../../db/schema'
 import { dateTimeText } from '../../shared/calendar'
 import { fenToYuan } from '../../shared/money'
@@ -70,4 +70,51 @@ export function refuseRefusal(state: WithdrawalState): string {
   if (state === 'paid') return 'the request was paid out; it can no longer be refused'
   if (state === 'paying') return 'the transfer is under way; run withdrawal-paid again to finish it'
   return `the request is ${state}`
+}
+
+/** A balance move as the ledger has it, with the order it belongs to. */
+export interface BalanceMove {
+  id: number
+  amount: number
+  total_after: number
+  reason: string
+  request_no: string | null
+  created_at: number
+  order_no: string | null
+  order_type: string | null
+}
+
+const PAYMENT_TITLE: Record<string, string> = { meal: '订餐支付', goods: '商城订单支付', vip: '开通会员' }
+
+/** What the customer reads for a move, by why it was made (ledger reasons). */
+export function balanceTitle(move: Pick<BalanceMove, 'reason' | 'amount' | 'order_type'>): string {
+  switch (move.reason) {
+    case 'order_payment':
+      return PAYMENT_TITLE[move.order_type ?? ''] ?? '订单支付'
+    case 'refund':
+      return '订单退款'
+    case 'withdrawal':
+      return '余额提现'
+    case 'withdrawal_refused':
+      return '提现未通过，已退回'
+    case 'share_commission':
+      return '分销佣金转入'
+    case 'opening':
+    case 'demo':
+      return '初始余额'
+    default:
+      return Number(move.amount) > 0 ? '余额转入' : '余额支出'
+  }
+}
+
+export function balanceEntry(move: BalanceMove): BalanceEntry {
+  const withdrawal = move.reason === 'withdrawal' || move.reason === 'withdrawal_refused'
+  return {
+    entryId: move.id,
+    title: balanceTitle(move),
+    amount: fenToYuan(Number(move.amount)),
+    balance: fenToYuan(Number(move.total_after)),
+    ref: move.order_no ?? (withdrawal ? (move.request_no ?? '') : ''),
+    createTime: dateTimeText(Number(move.created_at)),
+  }
 }

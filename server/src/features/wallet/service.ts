@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { WithdrawalRecord } from '@mivora/protocol'
+import type { BalanceEntry, WithdrawalRecord } from '@mivora/protocol'
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import type { WithdrawalRow } from '../../db/schema'
@@ -7,9 +7,9 @@ import type { TransferProvider } from '../../providers'
 import { dateTimeText } from '../../shared/calendar'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { findUserById } from '../auth/service'
-import { credit, debit, LEDGER_REASON } from '../ledger/service'
+import { credit, debit, LEDGER_REASON, recentLedgerEntries } from '../ledger/service'
 import { findWithdrawal, insertWithdrawal, listAllWithdrawals, listUserWithdrawals, moveWithdrawal } from './queries'
-import { MSG_OVER_BALANCE, payeeOf, payRefusal, refuseRefusal, withdrawalFen, withdrawalRecord } from './rules'
+import { balanceEntry, MSG_OVER_BALANCE, payeeOf, payRefusal, refuseRefusal, withdrawalFen, withdrawalRecord } from './rules'
 
 export { MSG_WITHDRAW_SENT } from './rules'
 
@@ -47,6 +47,11 @@ export async function requestWithdrawal(
 
 export async function userWithdrawals(db: Db, userId: number): Promise<WithdrawalRecord[]> {
   return (await listUserWithdrawals(db, userId, LIST_SIZE)).map(withdrawalRecord)
+}
+
+/** The user's latest balance moves, newest first, each with the balance after it. */
+export async function balanceLog(db: Db, userId: number): Promise<BalanceEntry[]> {
+  return (await recentLedgerEntries(db, userId, 'balance', LIST_SIZE)).map(balanceEntry)
 }
 
 export function allWithdrawals(db: Db, limit = 50) {
