@@ -62,6 +62,11 @@ export function selectableValues(
   )
 }
 
+/** A product's chosen values as a row shows them: "阿克苏 / 1kg"; '' for a goods without groups. */
+export function optionsText(specifications: unknown): string {
+  return typeof specifications === 'string' ? specifications.split(',').filter((value) => value !== '').join(' / ') : ''
+}
+
 export function specText(product: ProductRecord | undefined): string {
   return product ? `已选择：${product.specifications}` : INCOMPLETE_TEXT
 }
