@@ -203,6 +203,9 @@ describe('the goods-order road', () => {
     await row.getByText('申请售后').click()
     await expect.poll(() => route(page)).toBe('pages/aftersale/aftersale')
     const form = screen(page, 'pages/aftersale/aftersale')
+    // The screen names the item the request is about.
+    const [item] = await store.db.selectFrom('order_goods as og').innerJoin('orders as o', 'o.id', 'og.order_id').select('og.goods_title').where('o.order_no', '=', done.order_no).execute()
+    await expect.poll(() => form.locator('.aftersale-item__name').innerText()).toBe(item!.goods_title)
     await form.getByPlaceholder('意见写这里哦~').fill('苹果有磕碰')
     await form.locator('.van-uploader input[type=file]').setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1)
