@@ -95,4 +95,16 @@ export default tseslint.config(
   // The server's layers: routes → service → rules and queries, in each feature; one feature
   // reaches another only through its service; db and shared sit below every feature.
   ...serverLayers(),
+  // Reviews and the counts on their goods rows are written together by the catalogue alone,
+  // so the counts cannot part from the list.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/features/catalogue/queries.ts', 'server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^goods_comments\\b/]", message: 'reviews are written only through addGoodsComment of the catalogue' },
+        { selector: 'Property[key.name=/^review_(count|praise|average|negative|with_pics)$/]', message: 'review counts change only with their reviews, in the catalogue' },
+      ],
+    },
+  },
 )

@@ -126,6 +126,39 @@ describe('the goods-order road', () => {
     expect(stored.pics.split(',')).toHaveLength(2)
   })
 
+  it('the demo order of two items is reviewed item by item, from a single star up, and then completes', async () => {
+    const { page, userId } = await store.signedInPhone(CUSTOMER)
+    const waiting = await store.db.selectFrom('orders').select(['id', 'order_no']).where('user_id', '=', userId).where('order_type', '=', 'goods').where('status', '=', 401).execute()
+    const [demo] = (await Promise.all(waiting.map(async (o) => ({ ...o, items: await store.db.selectFrom('order_goods').select(['goods_title', 'pic_url']).where('order_id', '=', o.id).orderBy('id').execute() })))).filter((o) => o.items.length === 2)
+    expect(demo).toBeDefined()
+    await page.goto(`/#/${ROUTE}`)
+    const list = screen(page, ROUTE)
+    await list.locator('.van-tab', { hasText: '待评价' }).click()
+    const row = list.locator('.goods-card', { hasText: demo!.items[0]!.goods_title })
+
+    for (const [index, item] of demo!.items.entries()) {
+      await expect.poll(() => row.count()).toBe(1)
+      await row.getByText('立即评论').click()
+      await expect.poll(() => route(page)).toBe('pages/comment/comments/comments')
+      const form = screen(page, 'pages/comment/comments/comments')
+      await expect.poll(() => form.locator('.review-form__name').innerText()).toBe(item.goods_title)
+      expect(await form.locator('.review-form__picture').getAttribute('src')).toBe(item.pic_url)
+      expect(await form.locator('.van-rate__icon--full').count()).toBe(0)
+      // One star for the first item: the star shown is the one sent.
+      await form.locator('.van-rate__item').nth(index === 0 ? 0 : 4).click()
+      await expect.poll(() => form.locator('.van-rate__icon--full').count()).toBe(index === 0 ? 1 : 5)
+      await form.getByText('确认提交').click()
+      await expect.poll(() => toasts(page)).toContain('评价成功')
+      await expect.poll(() => route(page)).toBe(ROUTE)
+      expect(await statusOf(demo!.order_no)).toBe(index === 0 ? 401 : 402)
+    }
+    await expect.poll(() => row.count()).toBe(0)
+    const stars = await store.db.selectFrom('goods_comments as c').innerJoin('order_goods as og', 'og.id', 'c.order_goods_id').select('c.star').where('og.order_id', '=', demo!.id).orderBy('og.id').execute()
+    expect(stars.map((r) => r.star)).toEqual([1, 5])
+    await list.locator('.van-tab', { hasText: '已完成' }).click()
+    await expect.poll(() => list.locator('.goods-card', { hasText: demo!.items[0]!.goods_title }).count()).toBeGreaterThan(0)
+  })
+
   it('reviews a meal that was picked up; it leaves 待评价', async () => {
     const { page, userId } = await store.signedInPhone(CUSTOMER)
     const waiting = await store.db.selectFrom('order_goods').select(['id', 'goods_title']).where('user_id', '=', userId).where('distribution_status', '=', 401).executeTakeFirstOrThrow()
@@ -229,7 +262,7 @@ describe('the goods-order road', () => {
 
   it('an after-sales request with a photo reaches the operator’s list', async () => {
     const { page, userId } = await store.signedInPhone(CUSTOMER)
-    const done = await store.db.selectFrom('orders').select('order_no').where('user_id', '=', userId).where('order_type', '=', 'goods').where('status', '=', 402).executeTakeFirstOrThrow()
+    const done = await store.db.selectFrom('orders').select('order_no').where('user_id', '=', userId).where('order_type', '=', 'goods').where('status', '=', 402).orderBy('created_at', 'desc').executeTakeFirstOrThrow()
     await page.goto('/#/pages/mvrorders/mvrorders')
     const list = screen(page, ROUTE)
     await list.locator('.van-tab', { hasText: '已完成' }).click()
@@ -238,6 +271,9 @@ describe('the goods-order road', () => {
     await row.getByText('申请售后').click()
     await expect.poll(() => route(page)).toBe('pages/aftersale/aftersale')
     const form = screen(page, 'pages/aftersale/aftersale')
+    // The screen names the item the request is about.
+    const [item] = await store.db.selectFrom('order_goods as og').innerJoin('orders as o', 'o.id', 'og.order_id').select('og.goods_title').where('o.order_no', '=', done.order_no).execute()
+    await expect.poll(() => form.locator('.aftersale-item__name').innerText()).toBe(item!.goods_title)
     await form.getByPlaceholder('意见写这里哦~').fill('苹果有磕碰')
     await form.locator('.van-uploader input[type=file]').setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1)

@@ -18,7 +18,8 @@ export async function chooseFullSpecification(page: Page) {
   for (let g = 0; g < (await groups.count()); g++) {
     await groups.nth(g).locator('.spec-chip:not(.spec-chip--disabled)').first().click()
   }
-  await expect.poll(() => page.locator('.spec-picker__text:visible').textContent()).toMatch(/^已选择：/)
+  // A goods without groups has no choice to name, and no line for it.
+  if ((await groups.count()) > 0) await expect.poll(() => page.locator('.spec-picker__text:visible').textContent()).toMatch(/^已选择：/)
   await confirm.click()
 }
 

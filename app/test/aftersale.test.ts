@@ -1,6 +1,10 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { GoodsOrderSummary } from '@mivora/protocol'
 import type { ModelOf } from '@/core/screen'
 import type aftersaleScreen from '@/pages/aftersale/aftersale'
+import AftersaleLayout from '@/pages/aftersale/aftersale.vue'
+import type goodsOrdersScreen from '@/pages/mvrorders/mvrorders'
 import { createTestHost, ok } from './host'
 
 type Aftersale = ModelOf<typeof aftersaleScreen>
@@ -31,5 +35,46 @@ describe('the after-sales screen', () => {
     await screen.actions.submit()
     expect(host.toasts).toEqual([{ text: '请填写售后说明或上传图片', duration: 1500 }])
     expect(host.stack.at(-1)).toBe('pages/aftersale/aftersale')
+  })
+
+  it('names the item it is about: a meal with its day and period', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    const line = { orderNo: 'MV1', orderGoodsId: 31, goodsName: '红烧肉套餐', picUrl: '/m.png', price: 18, mealType: 1, deliveryTime: '2026-03-11' }
+    const screen = await host.open<Aftersale>(`/pages/aftersale/aftersale?goodslist=${encodeURIComponent(JSON.stringify(line))}`)
+    const view = mount(AftersaleLayout, { props: { screen } })
+    expect(view.find('.aftersale-item__name').text()).toBe('红烧肉套餐')
+    expect(view.find('.aftersale-item__meta').text()).toBe('03-11 午餐')
+    expect(view.find('.aftersale-item__price').text()).toBe('¥18')
+    expect(view.find('.aftersale-item__picture').attributes('src')).toBe('/m.png')
+    expect(view.find('[role="radio"]').exists()).toBe(false)
+  })
+
+  it('a goods order of two items lets the customer choose which one the request is about', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    const order: GoodsOrderSummary = {
+      orderNo: 'MV7',
+      orderPrice: 20,
+      orderStatus: 402,
+      orderGoods: [
+        { picUrl: '/a.png', goodsName: '红富士苹果', orderGoodsId: 1, goodsId: 11, price: 10, number: 2 },
+        { picUrl: '/b.png', goodsName: '香蕉', orderGoodsId: 2, goodsId: 12, price: 10, number: 1 },
+      ],
+    }
+    host.reply('GET /v1/app/tOrder/getPageList', ok({ list: [order] }))
+    const list = await host.open<ModelOf<typeof goodsOrdersScreen>>('/pages/mvrorders/mvrorders')
+    await list.actions.toAftersale(order)
+    const screen = host.top as Aftersale
+    const view = mount(AftersaleLayout, { props: { screen } })
+    const choices = () => view.findAll('[role="radio"]')
+    expect(choices().map((c) => [c.find('.aftersale-item__name').text(), c.find('.aftersale-item__meta').text(), c.attributes('aria-checked')])).toEqual([
+      ['红富士苹果', '×2', 'true'],
+      ['香蕉', '×1', 'false'],
+    ])
+    await choices()[1]!.trigger('click')
+    expect(choices().map((c) => c.attributes('aria-checked'))).toEqual(['false', 'true'])
+    screen.actions.setText('有一根坏了')
+    host.reply('POST /v1/app/afterSale/add', ok(null, '提交成功，等待审核！'))
+    await screen.actions.submit()
+    expect(host.requests.find((r) => r.path === '/v1/app/afterSale/add')?.form).toMatchObject({ orderGoodsId: '2', content: '有一根坏了' })
   })
 })

@@ -400,6 +400,19 @@ describe('cart layout', () => {
     expect(view.find('.cart-total').text()).toBe('共计 ¥26.4')
   })
 
+  it('every row shows its chosen options, and a set-meal row its quantity as the total counts it', async () => {
+    const { view } = await drawCart([meal(1, { price: 10, number: 1, specifications: '' }), meal(3, { price: 8, number: 2, specifications: '加蛋' }), goods(2, { specifications: '阿克苏,1kg' })])
+    const rows = () => view.findAll('.cart-row')
+    expect(rows().map((r) => [r.find('.cart-row__options').exists() ? r.find('.cart-row__options').text() : null, r.find('.cart-row__number').text()])).toEqual([
+      [null, '×1'],
+      ['加蛋', '×2'],
+    ])
+    expect(view.find('.cart-total').text()).toBe('共计 ¥26')
+
+    await view.findAll('.van-tab').find((tab) => tab.text() === '普通商品')!.trigger('click')
+    expect(rows()[0].find('.cart-row__options').text()).toBe('阿克苏 / 1kg')
+  })
+
   it('the drawn "-" at quantity 1 still sends a change with 1', async () => {
     const { host, view } = await drawCart([goods(2, { number: 1 })])
     await view.findAll('.van-tab').find((tab) => tab.text() === '普通商品')!.trigger('click')

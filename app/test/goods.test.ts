@@ -321,5 +321,15 @@ describe('all reviews', () => {
     expect(rows[1].text()).toContain('老周')
     expect(rows[1].text()).toContain('2024-01-10 19:30:00')
     expect(rows[1].text()).toContain('一般')
+    // A reviewer without a portrait shows the default avatar, not an empty circle.
+    expect(rows.map((row) => row.find('img.review-row__avatar').attributes('src'))).toEqual(['https://img.test/u2.jpg', 'https://img.test/u1.jpg', '/static/mvr/me/nopthot.png'])
+  })
+
+  it('the summary review of a reviewer without a portrait shows the default avatar', async () => {
+    const { screen } = await openGoods()
+    screen.state.portrait = ''
+    const view = mount(Mvrgoods, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.find('img.goods-reviews__avatar').attributes('src')).toBe('/static/mvr/me/nopthot.png')
   })
 })

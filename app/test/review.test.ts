@@ -90,13 +90,25 @@ describe('the Review form', () => {
     expect(screen.state.desc).toHaveLength(500)
   })
 
-  it('shows the item, one star lit before any is chosen, the counter, and no add tile at three photos', async () => {
+  it.each([1, 2, 3, 4, 5])('no star is lit until chosen; tapping star %i lights exactly that many and sends it', async (star) => {
+    const { host, screen } = await openReview()
+    const view = mount(GoodsReviewLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.findAll('.van-rate__item .van-rate__icon--full')).toHaveLength(0)
+    await view.findAll('.van-rate__item')[star - 1]!.trigger('click')
+    expect(view.findAll('.van-rate__item .van-rate__icon--full')).toHaveLength(star)
+    host.reply('POST /v1/app/goodsComment/addGoodsComment', ok(null, '评价成功'))
+    await screen.actions.submit()
+    expect(host.requests.find((r) => r.path === '/v1/app/goodsComment/addGoodsComment')?.form).toMatchObject({ star: String(star), ...(star <= 2 ? { isNegative: '1' } : star === 3 ? { isAverage: '1' } : { isPraise: '1' }) })
+    view.unmount()
+  })
+
+  it('shows the item, the counter, and no add tile at three photos', async () => {
     const { screen } = await openReview()
     const view = mount(GoodsReviewLayout, { props: { screen } })
     await view.vm.$nextTick()
     expect(view.text()).toContain('香蕉')
     expect(view.text()).toContain('¥10')
-    expect(view.findAll('.van-rate__item .van-rate__icon--full')).toHaveLength(1)
     screen.actions.setText('你好')
     await view.vm.$nextTick()
     expect(view.find('.review-form__counter').text()).toBe('2/500')

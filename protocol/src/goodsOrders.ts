@@ -1,7 +1,7 @@
 // Wire records and endpoints of the goods orders: the lists by status and the receipt.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, IdSchema, type WithOptional } from './common'
+import { endpoint, FlagSchema, IdSchema, type WithOptional } from './common'
 
 export const GoodsListQuerySchema = Type.Object({
   userId: IdSchema('用户 ID'),
@@ -21,8 +21,10 @@ export const GoodsOrderGoodsSchema = Type.Object({
   /** Unit price: yuan, or points in a points order. */
   price: Type.Number(),
   number: Type.Integer(),
+  /** 1 once the item has its review; a received order completes when every item has one. */
+  isComment: FlagSchema,
 })
-export type GoodsOrderGoods = WithOptional<Static<typeof GoodsOrderGoodsSchema>, 'orderGoodsId' | 'goodsId' | 'price' | 'number'>
+export type GoodsOrderGoods = WithOptional<Static<typeof GoodsOrderGoodsSchema>, 'orderGoodsId' | 'goodsId' | 'price' | 'number' | 'isComment'>
 
 export const GoodsOrderSummarySchema = Type.Object({
   orderNo: Type.String(),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 import { requester } from './requests'
-import { recountGoodsCounters } from '../src/features/catalogue/service'
+import { addGoodsComment } from '../src/features/catalogue/service'
 
 for (const dialect of dialects) {
   describe(dialect, () => {
@@ -55,21 +55,37 @@ for (const dialect of dialects) {
     })
 
     describe('details and reviews', () => {
+      it('on the demo data every goods item counts exactly the reviews it lists', async () => {
+        const goods = await s.db.selectFrom('goods').select(['id', 'title']).where('deleted', '=', 0).orderBy('id').execute()
+        const seen: Record<string, number> = {}
+        for (const { id, title } of goods) {
+          const details = (await req.get(`/v1/app/goods/details/${id}`)).data
+          const list: { star: number; pics: string }[] = (await req.get(`/v1/app/goodsComment/getPageList?goodsId=${id}`)).data.goodsCommentPageInfo.list
+          expect([title, details.countComment, details.countIsPraise, details.countIsAverage, details.countIsNegative, details.countIsPics]).toEqual([
+            title,
+            list.length,
+            list.filter((c) => c.star >= 4).length,
+            list.filter((c) => c.star === 3).length,
+            list.filter((c) => c.star <= 2).length,
+            list.filter((c) => c.pics !== '').length,
+          ])
+          if (list.length) seen[title] = list.length
+        }
+        expect(seen).toMatchObject({ 红富士苹果: 4, '东北五常大米 5kg': 1 })
+      })
+
       it('counts the reviews by stars and pictures and ends the summary with the newest', async () => {
         const oil = await goodsId('压榨花生油')
         const [me, rider] = [await s.userId(DEMO.customer), await s.userId(DEMO.rider)]
         const t0 = Date.parse('2025-11-01T12:00:00+08:00')
-        await s.db
-          .insertInto('goods_comments')
-          .values([
-            { user_id: me, goods_id: oil, star: 5, content: '很香', pics: '/a.png,/b.png', created_at: t0 },
-            { user_id: rider, goods_id: oil, star: 3, content: '一般', pics: '', created_at: t0 + 2000 },
-            { user_id: me, goods_id: oil, star: 2, content: '漏油了', pics: '', created_at: t0 + 1000 },
-            { user_id: me, goods_id: oil, star: 4, content: '还行', pics: '', created_at: t0 - 1000 },
-          ])
-          .execute()
-        // Written by hand, past the review service: counted again as the migration counts old reviews.
-        await recountGoodsCounters(s.db)
+        for (const [userId, star, content, pics, createdAt] of [
+          [me, 5, '很香', '/a.png,/b.png', t0],
+          [rider, 3, '一般', '', t0 + 2000],
+          [me, 2, '漏油了', '', t0 + 1000],
+          [me, 4, '还行', '', t0 - 1000],
+        ] as const) {
+          await addGoodsComment(s.db, { userId, goodsId: oil, orderGoodsId: null, star, content, pics, createdAt })
+        }
         const details = (await req.get(`/v1/app/goods/details/${oil}`)).data
         expect(details).toMatchObject({ countSales: 0, countComment: 4, countIsPraise: 2, countIsAverage: 1, countIsNegative: 1, countIsPics: 1 })
         expect(details.goods).toMatchObject({ goodsTitle: '压榨花生油', currentPrice: 39.9, goodsType: 1, details: expect.stringContaining('<') })

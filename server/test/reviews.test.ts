@@ -46,9 +46,22 @@ for (const dialect of dialects) {
       const pics = [await upload(), await upload()]
       expect(await review('addGoodsComment', apple, { pics: pics.map((p) => `${p},`).join(''), isPics: 1, star: 4, content: '<b>新鲜</b>' })).toMatchObject({ code: 200, msg: '评价成功' })
       expect((await w.order(orderNo)).status).toBe(401)
+      // The list tells which items still wait for their review.
+      const reviewedFlags = async (status: number) =>
+        (await w.req.get(`/v1/app/tOrder/getPageList?userId=${w.me}&orderStatus=${status}`, w.token)).data.list
+          .find((o: { orderNo: string }) => o.orderNo === orderNo)
+          .orderGoods.map((g: { orderGoodsId: number; isComment: number }) => [g.orderGoodsId, g.isComment])
+      expect(await reviewedFlags(401)).toEqual([
+        [apple.id, 1],
+        [other.id, 0],
+      ])
       expect(await review('addGoodsComment', apple)).toMatchObject({ code: 409, msg: '该商品已评价' })
       expect(await review('addGoodsComment', other, { star: 2, isPraise: 0, isNegative: 1 })).toMatchObject({ code: 200 })
       expect((await w.order(orderNo)).status).toBe(402)
+      expect(await reviewedFlags(402)).toEqual([
+        [apple.id, 1],
+        [other.id, 1],
+      ])
 
       const after = await counts(w.apple.goodsId)
       expect(after.countComment - before.countComment).toBe(1)
@@ -84,13 +97,15 @@ for (const dialect of dialects) {
       expect(await review('addMealGoodsComment', lane.item)).toMatchObject({ code: 409, msg: '该商品已评价' })
     })
 
-    it('two reviews of the same item at once store one', async () => {
+    it('two reviews of the same item at once store one, and count once', async () => {
       const orderNo = await receivedGoods()
       await receive(orderNo)
       const [item] = await w.orderGoods(orderNo)
+      const before = await counts(item.goods_id)
       const replies = await Promise.all([review('addGoodsComment', item), review('addGoodsComment', item)])
       expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
       expect(await w.s.db.selectFrom('goods_comments').select('id').where('order_goods_id', '=', item.id).execute()).toHaveLength(1)
+      expect((await counts(item.goods_id)).countComment).toBe(before.countComment + 1)
     })
 
     it('an after-sales request needs a text or a photo, and a received item of the user’s own; the operator lists and closes it', async () => {

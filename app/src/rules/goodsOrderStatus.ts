@@ -90,7 +90,11 @@ export function goodsOrderCards(tabIndex: number, list: readonly GoodsOrderSumma
   })
 }
 
-/** The item a review of the order is for: its last one. */
+/**
+ * The item a review of the order is for: the first one still without its review, as the order
+ * completes only once each has one; the last one when the list does not tell.
+ */
 export function reviewedGoods(order: GoodsOrderSummary) {
-  return Array.isArray(order.orderGoods) && order.orderGoods.length ? order.orderGoods[order.orderGoods.length - 1] : undefined
+  if (!Array.isArray(order.orderGoods) || !order.orderGoods.length) return undefined
+  return order.orderGoods.find((goods) => goods.isComment === 0) ?? order.orderGoods[order.orderGoods.length - 1]
 }

@@ -62,8 +62,15 @@ export function selectableValues(
   )
 }
 
+/** A product's chosen values as a row shows them: "阿克苏 / 1kg"; '' for a goods without groups. */
+export function optionsText(specifications: unknown): string {
+  return typeof specifications === 'string' ? specifications.split(',').filter((value) => value !== '').join(' / ') : ''
+}
+
+/** The picker's line: what is chosen; nothing for a goods without groups, which has no choice to name. */
 export function specText(product: ProductRecord | undefined): string {
-  return product ? `已选择：${product.specifications}` : INCOMPLETE_TEXT
+  if (!product) return INCOMPLETE_TEXT
+  return product.specifications === '' ? '' : `已选择：${product.specifications}`
 }
 
 export interface Evaluation {

@@ -38,8 +38,17 @@ describe('goods order rows', () => {
     expect(goodsOrderCards(tab, [order(999)])[0]).toMatchObject({ status: text, buttons })
   })
 
-  it('a review is for the order’s last item; an order without items has none', () => {
-    expect(reviewedGoods(order(401))?.goodsName).toBe('香蕉')
+  it.each([
+    ['the first item without its review', [0, 0], '红富士苹果'],
+    ['the next one once the first is reviewed', [1, 0], '香蕉'],
+    ['the last one when the list does not tell', [undefined, undefined], '香蕉'],
+  ] as const)('a review is for %s', (_, flags, name) => {
+    const base = order(401)
+    const goods = base.orderGoods.map((g, i) => (flags[i] === undefined ? g : { ...g, isComment: flags[i] }))
+    expect(reviewedGoods({ ...base, orderGoods: goods })?.goodsName).toBe(name)
+  })
+
+  it('an order without items has nothing to review', () => {
     expect(reviewedGoods({ ...order(401), orderGoods: [] })).toBeUndefined()
   })
 })

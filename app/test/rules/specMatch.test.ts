@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { combinationKey, evaluate, INCOMPLETE_TEXT, OUT_OF_STOCK_TEXT, productMap, refusal } from '@/rules/specMatch'
+import { combinationKey, evaluate, INCOMPLETE_TEXT, optionsText, OUT_OF_STOCK_TEXT, productMap, refusal } from '@/rules/specMatch'
 import { specGroups as groups, specProduct as product, specProducts as products } from '../fixtures'
 
 const map = productMap(products)
@@ -26,9 +26,18 @@ describe('evaluation', () => {
     expect(evaluate(groups, selectArr, map).tmpSpecText).toBe(text)
   })
 
-  it('a goods without groups matches its one product at once', () => {
+  it('a goods without groups matches its one product at once, with no choice to name', () => {
     const one = product('', 3)
-    expect(evaluate([], [], productMap([one]))).toEqual({ isShow: [], product: one, tmpSpecText: '已选择：' })
+    expect(evaluate([], [], productMap([one]))).toEqual({ isShow: [], product: one, tmpSpecText: '' })
+  })
+
+  it.each([
+    ['阿克苏,1kg', '阿克苏 / 1kg'],
+    ['1kg', '1kg'],
+    ['', ''],
+    [undefined, ''],
+  ])('a row names the values %j as %j', (specifications, text) => {
+    expect(optionsText(specifications)).toBe(text)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { addGoodsComment } from '../features/catalogue/service'
 import { dayStart, storeDay } from '../shared/calendar'
 import type { Database } from '../db/schema'
 
@@ -476,8 +477,9 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
     { goods: '鲜肉小笼包套餐', user: customer, star: 5, content: '汤汁很足，早上吃很满足。', pics: '', daysAgo: 2 },
     { goods: '东北五常大米 5kg', user: rider, star: 5, content: '米香浓，煮粥也好喝。', pics: `${PIC}/goods/rice.png`, daysAgo: 5 },
   ]
-  const rows = reviews
-    .filter((r) => r.user !== undefined && created.has(r.goods))
-    .map((r) => ({ user_id: r.user!, goods_id: goodsIds.get(r.goods)!, star: r.star, content: r.content, pics: r.pics, created_at: now - r.daysAgo * 86_400_000 }))
-  if (rows.length > 0) await db.insertInto('goods_comments').values(rows).execute()
+  // Through the path every review takes, so the goods rows count them.
+  for (const r of reviews) {
+    if (r.user === undefined || !created.has(r.goods)) continue
+    await addGoodsComment(db, { userId: r.user, goodsId: goodsIds.get(r.goods)!, orderGoodsId: null, star: r.star, content: r.content, pics: r.pics, createdAt: now - r.daysAgo * 86_400_000 })
+  }
 }

@@ -35,7 +35,7 @@ export async function seedDemoGoodsOrders(db: Kysely<Database>, customerMobile: 
   if (picks.length < STAGES.length + 1) return
 
   for (const [index, stage] of STAGES.entries()) {
-    // The last order holds two goods, so a list row shows the first and its review the last.
+    // The last order holds two goods: a list row shows the first, and each is reviewed in turn.
     const lines = picks.slice(index, index === STAGES.length - 1 ? index + 2 : index + 1).map((p) => ({ goodsId: p.goods_id, productId: p.product_id, number: 1 }))
     const placedAt = now - (STAGES.length - index) * 60_000
     const { orderNo } = await placeOrder(db, { userId: customer.id, kind: 'order', lines, addressId: address.id, fromCart: false, now: placedAt })

@@ -5,9 +5,22 @@ import { defineScreen } from '@/core/screen'
 
 export const SUBMITTED_ROUTE = 'pages/mvrsubmit/mvrsubmit'
 
+// A broken link leaves no item; the server refuses a request about nothing.
+function parsed(text: string | undefined): unknown {
+  try {
+    return JSON.parse(text ?? '')
+  } catch {
+    return undefined
+  }
+}
+
+const record = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined)
+
 export default defineScreen((ctx) => {
   const state = reactive({
     goodslist: null as Record<string, unknown> | null,
+    /** The items of a goods order of several, to choose the one the request is about; else empty. */
+    items: [] as Record<string, unknown>[],
     desc: '',
     imageList: [] as string[],
     imageLength: REVIEW_MAX_PICS,
@@ -18,14 +31,15 @@ export default defineScreen((ctx) => {
     state,
     load(params) {
       state.userId = ctx.session.userId
-      try {
-        const item: unknown = JSON.parse(params.goodslist ?? '')
-        if (item && typeof item === 'object') state.goodslist = item as Record<string, unknown>
-      } catch {
-        // A broken link leaves no item; the server refuses a request about nothing.
-      }
+      state.goodslist = record(parsed(params.goodslist)) ?? null
+      const items = parsed(params.items)
+      state.items = Array.isArray(items) ? items.map(record).filter((item): item is Record<string, unknown> => item !== undefined) : []
     },
     actions: {
+      chooseItem(index: number) {
+        const item = state.items[index]
+        if (item) state.goodslist = { ...item, orderNo: state.goodslist?.orderNo }
+      },
       setText(text: string) {
         state.desc = [...text].slice(0, REVIEW_MAX_LENGTH).join('')
       },

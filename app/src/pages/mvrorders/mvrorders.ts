@@ -116,8 +116,12 @@ export default defineScreen((ctx) => {
         if (!goods) return
         return ctx.nav.open(formatUrl(REVIEW_ROUTE, { goodslist: JSON.stringify({ ...goods, orderNo: order.orderNo }) }))
       },
+      /** The first item to begin with; an order of several lets the after-sales screen choose. */
       toAftersale(order: GoodsOrderSummary) {
-        return ctx.nav.open(formatUrl(AFTERSALE_ROUTE, { goodslist: JSON.stringify({ ...reviewedGoods(order), orderNo: order.orderNo }) }))
+        const items = Array.isArray(order.orderGoods) ? order.orderGoods : []
+        const params: Record<string, string> = { goodslist: JSON.stringify({ ...items[0], orderNo: order.orderNo }) }
+        if (items.length > 1) params.items = JSON.stringify(items)
+        return ctx.nav.open(formatUrl(AFTERSALE_ROUTE, params))
       },
       toPay(order: GoodsOrderSummary) {
         pay.openPay(order.orderNo)

@@ -19,6 +19,7 @@ import * as m0017 from './0017_operator_console'
 import * as m0018 from './0018_cutoffs_and_live_streams'
 import * as m0019 from './0019_line_product_checked_at_commit'
 import * as m0020 from './0020_refund_claims_and_coupon_removal'
+import * as m0021 from './0021_recount_reviews'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0018_cutoffs_and_live_streams': m0018,
   '0019_line_product_checked_at_commit': m0019,
   '0020_refund_claims_and_coupon_removal': m0020,
+  '0021_recount_reviews': m0021,
 }

@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import { ORDER_STATUS } from '@mivora/protocol'
 import type { Db } from '../../db'
 import type { GoodsCategoryRow, GoodsCommentRow, GoodsProductRow, GoodsRow } from '../../db/schema'
 
@@ -92,6 +91,13 @@ export function listGoodsComments(db: Db, goodsId: number, limit?: number): Prom
   return query.execute()
 }
 
+export async function insertGoodsComment(db: Db, comment: { userId: number; goodsId: number; orderGoodsId: number | null; star: number; content: string; pics: string; createdAt: number }): Promise<void> {
+  await db
+    .insertInto('goods_comments')
+    .values({ user_id: comment.userId, goods_id: comment.goodsId, order_goods_id: comment.orderGoodsId, star: comment.star, content: comment.content, pics: comment.pics, created_at: comment.createdAt })
+    .execute()
+}
+
 /** A review's share of the counts kept on its goods row: good reviews have 4 or 5 stars, middling 3, bad 1 or 2. */
 export async function countReview(db: Db, goodsId: number, review: { star: number; pics: string }): Promise<void> {
   const one = (yes: boolean) => sql<number>`${sql.raw(yes ? '1' : '0')}`
@@ -121,22 +127,6 @@ export async function countSold(db: Db, lines: { goods_id: number; number: numbe
       .execute()
   }
   return ids
-}
-
-/** The counts kept on the goods rows, recomputed from the orders and reviews (after rows were written by hand). */
-export async function recountGoodsCounters(db: Db): Promise<void> {
-  await sql`
-    update goods set sold_units = (
-      select coalesce(sum(og.number), 0) from order_goods og inner join orders o on o.id = og.order_id
-      where og.goods_id = goods.id and o.paid_at is not null and o.status <> ${ORDER_STATUS.refunded}
-    )`.execute(db)
-  await sql`
-    update goods set
-      review_count = (select count(*) from goods_comments c where c.goods_id = goods.id),
-      review_praise = (select count(*) from goods_comments c where c.goods_id = goods.id and c.star >= 4),
-      review_average = (select count(*) from goods_comments c where c.goods_id = goods.id and c.star = 3),
-      review_negative = (select count(*) from goods_comments c where c.goods_id = goods.id and c.star <= 2),
-      review_with_pics = (select count(*) from goods_comments c where c.goods_id = goods.id and c.pics <> '')`.execute(db)
 }
 
 /** Moves a product's stock by `delta` in one guarded statement; the stock after, or undefined when it would go below 0. */

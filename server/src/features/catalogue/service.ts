@@ -2,12 +2,13 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db'
 import type { GoodsRow } from '../../db/schema'
 import type { GoodsCategorySchema, GoodsDetailsReplySchema, SpecificationReplySchema } from '@mivora/protocol'
+import { inTransaction } from '../../db/transaction'
 import { cacheOf, dropCached, topics } from '../../shared/cache'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import * as q from './queries'
 import { toGoodsComment, toGoodsRecord, toSpecificationReply } from './rules'
 
-export { findGoods, findProduct, goodsWithStock, recountGoodsCounters, type GoodsWithStock } from './queries'
+export { findGoods, findProduct, goodsWithStock, type GoodsWithStock } from './queries'
 export { firstPicture, goodsType, toGoodsItem } from './rules'
 
 const MSG_NO_GOODS = '商品不存在'
@@ -56,10 +57,28 @@ export async function countSold(db: Db, lines: { goods_id: number; number: numbe
   dropCached(db, (await q.countSold(db, lines, sign)).map(topics.goods))
 }
 
-/** A new review counts on its goods; in the transaction that adds it. */
-export async function countReview(db: Db, goodsId: number, review: { star: number; pics: string }): Promise<void> {
-  await q.countReview(db, goodsId, review)
-  dropCached(db, [topics.goods(goodsId)])
+export interface NewGoodsComment {
+  userId: number
+  goodsId: number
+  /** The ordered item reviewed; null for a review that came without an order (the demo data). */
+  orderGoodsId: number | null
+  star: number
+  content: string
+  /** Picture URLs joined by ","; '' for none. */
+  pics: string
+  createdAt: number
+}
+
+/**
+ * Keeps a review and counts it on its goods row in one transaction. Every review is written
+ * here, so the counts the details show cannot part from the list.
+ */
+export async function addGoodsComment(db: Db, comment: NewGoodsComment): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await q.insertGoodsComment(trx, comment)
+    await q.countReview(trx, comment.goodsId, comment)
+    dropCached(trx, [topics.goods(comment.goodsId)])
+  })
 }
 
 export async function goodsSpecification(db: Db, goodsId: number): Promise<Static<typeof SpecificationReplySchema>> {

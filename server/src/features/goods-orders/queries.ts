@@ -13,7 +13,7 @@ export async function listGoodsOrders(
   kind: 'goods' | 'points',
   status: number | undefined,
   limit: number,
-): Promise<{ order: OrderRow; lines: OrderGoodsRow[] }[]> {
+): Promise<{ order: OrderRow; lines: (OrderGoodsRow & { reviewed: unknown })[] }[]> {
   let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_type', '=', kind).where('user_deleted', '=', 0)
   if (status !== undefined) query = query.where('status', '=', status)
   const orders = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
@@ -21,6 +21,7 @@ export async function listGoodsOrders(
   const lines = await db
     .selectFrom('order_goods')
     .selectAll()
+    .select((eb) => eb.exists(eb.selectFrom('goods_comments as c').select('c.id').whereRef('c.order_goods_id', '=', 'order_goods.id')).as('reviewed'))
     .where(
       'order_id',
       'in',

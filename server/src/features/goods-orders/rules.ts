@@ -61,7 +61,7 @@ export function shipRefusal(status: number): string {
   }
 }
 
-export function goodsOrderSummary(order: OrderRow, lines: OrderGoodsRow[]) {
+export function goodsOrderSummary(order: OrderRow, lines: (OrderGoodsRow & { reviewed?: unknown })[]) {
   return {
     orderNo: order.order_no,
     orderPrice: fenToYuan(order.pay_fen),
@@ -74,6 +74,7 @@ export function goodsOrderSummary(order: OrderRow, lines: OrderGoodsRow[]) {
       goodsName: line.goods_title,
       price: order.order_type === 'points' ? line.points_price : fenToYuan(line.price_fen),
       number: line.number,
+      isComment: (line.reviewed ? 1 : 0) as 0 | 1,
     })),
   }
 }

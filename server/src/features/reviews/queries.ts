@@ -12,13 +12,6 @@ export function findOwnItem(db: Db, userId: number, orderGoodsId: number) {
     .executeTakeFirst()
 }
 
-export async function insertReview(db: Db, review: { userId: number; goodsId: number; orderGoodsId: number; star: number; content: string; pics: string; now: number }): Promise<void> {
-  await db
-    .insertInto('goods_comments')
-    .values({ user_id: review.userId, goods_id: review.goodsId, order_goods_id: review.orderGoodsId, star: review.star, content: review.content, pics: review.pics, created_at: review.now })
-    .execute()
-}
-
 /** Items of the order without a review. */
 export async function unreviewedItems(db: Db, orderId: number): Promise<number> {
   const row = await db

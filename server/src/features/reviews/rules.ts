@@ -32,7 +32,7 @@ export function reviewPictures(pics: string | undefined): { names: string[]; pat
 /** Why a review is refused as sent; undefined when it is sound. */
 export function reviewRefusal(input: ReviewInput): string | undefined {
   const star = input.star
-  // The form shows one star lit before any is touched; a review without a chosen rating is not kept.
+  // A review without a chosen rating is not kept.
   if (star === '') return '请选择评分'
   if (!Number.isInteger(star) || star < 1 || star > 5) return '评分须为 1 到 5 星'
   const flags = [input.isNegative, input.isAverage, input.isPraise]

@@ -4,10 +4,10 @@ import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { inTransaction } from '../../db/transaction'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
-import { countReview } from '../catalogue/service'
+import { addGoodsComment } from '../catalogue/service'
 import { completeReviewedGoodsOrder } from '../goods-orders/service'
 import { completeReviewedItem } from '../meal-orders/service'
-import { findOwnItem, insertAftersale, insertReview, listAftersales, markAftersaleClosed, unreviewedItems } from './queries'
+import { findOwnItem, insertAftersale, listAftersales, markAftersaleClosed, unreviewedItems } from './queries'
 import { aftersaleItemRefusal, aftersaleRefusal, itemRefusal, MSG_ALREADY_REVIEWED, reviewPictures, reviewRefusal, type ReviewInput } from './rules'
 
 export { MSG_AFTERSALE_SENT, MSG_REVIEWED } from './rules'
@@ -47,8 +47,7 @@ export async function addReview(db: Db, kind: 'meal' | 'goods', userId: number, 
 
   try {
     await inTransaction(db, async (trx) => {
-      await insertReview(trx, { userId, goodsId: item.goods_id, orderGoodsId: item.id, star: review.star as number, content: review.content ?? '', pics: pictures.paths.join(','), now })
-      await countReview(trx, item.goods_id, { star: review.star as number, pics: pictures.paths.join(',') })
+      await addGoodsComment(trx, { userId, goodsId: item.goods_id, orderGoodsId: item.id, star: review.star as number, content: review.content ?? '', pics: pictures.paths.join(','), createdAt: now })
       if (kind === 'meal') {
         if (!(await completeReviewedItem(trx, userId, item.id))) throw new Conflict(MSG_ALREADY_REVIEWED)
       } else if ((await unreviewedItems(trx, item.order_id)) === 0) {
