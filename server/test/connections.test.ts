@@ -73,10 +73,11 @@ describe('time limits', () => {
     const start = Date.now()
     const slow = raw(port, 'POST /v1/app/user/accountPwdLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n')
     const drip = setInterval(() => slow.socket.write('a'), 100)
-    const { at } = await slow.closed
+    const { answer, at } = await slow.closed
     clearInterval(drip)
     expect(at - start).toBeGreaterThanOrEqual(950)
     expect(at - start).toBeLessThan(2000)
+    expect(envelope(answer)).toEqual({ code: 408, msg: '请求超时', data: null })
   })
 })
 

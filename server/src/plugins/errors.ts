@@ -116,6 +116,8 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const [status, msg] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, MSG_BAD_FORMAT]
-  if (socket.writable) socket.write(rawEnvelopeReply(status, msg))
+  // Not into a reply already under way on this connection (a pipelined request): that would corrupt it.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !inFlight?.headersSent) socket.write(rawEnvelopeReply(status, msg))
   socket.destroy(error)
 }
