@@ -248,19 +248,18 @@ async function probe(databaseUrl) {
     pools.pointId = [pointId]
 
     // A session a request ended is replaced once, however many requests noticed it.
-    let renewing
-    const keepSignedIn = (check, renew) => {
-      renewing ??= (async () => {
+    const keepSignedIn = (holder, check, renew) => {
+      holder.renewing ??= (async () => {
         if (!(await check())) await renew()
-      })().finally(() => (renewing = undefined))
-      return renewing
+      })().finally(() => (holder.renewing = undefined))
+      return holder.renewing
     }
     const appAlive = (role) => async () =>
       Boolean(await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(role.token)).where('expires_at', '>', Date.now()).executeTakeFirst())
     const consoleAlive = async () => Boolean(await db.selectFrom('console_sessions').select('operator_id').where('token_hash', '=', hashToken(operator.token)).executeTakeFirst())
 
     const targets = [
-      ...endpoints().map((e) => ({ key: `${e.method} ${e.path}`, role: roleOf(e.path), make: () => badRequest(e, { me: 0, other: 0, pools }), e })),
+      ...endpoints().map((e) => ({ key: `${e.method} ${e.path}`, role: roleOf(e.path), e })),
       ...OTHER_ROUTES.map((r) => ({ key: `${r.method} ${r.path}`, role: r.role ?? 'none', make: () => ({ method: r.method, path: pick(r.urls), headers: {} }) })),
     ]
     const known = new Set(targets.map((t) => t.key))
@@ -333,9 +332,9 @@ async function probe(databaseUrl) {
         }
         // A write may have ended the session (a sign-out, a password or mobile change), and a 401 says it did.
         if (signedIn && (status === 401 || req.method !== 'GET')) {
-          if (t.role === 'console') await keepSignedIn(consoleAlive, () => newOperatorSession().then(() => renewed.console++))
+          if (t.role === 'console') await keepSignedIn(operator, consoleAlive, () => newOperatorSession().then(() => renewed.console++))
           else
-            await keepSignedIn(appAlive(own), async () => {
+            await keepSignedIn(own, appAlive(own), async () => {
               own.token = await createSession(db, own.id, 24 * 3600_000)
               renewed.app++
             })
