@@ -21,10 +21,11 @@ if (role === 'hello') {
   const { createSession } = await import('../server/src/features/auth/service.ts')
   const { DEMO_USERS } = await import('../server/src/seed/seed.ts')
   const { dateText, storeDay, DAY_MS } = await import('../server/src/shared/calendar.ts')
-  // Like `npm start` off a terminal: a logger at info whose lines go nowhere.
+  // Like `npm start` off a terminal: a logger at info whose lines go nowhere. The load comes from
+  // one address standing for many clients, so the per-address connection cap is lifted.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() })
   const server = await startServer(
-    { port: 0, host: '127.0.0.1', databaseUrl: process.env.BENCH_DB, seedDemo: true, ...(process.env.BENCH_POOL ? { pgPoolSize: Number(process.env.BENCH_POOL) } : {}) },
+    { port: 0, host: '127.0.0.1', databaseUrl: process.env.BENCH_DB, seedDemo: true, connectionsPerAddress: 1_000_000, ...(process.env.BENCH_POOL ? { pgPoolSize: Number(process.env.BENCH_POOL) } : {}) },
     { logger: { stream: sink } },
   )
   const info = { url: server.url }

@@ -17,7 +17,8 @@ if (process.argv[2] === '--server') {
   const { startServer } = await import('../server/src/server.ts')
   const { createSession } = await import('../server/src/features/auth/service.ts')
   const { issueTicket } = await import('../server/src/features/live/service.ts')
-  const server = await startServer({ port: 0, host: '127.0.0.1', databaseUrl: ':memory:', logLevel: 'error', orderSweepSeconds: 0 })
+  // One user on one address stands for many devices here: neither cap applies.
+  const server = await startServer({ port: 0, host: '127.0.0.1', databaseUrl: ':memory:', logLevel: 'error', orderSweepSeconds: 0, connectionsPerAddress: 1_000_000, liveStreamsPerUser: 1_000_000 })
   const db = server.db.db
   const user = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
   const token = await createSession(db, user.id, 24 * 3600_000)

@@ -9,7 +9,8 @@ import { sendEnvelope } from './envelope'
 import { REDACT_PATHS, serializeRequest } from './logging'
 import { requestLogPlugin } from './plugins/request-log'
 import { replyCompressionPlugin } from './plugins/reply-compression'
-import { MSG_BAD_FORMAT, errorsPlugin } from './plugins/errors'
+import { MSG_BAD_FORMAT, answerClientError, errorsPlugin } from './plugins/errors'
+import { CONNECTIONS_CHECK_MS, limitConnections, proxyMatcher } from './connections'
 import { bodyPlugin, configPlugin, dbPlugin } from './plugins/external'
 import { providersPlugin } from './plugins/providers'
 import { sessionPlugin } from './plugins/session'
@@ -95,10 +96,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
+    // Node's own round of those checks is 30 s by default: a limit would fire up to 30 s late.
+    http: { connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
   // Node checks the header and request limits on its own round; a slow sender is cut off either way.
   const httpServer = app.server as HttpServer
   httpServer.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs)
+  limitConnections(httpServer, config.connectionsPerAddress, proxyMatcher(config.trustProxy))
 
   try {
     // External layer.

@@ -69,6 +69,13 @@ export interface Config {
    * commits, never half of one); `full` waits for the disk on every commit.
    */
   sqliteSynchronous: SqliteSynchronous
+  /**
+   * Connections one client address may hold open at once; one more is answered 503 and closed.
+   * A trusted proxy's connections are not counted: it carries many clients' requests.
+   */
+  connectionsPerAddress: number
+  /** Live event streams one user may hold open in one server process; a further one closes the oldest. */
+  liveStreamsPerUser: number
 }
 
 export const SQLITE_SYNCHRONOUS = ['normal', 'full'] as const
@@ -235,6 +242,8 @@ export function loadConfig(env: Env = process.env): Config {
     terminalWrongCodes: integer(env, 'TERMINAL_WRONG_CODES', 5, 1, 1000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
     sqliteSynchronous: choice(env, 'SQLITE_SYNCHRONOUS', 'full', SQLITE_SYNCHRONOUS),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    liveStreamsPerUser: integer(env, 'LIVE_STREAMS_PER_USER', 3, 1, 100),
     production,
   }
   if (production) assertProductionReady(config)

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http'
 import { type TSchema, Type } from '@fastify/type-provider-typebox'
 import { CODE_OK } from '@mivora/protocol'
 import type { FastifyReply } from 'fastify'
@@ -25,4 +26,16 @@ export function sendEnvelope(reply: FastifyReply, code: number, msg: string, dat
     .type('application/json; charset=utf-8')
     .serializer(JSON.stringify)
     .send({ code, msg, data })
+}
+
+/**
+ * A whole HTTP reply with a failure envelope, for a socket that never became a request (a refused
+ * connection, headers that could not be read); it closes the connection.
+ */
+export function rawEnvelopeReply(status: number, msg: string): string {
+  const body = JSON.stringify({ code: status, msg, data: null })
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  )
 }

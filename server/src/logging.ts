@@ -4,8 +4,8 @@ import { TOKEN_HEADER } from '@mivora/protocol'
 
 const TOKEN = TOKEN_HEADER.toLowerCase()
 
-/** Body fields that hold a secret (passwords, SMS codes, tokens). */
-const SECRET_FIELDS = ['pwd', 'password', 'passWord', 'confirmPwd', 'code', 'token', 'smsCode', 'bindTicket']
+/** Body fields that hold a secret (passwords, SMS codes, tokens, live tickets). */
+const SECRET_FIELDS = ['pwd', 'password', 'passWord', 'confirmPwd', 'code', 'token', 'smsCode', 'bindTicket', 'ticket']
 
 /** Never logged: the token header, cookies, and secret body fields wherever a body is logged. */
 export const REDACT_PATHS = [

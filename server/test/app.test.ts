@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect, type AddressInfo } from 'node:net'
 import { buildApp } from '../src/app'
@@ -109,6 +110,46 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe('a full disk under the SQLite file', () => {
+  it('answers every write 服务器存储已满 and logs it once, reads still answered', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const s = await createTestServer('sqlite')
+    const app = await buildApp({ config: s.config, db: s.handle, logger: { stream, level: 'info' } })
+    try {
+      const me = await s.userId(DEMO.customer)
+      const token = await s.signIn(me)
+      // The file may grow no further than it is now.
+      await sql`pragma max_page_count = 1`.execute(s.db)
+      const replies = []
+      for (let i = 0; i < 5; i++) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/v1/app/feedback/',
+          headers: { 'x-mivora-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ userId: String(me), content: '意'.repeat(400), pics: '' }).toString(),
+        })
+        replies.push(res.json())
+      }
+      expect(replies.at(-1)).toEqual({ code: 503, msg: '服务器存储已满', data: null })
+      expect(replies.filter((r) => r.code === 503).length).toBeGreaterThan(1)
+      expect(replies.every((r) => r.code === 200 || r.code === 503)).toBe(true)
+      expect((await app.inject({ method: 'GET', url: '/v1/app/option/getOptionByKey?key=email' })).json().code).toBe(200)
+      const logged = lines.join('').split('\n').filter((l) => l.includes('storage full'))
+      expect(logged).toHaveLength(1)
+      expect(logged[0]).not.toContain(token)
+    } finally {
+      await app.close()
+      await s.close()
+    }
+  })
+})
 
 describe('slow senders', () => {
   it('closes a connection that sent half a body and went quiet', async () => {

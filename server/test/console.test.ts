@@ -1,5 +1,6 @@
 import { consoleApi, CONSOLE_CSRF_HEADER } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type App, buildApp } from '../src/app'
 import { addOperator, payOutWithdrawal, sessionOf } from '../src/features/console/service'
 import { applyForDistribution } from '../src/features/distribution/service'
 import { orderMembership } from '../src/features/membership/service'
@@ -65,6 +66,28 @@ for (const dialect of dialects) {
         expect(String((await signIn('boss', PASSWORD, { host: 'shop.example.com' })).headers['set-cookie'])).toMatch(/; Secure$/)
         expect((await signIn('boss', 'wrong-password')).json()).toMatchObject({ code: 401, msg: '账号或密码错误' })
         expect((await signIn('nobody')).json()).toMatchObject({ code: 401, msg: '账号或密码错误' })
+      })
+
+      it('leaves Secure off only for plain HTTP from this machine to a loopback host, a trusted proxy telling the scheme', async () => {
+        const proxied = await buildApp({ config: { ...w.s.config, trustProxy: ['127.0.0.1'] }, db: w.s.handle, clock: { now: () => w.clock.now } })
+        try {
+          const secure = async (app: App, headers: Record<string, string>, remoteAddress?: string) => {
+            const res = await app.inject({ method: 'POST', url: '/console/api/session', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ login: 'boss', password: PASSWORD }), remoteAddress })
+            expect(res.json()).toMatchObject({ code: 200 })
+            return /; Secure$/.test(String(res.headers['set-cookie']))
+          }
+          expect(await secure(w.app, {})).toBe(false)
+          // The Host is the client's to write.
+          expect(await secure(w.app, { host: 'localhost' }, '203.0.113.9')).toBe(true)
+          expect(await secure(w.app, { host: '127.0.0.1:8080', 'x-forwarded-proto': 'https' }, '203.0.113.9')).toBe(true)
+          // An untrusted X-Forwarded-Proto changes nothing; the trusted proxy's is the scheme.
+          expect(await secure(w.app, { 'x-forwarded-proto': 'https' })).toBe(false)
+          expect(await secure(proxied, { host: 'localhost:8081', 'x-forwarded-proto': 'https', 'x-forwarded-for': '127.0.0.1' })).toBe(true)
+          expect(await secure(proxied, { host: 'localhost:8081', 'x-forwarded-proto': 'http', 'x-forwarded-for': '198.51.100.7' })).toBe(true)
+          expect(await secure(proxied, { host: 'localhost:8081', 'x-forwarded-proto': 'http', 'x-forwarded-for': '127.0.0.1' })).toBe(false)
+        } finally {
+          await proxied.close()
+        }
       })
 
       it('locks a login after five wrong passwords in a row, the right one included, and counts per client address too', async () => {

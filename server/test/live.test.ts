@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import type { App } from '../src/app'
@@ -14,7 +15,7 @@ for (const dialect of dialects) {
     let base: string
     const streams: TestStream[] = []
     beforeAll(async () => {
-      w = await mealWorld(dialect, { liveHeartbeatMs: 1000 })
+      w = await mealWorld(dialect, { liveHeartbeatMs: 1000, liveStreamsPerUser: 2 })
       base = await w.app.listen({ port: 0, host: '127.0.0.1' })
     })
     afterAll(async () => {
@@ -32,6 +33,11 @@ for (const dialect of dialects) {
       return stream
     }
     const ordersOf = (stream: TestStream) => stream.events.filter((e) => e.event === 'order').map((e) => e.data)
+    const endedYet = (stream: TestStream) => {
+      let ended = false
+      void stream.ended.then(() => (ended = true))
+      return () => ended
+    }
 
     it('opens only with a fresh ticket of a live session, never with the token itself', async () => {
       expect(await ticketOf(base, '')).toMatchObject({ code: 401 })
@@ -112,7 +118,31 @@ for (const dialect of dialects) {
       await stream.ended
     })
 
+    it('holds a user to LIVE_STREAMS_PER_USER open streams: one more closes their oldest, and no one else’s', async () => {
+      const [who, other] = [await w.person(), await w.person()]
+      const theirs = endedYet(await streamOf(other))
+      const first = await streamOf(who)
+      const firstEnded = endedYet(first)
+      const [second, third] = [await streamOf(who), await streamOf(who)]
+      await expect.poll(firstEnded, poll).toBe(true)
+      const paid = await w.paidMeal(who)
+      await expect.poll(() => [second, third].map((s) => ordersOf(s).at(-1)?.orderNo), poll).toEqual([paid.orderNo, paid.orderNo])
+      expect(ordersOf(first)).toEqual([])
+      expect(theirs()).toBe(false)
+    })
+
     if (dialect === 'postgres') {
+      it('closes a stream once nothing was written to it for two heartbeats (its session check hangs)', async () => {
+        const stream = await streamOf(await w.person())
+        await expect.poll(() => stream.comments.includes('ping'), poll).toBe(true)
+        const ended = endedYet(stream)
+        // The held lock makes every session check wait, so no heartbeat is written meanwhile.
+        await w.s.db.transaction().execute(async (trx) => {
+          await sql`lock table sessions in access exclusive mode`.execute(trx)
+          await expect.poll(ended, { timeout: 4000, interval: 50 }).toBe(true)
+        })
+      })
+
       it('reaches a stream held by another server process on the same database', async () => {
         const other: App = await buildApp({ config: w.s.config, db: w.s.handle, clock: { now: () => w.clock.now } })
         const otherBase = await other.listen({ port: 0, host: '127.0.0.1' })

@@ -36,10 +36,13 @@ describe('request log', () => {
     const config = withOverrides(loadConfig({}), { databaseUrl: ':memory:', seedDemo })
     const app = await buildApp({ config, logger: { stream, level: 'debug' } })
     await app.inject({ method: 'GET', url: '/v1/app/nothing?code=654321' })
+    await app.inject({ method: 'GET', url: '/v1/app/live/events?ticket=live-ticket-secret' })
     await app.close()
     const requestLines = lines.filter((l) => String(l.msg).includes('/v1/app/nothing'))
     expect(requestLines).toEqual([expect.objectContaining({ level, msg: expect.stringMatching(/^GET \/v1\/app\/nothing\?code=\[Redacted\] 404 \d+ ms$/) })])
     expect(JSON.stringify(lines)).not.toContain('654321')
+    expect(lines.some((l) => String(l.msg).startsWith('GET /v1/app/live/events?ticket=[Redacted] 401'))).toBe(true)
+    expect(JSON.stringify(lines)).not.toContain('live-ticket-secret')
   })
 })
 

@@ -1,11 +1,21 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifySchemaValidationError } from 'fastify'
 import fp from 'fastify-plugin'
 import { DomainError } from '../shared/errors'
-import { sendEnvelope } from '../envelope'
+import { rawEnvelopeReply, sendEnvelope } from '../envelope'
 
 export const MSG_NOT_FOUND = '接口不存在'
 export const MSG_BAD_FORMAT = '请求格式有误'
 export const MSG_SERVER_BUSY = '服务器繁忙，请稍后再试'
+export const MSG_STORAGE_FULL = '服务器存储已满'
+
+/** A full disk: SQLite's SQLITE_FULL, PostgreSQL's disk_full, a file write's ENOSPC. */
+function storageFull(error: { code?: unknown }): boolean {
+  return error.code === 'SQLITE_FULL' || error.code === '53100' || error.code === 'ENOSPC'
+}
+
+/** A full disk fails every write until it is freed: it is logged once an hour, not once per request. */
+const STORAGE_FULL_LOG_MS = 3600_000
 
 interface AjvError extends FastifySchemaValidationError {
   parentSchema?: { title?: string; properties?: Record<string, { title?: string }> }
@@ -66,6 +76,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 export const errorsPlugin = fp(
   async (app) => {
     app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, 404, MSG_NOT_FOUND))
+    let storageFullLogged = -Infinity
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof DomainError) {
@@ -83,9 +94,30 @@ export const errorsPlugin = fp(
         request.log.info({ err: error }, 'client error')
         return sendEnvelope(reply, 400, MSG_BAD_FORMAT)
       }
+      if (storageFull(error)) {
+        if (Date.now() - storageFullLogged >= STORAGE_FULL_LOG_MS) {
+          storageFullLogged = Date.now()
+          request.log.error({ err: error }, 'storage full: writes fail until disk space is freed')
+        }
+        return sendEnvelope(reply, 503, MSG_STORAGE_FULL)
+      }
       request.log.error({ err: error }, 'unexpected error')
       return sendEnvelope(reply, 500, MSG_SERVER_BUSY)
     })
   },
   { name: 'mivora-errors', fastify: '5.x' },
 )
+
+/**
+ * A request Node could not read (a NUL byte or a bad character in a header, headers too large, too
+ * slow) is answered with the envelope too, before the connection is closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, MSG_BAD_FORMAT]
+  // Not into a reply already under way on this connection (a pipelined request): that would corrupt it.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !inFlight?.headersSent) socket.write(rawEnvelopeReply(status, msg))
+  socket.destroy(error)
+}

@@ -47,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const cookie = (request: FastifyRequest, token: string, maxAge: number) =>
-    service.sessionCookie(service.CONSOLE_COOKIE, token, maxAge, !service.isLoopbackHost(request.hostname))
+    service.sessionCookie(service.CONSOLE_COOKIE, token, maxAge, service.cookieSecure(request))
 
   app.route({
     ...routeOf(api.signIn),

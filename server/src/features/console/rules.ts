@@ -73,6 +73,16 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.has(name.toLowerCase())
 }
 
+/**
+ * The cookie goes without Secure only to a browser on this very machine over plain HTTP: the
+ * scheme (a trusted proxy's X-Forwarded-Proto), the client's address and the host all say so.
+ * The Host alone is the client's to choose.
+ */
+export function cookieSecure(request: { protocol: string; ip: string; hostname: string }): boolean {
+  const loopbackClient = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/i.test(request.ip)
+  return request.protocol === 'https' || !loopbackClient || !isLoopbackHost(request.hostname)
+}
+
 export function sessionCookie(name: string, token: string, maxAgeSeconds: number, secure: boolean): string {
   return [`${name}=${token}`, 'Path=/console', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`, ...(secure ? ['Secure'] : [])].join('; ')
 }

@@ -41,7 +41,7 @@ import {
 } from './rules'
 
 export { CONSOLE_COOKIE } from '@mivora/protocol'
-export { cookieValue, isLoopbackHost, MSG_CSRF, originAllowed, sessionCookie, type Section } from './rules'
+export { cookieSecure, cookieValue, isLoopbackHost, MSG_CSRF, originAllowed, sessionCookie, type Section } from './rules'
 
 const O = ORDER_STATUS
 

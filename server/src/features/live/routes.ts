@@ -17,6 +17,8 @@ interface BusMessage {
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Open streams, ended when the server closes so that closing never waits on them.
   const open = new Set<() => void>()
+  // Each user's open streams, oldest first: one over the limit closes the oldest.
+  const byUser = new Map<number, (() => void)[]>()
   app.addHook('preClose', async () => {
     for (const end of [...open]) end()
   })
@@ -43,8 +45,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       })
-      // The stream is quiet between heartbeats; the idle timeout of ordinary requests does not apply.
-      request.raw.socket.setTimeout(0)
+      // Quiet between heartbeats, so the idle timeout of ordinary requests does not apply; a stream
+      // with nothing written for two heartbeats (its session check hangs) is closed all the same.
+      request.raw.socket.setTimeout(2 * app.config.liveHeartbeatMs)
       res.write(`retry: ${RETRY_MS}\n\n`)
       const send = (message: unknown) => {
         const { event, data } = message as BusMessage
@@ -66,12 +69,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         clearInterval(heartbeat)
         for (const off of offs) off()
         open.delete(end)
+        const mine = byUser.get(who.userId)
+        const at = mine?.indexOf(end) ?? -1
+        if (at >= 0) mine?.splice(at, 1)
+        if (mine?.length === 0) byUser.delete(who.userId)
       }
       const end = () => {
         cleanup()
         res.end()
       }
       open.add(end)
+      const mine = byUser.get(who.userId) ?? []
+      byUser.set(who.userId, mine)
+      mine.push(end)
+      while (mine.length > app.config.liveStreamsPerUser) mine[0]()
       res.on('close', cleanup)
     },
   })
