@@ -69,6 +69,10 @@ export interface Config {
    * commits, never half of one); `full` waits for the disk on every commit.
    */
   sqliteSynchronous: SqliteSynchronous
+  /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
+  shutdownGraceMs: number
+  /** The bearer token `/metrics` asks for; empty: `/metrics` answers loopback clients only. A secret: never logged. */
+  metricsToken: string
 }
 
 export const SQLITE_SYNCHRONOUS = ['normal', 'full'] as const
@@ -235,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
     terminalWrongCodes: integer(env, 'TERMINAL_WRONG_CODES', 5, 1, 1000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
     sqliteSynchronous: choice(env, 'SQLITE_SYNCHRONOUS', 'full', SQLITE_SYNCHRONOUS),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
     production,
   }
   if (production) assertProductionReady(config)

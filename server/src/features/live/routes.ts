@@ -16,10 +16,12 @@ interface BusMessage {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Open streams, ended when the server closes so that closing never waits on them.
-  const open = new Set<() => void>()
-  app.addHook('preClose', async () => {
-    for (const end of [...open]) end()
+  const open = new Set<(last?: string) => void>()
+  // A stop: the phone is told to come back soon (to another process, or this one restarted).
+  app.onStop(() => {
+    for (const end of [...open]) end(`retry: ${RETRY_MS}\n\n`)
   })
+  app.observeGauge('mivora_live_streams_open', 'Open live event streams', () => open.size)
 
   app.route({
     ...routeOf(endpoints.ticket),
@@ -67,9 +69,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         for (const off of offs) off()
         open.delete(end)
       }
-      const end = () => {
+      const end = (last?: string) => {
         cleanup()
-        res.end()
+        res.end(last)
       }
       open.add(end)
       res.on('close', cleanup)
@@ -81,5 +83,5 @@ export default fp(routes, {
   name: 'routes-live',
   fastify: '5.x',
   encapsulate: true,
-  dependencies: ['mivora-db', 'mivora-session', 'mivora-providers', 'mivora-bus'],
+  dependencies: ['mivora-db', 'mivora-session', 'mivora-providers', 'mivora-bus', 'mivora-ops'],
 })
