@@ -1,12 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from '../src/config'
 import { DEMO } from './helpers'
+import { type ServerProcess, startServerProcess } from './server-process'
 
 interface Outcome {
   status?: number
@@ -38,34 +37,18 @@ function send(url: string, body: string, token: string, slow?: { firstBytes: num
 
 describe('a server process stopped by SIGTERM', () => {
   let dir: string
-  let child: ChildProcess
-  let base: string
-  let exited: Promise<number | null>
+  let server: ServerProcess
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'mivora-stop-'))
-    child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, DATABASE_URL: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), APP_DIST: join(dir, 'none'), PORT: '0', LOG_LEVEL: 'warn', SHUTDOWN_GRACE_SECONDS: '10', ORDER_SWEEP_SECONDS: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)))
-    let out = ''
-    base = await new Promise<string>((resolve, reject) => {
-      child.stdout?.on('data', (chunk) => {
-        out += chunk
-        const found = /Mivora is running at (http:\/\/\S+)/.exec(out)
-        if (found) resolve(found[1])
-      })
-      child.stderr?.on('data', (chunk) => (out += chunk))
-      void exited.then(() => reject(new Error(`the server did not start:\n${out}`)))
-    })
+    server = await startServerProcess({ DATABASE_URL: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), APP_DIST: join(dir, 'none'), SHUTDOWN_GRACE_SECONDS: '10' })
   }, 60_000)
   afterAll(async () => {
-    if (child.exitCode === null) child.kill('SIGKILL')
+    if (server?.child.exitCode === null) server.child.kill('SIGKILL')
     await rm(dir, { recursive: true, force: true })
   })
 
   it('finishes the slow request and the burst in flight, refuses the rest cleanly, keeps every order it answered, and exits 0', async () => {
+    const { base, child, exited } = server
     const file = new SqliteDatabase(join(dir, 'db.sqlite'), { readonly: true })
     const user = file.prepare('select id from users where mobile = ?').get(DEMO.customer) as { id: number }
     const address = file.prepare('select id from addresses where user_id = ? order by is_default desc, id').get(user.id) as { id: number }
