@@ -22,6 +22,7 @@ import { findUserById, findUserByMobile, listUsers, setUserFlag } from './featur
 import { approveApplication, listApplications, refuseApplication } from './features/enterprise/service'
 import { plainText, table, UsageError } from './admin-commands/kit'
 import { AREA_COMMANDS } from './admin-commands'
+import { FILE_COMMANDS, runFileCommand } from './admin-commands/backup'
 import { announceDropAll } from './plugins/cache-sync'
 
 const HELP = `Mivora admin — usage: npm run admin -- <command>
@@ -41,7 +42,7 @@ Commands:
   companies                               list the company applications (ID card numbers masked)
   company-approve <id>                    approve a waiting application: the applicant's company opens (openCompany 1)
   company-refuse <id> "<reason>"          refuse a waiting application with a reason
-${AREA_COMMANDS.map((c) => `  ${c.usage.padEnd(40)}${c.summary}\n`).join('')}  help                                    show this text
+${[...AREA_COMMANDS, ...FILE_COMMANDS].map((c) => `  ${c.usage.padEnd(40)}${c.summary}\n`).join('')}  help                                    show this text
 
 The database is the one DATABASE_URL names (default data/mivora.sqlite); it is migrated first.`
 
@@ -278,6 +279,15 @@ async function run(db: Db, config: Config, args: string[]): Promise<void> {
   }
 }
 
+function fileCommandFailed(err: unknown): number {
+  if (err instanceof UsageError) {
+    console.error(`Error: ${err.message}`)
+    return 2
+  }
+  console.error(`Error: ${err instanceof Error ? err.message : String(err)}`)
+  return 1
+}
+
 async function main(argv: string[]): Promise<number> {
   const args = argv[0] === '--' ? argv.slice(1) : argv
   if (args.length === 0 || ['help', '--help', '-h'].includes(args[0])) {
@@ -288,6 +298,7 @@ async function main(argv: string[]): Promise<number> {
   let config: Config
   try {
     config = loadConfig()
+    if (FILE_COMMANDS.some((c) => c.name === args[0])) return await runFileCommand(config, args[0], args.slice(1)).then(() => 0, fileCommandFailed)
     handle = createDb(config.databaseUrl)
   } catch (err) {
     console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err)

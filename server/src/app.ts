@@ -8,6 +8,7 @@ import { type Clock, systemClock } from './shared/clock'
 import { sendEnvelope } from './envelope'
 import { REDACT_PATHS, serializeRequest } from './logging'
 import { requestLogPlugin } from './plugins/request-log'
+import { opsPlugin, requestIds } from './plugins/ops'
 import { replyCompressionPlugin } from './plugins/reply-compression'
 import { MSG_BAD_FORMAT, answerClientError, errorsPlugin } from './plugins/errors'
 import { CONNECTIONS_CHECK_MS, limitConnections, proxyMatcher } from './connections'
@@ -69,6 +70,11 @@ function loggerOptions(config: Config, logger: BuildAppOptions['logger']) {
   return { ...base, ...extra, redact: { paths: REDACT_PATHS, censor: '[Redacted]' } }
 }
 
+/** The start banner names the address: Fastify's "Server listening at" would come before it, as raw JSON. */
+class ServerLogs extends LogController {
+  override serverListening(): void {}
+}
+
 /** The whole server as a Fastify instance, ready for `inject()` or `listen()`. */
 export async function buildApp(opts: BuildAppOptions): Promise<App> {
   const { config } = opts
@@ -79,7 +85,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config, opts.logger),
     // The request-log plugin writes one line per request instead.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServerLogs({ disableRequestLogging: true }),
     ajv: {
       customOptions: {
         // Form bodies carry numbers as text; unknown fields are dropped, not refused.
@@ -99,6 +105,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     // Node's own round of those checks is 30 s by default: a limit would fire up to 30 s late.
     http: { connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
     clientErrorHandler: answerClientError,
+    genReqId: requestIds(config.trustProxy),
+    // The ops plugin refuses requests during a stop itself, with the envelope.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
   // Node checks the header and request limits on its own round; a slow sender is cut off either way.
   const httpServer = app.server as HttpServer
@@ -109,6 +118,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     // External layer.
     await app.register(configPlugin, { config })
     await app.register(requestLogPlugin)
+    await app.register(opsPlugin, { handle })
     await app.register(dbPlugin, { handle, owned })
     await app.register(errorsPlugin)
     await app.register(replyCompressionPlugin)

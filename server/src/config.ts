@@ -76,6 +76,10 @@ export interface Config {
   connectionsPerAddress: number
   /** Live event streams one user may hold open in one server process; a further one closes the oldest. */
   liveStreamsPerUser: number
+  /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
+  shutdownGraceMs: number
+  /** The bearer token `/metrics` asks for; empty: `/metrics` answers loopback clients only. A secret: never logged. */
+  metricsToken: string
 }
 
 export const SQLITE_SYNCHRONOUS = ['normal', 'full'] as const
@@ -244,6 +248,8 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteSynchronous: choice(env, 'SQLITE_SYNCHRONOUS', 'full', SQLITE_SYNCHRONOUS),
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     liveStreamsPerUser: integer(env, 'LIVE_STREAMS_PER_USER', 3, 1, 100),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
     production,
   }
   if (production) assertProductionReady(config)

@@ -19,13 +19,13 @@ export function EnvelopeSchema<T extends TSchema>(data: T) {
  * Sends a failure envelope. The HTTP status follows the code when it is an HTTP error code;
  * the app reads only the envelope. The plain serializer bypasses the route's success schema.
  */
-export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null): FastifyReply {
+export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null, extra?: Record<string, unknown>): FastifyReply {
   const status = code >= 400 && code <= 599 ? code : 200
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
     .serializer(JSON.stringify)
-    .send({ code, msg, data })
+    .send({ code, msg, data, ...extra })
 }
 
 /**

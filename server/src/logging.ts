@@ -43,7 +43,7 @@ export function storeTimeText(epochMs: number): string {
 }
 
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
-const PLAIN_KEYS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId'])
+const PLAIN_KEYS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'route', 'status', 'ms', 'userId'])
 
 /**
  * Turns the logger's JSON lines into one readable line each for a terminal:

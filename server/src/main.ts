@@ -2,8 +2,8 @@ import { ConfigError, loadConfig } from './config'
 import { terminalLines } from './logging'
 import { banner, startWithConfig } from './server'
 
-/** A forced exit when closing hangs (a request that never ends), so a stop always stops. */
-const SHUTDOWN_LIMIT_MS = 10_000
+/** After the grace, a forced exit when closing still hangs (a database that never answers), so a stop always stops. */
+const SHUTDOWN_LIMIT_AFTER_GRACE_MS = 5_000
 
 async function main(): Promise<void> {
   let config
@@ -27,12 +27,24 @@ async function main(): Promise<void> {
     if (stopping) return
     stopping = true
     server.app.log.info({ signal }, 'shutting down')
-    setTimeout(() => {
-      console.error('Shutdown took too long: exiting now')
-      process.exit(1)
-    }, SHUTDOWN_LIMIT_MS).unref()
+    // Requests in flight finish within the grace; then their connections are cut, and the
+    // database is still closed (what the SQLite group commit holds is committed).
+    let cut = false
+    const grace = setTimeout(() => {
+      cut = true
+      server.app.log.warn({ graceSeconds: config.shutdownGraceMs / 1000 }, 'requests still running after the grace: their connections are cut')
+      server.app.server.closeAllConnections()
+      setTimeout(() => {
+        console.error('Shutdown took too long: exiting now')
+        process.exit(1)
+      }, SHUTDOWN_LIMIT_AFTER_GRACE_MS).unref()
+    }, config.shutdownGraceMs)
+    grace.unref()
     server.close().then(
-      () => process.exit(0),
+      () => {
+        clearTimeout(grace)
+        process.exit(cut ? 1 : 0)
+      },
       (err) => {
         console.error('Shutdown failed:', err)
         process.exit(1)

@@ -68,11 +68,12 @@ for (const dialect of dialects) {
         url: '/v1/app/option/getOptionByKey?key=email&code=123456',
         headers: { 'x-mivora-token': token, cookie: 'sid=secret-cookie' },
       })
-      expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+      expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null, requestId: res.headers['x-request-id'] })
       await app.close()
       await broken.close()
       const log = lines.join('')
       expect(log).toContain('unexpected error')
+      expect(log).toContain(`"reqId":"${res.headers['x-request-id']}"`)
       expect(log).not.toContain(token)
       expect(log).not.toContain('secret-cookie')
       expect(log).not.toContain('123456')

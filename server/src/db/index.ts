@@ -28,6 +28,8 @@ export interface DbHandle {
   listenClient?(): pg.Client
   /** SQLite only: how many transactions shared how many commits. */
   groupCommits?: GroupCommitStats
+  /** PostgreSQL only: the pool's connections open, idle, and the callers waiting for one. */
+  poolStats?(): { total: number; idle: number; waiting: number }
 }
 
 export interface CreateDbOptions {
@@ -101,7 +103,8 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
     // Two writers of a row at a time from each process: one at the row, one right behind it.
     useRowTurns(db, new RowTurns(2))
     const listenClient = () => new pg.Client({ connectionString: databaseUrl, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) })
-    return { db, dialect: 'postgres', destroy: () => db.destroy(), listenClient }
+    const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+    return { db, dialect: 'postgres', destroy: () => db.destroy(), listenClient, poolStats }
   }
 
   const memory = databaseUrl === ':memory:' || databaseUrl === ''

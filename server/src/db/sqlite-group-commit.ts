@@ -65,6 +65,8 @@ export interface GroupCommitStats {
   transactions: number
   /** Commits of groups. */
   commits: number
+  /** Told the number of transactions of each group that committed (the metrics). */
+  onCommit?: (transactions: number) => void
 }
 
 export interface GroupCommitOptions {
@@ -237,6 +239,7 @@ export class GroupCommitDriver implements Driver {
     try {
       this.#exec('commit')
       this.stats.commits++
+      this.stats.onCommit?.(group.transactions)
       group.settle()
     } catch (err) {
       try {

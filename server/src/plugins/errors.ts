@@ -102,7 +102,8 @@ export const errorsPlugin = fp(
         return sendEnvelope(reply, 503, MSG_STORAGE_FULL)
       }
       request.log.error({ err: error }, 'unexpected error')
-      return sendEnvelope(reply, 500, MSG_SERVER_BUSY)
+      // The id a customer's report can quote to find this line in the log.
+      return sendEnvelope(reply, 500, MSG_SERVER_BUSY, null, { requestId: request.id })
     })
   },
   { name: 'mivora-errors', fastify: '5.x' },

@@ -26,6 +26,11 @@ export const TOKEN_HEADER_NAME = TOKEN_HEADER.toLowerCase()
 const users = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>()
 const NO_USER: Promise<UserRow | undefined> = Promise.resolve(undefined)
 
+/** The user a request's token was found to name, if it was looked up (the request log). */
+export function seenUser(request: FastifyRequest): Promise<UserRow | undefined> | undefined {
+  return users.get(request)
+}
+
 /** The token the request carries, trimmed; empty text when none. */
 export function tokenOf(request: FastifyRequest): string {
   const raw = request.headers[TOKEN_HEADER_NAME]

@@ -59,6 +59,8 @@ const MAX_DROP_MARKS = 10_000
 export const MAX_AGE_MS = 60_000
 
 export class ReplyCache {
+  /** Reads answered from memory and reads that computed their value (the metrics). */
+  readonly counts = { hits: 0, misses: 0 }
   private seq = 0
   private readonly droppedAt = new Map<Topic, number>()
   private readonly entries = new Map<string, Entry>()
@@ -71,7 +73,11 @@ export class ReplyCache {
   async get<T>(key: string, now: number, compute: () => Promise<Computed<T>>): Promise<T> {
     if (this.probe && !this.probedThisTurn) this.probeOnce()
     const entry = this.entries.get(key)
-    if (entry && entry.madeAt <= now && now < entry.until) return entry.value as T
+    if (entry && entry.madeAt <= now && now < entry.until) {
+      this.counts.hits++
+      return entry.value as T
+    }
+    this.counts.misses++
     if (entry) this.entries.delete(key)
     // Requests that miss together share one computation, unless something was dropped since it began.
     const running = this.pending.get(key)

@@ -16,12 +16,14 @@ interface BusMessage {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Open streams, ended when the server closes so that closing never waits on them.
-  const open = new Set<() => void>()
+  const open = new Set<(last?: string) => void>()
   // Each user's open streams, oldest first: one over the limit closes the oldest.
-  const byUser = new Map<number, (() => void)[]>()
-  app.addHook('preClose', async () => {
-    for (const end of [...open]) end()
+  const byUser = new Map<number, ((last?: string) => void)[]>()
+  // A stop: the phone is told to come back soon (to another process, or this one restarted).
+  app.onStop(() => {
+    for (const end of [...open]) end(`retry: ${RETRY_MS}\n\n`)
   })
+  app.observeGauge('mivora_live_streams_open', 'Open live event streams', () => open.size)
 
   app.route({
     ...routeOf(endpoints.ticket),
@@ -74,9 +76,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (at >= 0) mine?.splice(at, 1)
         if (mine?.length === 0) byUser.delete(who.userId)
       }
-      const end = () => {
+      const end = (last?: string) => {
         cleanup()
-        res.end()
+        res.end(last)
       }
       open.add(end)
       const mine = byUser.get(who.userId) ?? []
@@ -92,5 +94,5 @@ export default fp(routes, {
   name: 'routes-live',
   fastify: '5.x',
   encapsulate: true,
-  dependencies: ['mivora-db', 'mivora-session', 'mivora-providers', 'mivora-bus'],
+  dependencies: ['mivora-db', 'mivora-session', 'mivora-providers', 'mivora-bus', 'mivora-ops'],
 })
