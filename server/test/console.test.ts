@@ -76,6 +76,21 @@ for (const dialect of dialects) {
         expect((await signIn('desk', PASSWORD, {}, '10.0.0.10')).json()).toMatchObject({ code: 200 })
       })
 
+      // On PostgreSQL a count read apart from its increment sees other tries' counts, or none at all
+      // once a success has deleted the row.
+      it('checks exactly five of many wrong passwords sent at once, and never fails amid successes', async () => {
+        await addOperator(w.s.db, { login: 'rushed', name: '并发', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
+        const wrong = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn('rushed', `wrong-${i}`, {}, `10.1.0.${i + 1}`)))
+        expect(wrong.map((r) => r.json().code).sort()).toEqual([...Array(5).fill(401), ...Array(25).fill(409)])
+        expect((await signIn('rushed', PASSWORD, {}, '10.1.1.1')).json()).toMatchObject({ code: 409 })
+
+        await addOperator(w.s.db, { login: 'mixed', name: '混合', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
+        const mixed = await Promise.all(Array.from({ length: 60 }, (_, i) => signIn('mixed', i % 3 === 0 ? PASSWORD : `wrong-${i}`, {}, `10.2.0.${i + 1}`)))
+        expect(mixed.map((r) => r.statusCode).filter((status) => status >= 500)).toEqual([])
+        expect(new Set(mixed.map((r) => r.json().code))).toContain(200)
+        expect([...new Set(mixed.map((r) => r.json().code))].every((code) => [200, 401, 409].includes(code))).toBe(true)
+      })
+
       it('signs out: the cookie no longer opens anything', async () => {
         const s = await session('desk')
         expect(await call(s, 'DELETE', '/console/api/session')).toMatchObject({ code: 200 })
