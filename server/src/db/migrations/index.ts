@@ -18,6 +18,7 @@ import * as m0016 from './0016_counters_and_shared_limits'
 import * as m0017 from './0017_operator_console'
 import * as m0018 from './0018_cutoffs_and_live_streams'
 import * as m0019 from './0019_line_product_checked_at_commit'
+import * as m0020 from './0020_one_unpaid_membership_order'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0017_operator_console': m0017,
   '0018_cutoffs_and_live_streams': m0018,
   '0019_line_product_checked_at_commit': m0019,
+  '0020_one_unpaid_membership_order': m0020,
 }
