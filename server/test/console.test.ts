@@ -304,6 +304,25 @@ for (const dialect of dialects) {
       expect(entry.before).not.toBe(html)
     })
 
+    // The app's sanitiser rules: what is stored is what the app would show, however it was sent.
+    it.each([
+      ['a script', '<p>你好<script>alert(1)</script></p>', '<p>你好</p>'],
+      ['an event handler', '<p><img src="/static/a.png" onerror="alert(1)"></p>', '<p><img src="/static/a.png" style="max-width: 100%; height: auto; display: block;" alt=""></p>'],
+      ['a javascript: link', '<a href="javascript:alert(1)" title="t">点</a><iframe src="https://x.example"></iframe>', '<a title="t">点</a>'],
+      ['kept markup', '<h3>协议</h3><p><strong>加粗</strong> &amp; <a href="https://shop.example/terms">条款</a></p>', '<h3>协议</h3><p><strong>加粗</strong> &amp; <a href="https://shop.example/terms">条款</a></p>'],
+    ])('cleans %s out of a rich-text option before it is stored, and logs what was stored', async (_case, sent, stored) => {
+      const s = await session('boss')
+      expect(await call(s, 'PUT', '/console/api/site-options/user_xy', { value: sent })).toMatchObject({ code: 200 })
+      expect((await w.s.db.selectFrom('site_options').select('value').where('key', '=', 'user_xy').executeTakeFirstOrThrow()).value).toBe(stored)
+      expect((await auditOf('user_xy'))[0]).toMatchObject({ after: stored })
+    })
+
+    it('keeps a plain option as sent', async () => {
+      const s = await session('boss')
+      expect(await call(s, 'PUT', '/console/api/site-options/address', { value: '上海市 A&B <大厦>' })).toMatchObject({ code: 200 })
+      expect(await w.req.get('/v1/app/option/getOptionByKey?key=address')).toMatchObject({ data: '上海市 A&B <大厦>' })
+    })
+
     it('closes an after-sales request once, with the outcome and a note in the audit log', async () => {
       const s = await session('desk')
       const [item] = await w.s.db.selectFrom('order_goods').select('id').where('user_id', '=', w.me).orderBy('id').limit(1).execute()
