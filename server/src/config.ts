@@ -58,7 +58,10 @@ export interface Config {
   terminalPerMinute: number
   /** Wrong pickup codes one point may send in 15 minutes before its codes are refused. */
   terminalWrongCodes: number
-  /** Refuses to start with a sandbox provider or a demo key or demo data (NODE_ENV=production or PRODUCTION=true). */
+  /**
+   * Refuses to start with a sandbox provider, a demo key, demo data or a demo account that signs in
+   * with the demo password (NODE_ENV=production in any case, or PRODUCTION=true).
+   */
   production: boolean
   /** Each pickup point's terminal key (PICKUP_POINT_KEYS "point-1:key,…"). Secrets: never logged. */
   pickupPointKeys: ReadonlyMap<string, string>
@@ -186,6 +189,19 @@ function provider<T extends string>(env: Env, name: string, options: readonly T[
   return choice(env, name, (loopback ? 'sandbox' : 'off') as T, options)
 }
 
+/** NODE_ENV's values, in any case; another one (`prod`, `staging`) is refused rather than read as "not production". */
+export const NODE_ENVS = ['production', 'development', 'test'] as const
+
+function nodeEnv(env: Env): (typeof NODE_ENVS)[number] | undefined {
+  const raw = env.NODE_ENV
+  if (raw === undefined || raw.trim() === '') return undefined
+  const value = raw.trim().toLowerCase()
+  if (!(NODE_ENVS as readonly string[]).includes(value)) {
+    throw new ConfigError(`NODE_ENV must be one of ${NODE_ENVS.join(', ')} (got "${raw}"); production is NODE_ENV=production or PRODUCTION=true`)
+  }
+  return value as (typeof NODE_ENVS)[number]
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 function trustProxy(env: Env): false | string[] {
@@ -208,7 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`PUBLIC_BASE_URL must start with http:// or https:// (got "${env.PUBLIC_BASE_URL}")`)
   }
   const host = text(env, 'HOST', '127.0.0.1')
-  const production = env.NODE_ENV === 'production' || flag(env, 'PRODUCTION', false)
+  const production = nodeEnv(env) === 'production' || flag(env, 'PRODUCTION', false)
   // In production no sandbox is on by default, on any host.
   const loopback = isLoopbackHost(host) && !production
   const config: Config = {

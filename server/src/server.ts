@@ -1,12 +1,13 @@
 import { type App, buildApp } from './app'
 import { relative } from 'node:path'
-import { assertProductionReady, type Config, isPostgresUrl, loadConfig, REPO_ROOT, withOverrides } from './config'
+import { assertProductionReady, type Config, ConfigError, isPostgresUrl, loadConfig, REPO_ROOT, withOverrides } from './config'
 import { createDb, type DbHandle } from './db'
 import { migrate } from './db/migrate'
 import { DEMO_PASSWORD, DEMO_USERS, isDatabaseEmpty, seedDemo } from './seed/seed'
 import { refreshDemoUnpaidOrder, seedDemoMealOrders } from './seed/seed-meal-orders'
 import { seedDemoGoodsOrders } from './seed/seed-goods-orders'
 import { seedDemoDistribution } from './seed/seed-distribution'
+import { openDemoAccounts } from './seed/demo-accounts'
 import { type Clock, systemClock } from './shared/clock'
 import { deleteExpiredSessions } from './features/auth/service'
 
@@ -35,6 +36,7 @@ export async function startWithConfig(config: Config, options: StartOptions = {}
   let app: App | undefined
   try {
     await migrate(db.db)
+    if (config.production) await refuseOpenDemoAccounts(db.db)
     if (config.seedDemo && (await isDatabaseEmpty(db.db))) {
       await seedDemo(db.db, clock.now())
       await seedDemoMealOrders(db.db, DEMO_USERS[0].mobile, clock.now())
@@ -73,6 +75,16 @@ export async function startWithConfig(config: Config, options: StartOptions = {}
       return closing
     },
   }
+}
+
+/** In production the demo accounts of an earlier demo on this database must not sign in. */
+async function refuseOpenDemoAccounts(db: DbHandle['db']): Promise<void> {
+  const { users, operators } = await openDemoAccounts(db)
+  const named = [...users.map((mobile) => `app user ${mobile}`), ...operators.map((login) => `console account ${login}`)]
+  if (named.length === 0) return
+  throw new ConfigError(
+    `production mode refuses to start: the database holds demo accounts that sign in with the published demo password: ${named.join(', ')} (start production on a database of its own, without the demo data)`,
+  )
 }
 
 /**

@@ -5,6 +5,7 @@ import { withOverrides } from '../src/config'
 import { DEMO_PASSWORD } from '../src/seed/seed'
 import { readSmsOutbox } from '../src/providers/sms'
 import { MSG_DAILY_CAP } from '../src/features/auth/service'
+import { DAY_MS } from '../src/shared/calendar'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 
 type Fields = Record<string, string | number | undefined>
@@ -114,6 +115,32 @@ for (const dialect of dialects) {
         expect((await call('POST', '/v1/app/user/sendMsg', { mobile: newMobile(), type: 0 }, { ip })).code).toBe(429)
         now += 60 * 60 * 1000
         expect((await call('POST', '/v1/app/user/sendMsg', { mobile: newMobile(), type: 0 }, { ip })).code).toBe(200)
+      })
+
+      // The code's hash is slow: a limit counted before it and written after lets many through.
+      it('holds both limits exactly under 400 requests at once', async () => {
+        const limits = { smsPerAddressPerHour: 20, smsPerMobilePerDay: 10, smsResendSeconds: 0 }
+        const rushed = await buildApp({ config: withOverrides(s.config, limits), db: s.handle, clock: { now: () => now } })
+        try {
+          const send = (mobile: string, ip: string) =>
+            rushed
+              .inject({ method: 'POST', url: '/v1/app/user/sendMsg', remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}&type=0` })
+              .then((res) => res.json())
+          const codesOf = (replies: { code: number; msg: string }[]) => replies.map((r) => `${r.code} ${r.msg}`).sort()
+          now += DAY_MS
+
+          const mobiles = Array.from({ length: 400 }, newMobile)
+          const fromOne = await Promise.all(mobiles.map((mobile) => send(mobile, '192.0.2.40')))
+          expect(codesOf(fromOne)).toEqual(codesOf([...Array(20).fill({ code: 200, msg: '验证码已发送' }), ...Array(380).fill({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })]))
+          expect(await s.db.selectFrom('sms_codes').select('id').where('client_addr', '=', '192.0.2.40').execute()).toHaveLength(20)
+
+          const mobile = newMobile()
+          const toOne = await Promise.all(Array.from({ length: 400 }, (_, i) => send(mobile, `198.18.${Math.floor(i / 200)}.${(i % 200) + 1}`)))
+          expect(codesOf(toOne)).toEqual(codesOf([...Array(10).fill({ code: 200, msg: '验证码已发送' }), ...Array(390).fill({ code: 429, msg: MSG_DAILY_CAP })]))
+          expect(await readSmsOutbox(s.db, { mobile })).toHaveLength(10)
+        } finally {
+          await rushed.close()
+        }
       })
     })
 

@@ -1,5 +1,12 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
+import { createDb } from '../src/db'
+import { migrate } from '../src/db/migrate'
+import { hashPassword } from '../src/features/auth/service'
+import { DEMO_USERS, seedDemo } from '../src/seed/seed'
 import { startWithConfig } from '../src/server'
 
 describe('config', () => {
@@ -32,6 +39,46 @@ describe('production mode', () => {
     [{ SEED_DEMO: undefined }, 'SEED_DEMO'],
   ])('refuses %j, naming %s', (env, setting) => {
     expect(() => loadConfig({ ...READY, ...env })).toThrow(setting)
+  })
+
+  it.each(['Production', 'PRODUCTION', ' production '])('takes NODE_ENV=%j as production', (NODE_ENV) => {
+    expect(loadConfig({ ...READY, NODE_ENV }).production).toBe(true)
+    expect(() => loadConfig({ NODE_ENV })).toThrow('SEED_DEMO')
+  })
+
+  it.each(['development', 'Test', ''])('takes NODE_ENV=%j as not production', (NODE_ENV) => {
+    expect(loadConfig({ NODE_ENV }).production).toBe(false)
+  })
+
+  it.each(['prod', 'staging', 'live'])('refuses NODE_ENV=%j rather than run as not production', (NODE_ENV) => {
+    expect(() => loadConfig({ ...READY, NODE_ENV })).toThrow(/NODE_ENV must be one of production, development, test/)
+  })
+
+  it('refuses a database whose demo accounts still sign in with the demo password, naming them', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'mivora-prod-'))
+    const databaseUrl = join(dir, 'shop.sqlite')
+    try {
+      const seeded = createDb(databaseUrl)
+      await migrate(seeded.db)
+      await seedDemo(seeded.db)
+      const config = withOverrides(loadConfig({ ...READY, DATABASE_URL: databaseUrl, PORT: '0', LOG_LEVEL: 'silent' }), { appDist: join(dir, 'none'), uploadDir: join(dir, 'up') })
+      const refusal = startWithConfig(config)
+      await expect(refusal).rejects.toThrow(/production mode refuses to start: .*demo password/)
+      await expect(refusal).rejects.toThrow(new RegExp(`app user ${DEMO_USERS[0].mobile}.*console account demo-desk.*console account demo-owner`))
+
+      const own = await hashPassword('an-own-password-1')
+      await seeded.db.updateTable('users').set({ password_hash: own }).where('mobile', '!=', DEMO_USERS[1].mobile).execute()
+      await seeded.db.updateTable('operators').set({ password_hash: own }).execute()
+      const left = startWithConfig(config)
+      await expect(left).rejects.toThrow(`demo password: app user ${DEMO_USERS[1].mobile} (`)
+
+      await seeded.db.updateTable('users').set({ password_hash: own }).execute()
+      await seeded.db.destroy()
+      const server = await startWithConfig(config)
+      await server.close()
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 
   it('holds settings changed in code to the same rule', async () => {

@@ -99,6 +99,21 @@ for (const dialect of dialects) {
         expect((await signIn('desk', PASSWORD, {}, '10.0.0.10')).json()).toMatchObject({ code: 200 })
       })
 
+      // On PostgreSQL a count read apart from its increment sees other tries' counts, or none at all
+      // once a success has deleted the row.
+      it('checks exactly five of many wrong passwords sent at once, and never fails amid successes', async () => {
+        await addOperator(w.s.db, { login: 'rushed', name: '并发', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
+        const wrong = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn('rushed', `wrong-${i}`, {}, `10.1.0.${i + 1}`)))
+        expect(wrong.map((r) => r.json().code).sort()).toEqual([...Array(5).fill(401), ...Array(25).fill(409)])
+        expect((await signIn('rushed', PASSWORD, {}, '10.1.1.1')).json()).toMatchObject({ code: 409 })
+
+        await addOperator(w.s.db, { login: 'mixed', name: '混合', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
+        const mixed = await Promise.all(Array.from({ length: 60 }, (_, i) => signIn('mixed', i % 3 === 0 ? PASSWORD : `wrong-${i}`, {}, `10.2.0.${i + 1}`)))
+        expect(mixed.map((r) => r.statusCode).filter((status) => status >= 500)).toEqual([])
+        expect(new Set(mixed.map((r) => r.json().code))).toContain(200)
+        expect([...new Set(mixed.map((r) => r.json().code))].every((code) => [200, 401, 409].includes(code))).toBe(true)
+      })
+
       it('signs out: the cookie no longer opens anything', async () => {
         const s = await session('desk')
         expect(await call(s, 'DELETE', '/console/api/session')).toMatchObject({ code: 200 })
@@ -359,6 +374,25 @@ for (const dialect of dialects) {
       const [entry] = await auditOf('about_us')
       expect(entry).toMatchObject({ action: 'option.save', after: html })
       expect(entry.before).not.toBe(html)
+    })
+
+    // The app's sanitiser rules: what is stored is what the app would show, however it was sent.
+    it.each([
+      ['a script', '<p>你好<script>alert(1)</script></p>', '<p>你好</p>'],
+      ['an event handler', '<p><img src="/static/a.png" onerror="alert(1)"></p>', '<p><img src="/static/a.png" style="max-width: 100%; height: auto; display: block;" alt=""></p>'],
+      ['a javascript: link', '<a href="javascript:alert(1)" title="t">点</a><iframe src="https://x.example"></iframe>', '<a title="t">点</a>'],
+      ['kept markup', '<h3>协议</h3><p><strong>加粗</strong> &amp; <a href="https://shop.example/terms">条款</a></p>', '<h3>协议</h3><p><strong>加粗</strong> &amp; <a href="https://shop.example/terms">条款</a></p>'],
+    ])('cleans %s out of a rich-text option before it is stored, and logs what was stored', async (_case, sent, stored) => {
+      const s = await session('boss')
+      expect(await call(s, 'PUT', '/console/api/site-options/user_xy', { value: sent })).toMatchObject({ code: 200 })
+      expect((await w.s.db.selectFrom('site_options').select('value').where('key', '=', 'user_xy').executeTakeFirstOrThrow()).value).toBe(stored)
+      expect((await auditOf('user_xy'))[0]).toMatchObject({ after: stored })
+    })
+
+    it('keeps a plain option as sent', async () => {
+      const s = await session('boss')
+      expect(await call(s, 'PUT', '/console/api/site-options/address', { value: '上海市 A&B <大厦>' })).toMatchObject({ code: 200 })
+      expect(await w.req.get('/v1/app/option/getOptionByKey?key=address')).toMatchObject({ data: '上海市 A&B <大厦>' })
     })
 
     it('closes an after-sales request once, with the outcome and a note in the audit log', async () => {

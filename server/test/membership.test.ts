@@ -14,11 +14,13 @@ for (const dialect of dialects) {
     let goodsIds: number[]
     let store: number
     let lastStore: number
+    let closedStore: number
     beforeAll(async () => {
       w = await orderWorld(dialect, {}, { maxConnections: 20 })
       goodsIds = (await w.s.db.selectFrom('vip_goods').select('id').orderBy('sort').execute()).map((g) => g.id)
       store = w.openStore
       lastStore = (await w.s.db.selectFrom('stores').select('id').where('store_name', '=', LAST_MEMBERSHIP_STORE).executeTakeFirstOrThrow()).id
+      closedStore = (await w.s.db.selectFrom('stores').select('id').where('is_close', '=', 1).where('surplus_vip_amount', '>', 0).orderBy('id').executeTakeFirstOrThrow()).id
     })
     afterAll(() => w.close())
     beforeEach(async () => {
@@ -63,15 +65,20 @@ for (const dialect of dialects) {
       ['an unknown store', { storeId: 99_999 }, 404, '门店不存在'],
       ['no store', { storeId: undefined }, 400, undefined],
       ['a store with none left', { storeId: 'none-left' }, 409, '该门店会员名额已售完'],
+      ['a closed store', { storeId: 'closed' }, 409, '该门店暂停营业，请选择其他门店'],
     ])('refuses %s and changes nothing', async (_case, fields, code, msg) => {
       const noneLeft = fields.storeId === 'none-left'
       if (noneLeft) await w.s.db.updateTable('stores').set({ surplus_vip_amount: 0 }).where('id', '=', lastStore).execute()
-      const before = await w.s.db.selectFrom('orders').select('id').execute()
-      const reply = await order(noneLeft ? { storeId: lastStore } : fields)
+      const unpaid = await ordered()
+      const before = await w.s.db.selectFrom('orders').select(['id', 'status']).execute()
+      const closedLeft = await left(closedStore)
+      const reply = await order(noneLeft ? { storeId: lastStore } : fields.storeId === 'closed' ? { storeId: closedStore } : fields)
       expect(reply.code).toBe(code)
       expect(reply.msg).toEqual(msg ?? expect.stringContaining('门店'))
-      expect(await w.s.db.selectFrom('orders').select('id').execute()).toHaveLength(before.length)
-      expect([await left(), await left(lastStore)]).toEqual([5, noneLeft ? 0 : 1])
+      // The unpaid order it would have replaced stands.
+      expect(await w.s.db.selectFrom('orders').select(['id', 'status']).execute()).toEqual(before)
+      expect(await w.order(unpaid)).toMatchObject({ status: 101 })
+      expect([await left(), await left(lastStore), await left(closedStore)]).toEqual([4, noneLeft ? 0 : 1, closedLeft])
     })
 
     it('replaces the user\'s unpaid order by a new one, whose store gets its membership back', async () => {
@@ -126,6 +133,48 @@ for (const dialect of dialects) {
       expect(await w.order(orderNo)).toMatchObject({ status: 402, pay_type: 'balance' })
       expect(await order()).toMatchObject({ code: 409, msg: '您已开通会员' })
       expect(await left()).toBe(4)
+    })
+
+    it.each(['balance', 'alipay'] as const)('refuses to pay by %s a membership order of someone who is a member already; the money stays', async (way) => {
+      const orderNo = await ordered()
+      const alipay = (await vipAlipay(orderNo)).data
+      await updateUser(w.s.db, w.me, { is_vip: 1 })
+      const before = await w.user()
+      if (way === 'balance') {
+        expect(await w.pay('balancePayOrder', orderNo)).toMatchObject({ code: 409, msg: '您已开通会员' })
+      } else {
+        expect(await confirm({ provider: 'alipay', orderString: alipay })).toMatchObject({ code: 200, msg: MSG_PAID_TWICE })
+        expect((await listDuplicatePayments(w.s.db)).filter((d) => d.order_no === orderNo)).toMatchObject([{ provider: 'alipay', status: 'refunded' }])
+      }
+      expect(await w.user()).toEqual(before)
+      expect(await w.s.db.selectFrom('ledger_entries').select('id').where('order_id', '=', (await w.order(orderNo)).id).execute()).toEqual([])
+      // It can never be paid, so its store has the membership back at once.
+      expect(await w.order(orderNo)).toMatchObject({ status: 102, paid_at: null })
+      expect(await left()).toBe(5)
+    })
+
+    // On PostgreSQL orders placed at once each saw no unpaid one before them, and each could be paid.
+    it('holds one unpaid membership order per user however many are placed at once, and charges once', async () => {
+      await w.s.db.updateTable('stores').set({ surplus_vip_amount: 100 }).where('id', '=', store).execute()
+      const replies = await Promise.all(Array.from({ length: 50 }, () => order()))
+      expect(replies.filter((r) => r.code === 200).length).toBeGreaterThan(0)
+      expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(replies.filter((r) => r.code !== 200).map(() => '您有一笔会员订单正在提交，请稍后再试'))
+      const unpaid = () => w.s.db.selectFrom('orders').select('order_no').where('user_id', '=', w.me).where('order_type', '=', 'vip').where('status', '=', 101).execute()
+      expect(await unpaid()).toHaveLength(1)
+      expect(await left()).toBe(99)
+
+      const before = await w.user()
+      const paid = await Promise.all(replies.filter((r) => r.code === 200).map((r) => w.pay('balancePayOrder', r.data)))
+      expect(paid.filter((r) => r.code === 200)).toHaveLength(1)
+      expect((await w.user()).balance_fen).toBe(before.balance_fen - DEMO_VIP_GOODS[0].priceFen)
+      expect(await isVip()).toBe(1)
+      expect(await left()).toBe(99)
+
+      // The database itself refuses a second unpaid one.
+      await w.s.db.updateTable('users').set({ is_vip: 0 }).where('id', '=', w.me).execute()
+      const held = await w.s.db.selectFrom('orders').selectAll().where('order_no', '=', (await ordered())).executeTakeFirstOrThrow()
+      const { id: _id, ...copy } = held
+      await expect(w.s.db.insertInto('orders').values({ ...copy, order_no: `${held.order_no}X` }).execute()).rejects.toThrow(/unique/i)
     })
 
     it('refuses the membership Alipay for an order that is not a membership order', async () => {

@@ -4,7 +4,7 @@ import { inTransaction } from '../src/db/transaction'
 import { createSession, insertUser, newShareId, setUserFlag } from '../src/features/auth/service'
 import { credit, LEDGER_REASON } from '../src/features/ledger/service'
 import { grantMembership } from '../src/features/membership/service'
-import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
+import { createTestServer, DEMO, dialects, multipart, TINY_PNG, type TestServer } from './helpers'
 
 for (const dialect of dialects) {
   describe(dialect, () => {
@@ -69,6 +69,12 @@ for (const dialect of dialects) {
       expect(riderRow.nick_name).toBe('骑手阿杰')
     })
 
+    const upload = async () => {
+      const body = multipart('file', 'a.png', 'image/png', TINY_PNG)
+      const res = await s.app.inject({ method: 'POST', url: '/attachments/upload', headers: { ...body.headers, 'x-mivora-token': token }, payload: body.payload })
+      return res.json().data.picturePath as string
+    }
+
     it('changes only the named, allowed fields', async () => {
       const res = await update({
         userId: me,
@@ -98,7 +104,7 @@ for (const dialect of dialects) {
         portrait: '',
       })
 
-      const portrait = 'http://127.0.0.1/uploads/abc.png'
+      const portrait = await upload()
       const second = (await update({ userId: me, portrait })).json()
       expect(second.data).toMatchObject({ portrait, nickName: '新昵称', breakfastStoreId: 3 })
       expect((await getUser(me)).json().data).toEqual(second.data)
@@ -109,13 +115,17 @@ for (const dialect of dialects) {
       ['nickName', '   '],
       ['nickName', '一二三四五六七八九十一二三四五六七八九十多'],
       ['portrait', 'javascript:alert(1)'],
+      ['portrait', 'https://tracker.example/p.gif'],
+      ['portrait', '/uploads/0123456789abcdef0123456789abcdef.png'],
+      ['portrait', 'uploaded-elsewhere'],
       ['breakfastStoreId', 0],
       ['lunchStoreId', 'abc'],
       ['supperStoreId', '1.5'],
       ['alipayAccount', 'has space'],
     ])('refuses %s = %j and changes nothing', async (field, value) => {
       const before = (await getUser(me)).json().data
-      const body = (await update({ userId: me, nickName: '不该生效', [field]: value })).json()
+      const sent = value === 'uploaded-elsewhere' ? `https://tracker.example${await upload()}` : value
+      const body = (await update({ userId: me, nickName: '不该生效', [field]: sent })).json()
       expect(body.code).toBe(400)
       expect(body.msg).not.toBe('')
       expect((await getUser(me)).json().data).toEqual(before)

@@ -73,31 +73,10 @@ export function databaseCounter(db: Db, name: string, limit: number, windowMs: n
         prunedAt = now
         await db.deleteFrom('rate_windows').where('key', 'like', `${name}:%`).where('window_start', '<=', now - windowMs).execute()
       }
-      const ended = sql<boolean>`rate_windows.window_start <= ${now - windowMs}`
-      const row = await db
-        .insertInto('rate_windows')
-        .values({ key: keyOf(key), window_start: now, used: 1 })
-        .onConflict((oc) =>
-          oc
-            .column('key')
-            .doUpdateSet({
-              used: sql`case when ${ended} then 1 else rate_windows.used + 1 end`,
-              window_start: sql`case when ${ended} then ${now} else rate_windows.window_start end`,
-            })
-            .where((eb) => eb.or([ended, eb('rate_windows.used', '<', limit)])),
-        )
-        .returning('used')
-        .executeTakeFirst()
-      return row !== undefined
+      return takeWindow(db, keyOf(key), limit, windowMs, now)
     },
     async giveBack(key, now) {
-      await db
-        .updateTable('rate_windows')
-        .set({ used: sql`used - 1` })
-        .where('key', '=', keyOf(key))
-        .where('used', '>', 0)
-        .where('window_start', '>', now - windowMs)
-        .execute()
+      await giveBackWindow(db, keyOf(key), windowMs, now)
     },
   }
 }
@@ -105,4 +84,44 @@ export function databaseCounter(db: Db, name: string, limit: number, windowMs: n
 /** Shared by every process on PostgreSQL; in memory on SQLite. */
 export function rateCounter(db: Db, dialect: DialectName, name: string, limit: number, windowMs: number): RateCounter {
   return dialect === 'postgres' ? databaseCounter(db, name, limit, windowMs) : memoryCounter(limit, windowMs)
+}
+
+/**
+ * Spends one of `limit` in the window of `key` in `rate_windows`, in one conditional statement:
+ * false when the window's are used up. A window starts with its first take and lasts `windowMs`.
+ * Inside a transaction the row stays taken until it ends, so a refusal later in it gives this back.
+ */
+export async function takeWindow(db: Db, key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+  const ended = sql<boolean>`rate_windows.window_start <= ${now - windowMs}`
+  const row = await db
+    .insertInto('rate_windows')
+    .values({ key, window_start: now, used: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          used: sql`case when ${ended} then 1 else rate_windows.used + 1 end`,
+          window_start: sql`case when ${ended} then ${now} else rate_windows.window_start end`,
+        })
+        .where((eb) => eb.or([ended, eb('rate_windows.used', '<', limit)])),
+    )
+    .returning('used')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Gives one back to the window of `key` while it lasts. */
+export async function giveBackWindow(db: Db, key: string, windowMs: number, now: number): Promise<void> {
+  await db
+    .updateTable('rate_windows')
+    .set({ used: sql`used - 1` })
+    .where('key', '=', key)
+    .where('used', '>', 0)
+    .where('window_start', '>', now - windowMs)
+    .execute()
+}
+
+/** Deletes the ended windows of the keys that start with `prefix`. */
+export async function pruneWindows(db: Db, prefix: string, windowMs: number, now: number): Promise<void> {
+  await db.deleteFrom('rate_windows').where('key', 'like', `${prefix}%`).where('window_start', '<=', now - windowMs).execute()
 }

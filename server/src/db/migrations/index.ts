@@ -20,6 +20,7 @@ import * as m0018 from './0018_cutoffs_and_live_streams'
 import * as m0019 from './0019_line_product_checked_at_commit'
 import * as m0020 from './0020_refund_claims_and_coupon_removal'
 import * as m0021 from './0021_recount_reviews'
+import * as m0022 from './0022_one_unpaid_membership_order'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0019_line_product_checked_at_commit': m0019,
   '0020_refund_claims_and_coupon_removal': m0020,
   '0021_recount_reviews': m0021,
+  '0022_one_unpaid_membership_order': m0022,
 }

@@ -72,3 +72,15 @@ export async function isStoredPicture(address: string, uploadDir: string): Promi
     return false
   }
 }
+
+/**
+ * Whether the address is exactly one this server's upload gives out now (`/uploads/<name>`, or
+ * under `PUBLIC_BASE_URL` when it is set) and the picture is still kept: no other host, so a
+ * picture every device loads is never fetched from elsewhere.
+ */
+export async function isOwnUpload(address: string, settings: { uploadDir: string; publicBaseUrl: string }): Promise<boolean> {
+  const name = uploadedPictureName(address)
+  if (!name) return false
+  const given = [`/uploads/${name}`, ...(settings.publicBaseUrl ? [`${settings.publicBaseUrl}/uploads/${name}`] : [])]
+  return given.includes(address) && isStoredPicture(address, settings.uploadDir)
+}

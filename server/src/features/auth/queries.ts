@@ -191,28 +191,6 @@ export async function claimSmsSlot(db: Db, mobile: string, type: SmsType, now: n
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
-/** Codes of every type sent to one mobile since `since`. */
-export async function countSmsToMobile(db: Db, mobile: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Codes asked for from one client address since `since`. */
-export async function countSmsFromAddress(db: Db, clientAddr: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('client_addr', '=', clientAddr)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 // Failed sign-ins.
 
 export async function findLockedUntil(db: Db, mobile: string): Promise<number | null | undefined> {

@@ -8,6 +8,7 @@ import type { UserRow } from '../../db/schema'
 import type { Providers } from '../../providers'
 import { cacheOf, topics } from '../../shared/cache'
 import { DAY_MS } from '../../shared/calendar'
+import { giveBackWindow, pruneWindows, takeWindow } from '../../shared/rate-limit'
 import { BadRequest, Conflict, DomainError } from '../../shared/errors'
 import { hashPassword, verifyPassword } from './passwords'
 import * as q from './queries'
@@ -57,6 +58,19 @@ const HOUR_MS = 60 * 60 * 1000
 const MINUTE_MS = 60_000
 const BIND_TICKET_TTL_MS = 10 * 60 * 1000
 export const MSG_DAILY_CAP = '该手机号今日验证码已达上限，请明天再试'
+
+// The SMS limits' windows in `rate_windows`: one per client address (an hour), one per mobile (a day).
+const SMS_ADDRESS_WINDOW = 'sms-address:'
+const SMS_MOBILE_WINDOW = 'sms-mobile:'
+let smsWindowsPrunedAt = 0
+
+/** Ended SMS windows are deleted now and then (each process at most once an hour). */
+async function pruneSmsWindows(db: Db, now: number): Promise<void> {
+  if (now - smsWindowsPrunedAt < HOUR_MS && now >= smsWindowsPrunedAt) return
+  smsWindowsPrunedAt = now
+  await pruneWindows(db, SMS_ADDRESS_WINDOW, HOUR_MS, now)
+  await pruneWindows(db, SMS_MOBILE_WINDOW, DAY_MS, now)
+}
 
 type AuthConfig = Pick<
   Config,
@@ -176,10 +190,16 @@ export async function sendSmsCode(
   const user = await q.findUserByMobile(db, mobile)
   if (user && needsFreeMobile(type)) throw new Conflict(MSG_MOBILE_TAKEN)
 
-  const sentFromAddress = await q.countSmsFromAddress(db, input.clientAddr, now - HOUR_MS)
-  if (sentFromAddress >= config.smsPerAddressPerHour) throw new DomainError(429, MSG_TOO_OFTEN)
-  if ((await q.countSmsToMobile(db, mobile, now - DAY_MS)) >= config.smsPerMobilePerDay) throw new DomainError(429, MSG_DAILY_CAP)
-  if (!(await q.claimSmsSlot(db, mobile, type, now, config.smsResendSeconds * 1000))) throw new DomainError(429, MSG_TOO_OFTEN)
+  // The send is claimed before anything slow: however many requests come at once, each limit's
+  // row lets only its limit through, and a refusal by a later one gives the earlier ones back.
+  const addressKey = `${SMS_ADDRESS_WINDOW}${input.clientAddr}`
+  const mobileKey = `${SMS_MOBILE_WINDOW}${mobile}`
+  await pruneSmsWindows(db, now)
+  await db.transaction().execute(async (trx) => {
+    if (!(await takeWindow(trx, addressKey, config.smsPerAddressPerHour, HOUR_MS, now))) throw new DomainError(429, MSG_TOO_OFTEN)
+    if (!(await takeWindow(trx, mobileKey, config.smsPerMobilePerDay, DAY_MS, now))) throw new DomainError(429, MSG_DAILY_CAP)
+    if (!(await q.claimSmsSlot(trx, mobile, type, now, config.smsResendSeconds * 1000))) throw new DomainError(429, MSG_TOO_OFTEN)
+  })
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const codeHash = await hashPassword(code)
@@ -193,6 +213,9 @@ export async function sendSmsCode(
     await ctx.providers.sms.send(mobile, smsText(type, code, Math.ceil(config.smsCodeTtlSeconds / 60)))
   } catch (err) {
     await q.deleteSmsCode(db, id)
+    // A message that never left is not counted; its resend pause stands.
+    await giveBackWindow(db, addressKey, HOUR_MS, now)
+    await giveBackWindow(db, mobileKey, DAY_MS, now)
     input.log.error({ reason: err instanceof Error ? err.name : 'unknown' }, 'SMS gateway refused a message')
     throw new DomainError(502, '短信发送失败，请稍后再试')
   }

@@ -56,14 +56,17 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 
 // Sign-in failures: one row per login name and per client address.
 
-/** Counts a try before its password is checked; the row after counting. */
-export async function countSignInTry(db: Db, key: string) {
-  await db
+/**
+ * Counts a try before its password is checked; the row as this try left it. One statement: a
+ * success that deletes the row meanwhile cannot leave a try without its count.
+ */
+export function countSignInTry(db: Db, key: string) {
+  return db
     .insertInto('console_sign_in_failures')
     .values({ key, failures: 1, locked_until: null })
     .onConflict((oc) => oc.column('key').doUpdateSet({ failures: sql`console_sign_in_failures.failures + 1` }))
-    .execute()
-  return db.selectFrom('console_sign_in_failures').selectAll().where('key', '=', key).executeTakeFirstOrThrow()
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 export function findSignInFailures(db: Db, key: string) {

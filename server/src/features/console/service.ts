@@ -11,7 +11,7 @@ import { maskIdCard, approveApplication, refuseApplication } from '../enterprise
 import { shipOrder } from '../goods-orders/service'
 import { replaceStoreMenu, storeMenu, type MenuEntry } from '../home/service'
 import { completeRefund, refuseRefund, type RefundProviders } from '../meal-orders/service'
-import { saveSiteOption, siteOption } from '../options/service'
+import { saveSiteOption, siteOption, storedSiteOption } from '../options/service'
 import { listDuplicatePayments } from '../payment/service'
 import { closeAftersale } from '../reviews/service'
 import { payWithdrawal, refuseWithdrawal } from '../wallet/service'
@@ -475,10 +475,12 @@ export function readSiteOption(db: Db, key: string) {
 }
 
 export async function writeSiteOption(db: Db, operator: Operator, key: string, value: string, now: number): Promise<void> {
+  // Cleaned before the transaction: the first cleaning loads the sanitiser's DOM.
+  const cleaned = await storedSiteOption(key, value)
   await inTransaction(db, async (trx) => {
     const before = await siteOption(trx, key)
-    await saveSiteOption(trx, key, value)
-    await audit(trx, operator, { action: 'option.save', target: key, before, after: value }, now)
+    const after = await saveSiteOption(trx, key, cleaned)
+    await audit(trx, operator, { action: 'option.save', target: key, before, after }, now)
   })
 }
 

@@ -1,7 +1,10 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db'
+import { type Db, isPostgres } from '../../db'
 import { dropCached, topics } from '../../shared/cache'
 import type { VipGoodsRow } from '../../db/schema'
+
+// The first key of the advisory locks that queue one user's membership orders.
+const MEMBERSHIP_ORDER_LOCK = 7_206
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
@@ -13,20 +16,29 @@ export function findVipGoods(db: Db, id: number): Promise<VipGoodsRow | undefine
   return db.selectFrom('vip_goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function storeExists(db: Db, storeId: number): Promise<boolean> {
-  return (await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()) !== undefined
+export function findStore(db: Db, storeId: number): Promise<{ is_close: number } | undefined> {
+  return db.selectFrom('stores').select('is_close').where('id', '=', storeId).executeTakeFirst()
 }
 
-/** Takes one of the store's memberships while one is left; false when none is. */
+/** Takes one of an open store's memberships while one is left; false when none is or the store is closed. */
 export async function takeStoreMembership(db: Db, storeId: number): Promise<boolean> {
   return affected(
     await db
       .updateTable('stores')
       .set({ surplus_vip_amount: sql`surplus_vip_amount - 1` })
       .where('id', '=', storeId)
+      .where('is_close', '=', 0)
       .where('surplus_vip_amount', '>=', 1)
       .executeTakeFirst(),
   )
+}
+
+/**
+ * PostgreSQL: the user's membership orders are placed one after another, each seeing the one
+ * before it, until the transaction ends. SQLite runs one transaction at a time anyway.
+ */
+export async function takeMembershipOrderTurn(db: Db, userId: number): Promise<void> {
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${MEMBERSHIP_ORDER_LOCK}, ${userId})`.execute(db)
 }
 
 export async function isMember(db: Db, userId: number): Promise<boolean> {

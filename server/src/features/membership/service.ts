@@ -1,5 +1,6 @@
 import type { VipGoodsRecord } from '@mivora/protocol'
 import type { Db } from '../../db'
+import { isUniqueViolation } from '../../db/errors'
 import { inTransaction } from '../../db/transaction'
 import { Conflict, NotFound } from '../../shared/errors'
 import { cancelUnpaidOrder, findOrder, insertOrder, MSG_ORDER_NOT_FOUND, ORDER_STATUS, PAY_WINDOW_MS, settleOverdue } from '../checkout/service'
@@ -11,13 +12,17 @@ import {
   listUnpaidMembershipOrders,
   listVipGoodsOnSale,
   markMember,
-  storeExists,
+  findStore,
+  takeMembershipOrderTurn,
   takeStoreMembership,
 } from './queries'
 import {
+  AlreadyMember,
   MSG_ALREADY_VIP,
   MSG_NOT_VIP_ORDER,
+  MSG_ORDER_PENDING,
   MSG_SOLD_OUT,
+  MSG_STORE_CLOSED,
   MSG_STORE_NOT_FOUND,
   MSG_VIP_GOODS_NOT_FOUND,
   type StoreStep,
@@ -25,23 +30,25 @@ import {
   toVipGoodsRecord,
 } from './rules'
 
-export { MSG_ALREADY_VIP, MSG_SOLD_OUT } from './rules'
+export { AlreadyMember, MSG_ALREADY_VIP, MSG_SOLD_OUT } from './rules'
 
 export async function listVipGoods(db: Db): Promise<VipGoodsRecord[]> {
   return (await listVipGoodsOnSale(db)).map(toVipGoodsRecord)
 }
 
 /**
- * Orders a membership at a store, unpaid: one of the store's memberships left is taken at once
- * and held until the order is paid, or given back when it is cancelled (also after the pay
+ * Orders a membership at an open store, unpaid: one of the store's memberships left is taken at
+ * once and held until the order is paid, or given back when it is cancelled (also after the pay
  * window, with every unpaid order). A new order replaces the user's unpaid one, whose store gets
- * its membership back, so one user never holds more than one. A member orders none.
+ * its membership back; a user's orders are placed one at a time, and the database holds at most
+ * one unpaid membership order per user. A member orders none.
  */
 export async function orderMembership(db: Db, userId: number, vipGoodsId: number, storeId: number, now: number): Promise<string> {
   const goods = await findVipGoods(db, vipGoodsId)
   if (!goods || goods.on_sale !== 1) throw new NotFound(MSG_VIP_GOODS_NOT_FOUND)
   if (await isMember(db, userId)) throw new Conflict(MSG_ALREADY_VIP)
   return inTransaction(db, async (trx) => {
+    await takeMembershipOrderTurn(trx, userId)
     const previous = await listUnpaidMembershipOrders(trx, userId, ORDER_STATUS.unpaid)
     const steps: (StoreStep & { run(): Promise<void> })[] = [
       ...previous.map((order) => ({
@@ -54,11 +61,15 @@ export async function orderMembership(db: Db, userId: number, vipGoodsId: number
         givesBack: false,
         run: async () => {
           if (await takeStoreMembership(trx, storeId)) return
-          throw (await storeExists(trx, storeId)) ? new Conflict(MSG_SOLD_OUT) : new NotFound(MSG_STORE_NOT_FOUND)
+          const store = await findStore(trx, storeId)
+          if (!store) throw new NotFound(MSG_STORE_NOT_FOUND)
+          throw new Conflict(store.is_close ? MSG_STORE_CLOSED : MSG_SOLD_OUT)
         },
       },
     ]
     for (const step of steps.sort(storeStepOrder)) await step.run()
+    // Read once the unpaid order is moved: a payment of it that came first has made a member.
+    if (await isMember(trx, userId)) throw new Conflict(MSG_ALREADY_VIP)
 
     const { id, orderNo } = await insertOrder(
       trx,
@@ -86,7 +97,15 @@ export async function orderMembership(db: Db, userId: number, vipGoodsId: number
     )
     await insertMembershipDetails(trx, { orderId: id, vipGoodsId: goods.id, storeId, vipTitle: goods.vip_title, now })
     return orderNo
+  }).catch((err: unknown) => {
+    if (isUniqueViolation(err, 'user_id')) throw new Conflict(MSG_ORDER_PENDING)
+    throw err
   })
+}
+
+/** Whether the user is a member now. */
+export function isMemberNow(db: Db, userId: number): Promise<boolean> {
+  return isMember(db, userId)
 }
 
 /** The user's own membership order, before it is paid through the membership's own Alipay call. */
@@ -99,10 +118,11 @@ export async function requireMembershipOrder(db: Db, orderNo: string, userId: nu
 
 /**
  * What a paid membership order does, run by the payment that moved it off unpaid: the buyer
- * becomes a member. The store's membership was taken when the order was placed.
+ * becomes a member. The store's membership was taken when the order was placed. A buyer who is
+ * a member already throws AlreadyMember, so the payment's transaction takes nothing.
  */
 export async function grantMembership(trx: Db, userId: number): Promise<void> {
-  await markMember(trx, userId)
+  if (!(await markMember(trx, userId))) throw new AlreadyMember()
 }
 
 /** The latest membership orders as they stand now (overdue unpaid ones cancelled first), for the operator. */

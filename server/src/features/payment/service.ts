@@ -6,10 +6,10 @@ import type { PaymentNotice, PaymentProvider, Providers } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { countSold } from '../catalogue/service'
-import { claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOrderGoods, MSG_ORDER_NOT_FOUND, paidStatus, payRefusal } from '../checkout/service'
+import { cancelUnpaidOrder, claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOrderGoods, MSG_ORDER_NOT_FOUND, ORDER_STATUS, paidStatus, payRefusal } from '../checkout/service'
 import { recordCommission } from '../distribution/service'
 import { credit, debit, LEDGER_REASON } from '../ledger/service'
-import { grantMembership } from '../membership/service'
+import { AlreadyMember, grantMembership, isMemberNow } from '../membership/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
 import { refuseClosedMeals } from '../cutoffs/service'
@@ -64,19 +64,37 @@ export async function findPayableOrder(db: Db, orderNo: string, userId: number, 
   const refusal = payRefusal(order, now)
   if (refusal) throw new Conflict(refusal)
   if (order.order_type === 'meal') await refuseClosedMeals(db, await listOrderGoods(db, order.id), now)
+  if (order.order_type === 'vip' && (await isMemberNow(db, userId))) {
+    await dropMemberOrder(db, order.id, now)
+    throw new AlreadyMember()
+  }
   return order
+}
+
+/**
+ * A member's membership order can never be paid: it is cancelled, so its store gets the
+ * membership back at once rather than after the pay window.
+ */
+async function dropMemberOrder(db: Db, orderId: number, now: number): Promise<void> {
+  await cancelUnpaidOrder(db, orderId, ORDER_STATUS.cancelled, now)
 }
 
 /** Pays the user's order from the balance: the order and the money move together or not at all. */
 export async function payFromBalance(db: Db, orderNo: string, userId: number, now: number): Promise<void> {
   const order = await findPayableOrder(db, orderNo, userId, now)
-  await db.transaction().execute(async (trx) => {
-    if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), 'balance', now))) throw new Conflict(await refusalNow(trx, order.id, now))
-    const charge = { userId: order.user_id, kind: 'balance' as const, amount: order.pay_fen, reason: LEDGER_REASON.orderPayment, orderId: order.id, now }
-    if (!(await debit(trx, charge))) throw new Conflict('余额不足')
-    await insertBalancePayment(trx, order.id, order.pay_fen, now)
-    await applyPaidEffects(trx, order, now)
-  })
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), 'balance', now))) throw new Conflict(await refusalNow(trx, order.id, now))
+      const charge = { userId: order.user_id, kind: 'balance' as const, amount: order.pay_fen, reason: LEDGER_REASON.orderPayment, orderId: order.id, now }
+      if (!(await debit(trx, charge))) throw new Conflict('余额不足')
+      await insertBalancePayment(trx, order.id, order.pay_fen, now)
+      await applyPaidEffects(trx, order, now)
+    })
+    .catch(async (err: unknown) => {
+      if (err instanceof AlreadyMember) await dropMemberOrder(db, order.id, now)
+      throw err
+    })
 }
 
 /**
@@ -121,16 +139,24 @@ export async function acceptPaymentNotice(
   if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
   if ((notice.amountFen ?? payment.amount_fen) !== order.pay_fen) throw new BadRequest('支付金额与订单金额不符')
 
-  const outcome = await db.transaction().execute(async (trx) => {
-    if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), provider, now))) {
-      const again = await findPayment(trx, order.id, provider)
-      if (again?.status === 'paid') return 'already' as const
+  const outcome = await db
+    .transaction()
+    .execute(async (trx) => {
+      if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), provider, now))) {
+        const again = await findPayment(trx, order.id, provider)
+        if (again?.status === 'paid') return 'already' as const
+        return 'duplicate' as const
+      }
+      await markPaymentPaid(trx, payment.id, provider === 'alipay' ? notice.tradeNo : payment.trade_no, now)
+      await applyPaidEffects(trx, order, now)
+      return 'paid' as const
+    })
+    .catch(async (err: unknown) => {
+      // Money for a membership its buyer already has goes back like any payment the order cannot take.
+      if (!(err instanceof AlreadyMember)) throw err
+      await dropMemberOrder(db, order.id, now)
       return 'duplicate' as const
-    }
-    await markPaymentPaid(trx, payment.id, provider === 'alipay' ? notice.tradeNo : payment.trade_no, now)
-    await applyPaidEffects(trx, order, now)
-    return 'paid' as const
-  })
+    })
   if (outcome !== 'duplicate') return outcome
 
   const tradeNo = provider === 'alipay' ? notice.tradeNo : payment.trade_no

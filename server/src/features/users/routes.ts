@@ -19,7 +19,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const user = await request.requireUser(request.body.userId)
-      return ok(await updateProfile(app.db, user.id, request.body), '修改成功')
+      return ok(await updateProfile(app.db, app.config, user.id, request.body), '修改成功')
     },
   })
 

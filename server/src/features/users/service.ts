@@ -3,13 +3,17 @@ import type { Db } from '../../db'
 import { BadRequest, NotFound } from '../../shared/errors'
 import type { UserRow } from '../../db/schema'
 import { type AuthContext, changeMobile, changePassword, findUserById, toUserRecord, updateUser } from '../auth/service'
+import { isOwnUpload } from '../attachments/service'
 import { missingStoreIds } from '../stores/service'
 import { type ProfileChanges, namedStoreIds, profilePatch } from './rules'
 
-/** Changes the user's own profile and answers the record as it is now. */
-export async function updateProfile(db: Db, userId: number, changes: ProfileChanges): Promise<UserRecord> {
+export const MSG_BAD_PORTRAIT = '头像图片无效，请重新上传'
+
+/** Changes the user's own profile and answers the record as it is now. A portrait must be a picture uploaded here. */
+export async function updateProfile(db: Db, settings: { uploadDir: string; publicBaseUrl: string }, userId: number, changes: ProfileChanges): Promise<UserRecord> {
   // A closed store may still be chosen (some store lists show all stores); an unknown one not.
   if ((await missingStoreIds(db, namedStoreIds(changes))).length > 0) throw new BadRequest('门店不存在')
+  if (changes.portrait !== undefined && !(await isOwnUpload(changes.portrait, settings))) throw new BadRequest(MSG_BAD_PORTRAIT)
   await updateUser(db, userId, profilePatch(changes))
   const updated = await findUserById(db, userId)
   if (!updated) throw new NotFound('用户不存在')
