@@ -182,6 +182,16 @@ describe('row actions', () => {
     expect(host.toasts).toEqual([{ text: '已提交', duration: 1000 }])
   })
 
+  it('a double tap of "确认收货" asks once and confirms once, showing the success', async () => {
+    const { host, screen } = await openOrders(2, { meals: [line()] })
+    host.reply('POST /v1/app/tOrder/confirmDelivery/31', ok(null, '收货成功'))
+    host.answerModal(true)
+    await Promise.all([screen.actions.confirmReceipt(line()), screen.actions.confirmReceipt(line())])
+    expect(host.modals).toHaveLength(1)
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/confirmDelivery/31')).toHaveLength(1)
+    expect(host.toasts).toEqual([{ text: '收货成功', duration: 1000 }])
+  })
+
   it('confirm receipt asks "确定收货么" first; OK confirms the item and reloads 待取货 and 全部', async () => {
     const { host, screen } = await openOrders(2, { meals: [line()] })
     host.reply('POST /v1/app/tOrder/confirmDelivery/31', ok(null, '收货成功'))

@@ -122,12 +122,14 @@ describe('paying at the checkouts', () => {
     expect(payments(host)).toEqual(asked)
   })
 
-  it('two taps send two pay requests and ask the payment app once per reply', async () => {
+  it('a double tap sends one pay request and asks the payment app once; a tap after the answer pays again', async () => {
     const { host, screen } = await chooserOpen('package order')
     screen.actions.choosePayType(2)
     host.device.paymentResult = false
     await Promise.all([screen.actions.confirmpay(), screen.actions.confirmpay()])
-    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/wxPayOrder')).toHaveLength(2)
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/wxPayOrder')).toHaveLength(1)
+    expect(payments(host)).toEqual([['wxpay', WX_REQUEST]])
+    await screen.actions.confirmpay()
     expect(payments(host)).toEqual([['wxpay', WX_REQUEST], ['wxpay', WX_REQUEST]])
   })
 

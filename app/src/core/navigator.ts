@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { findRoute, type RouteEntry } from './registry'
+import { lockActions } from './actionLock'
 import type { AnyScreenModel, Moves, RouteParams, ScreenContext, ScreenSource } from './screen'
 
 export interface ScreenInstance {
@@ -51,6 +52,8 @@ export interface NavigatorConfig {
   contextFor(prev: () => AnyScreenModel | undefined): ScreenContext
   /** Sees every move as it is asked for, also those refused. */
   onRequest?(move: MoveRequest): void
+  /** Resolves at the next request that fails in transport (and so never answers). */
+  nextFailure?(): Promise<void>
   /** A move to a registered screen that is not built yet, refused: the user is told it is coming. */
   onUnbuilt?(route: string): void
 }
@@ -163,7 +166,10 @@ export function createNavigator(config: NavigatorConfig): Navigator {
           const index = slot.self ? stack.indexOf(slot.self) : -1
           return index > 0 ? (stack[index - 1].model ?? undefined) : undefined
         })
-        model = markRaw(loaded.screen(ctx) as AnyScreenModel)
+        const built = loaded.screen(ctx) as AnyScreenModel
+        // A control that submits stays locked from the tap until its reply, on every screen.
+        built.actions = lockActions(built.actions, config.nextFailure)
+        model = markRaw(built)
         layout = loaded.layout ? markRaw(loaded.layout) : null
         const instance = markRaw({
           id: nextId++,
