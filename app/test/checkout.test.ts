@@ -191,8 +191,8 @@ describe('order confirmation address', () => {
   it('shows the address chosen in the address list as soon as it comes back', async () => {
     const { host, screen } = await openCheckout()
     const lookUps = () => host.requests.filter((r) => r.path.startsWith('/v1/app/address/')).map((r) => r.path)
-    // Nothing stored: nothing to ask for.
-    expect(lookUps()).toEqual([])
+    // Nothing stored: the default address is asked for, and there is none.
+    expect(lookUps()).toEqual(['/v1/app/address/getPageList'])
     expect(screen.state.resslist).toEqual({})
 
     await screen.actions.toAddress()
@@ -201,7 +201,27 @@ describe('order confirmation address', () => {
     await host.settle()
     expect(host.top).toBe(screen)
     expect(screen.state).toMatchObject({ addressId: 9, resslist: HOME })
-    expect(lookUps()).toEqual(['/v1/app/address/9'])
+    expect(lookUps()).toEqual(['/v1/app/address/getPageList', '/v1/app/address/9'])
+  })
+
+  it.each([
+    ['nothing is stored', () => {}],
+    ['the stored address was deleted', (h: TestHost) => {
+      h.storage.setAddressId(4)
+      h.reply('GET /v1/app/address/4', { code: 500, msg: '地址不存在', data: null })
+    }],
+  ])('starts with the default address of the list when %s, and sends it', async (_, store) => {
+    const other = { ...HOME, addressId: 8, isDefault: 0 as const, address: '别处 1 号' }
+    const { host, screen } = await openCheckout([goodsLine()], (h) => {
+      store(h)
+      h.reply('GET /v1/app/address/getPageList', ok({ list: [other, { ...HOME, isDefault: 1 }] }))
+    })
+    await host.settle()
+    expect(screen.state.resslist).toMatchObject({ addressId: 9, isDefault: 1 })
+    host.reply('POST /v1/app/tOrder/submitOrder', 'pending')
+    void screen.actions.submit()
+    await host.settle()
+    expect(host.lastRequest.json).toMatchObject({ addressId: 9 })
   })
 
   it('looks the stored address up once per opening', async () => {

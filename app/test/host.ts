@@ -253,6 +253,8 @@ export function createTestHost(options: HostOptions = {}) {
     albumResult: true,
     /** Whether the payment app reports the order paid. */
     paymentResult: true,
+    /** Per payment asked for, the signal that its screen has closed. */
+    payClosed: [] as AbortSignal[],
     /** The name of the picture the image picker gives; `null`: the user picks none. */
     pickedImage: 'photo.png' as string | null,
     screenWidth: 375,
@@ -330,8 +332,9 @@ export function createTestHost(options: HostOptions = {}) {
       },
     },
     payment: {
-      pay: (...args) => {
-        platformCalls.push({ service: 'payment.pay', args })
+      pay: (provider, order, closed) => {
+        platformCalls.push({ service: 'payment.pay', args: [provider, order] })
+        if (closed) device.payClosed.push(closed)
         return Promise.resolve(device.paymentResult)
       },
     },

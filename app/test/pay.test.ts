@@ -89,7 +89,7 @@ describe('paying at the checkouts', () => {
     ['order confirmation', 3, 500, [{ text: '余额不足', duration: 2000 }], undefined, false],
     ['package order', 1, true, [PAID], PAYSKIP, false],
     ['package order', 1, false, [FAILED], undefined, false],
-    ['package order', 2, true, [], PAYSKIP, true],
+    ['package order', 2, true, [], PAYSKIP, false],
     ['package order', 2, false, [FAILED], undefined, true],
     ['package order', 3, 200, [{ text: '余额支付成功', duration: 2000 }], PAYSKIP, false],
     ['package order', 3, 500, [{ text: '余额不足', duration: 2000 }], undefined, false],
@@ -192,7 +192,7 @@ describe('a site with its own rules', () => {
     return { host, screen }
   }
 
-  it('pays Alipay through its endpoint; a failed payment shows nothing, WeChat Pay keeps the chooser open', async () => {
+  it('pays Alipay through its endpoint; a failed payment shows nothing, a WeChat payment closes the chooser once paid', async () => {
     const { host, screen } = await openMembership(ok(ORDER_STRING))
     await screen.actions.confirmpay()
     expect(host.lastRequest).toMatchObject({ path: payment.vipAlipay.path, json: { orderNo: 'V1', userId: 7, payType: 1 } })
@@ -202,7 +202,7 @@ describe('a site with its own rules', () => {
     screen.state.payShow = true
     screen.actions.choosePayType(2)
     await screen.actions.confirmpay()
-    expect(screen.state.payShow).toBe(true)
+    expect(screen.state.payShow).toBe(false)
 
     screen.actions.choosePayType(1)
     await screen.actions.confirmpay()

@@ -72,7 +72,7 @@ describe('sandbox payment', () => {
 
     expect(await payment.pay('wxpay', WX_REQUEST)).toBe(true)
     expect(server.seen[0]).toMatchObject({ method: 'GET', url: `${BASE}/v1/sandbox/pay/prepay?prepayId=wx%202024%2F01` })
-    expect(sheets).toEqual([{ title: '微信支付（测试）', amount: '12', subject: '站点自提订单' }])
+    expect(sheets).toEqual([{ title: '微信支付（测试）', amount: '12.00', subject: '站点自提订单' }])
     expect(JSON.parse(String(server.seen[1].body))).toEqual({ provider: 'wxpay', request: WX_REQUEST })
   })
 

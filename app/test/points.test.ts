@@ -79,9 +79,24 @@ describe('points goods details', () => {
   async function openDetails(options: HostOptions = SIGNED_IN) {
     const host = createTestHost(options)
     host.reply('GET /v1/app/goods/details/31', details)
+    host.reply('GET /v1/app/user/7', ok({ userId: 7, integral: 1280 }))
     const screen = await host.open('/pages/mvrset/inte/intedetails/intedetails?goodsId=31')
     return { host, screen }
   }
+
+  it('too few points is said on the goods, before order confirmation could ask for an address', async () => {
+    const { host, screen } = await openDetails()
+    host.reply('GET /v1/app/user/7', ok({ userId: 7, integral: 397 }))
+    host.reply('GET /v1/app/goods/getSpecification/31', specification)
+    await screen.actions.open()
+    await host.settle()
+    screen.actions.chooseSpec(0, 0)
+    screen.actions.plusNum()
+    await screen.actions.confirm()
+    await host.settle()
+    expect(host.toasts).toEqual([{ text: '积分不足', duration: 1000 }])
+    expect(host.topRoute).toBe('pages/mvrset/inte/intedetails/intedetails')
+  })
 
   it('shows both pictures without an empty slide, and a goods without comments shows an empty one', async () => {
     const { screen } = await openDetails()

@@ -113,7 +113,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     onRequest: deps.onMoveRequest,
     onUnbuilt: () => toast(COMING_SOON_TEXT, { duration: 1500 }),
     nextFailure: () => new Promise<void>((resolve) => lockedTaps.push(resolve)),
-    contextFor: (prev): ScreenContext => ({
+    contextFor: (prev, own): ScreenContext => ({
       backend,
       direct,
       upload,
@@ -127,8 +127,13 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       clock: deps.clock,
       live,
       prev: <M extends AnyScreenModel>() => prev() as M | undefined,
+      keepParams: own.keepParams,
       settings: deps.settings,
-      platform: deps.platform,
+      // A payment sheet goes away with the screen that asked for it.
+      platform: {
+        ...deps.platform,
+        payment: { pay: (provider, order) => deps.platform.payment.pay(provider, order, own.closed) },
+      },
     }),
   })
   const moves = {

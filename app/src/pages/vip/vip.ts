@@ -53,8 +53,9 @@ export default defineScreen((ctx) => {
   const pay = usePayChooser(ctx, state, {
     // "余额支付" pays from the balance as the orders do; Alipay has the membership's own call.
     endpoints: { alipay: payment.vipAlipay, balance: payment.balance },
-    paid(method) {
-      if (method === 'alipay') ctx.toast(MSG_PAID_VIP, { duration: PAID_VIP_TOAST_MS })
+    paid() {
+      // Alipay, WeChat Pay and the balance all say so (the balance's own `msg` is replaced).
+      ctx.toast(MSG_PAID_VIP, { duration: PAID_VIP_TOAST_MS })
       // The header shows the membership at once, not only at the next show step.
       return fetchUser()
     },

@@ -10,7 +10,7 @@ import {
   type ChosenCoupon,
 } from '@/composables/couponChoice'
 import { openNearbyStores } from '@/composables/nearbyStores'
-import { PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
+import { findPlacedOrder, PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
@@ -31,7 +31,8 @@ export default defineScreen((ctx) => {
     ocouplist: {} as ChosenCoupon,
     osublist: {} as ChosenCoupon,
     // Payable; the server charges its own amount, and it is never shown below 0.
-    total: computed((): number => payableAmount(state.original, [state.ocouplist, state.osublist])),
+    total: computed((): number => state.placedPrice ?? payableAmount(state.original, [state.ocouplist, state.osublist])),
+    placedPrice: null as number | null,
     discountText: computed((): string => discountText([state.ocouplist, state.osublist])),
     couponId: 0,
     couponUserId: '' as number | '',
@@ -122,6 +123,8 @@ export default defineScreen((ctx) => {
       state.storeId = last?.storeId ?? ''
       state.storeName = last?.storeName ?? ''
       state.storeAddr = last?.storeAddr ?? ''
+      // Reloaded after "提交订单": the order placed then, not a second one.
+      if (params.orderNo) return findPlacedOrder(ctx, state, params.orderNo)
     },
     show() {
       state.original = goodsAmount(state.goodsData)
