@@ -495,6 +495,10 @@ export function createTestHost(options: HostOptions = {}) {
     get topRoute(): string | undefined {
       return runtime.nav.view.top?.route
     },
+    /** The top screen's address, with the parameters it keeps: what a reload opens. */
+    get topUrl(): string | undefined {
+      return runtime.nav.view.top?.url
+    },
     /** Routes of the stack, bottom first. */
     get stack(): string[] {
       return runtime.nav.view.stack.map((screen) => screen.route)

@@ -122,6 +122,20 @@ describe('paying at the checkouts', () => {
     expect(payments(host)).toEqual(asked)
   })
 
+  it('the payment sheet is told when its screen closes (the back button), so it cannot pay from another screen', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply(SUBMIT, ok('A1')).reply(ALIPAY, ok(ORDER_STRING))
+    await host.replaceAll('/pages/payskip/payskip')
+    const screen = await host.open(SITES['package order'])
+    host.device.paymentResult = false
+    await screen.actions.submit()
+    await screen.actions.confirmpay()
+    const [closed] = host.device.payClosed
+    expect(closed.aborted).toBe(false)
+    await host.back()
+    expect(closed.aborted).toBe(true)
+  })
+
   it('a double tap sends one pay request and asks the payment app once; a tap after the answer pays again', async () => {
     const { host, screen } = await chooserOpen('package order')
     screen.actions.choosePayType(2)
