@@ -120,6 +120,19 @@ describe('membership screen', () => {
     return opened
   }
 
+  it('marks the chosen card, and the chooser shows what is to be paid', async () => {
+    const { host, screen } = await openVip()
+    host.reply(ORDER, ok('V1'))
+    const view = mount(VipLayout, { props: { screen }, attachTo: document.body })
+    unmount = () => view.unmount()
+    await view.findAll('.vip-card')[1].trigger('click')
+    expect(view.findAll('.vip-card').map((card) => card.attributes('aria-pressed'))).toEqual(['false', 'true'])
+    expect(view.findAll('.vip-card')[1].text()).toContain('已选择')
+    await screen.actions.pay()
+    await view.vm.$nextTick()
+    expect(document.querySelector('.pay-chooser__amount')?.textContent).toBe('¥168')
+  })
+
   it('pays by its own Alipay call; on success it toasts for 3000 ms and the header reads the membership at once', async () => {
     const { host, screen } = await ordered()
     host.reply(ALIPAY, ok('out_trade_no=V1&sign=x'))

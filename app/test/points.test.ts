@@ -1,8 +1,12 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsLine } from '@mivora/protocol'
 import { parseUrl } from '@/core/navigator'
 import { exchangeRecords, mallRows } from '@/rules/wallet'
 import { specProduct } from './fixtures'
+import type { ModelOf } from '@/core/screen'
+import type pointsDetails from '@/pages/mvrset/inte/intedetails/intedetails'
+import PointsDetailsLayout from '@/pages/mvrset/inte/intedetails/intedetails.vue'
 import { createTestHost, ok, type HostOptions, type TestHost } from './host'
 
 const SIGNED_IN: HostOptions = { userInfo: { userId: 7 }, token: 't' }
@@ -83,6 +87,21 @@ describe('points goods details', () => {
     const screen = await host.open('/pages/mvrset/inte/intedetails/intedetails?goodsId=31')
     return { host, screen }
   }
+
+  it.each([
+    ['an equal former price is not struck through', 199, undefined],
+    ['a higher former price is', 299, '299积分'],
+  ])('%s, and an exchange promises no points', async (_, originalPrice, struck) => {
+    const host = createTestHost(SIGNED_IN)
+    host.reply('GET /v1/app/goods/details/31', ok({ ...details.data, goods: { ...details.data.goods, currentPrice: 199, originalPrice, integral: 199 } }))
+    const screen = await host.open<ModelOf<typeof pointsDetails>>('/pages/mvrset/inte/intedetails/intedetails?goodsId=31')
+    const view = mount(PointsDetailsLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.find('.points-goods__price').text()).toBe('199积分')
+    expect(view.find('.points-goods__original').exists() ? view.find('.points-goods__original').text() : undefined).toBe(struck)
+    expect(view.text()).not.toContain('购买可得')
+    view.unmount()
+  })
 
   it('too few points is said on the goods, before order confirmation could ask for an address', async () => {
     const { host, screen } = await openDetails()

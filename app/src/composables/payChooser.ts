@@ -57,6 +57,8 @@ export interface PayChooserState {
   userId: number | string
   /** The chooser is open. */
   payShow: boolean
+  /** Yuan to pay, shown in the chooser when the site knows it. */
+  payAmount?: number | string
 }
 
 export function payChooserState(): PayChooserState {

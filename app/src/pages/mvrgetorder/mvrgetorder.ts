@@ -29,6 +29,7 @@ export default defineScreen((ctx) => {
     // Payable; the server charges its own amount, and it is never shown below 0.
     total: computed((): number => state.placedPrice ?? payableAmount(state.original, [state.ocouplist])),
     placedPrice: null as number | null,
+    payAmount: computed((): number => state.total),
     /** Points goods: exchanged for points, priced in points, with no coupon and no payment. */
     points: computed((): boolean => lastLine(state.goodsData)?.goodsType === 2),
     discountText: computed((): string => discountText([state.ocouplist])),

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { membership, payment, users, type VipGoodsRecord } from '@mivora/protocol'
 import { payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
@@ -30,6 +30,8 @@ export default defineScreen((ctx) => {
     portrait: '',
     /** The goods list has answered once. */
     loaded: false,
+    /** What the chooser asks to pay: the chosen membership's price. */
+    payAmount: computed((): number | undefined => state.viplist.find((goods) => goods.vipGoodsId === state.vipGoodsId)?.vipPrice),
     refreshing: false,
   })
 

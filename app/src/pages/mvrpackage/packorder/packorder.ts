@@ -33,6 +33,7 @@ export default defineScreen((ctx) => {
     // Payable; the server charges its own amount, and it is never shown below 0.
     total: computed((): number => state.placedPrice ?? payableAmount(state.original, [state.ocouplist, state.osublist])),
     placedPrice: null as number | null,
+    payAmount: computed((): number => state.total),
     discountText: computed((): string => discountText([state.ocouplist, state.osublist])),
     couponId: 0,
     couponUserId: '' as number | '',
