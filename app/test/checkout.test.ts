@@ -243,7 +243,11 @@ describe('a checkout opened again on its address (a reload)', () => {
     void screen.actions.submit()
     await host.settle()
     expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/submitOrder')).toHaveLength(expected.submitText === '提交订单' ? 1 : 0)
-    if (expected.submitText === '去支付') expect(screen.state.payShow).toBe(true)
+    if (expected.submitText !== '去支付') return
+    expect(screen.state.payShow).toBe(true)
+    void screen.actions.confirmpay()
+    await host.settle()
+    expect(host.lastRequest).toMatchObject({ path: '/v1/app/tOrder/aliPayOrder', json: { orderNo: 'A1', userId: 7, payType: 1 } })
   })
 })
 

@@ -130,7 +130,11 @@ export default defineScreen((ctx) => {
       state.original = goodsAmount(state.goodsData)
       state.addressId = ctx.storage.addressId()
       // Reloaded after "提交订单": the order placed then, not a second one.
-      if (params.orderNo) return findPlacedOrder(ctx, state, params.orderNo)
+      if (params.orderNo) {
+        // Who pays, as the submission took it from the lines.
+        Object.assign(state, orderTraits(state.goodsData))
+        return findPlacedOrder(ctx, state, params.orderNo)
+      }
     },
     // The show step follows the load at once, so the address is looked up there alone; it runs
     // again after the address list, so that the address chosen there shows at once.

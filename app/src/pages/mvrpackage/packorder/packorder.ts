@@ -125,7 +125,11 @@ export default defineScreen((ctx) => {
       state.storeName = last?.storeName ?? ''
       state.storeAddr = last?.storeAddr ?? ''
       // Reloaded after "提交订单": the order placed then, not a second one.
-      if (params.orderNo) return findPlacedOrder(ctx, state, params.orderNo)
+      if (params.orderNo) {
+        // Who pays, as the submission took it from the lines.
+        Object.assign(state, orderTraits(state.goodsData))
+        return findPlacedOrder(ctx, state, params.orderNo)
+      }
     },
     show() {
       state.original = goodsAmount(state.goodsData)
