@@ -48,7 +48,8 @@ export default defineScreen((ctx) => {
   const pay = usePayChooser(ctx, state, {
     paid(method) {
       state.paid = true
-      if (method === 'alipay') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
+      // Alipay and WeChat Pay say it alike; the balance's own msg has been shown.
+      if (method !== 'balance') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
       return ctx.nav.replaceAll(PAID_ROUTE)
     },
     failedToast: '支付失败',
