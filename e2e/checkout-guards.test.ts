@@ -106,6 +106,61 @@ describe('checkout guards on a phone', () => {
     expect(await ordersOf(userId)).toBe(before + 1)
   })
 
+  it('a reload after "提交订单" comes back as "去支付" for the same order, on both checkouts', async () => {
+    const { page, userId, token } = await store.signedInPhone(CUSTOMER, { storeId })
+    const goods = await store.api('GET', '/v1/app/goods/getPageList', { goodsType: 1 })
+    const product = (await store.api('GET', `/v1/app/goods/getSpecification/${goods.data.list[0].goodsId}`)).data.productList[0]
+    const goodsLine = {
+      userId, goodsId: goods.data.list[0].goodsId, goodsProductId: product.goodsProductId, number: 1, price: product.price, goodsType: 1,
+      mealType: '', deliveryTime: store.storeDate(0), goodsTitle: goods.data.list[0].goodsTitle, mealGoodsTag: '', pics: '',
+      storeId: '', storeName: '', storeAddr: '', enterFlag: 0, deliveryType: 0,
+    }
+    const checkouts = [
+      ['pages/mvrgetorder/mvrgetorder', goodsLine, 'pages/mvrgetorder/orderover/orderover'],
+      ['pages/mvrpackage/packorder/packorder', await lunchLine(userId, token), 'pages/payskip/payskip'],
+    ] as const
+    for (const [checkoutRoute, line, paidRoute] of checkouts) {
+      await page.goto(`/#/${checkoutRoute}?goodsData=${encodeURIComponent(JSON.stringify([line]))}`)
+      const checkout = screen(page, checkoutRoute)
+      const submit = checkout.locator('.checkout-bar__submit')
+      await expect.poll(() => submit.innerText()).toBe('提交订单')
+      const before = await ordersOf(userId)
+      await submit.click()
+      await expect.poll(() => page.locator('.pay-chooser:visible').count()).toBe(1)
+      expect(await ordersOf(userId)).toBe(before + 1)
+      const placed = (await store.db.selectFrom('orders').select('order_no').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).order_no
+
+      await page.reload()
+      await expect.poll(() => route(page)).toBe(checkoutRoute)
+      await expect.poll(() => submit.innerText()).toBe('去支付')
+      await submit.click()
+      await page.locator('.pay-chooser').getByText('余额支付').click()
+      await page.locator('.pay-chooser').getByText('确认支付').click()
+      await expect.poll(() => route(page)).toBe(paidRoute)
+      expect((await store.db.selectFrom('orders').select('status').where('order_no', '=', placed).executeTakeFirstOrThrow()).status).not.toBe(101)
+      expect(await ordersOf(userId)).toBe(before + 1)
+    }
+  })
+
+  it('the test cashier closes with its screen: the back button leaves nothing that could pay', async () => {
+    const { page, userId, token } = await store.signedInPhone(CUSTOMER, { storeId })
+    await page.goto('/#/pages/user/user')
+    await expect.poll(() => route(page)).toBe('pages/user/user')
+    const line = await lunchLine(userId, token)
+    await page.evaluate((url) => (window.location.hash = url), `/pages/mvrpackage/packorder/packorder?goodsData=${encodeURIComponent(JSON.stringify([line]))}`)
+    await expect.poll(() => route(page)).toBe('pages/mvrpackage/packorder/packorder')
+    await screen(page, 'pages/mvrpackage/packorder/packorder').getByText('提交订单').click()
+    await page.locator('.pay-chooser').getByText('微信支付').click()
+    await page.locator('.pay-chooser').getByText('确认支付').click()
+    const cashier = page.locator('.sandbox-cashier')
+    await expect.poll(() => cashier.isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/user/user')
+    await expect.poll(() => cashier.count()).toBe(0)
+    const order = await store.db.selectFrom('orders').select('status').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(order.status).toBe(101)
+  })
+
   it('a cart whose list gets no reply shows the network toast, not an empty cart, and recovers with a pull', async () => {
     const { page, userId, token } = await store.signedInPhone(CUSTOMER, { storeId })
     const goods = await store.api('GET', '/v1/app/goods/getPageList', { goodsType: 1 })

@@ -2,7 +2,9 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AddressRecord, CouponRecord, GoodsLine } from '@mivora/protocol'
 import { withGoodsData } from '@/composables/goodsLine'
+import { parseUrl } from '@/core/navigator'
 import { defineScreen, type ModelOf } from '@/core/screen'
+import type payskip from '@/pages/payskip/payskip'
 import type mvrgetorder from '@/pages/mvrgetorder/mvrgetorder'
 import Mvrgetorder from '@/pages/mvrgetorder/mvrgetorder.vue'
 import { goodsLine } from './fixtures'
@@ -149,6 +151,26 @@ describe('order confirmation submission', () => {
     expect(screen.state.payShow).toBe(false)
   })
 
+  it('a points exchange is priced in points, offers no coupon and ends on "兑换成功" with its exchange records', async () => {
+    const { host, screen } = await openCheckout([goodsLine({ goodsType: 2, enterFlag: 0, price: 199, number: 2 })], (h) =>
+      h.reply(SUBMIT_POINTS, ok('P1', '兑换成功')),
+    )
+    const view = mount(Mvrgetorder, { props: { screen }, attachTo: document.body })
+    await host.settle()
+    expect(view.text()).toContain('398 积分')
+    expect(view.text()).not.toContain('¥')
+    expect(view.text()).not.toContain('优惠券')
+    await screen.actions.submit()
+    await host.settle()
+    expect(host.topUrl).toBe('/pages/payskip/payskip?kind=points')
+    const result = host.top as ModelOf<typeof payskip>
+    expect(result.state).toMatchObject({ points: true, barTitle: '兑换成功' })
+    await result.actions.toOrders()
+    await host.settle()
+    expect(host.stack).toEqual(['pages/user/user', 'pages/mvrset/inte/conversion'])
+    view.unmount()
+  })
+
   it('points goods go to the points order, skip the Pay chooser and end on payskip', async () => {
     const { host, screen } = await openCheckout([goodsLine({ goodsType: 2, enterFlag: 0 })], (h) =>
       h.reply(SUBMIT_POINTS, ok(null, '兑换成功')),
@@ -187,12 +209,54 @@ describe('order confirmation once submitted', () => {
   })
 })
 
+describe('a checkout opened again on its address (a reload)', () => {
+  const DETAIL = 'GET /v1/app/tOrder/A1'
+  const detail = (orderStatus: number, extra: object = {}) =>
+    ok({ orderInfo: { orderNo: 'A1', payTime: '', createTime: '', couponPrice: 5, orderPrice: 30.8, orderStatus, payType: '', ...extra }, orderGoods: [] })
+
+  it.each([
+    ['order confirmation', '/pages/mvrgetorder/mvrgetorder', [goodsLine()]],
+    ['the package order', '/pages/mvrpackage/packorder/packorder', [goodsLine({ goodsType: 0, deliveryType: 1, storeId: 3 })]],
+  ])('%s keeps the number of the order it placed on its address', async (_, route, lines) => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply('GET /v1/app/address/getPageList', ok({ list: [] }))
+    host.reply(SUBMIT, ok('A1'))
+    const screen = await host.open<Checkout>(withGoodsData(route, lines))
+    await screen.actions.submit()
+    expect(parseUrl(host.topUrl ?? '').params).toEqual({ goodsData: JSON.stringify(lines), orderNo: 'A1' })
+    expect(screen.state).toMatchObject({ payShow: true, submitText: '去支付' })
+  })
+
+  it.each([
+    ['unpaid: its button pays that order', 101, { orderNo: 'A1', paid: false, submitText: '去支付', total: 30.8 }],
+    ['paid meanwhile: spent', 201, { orderNo: 'A1', paid: true, submitText: '已支付' }],
+    ['cancelled: a new order may be placed', 103, { orderNo: '', paid: false, submitText: '提交订单' }],
+  ])('finds the order it placed; %s', async (_, status, expected) => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply('GET /v1/app/address/getPageList', ok({ list: [] }))
+    host.reply(DETAIL, detail(status))
+    host.reply('POST /v1/app/tOrder/aliPayOrder', 'pending')
+    const screen = await host.open<Checkout>(`${withGoodsData('/pages/mvrgetorder/mvrgetorder', [goodsLine()])}&orderNo=A1`)
+    await host.settle()
+    expect(screen.state).toMatchObject(expected)
+    host.reply(SUBMIT, 'pending')
+    void screen.actions.submit()
+    await host.settle()
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/submitOrder')).toHaveLength(expected.submitText === '提交订单' ? 1 : 0)
+    if (expected.submitText !== '去支付') return
+    expect(screen.state.payShow).toBe(true)
+    void screen.actions.confirmpay()
+    await host.settle()
+    expect(host.lastRequest).toMatchObject({ path: '/v1/app/tOrder/aliPayOrder', json: { orderNo: 'A1', userId: 7, payType: 1 } })
+  })
+})
+
 describe('order confirmation address', () => {
   it('shows the address chosen in the address list as soon as it comes back', async () => {
     const { host, screen } = await openCheckout()
     const lookUps = () => host.requests.filter((r) => r.path.startsWith('/v1/app/address/')).map((r) => r.path)
-    // Nothing stored: nothing to ask for.
-    expect(lookUps()).toEqual([])
+    // Nothing stored: the default address is asked for, and there is none.
+    expect(lookUps()).toEqual(['/v1/app/address/getPageList'])
     expect(screen.state.resslist).toEqual({})
 
     await screen.actions.toAddress()
@@ -201,7 +265,27 @@ describe('order confirmation address', () => {
     await host.settle()
     expect(host.top).toBe(screen)
     expect(screen.state).toMatchObject({ addressId: 9, resslist: HOME })
-    expect(lookUps()).toEqual(['/v1/app/address/9'])
+    expect(lookUps()).toEqual(['/v1/app/address/getPageList', '/v1/app/address/9'])
+  })
+
+  it.each([
+    ['nothing is stored', () => {}],
+    ['the stored address was deleted', (h: TestHost) => {
+      h.storage.setAddressId(4)
+      h.reply('GET /v1/app/address/4', { code: 500, msg: '地址不存在', data: null })
+    }],
+  ])('starts with the default address of the list when %s, and sends it', async (_, store) => {
+    const other = { ...HOME, addressId: 8, isDefault: 0 as const, address: '别处 1 号' }
+    const { host, screen } = await openCheckout([goodsLine()], (h) => {
+      store(h)
+      h.reply('GET /v1/app/address/getPageList', ok({ list: [other, { ...HOME, isDefault: 1 }] }))
+    })
+    await host.settle()
+    expect(screen.state.resslist).toMatchObject({ addressId: 9, isDefault: 1 })
+    host.reply('POST /v1/app/tOrder/submitOrder', 'pending')
+    void screen.actions.submit()
+    await host.settle()
+    expect(host.lastRequest.json).toMatchObject({ addressId: 9 })
   })
 
   it('looks the stored address up once per opening', async () => {

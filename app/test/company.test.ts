@@ -122,6 +122,18 @@ describe('subsidy coupons', () => {
     expect(screen.state).toMatchObject({ addShow: false, mealname: '午餐', date: '2026-03-12' })
     expect(host.requests.filter((r) => r.path === '/v1/app/coupon/getPageList' && r.query.userId === '7')).toHaveLength(2)
   })
+
+  it('a double tap of "确认添加" issues one coupon and shows its success', async () => {
+    const host = manager()
+    host.reply(`${COUPONS}?couponType=0`, ok({ list: [] }))
+    host.reply('POST /v1/app/coupon/', (req) => (host.requests.filter((r) => r.method === 'POST' && r.path === req.path).length > 1 ? { code: 409, msg: '重复提交', data: null } : ok({ couponId: 9 }, '添加成功')))
+    const screen = await host.open<ModelOf<typeof tabbarScreen>>('/pages/mvrcompany/tabbar/tabbar')
+    screen.actions.openAdd()
+    Object.assign(screen.state, { mealname: '午餐', sum: '10', minConsumption: '0', total: '5', limit: '2', date: '2026-03-12', enddate: '2026-03-20' })
+    await Promise.all([screen.actions.confirmAdd(), screen.actions.confirmAdd()])
+    expect(host.requests.filter((r) => r.method === 'POST' && r.path === '/v1/app/coupon/')).toHaveLength(1)
+    expect(host.toasts.map((t) => t.text)).toEqual(['添加成功'])
+  })
 })
 
 describe('staff', () => {

@@ -386,6 +386,14 @@ describe('add to cart from the home picker', () => {
     expect(host.lastRequest.json).toEqual(body)
   })
 
+  it('a double click of "确定" puts the set meal into the cart once and shows its success', async () => {
+    const { host, home } = await startHome({ script: (h) => h.reply(`${SPEC}/5`, ok(ONE_PRODUCT)).reply(CART, { code: 200, msg: '添加成功', data: null }) })
+    await home.actions.goodsSpec(goods)
+    await Promise.all([home.actions.confirm(), home.actions.confirm()])
+    expect(host.requests.filter((r) => r.method === 'POST' && r.url.endsWith(CART.replace(/^POST /, '')))).toHaveLength(1)
+    expect(host.toasts).toEqual([{ text: '添加成功', duration: 1000 }])
+  })
+
   it.each([
     [{ code: 200, msg: '添加成功', data: null }],
     [{ code: 500, msg: '超出配送时间', data: null }],

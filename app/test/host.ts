@@ -253,6 +253,8 @@ export function createTestHost(options: HostOptions = {}) {
     albumResult: true,
     /** Whether the payment app reports the order paid. */
     paymentResult: true,
+    /** Per payment asked for, the signal that its screen has closed. */
+    payClosed: [] as AbortSignal[],
     /** The name of the picture the image picker gives; `null`: the user picks none. */
     pickedImage: 'photo.png' as string | null,
     screenWidth: 375,
@@ -330,8 +332,9 @@ export function createTestHost(options: HostOptions = {}) {
       },
     },
     payment: {
-      pay: (...args) => {
-        platformCalls.push({ service: 'payment.pay', args })
+      pay: (provider, order, closed) => {
+        platformCalls.push({ service: 'payment.pay', args: [provider, order] })
+        if (closed) device.payClosed.push(closed)
         return Promise.resolve(device.paymentResult)
       },
     },
@@ -491,6 +494,10 @@ export function createTestHost(options: HostOptions = {}) {
     },
     get topRoute(): string | undefined {
       return runtime.nav.view.top?.route
+    },
+    /** The top screen's address, with the parameters it keeps: what a reload opens. */
+    get topUrl(): string | undefined {
+      return runtime.nav.view.top?.url
     },
     /** Routes of the stack, bottom first. */
     get stack(): string[] {

@@ -5,6 +5,7 @@ import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
 import type codeShareScreen from '@/pages/mvrtheorder/codeShare/codeShare'
 import type lineitemScreen from '@/pages/mvrtheorder/lineitem/lineitem'
+import LineitemLayout from '@/pages/mvrtheorder/lineitem/lineitem.vue'
 import type mealOrdersScreen from '@/pages/mvrtheorder/mvrtheorder'
 import MealOrdersLayout from '@/pages/mvrtheorder/mvrtheorder.vue'
 import { mealLine as line, UNPAID_ORDER as ORDER } from './fixtures'
@@ -224,6 +225,16 @@ describe('row actions', () => {
     expect(screen.state.refunding).toBe('')
   })
 
+  it('a double tap of "确认收货" asks once and confirms once, showing the success', async () => {
+    const { host, screen } = await openOrders(2, { meals: [line()] })
+    host.reply('POST /v1/app/tOrder/confirmDelivery/31', ok(null, '收货成功'))
+    host.answerModal(true)
+    await Promise.all([screen.actions.confirmReceipt(line()), screen.actions.confirmReceipt(line())])
+    expect(host.modals).toHaveLength(1)
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/confirmDelivery/31')).toHaveLength(1)
+    expect(host.toasts).toEqual([{ text: '收货成功', duration: 1000 }])
+  })
+
   it('confirm receipt asks "确定收货么" first; OK confirms the item and reloads 待取货 and 全部', async () => {
     const { host, screen } = await openOrders(2, { meals: [line()] })
     host.reply('POST /v1/app/tOrder/confirmDelivery/31', ok(null, '收货成功'))
@@ -269,6 +280,23 @@ describe('row actions', () => {
     const details = host.top as ModelOf<typeof lineitemScreen>
     expect(host.lastRequest.path).toBe('/v1/app/tOrder/M100')
     expect(details.state.orderInfo).toEqual({ orderNo: 'M100', orderPrice: 18 })
+  })
+})
+
+describe('order details say how the order was paid', () => {
+  it.each([
+    ['balance', '余额支付'],
+    ['wxpay', '微信支付'],
+    ['alipay', '支付宝支付'],
+    [undefined, '在线支付'],
+  ])('payType %s reads "%s"', async (payType, text) => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply('GET /v1/app/tOrder/M100', ok({ orderInfo: { orderNo: 'M100', payTime: '', createTime: '', couponPrice: 0, orderPrice: 18, payType }, orderGoods: [] }))
+    const screen = await host.open<ModelOf<typeof lineitemScreen>>('/pages/mvrtheorder/lineitem/lineitem?userId=7&orderNo=%22M100%22')
+    const view = mount(LineitemLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.text()).toContain(`支付方式${text}`)
+    view.unmount()
   })
 })
 

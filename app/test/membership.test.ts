@@ -120,6 +120,19 @@ describe('membership screen', () => {
     return opened
   }
 
+  it('marks the chosen card, and the chooser shows what is to be paid', async () => {
+    const { host, screen } = await openVip()
+    host.reply(ORDER, ok('V1'))
+    const view = mount(VipLayout, { props: { screen }, attachTo: document.body })
+    unmount = () => view.unmount()
+    await view.findAll('.vip-card')[1].trigger('click')
+    expect(view.findAll('.vip-card').map((card) => card.attributes('aria-pressed'))).toEqual(['false', 'true'])
+    expect(view.findAll('.vip-card')[1].text()).toContain('已选择')
+    await screen.actions.pay()
+    await view.vm.$nextTick()
+    expect(document.querySelector('.pay-chooser__amount')?.textContent).toBe('¥168')
+  })
+
   it('pays by its own Alipay call; on success it toasts for 3000 ms and the header reads the membership at once', async () => {
     const { host, screen } = await ordered()
     host.reply(ALIPAY, ok('out_trade_no=V1&sign=x'))
@@ -132,7 +145,7 @@ describe('membership screen', () => {
     expect(screen.state.isVip).toBe(1)
   })
 
-  it('shows a refused Alipay request’s msg and keeps the chooser; WeChat Pay keeps it open and shows nothing', async () => {
+  it('shows a refused Alipay request’s msg and keeps the chooser; a WeChat payment that fails keeps it open and shows nothing', async () => {
     const { host, screen } = await ordered()
     host.reply(ALIPAY, { code: 409, msg: '您已开通会员', data: null })
     await screen.actions.confirmpay()
@@ -141,12 +154,27 @@ describe('membership screen', () => {
 
     host.toasts.length = 0
     host.reply(WXPAY, ok(WX_REPLY))
+    host.device.paymentResult = false
     screen.actions.choosePayType(2)
     await screen.actions.confirmpay()
     expect(host.requests.find((r) => r.path === '/v1/app/tOrder/wxPayOrder')?.json).toEqual({ orderNo: 'V1', userId: 7, payType: 1 })
     expect(host.platformCalls.at(-1)).toMatchObject({ service: 'payment.pay', args: ['wxpay', expect.objectContaining({ package: 'Sign=WXPay', prepayid: 'wx-9' })] })
     expect(screen.state.payShow).toBe(true)
     expect(host.toasts).toEqual([])
+  })
+
+  it.each([
+    [2, WXPAY, ok(WX_REPLY)],
+    [3, BALANCE, ok(null, '支付成功')],
+  ] as const)('payType %s confirms a paid membership as Alipay does: the chooser closes and says so', async (payType, path, reply) => {
+    const { host, screen } = await ordered()
+    host.reply(path, reply)
+    host.reply(USER, ok({ userId: 7, isVip: 1, nickName: '小米', portrait: '/a.png' }))
+    screen.actions.choosePayType(payType)
+    await screen.actions.confirmpay()
+    expect(screen.state.payShow).toBe(false)
+    expect(host.toasts.at(-1)).toEqual({ text: '支付成功，已开通会员', duration: 3000 })
+    expect(screen.state.isVip).toBe(1)
   })
 
   it('pays from the balance with the orders’ balance call: the chooser closes and the backend’s msg shows', async () => {

@@ -83,13 +83,13 @@ describe('paying at the checkouts', () => {
   it.each<[Site, PayType, boolean | number, object[], MoveRequest | undefined, boolean]>([
     ['order confirmation', 1, true, [PAID], ORDER_OVER, false],
     ['order confirmation', 1, false, [FAILED], undefined, false],
-    ['order confirmation', 2, true, [], ORDER_OVER, false],
+    ['order confirmation', 2, true, [PAID], ORDER_OVER, false],
     ['order confirmation', 2, false, [FAILED], undefined, false],
     ['order confirmation', 3, 200, [{ text: '余额支付成功', duration: 2000 }], ORDER_OVER, false],
     ['order confirmation', 3, 500, [{ text: '余额不足', duration: 2000 }], undefined, false],
     ['package order', 1, true, [PAID], PAYSKIP, false],
     ['package order', 1, false, [FAILED], undefined, false],
-    ['package order', 2, true, [], PAYSKIP, true],
+    ['package order', 2, true, [PAID], PAYSKIP, false],
     ['package order', 2, false, [FAILED], undefined, true],
     ['package order', 3, 200, [{ text: '余额支付成功', duration: 2000 }], PAYSKIP, false],
     ['package order', 3, 500, [{ text: '余额不足', duration: 2000 }], undefined, false],
@@ -122,12 +122,28 @@ describe('paying at the checkouts', () => {
     expect(payments(host)).toEqual(asked)
   })
 
-  it('two taps send two pay requests and ask the payment app once per reply', async () => {
+  it('the payment sheet is told when its screen closes (the back button), so it cannot pay from another screen', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply(SUBMIT, ok('A1')).reply(ALIPAY, ok(ORDER_STRING))
+    await host.replaceAll('/pages/payskip/payskip')
+    const screen = await host.open(SITES['package order'])
+    host.device.paymentResult = false
+    await screen.actions.submit()
+    await screen.actions.confirmpay()
+    const [closed] = host.device.payClosed
+    expect(closed.aborted).toBe(false)
+    await host.back()
+    expect(closed.aborted).toBe(true)
+  })
+
+  it('a double tap sends one pay request and asks the payment app once; a tap after the answer pays again', async () => {
     const { host, screen } = await chooserOpen('package order')
     screen.actions.choosePayType(2)
     host.device.paymentResult = false
     await Promise.all([screen.actions.confirmpay(), screen.actions.confirmpay()])
-    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/wxPayOrder')).toHaveLength(2)
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/wxPayOrder')).toHaveLength(1)
+    expect(payments(host)).toEqual([['wxpay', WX_REQUEST]])
+    await screen.actions.confirmpay()
     expect(payments(host)).toEqual([['wxpay', WX_REQUEST], ['wxpay', WX_REQUEST]])
   })
 
@@ -190,7 +206,7 @@ describe('a site with its own rules', () => {
     return { host, screen }
   }
 
-  it('pays Alipay through its endpoint; a failed payment shows nothing, WeChat Pay keeps the chooser open', async () => {
+  it('pays Alipay through its endpoint; a failed payment shows nothing, a WeChat payment closes the chooser once paid', async () => {
     const { host, screen } = await openMembership(ok(ORDER_STRING))
     await screen.actions.confirmpay()
     expect(host.lastRequest).toMatchObject({ path: payment.vipAlipay.path, json: { orderNo: 'V1', userId: 7, payType: 1 } })
@@ -200,7 +216,7 @@ describe('a site with its own rules', () => {
     screen.state.payShow = true
     screen.actions.choosePayType(2)
     await screen.actions.confirmpay()
-    expect(screen.state.payShow).toBe(true)
+    expect(screen.state.payShow).toBe(false)
 
     screen.actions.choosePayType(1)
     await screen.actions.confirmpay()

@@ -72,7 +72,7 @@ describe('sandbox payment', () => {
 
     expect(await payment.pay('wxpay', WX_REQUEST)).toBe(true)
     expect(server.seen[0]).toMatchObject({ method: 'GET', url: `${BASE}/v1/sandbox/pay/prepay?prepayId=wx%202024%2F01` })
-    expect(sheets).toEqual([{ title: '微信支付（测试）', amount: '12', subject: '站点自提订单' }])
+    expect(sheets).toEqual([{ title: '微信支付（测试）', amount: '12.00', subject: '站点自提订单' }])
     expect(JSON.parse(String(server.seen[1].body))).toEqual({ provider: 'wxpay', request: WX_REQUEST })
   })
 
@@ -113,5 +113,29 @@ describe('the cashier sheet', () => {
     expect(onDone).toHaveBeenCalledWith(paid)
     expect(confirm).toHaveBeenCalledTimes(paid ? 1 : 0)
     view.unmount()
+  })
+
+  it('goes, unpaid, when the screen that opened it closes; the payment is not asked for', async () => {
+    const onDone = vi.fn()
+    const confirm = vi.fn(async () => true)
+    const closed = new AbortController()
+    const view = mount(SandboxCashier, {
+      props: { sheet: { title: '微信支付（测试）', amount: '12.00', subject: '站点自提订单' }, confirm, closed: closed.signal, onDone },
+      attachTo: document.body,
+    })
+    closed.abort()
+    await flushPromises()
+    expect(onDone).toHaveBeenCalledWith(false)
+    expect(confirm).not.toHaveBeenCalled()
+    view.unmount()
+  })
+
+  it('both cashiers show the amount alike, with two decimals', async () => {
+    const server = gateway()
+    const { sheets, cashier } = tester(false)
+    const payment = sandboxPayment({ baseUrl: BASE, transport: server.transport, cashier })
+    await payment.pay('alipay', ORDER_STRING.replace('30.80', '30.8'))
+    await payment.pay('wxpay', WX_REQUEST)
+    expect(sheets.map((sheet) => sheet.amount)).toEqual(['30.80', '12.00'])
   })
 })

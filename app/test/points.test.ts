@@ -1,8 +1,12 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsLine } from '@mivora/protocol'
 import { parseUrl } from '@/core/navigator'
 import { exchangeRecords, mallRows } from '@/rules/wallet'
 import { specProduct } from './fixtures'
+import type { ModelOf } from '@/core/screen'
+import type pointsDetails from '@/pages/mvrset/inte/intedetails/intedetails'
+import PointsDetailsLayout from '@/pages/mvrset/inte/intedetails/intedetails.vue'
 import { createTestHost, ok, type HostOptions, type TestHost } from './host'
 
 const SIGNED_IN: HostOptions = { userInfo: { userId: 7 }, token: 't' }
@@ -79,9 +83,39 @@ describe('points goods details', () => {
   async function openDetails(options: HostOptions = SIGNED_IN) {
     const host = createTestHost(options)
     host.reply('GET /v1/app/goods/details/31', details)
+    host.reply('GET /v1/app/user/7', ok({ userId: 7, integral: 1280 }))
     const screen = await host.open('/pages/mvrset/inte/intedetails/intedetails?goodsId=31')
     return { host, screen }
   }
+
+  it.each([
+    ['an equal former price is not struck through', 199, undefined],
+    ['a higher former price is', 299, '299积分'],
+  ])('%s, and an exchange promises no points', async (_, originalPrice, struck) => {
+    const host = createTestHost(SIGNED_IN)
+    host.reply('GET /v1/app/goods/details/31', ok({ ...details.data, goods: { ...details.data.goods, currentPrice: 199, originalPrice, integral: 199 } }))
+    const screen = await host.open<ModelOf<typeof pointsDetails>>('/pages/mvrset/inte/intedetails/intedetails?goodsId=31')
+    const view = mount(PointsDetailsLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    expect(view.find('.points-goods__price').text()).toBe('199积分')
+    expect(view.find('.points-goods__original').exists() ? view.find('.points-goods__original').text() : undefined).toBe(struck)
+    expect(view.text()).not.toContain('购买可得')
+    view.unmount()
+  })
+
+  it('too few points is said on the goods, before order confirmation could ask for an address', async () => {
+    const { host, screen } = await openDetails()
+    host.reply('GET /v1/app/user/7', ok({ userId: 7, integral: 397 }))
+    host.reply('GET /v1/app/goods/getSpecification/31', specification)
+    await screen.actions.open()
+    await host.settle()
+    screen.actions.chooseSpec(0, 0)
+    screen.actions.plusNum()
+    await screen.actions.confirm()
+    await host.settle()
+    expect(host.toasts).toEqual([{ text: '积分不足', duration: 1000 }])
+    expect(host.topRoute).toBe('pages/mvrset/inte/intedetails/intedetails')
+  })
 
   it('shows both pictures without an empty slide, and a goods without comments shows an empty one', async () => {
     const { screen } = await openDetails()

@@ -275,6 +275,18 @@ describe('the SMS-code field', () => {
 })
 
 describe('registration', () => {
+  it('a double tap registers once and shows the success, not the spent code', async () => {
+    const host = createTestHost()
+    const replies = [ok(null, '注册成功'), { code: 500, msg: '验证码错误或已过期', data: null }]
+    host.reply('POST /v1/app/user/register', () => replies.shift()!)
+    const screen = await host.open('/pages/public/register/register')
+    Object.assign(screen.state, { mobile: '13800138009', code: '123456', pwd: 'abc12345', confirmPwd: 'abc12345' })
+    await Promise.all([screen.actions.register(), screen.actions.register()])
+    await host.settle()
+    expect(host.requests.filter((r) => r.path === '/v1/app/user/register')).toHaveLength(1)
+    expect(host.toasts.map((t) => t.text)).toEqual(['注册成功'])
+  })
+
   it('sends the five fields outside the client, parentId empty, and opens sign-in on success', async () => {
     const host = createTestHost()
     const replies = [{ code: 500, msg: '验证码错误', data: null }, ok(null, '注册成功')]

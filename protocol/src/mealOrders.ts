@@ -133,6 +133,12 @@ export const OrderInfoSchema = Type.Object({
   mobile: Type.Optional(Type.String()),
   confirmTime: Type.Optional(Type.String()),
   address: Type.Optional(Type.String()),
+  /** The order status (Order status table); lets a checkout that reopens find its order's state. */
+  orderStatus: Type.Optional(Type.Integer()),
+  /** How it was paid: alipay, wxpay, balance or points; empty while unpaid. */
+  payType: Type.Optional(Type.String()),
+  /** A points exchange: the points it cost (then `orderPrice` is 0 and each item's `price` is in points). */
+  pointsCost: Type.Optional(Type.Integer()),
 })
 export type OrderInfo = Static<typeof OrderInfoSchema>
 

@@ -292,7 +292,7 @@ for (const dialect of dialects) {
         const [item] = await w.orderGoods(reply.data)
         const detail = await w.req.get(`/v1/app/tOrder/${reply.data}`, me.token)
         expect(detail.data).toEqual({
-          orderInfo: { orderNo: reply.data, payTime: '2025-12-31 07:31:00', createTime: '2025-12-31 07:30:00', couponPrice: 1.5, orderPrice: (meal.priceFen * 2 - 150) / 100 },
+          orderInfo: { orderNo: reply.data, payTime: '2025-12-31 07:31:00', createTime: '2025-12-31 07:30:00', couponPrice: 1.5, orderPrice: (meal.priceFen * 2 - 150) / 100, orderStatus: 202, payType: 'balance' },
           orderGoods: [
             {
               orderGoodsId: item.id,

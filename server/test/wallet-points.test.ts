@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { completeRefund } from '../src/features/meal-orders/service'
 import { shipOrder } from '../src/features/goods-orders/service'
 import { ledgerSums } from '../src/features/ledger/service'
+import { dropCached, topics } from '../src/shared/cache'
 import { dialects } from './helpers'
 import { type OrderWorld, orderWorld } from './order-fixtures'
 
@@ -72,6 +73,33 @@ for (const dialect of dialects) {
       expect(await w.stock(juice.productId)).toBe(stockBefore)
       expect((await w.order(orderNo)).status).toBe(204)
       expect((await ledgerSums(w.s.db, w.me)).points).toBe(before.integral)
+    })
+
+    it('a points goods has one price, its points: every reply shows it, the exchange takes it, the details say so', async () => {
+      const nuts = await w.productOf('积分兑换·每日坚果礼包', '原味')
+      // Price columns that disagree with the points price must not show.
+      await w.s.db.updateTable('goods').set({ current_price_fen: 100, original_price_fen: 99_900, group_price_fen: 5, integral: 150 }).where('id', '=', nuts.goodsId).execute()
+      await w.s.db.updateTable('goods_products').set({ price_fen: 1 }).where('goods_id', '=', nuts.goodsId).execute()
+      dropCached(w.s.db, [topics.goods(nuts.goodsId)])
+      const listed = (await w.req.get('/v1/app/goods/getPageList?goodsType=2')).data.list.find((g: { goodsId: number }) => g.goodsId === nuts.goodsId)
+      const details = (await w.req.get(`/v1/app/goods/details/${nuts.goodsId}`)).data.goods
+      const products = (await w.req.get(`/v1/app/goods/getSpecification/${nuts.goodsId}`)).data.productList
+      for (const goods of [listed, details]) expect(goods).toMatchObject({ currentPrice: 150, originalPrice: 150, groupPrice: 150, integral: 150 })
+      expect(products.map((p: { price: number }) => p.price)).toEqual(products.map(() => 150))
+
+      const before = await w.user()
+      const placed = await exchange([w.goodsEntry(nuts, 2)])
+      expect(placed).toMatchObject({ code: 200 })
+      expect((await w.user()).integral).toBe(before.integral - 300)
+      const detail = (await w.req.get(`/v1/app/tOrder/${placed.data}`, w.token)).data
+      expect(detail.orderInfo).toMatchObject({ orderPrice: 0, pointsCost: 300, orderStatus: 201, payType: 'points' })
+      expect(detail.orderGoods).toEqual([expect.objectContaining({ price: 150, number: 2 })])
+    })
+
+    it('too few points is said first, also to a user without an address', async () => {
+      const rice = await w.productOf('积分兑换·东北五常大米 2kg', '袋装')
+      const body = { addressId: '', userId: w.other, goodsList: [w.goodsEntry(rice, 100)], deliveryType: 0, couponId: 0, couponUserId: '', enterFlag: 0, goodsType: 2, mealVoucherId: 0, mealVoucherUserId: 0 }
+      expect(await w.req.json('POST', '/v1/app/tOrder/submitIntegralOrder', body, w.otherToken)).toMatchObject({ code: 409, msg: '积分不足' })
     })
 
     it('a points order travels like a goods order: shipped by the operator, received by its owner', async () => {

@@ -41,6 +41,8 @@ export interface SubmittedOrder {
   paid: boolean
   /** A submission is on its way. */
   submitting: boolean
+  /** A points exchange, spent once exchanged. */
+  points?: boolean
 }
 
 /**
@@ -48,7 +50,7 @@ export interface SubmittedOrder {
  * that order, and once paid it is spent (coming back from the result screen shows so).
  */
 export function submitText(order: SubmittedOrder): string {
-  if (order.paid) return '已支付'
+  if (order.paid) return order.points ? '已兑换' : '已支付'
   if (order.orderNo) return '去支付'
   return '提交订单'
 }

@@ -19,6 +19,8 @@
  * payment.vipAlipay, `balance: null` to send nothing) and `toastRefusedAlipay`.
  */
 import {
+  mealOrders,
+  ORDER_STATUS,
   orders,
   PAY_BODY_TYPE,
   payment,
@@ -55,6 +57,8 @@ export interface PayChooserState {
   userId: number | string
   /** The chooser is open. */
   payShow: boolean
+  /** Yuan to pay, shown in the chooser when the site knows it. */
+  payAmount?: number | string
 }
 
 export function payChooserState(): PayChooserState {
@@ -109,7 +113,11 @@ export interface PayChooser {
   actions: PayChooserActions
 }
 
-/** "提交订单" of a checkout: a refusal toasts its `msg`; the new order's number opens the chooser. */
+/**
+ * "提交订单" of a checkout: a refusal toasts its `msg`; the new order's number opens the chooser.
+ * The number is kept on the screen's address too, so a reload finds the order instead of placing
+ * another one.
+ */
 export async function submitOrderAndPay(
   ctx: ScreenContext,
   pay: PayChooser,
@@ -120,7 +128,35 @@ export async function submitOrderAndPay(
     ctx.toast(reply.msg, { duration: 1000 })
     return
   }
+  ctx.keepParams({ orderNo: String(reply.data) })
   pay.openPay(String(reply.data))
+}
+
+/** A checkout's placed order as the screen holds it. */
+export interface PlacedOrderState {
+  orderNo: string
+  paid: boolean
+  /** What the placed order costs (yuan, or points for an exchange); null until one is found again. */
+  placedPrice: number | null
+}
+
+/**
+ * A checkout reopened with the `orderNo` it kept (the page was reloaded): its button goes on
+ * with that order ("去支付", or spent once paid); a cancelled order lets a new one be placed.
+ */
+export async function findPlacedOrder(ctx: ScreenContext, state: PlacedOrderState, orderNo: string): Promise<void> {
+  state.orderNo = orderNo
+  const reply = await ctx.backend.call(mealOrders.detail, { orderNo })
+  const info = reply.code === 200 ? reply.data?.orderInfo : undefined
+  if (!info) return
+  const status = info.orderStatus
+  if (status === ORDER_STATUS.cancelled || status === ORDER_STATUS.autoCancelled) {
+    state.orderNo = ''
+    ctx.keepParams({ orderNo: '' })
+    return
+  }
+  state.placedPrice = info.pointsCost ?? info.orderPrice
+  if (status !== undefined && status !== ORDER_STATUS.unpaid) state.paid = true
 }
 
 export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: PaySite): PayChooser {
@@ -131,7 +167,11 @@ export function usePayChooser(ctx: ScreenContext, state: PayChooserState, site: 
   }
 
   async function afterPayment(method: 'alipay' | 'wxpay', paid: boolean): Promise<void> {
-    if (paid) await site.paid(method)
+    if (paid) {
+      // Every road ends alike: a paid order's chooser closes, and its site says so.
+      state.payShow = false
+      await site.paid(method)
+    }
     else if (site.failedToast) ctx.toast(site.failedToast, { duration: PAY_TOAST_MS })
   }
 

@@ -257,6 +257,8 @@ export function createDirect(config: {
   baseUrl: string
   transport: Transport
   readToken(): string
+  /** Runs when a request fails in transport; nothing is shown for it. */
+  onTransportFailure?(): void
 }): DirectRequests {
   function request(endpoint: Endpoint, fields?: Fields, options?: DirectOptions) {
     const headers: HeaderFields = { 'content-type': endpoint.encoding === 'json' ? 'application/json' : FORM_CONTENT_TYPE }
@@ -265,6 +267,7 @@ export function createDirect(config: {
     return exchange(
       config.transport,
       buildRequest(endpoint.method, config.baseUrl + path, data, headers, REQUEST_TIMEOUT_MS),
+      config.onTransportFailure,
     )
   }
   return {
@@ -279,6 +282,7 @@ export function createUpload(config: {
   baseUrl: string
   transport: Transport
   readToken(): string
+  onTransportFailure?(): void
 }): Upload {
   return async (file, name) => {
     const form = new FormData()
@@ -290,7 +294,7 @@ export function createUpload(config: {
       headers: { [TOKEN_HEADER]: config.readToken() },
       body: form,
       timeoutMs: REQUEST_TIMEOUT_MS,
-    })
+    }, config.onTransportFailure)
     const path = (envelope.data as Partial<EndpointReply<typeof site.upload>> | null | undefined)?.picturePath
     return typeof path === 'string' && path !== '' ? path : noReply<string>()
   }

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { findRoute, type RouteEntry } from './registry'
+import { lockActions } from './actionLock'
 import type { AnyScreenModel, Moves, RouteParams, ScreenContext, ScreenSource } from './screen'
 
 export interface ScreenInstance {
@@ -18,9 +19,9 @@ export type MoveRequest =
   | { op: 'open' | 'replaceAll' | 'switchTab'; url: string }
   | { op: 'back'; n: number }
 
-/** A move that took place; `closed` counts the screens it closed. */
+/** A move that took place; `closed` counts the screens it closed. `keep`: a screen's parameters changed. */
 export interface MoveDone {
-  op: MoveRequest['op']
+  op: MoveRequest['op'] | 'keep'
   top: ScreenInstance
   closed: number
 }
@@ -45,12 +46,22 @@ export interface Navigator extends Moves {
   warmTab(url: string): Promise<void>
 }
 
+/** What a screen's context knows of the screen itself. */
+export interface OwnScreen {
+  /** Aborted when the screen closes. */
+  closed: AbortSignal
+  /** Adds these parameters to the screen's own, and so to its address: a reload opens it with them. */
+  keepParams(params: RouteParams): void
+}
+
 export interface NavigatorConfig {
   source: ScreenSource
   /** The context of one screen; `prev` gives the model directly below it. */
-  contextFor(prev: () => AnyScreenModel | undefined): ScreenContext
+  contextFor(prev: () => AnyScreenModel | undefined, own: OwnScreen): ScreenContext
   /** Sees every move as it is asked for, also those refused. */
   onRequest?(move: MoveRequest): void
+  /** Resolves at the next request that fails in transport (and so never answers). */
+  nextFailure?(): Promise<void>
   /** A move to a registered screen that is not built yet, refused: the user is told it is coming. */
   onUnbuilt?(route: string): void
 }
@@ -99,7 +110,7 @@ export function createNavigator(config: NavigatorConfig): Navigator {
   const view = shallowReactive<NavigatorView>({ screens: [], stack: [], top: null })
   let queue: Promise<void> = Promise.resolve()
 
-  function publish(op: MoveRequest['op'], closed: number): void {
+  function publish(op: MoveDone['op'], closed: number): void {
     const all = new Map<number, ScreenInstance>()
     for (const instance of [...tabs.values(), ...stack]) all.set(instance.id, instance)
     view.screens = [...all.values()].sort((a, b) => a.id - b.id)
@@ -138,8 +149,13 @@ export function createNavigator(config: NavigatorConfig): Navigator {
     run(instance, 'show')
   }
 
+  const closing = new WeakMap<ScreenInstance, AbortController>()
+
   function close(instances: ScreenInstance[]): void {
-    for (const instance of [...instances].reverse()) run(instance, 'unload')
+    for (const instance of [...instances].reverse()) {
+      run(instance, 'unload')
+      closing.get(instance)?.abort()
+    }
   }
 
   function target(url: string, op: string): { entry: RouteEntry; params: RouteParams } | undefined {
@@ -159,11 +175,27 @@ export function createNavigator(config: NavigatorConfig): Navigator {
       try {
         const loaded = await config.source.load(entry.route)
         const slot: { self?: ScreenInstance } = {}
-        const ctx = config.contextFor(() => {
-          const index = slot.self ? stack.indexOf(slot.self) : -1
-          return index > 0 ? (stack[index - 1].model ?? undefined) : undefined
-        })
-        model = markRaw(loaded.screen(ctx) as AnyScreenModel)
+        const closed = new AbortController()
+        const ctx = config.contextFor(
+          () => {
+            const index = slot.self ? stack.indexOf(slot.self) : -1
+            return index > 0 ? (stack[index - 1].model ?? undefined) : undefined
+          },
+          {
+            closed: closed.signal,
+            keepParams(more) {
+              const self = slot.self as { params: RouteParams; url: string } | undefined
+              if (!self || closed.signal.aborted) return
+              self.params = { ...self.params, ...more }
+              self.url = formatUrl(entry.route, self.params)
+              publish('keep', 0)
+            },
+          },
+        )
+        const built = loaded.screen(ctx) as AnyScreenModel
+        // A control that submits stays locked from the tap until its reply, on every screen.
+        built.actions = lockActions(built.actions, config.nextFailure)
+        model = markRaw(built)
         layout = loaded.layout ? markRaw(loaded.layout) : null
         const instance = markRaw({
           id: nextId++,
@@ -175,6 +207,7 @@ export function createNavigator(config: NavigatorConfig): Navigator {
           layout,
         })
         slot.self = instance
+        closing.set(instance, closed)
         return instance
       } catch (error) {
         report('opening', entry.route, error)

@@ -77,6 +77,13 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
   const baseUrl = deps.settings.backendBaseUrl
   const readToken = () => session.token
   let networkToastAt = -Infinity
+  // A request that fails in transport never answers: the taps it locked are freed instead.
+  let lockedTaps: (() => void)[] = []
+  const freeLockedTaps = () => {
+    const waiting = lockedTaps
+    lockedTaps = []
+    for (const free of waiting) free()
+  }
   const backend = createBackend({
     baseUrl,
     transport: deps.transport,
@@ -86,14 +93,15 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     responseHook: unauthorizedHook(() => void nav.replaceAll(`/${SIGN_IN_ROUTE}`)),
     // One toast for a burst of failures (a screen sends several requests at once).
     onTransportFailure() {
+      freeLockedTaps()
       const now = deps.clock.now().getTime()
       if (now - networkToastAt < NETWORK_TOAST_QUIET_MS) return
       networkToastAt = now
       toast(NETWORK_FAILURE_TEXT, { duration: 2000 })
     },
   })
-  const direct = createDirect({ baseUrl, transport: deps.transport, readToken })
-  const upload = createUpload({ baseUrl, transport: deps.transport, readToken })
+  const direct = createDirect({ baseUrl, transport: deps.transport, readToken, onTransportFailure: freeLockedTaps })
+  const upload = createUpload({ baseUrl, transport: deps.transport, readToken, onTransportFailure: freeLockedTaps })
   const siteOption = createSiteOption(backend)
   const live = createLive({ direct, baseUrl, session, timers: deps.timers, openStream: deps.openStream })
   const toast = toastHelper(deps.popups)
@@ -104,7 +112,8 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     source: deps.screens,
     onRequest: deps.onMoveRequest,
     onUnbuilt: () => toast(COMING_SOON_TEXT, { duration: 1500 }),
-    contextFor: (prev): ScreenContext => ({
+    nextFailure: () => new Promise<void>((resolve) => lockedTaps.push(resolve)),
+    contextFor: (prev, own): ScreenContext => ({
       backend,
       direct,
       upload,
@@ -118,8 +127,13 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       clock: deps.clock,
       live,
       prev: <M extends AnyScreenModel>() => prev() as M | undefined,
+      keepParams: own.keepParams,
       settings: deps.settings,
-      platform: deps.platform,
+      // A payment sheet goes away with the screen that asked for it.
+      platform: {
+        ...deps.platform,
+        payment: { pay: (provider, order) => deps.platform.payment.pay(provider, order, own.closed) },
+      },
     }),
   })
   const moves = {

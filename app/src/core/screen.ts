@@ -64,6 +64,11 @@ export interface ScreenContext {
   live: Live
   /** The model of the screen directly below this one. */
   prev<M extends AnyScreenModel = AnyScreenModel>(): M | undefined
+  /**
+   * Adds parameters to this screen's own, so that its address carries them and a reload of
+   * the page opens it with them (a checkout keeps the number of the order it placed).
+   */
+  keepParams(params: RouteParams): void
   settings: AppSettings
   platform: Platform
 }

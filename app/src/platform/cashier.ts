@@ -10,4 +10,4 @@ export interface CashierSheet {
  * Shows the sheet; `confirm` runs on "确认付款" and tells whether the payment went through.
  * Resolves with that answer, or false when the tester cancels.
  */
-export type Cashier = (sheet: CashierSheet, confirm: () => Promise<boolean>) => Promise<boolean>
+export type Cashier = (sheet: CashierSheet, confirm: () => Promise<boolean>, closed?: AbortSignal) => Promise<boolean>

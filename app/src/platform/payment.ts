@@ -1,5 +1,6 @@
 import { payment, type Envelope, type SandboxPayConfirmBody, type SandboxPrepay, type WxPayRequest } from '@mivora/protocol'
 import { REQUEST_TIMEOUT_MS, withQuery, type Transport } from '../core/backend'
+import { roundYuan } from '../rules/totals'
 import type { Cashier, CashierSheet } from './cashier'
 
 export type PayProvider = 'alipay' | 'wxpay'
@@ -9,7 +10,8 @@ export type PayProvider = 'alipay' | 'wxpay'
  * request; the answer is true once the order is paid, false when it failed or was cancelled.
  */
 export interface PaymentService {
-  pay(provider: PayProvider, order: string | WxPayRequest): Promise<boolean>
+  /** `closed`: the screen that pays has closed; a sheet still open goes, as a cancelled payment. */
+  pay(provider: PayProvider, order: string | WxPayRequest, closed?: AbortSignal): Promise<boolean>
 }
 
 
@@ -62,8 +64,14 @@ export interface SandboxPaymentConfig {
 }
 
 // The sheet and its Vant parts load only when a tester actually pays.
-const cashierSheet: Cashier = (sheet, confirm) =>
-  import('./sandboxCashier').then((m) => m.showCashier(sheet, confirm))
+const cashierSheet: Cashier = (sheet, confirm, closed) =>
+  import('./sandboxCashier').then((m) => m.showCashier(sheet, confirm, closed))
+
+/** Both cashiers show yuan as a payment sheet does, with two decimals ("30.80", "12.00"). */
+export function cashierAmount(amount: string | number): string {
+  const yuan = Number(amount)
+  return amount === '' || !Number.isFinite(yuan) ? String(amount) : roundYuan(yuan).toFixed(2)
+}
 
 /**
  * A browser has neither payment app: a cashier sheet stands in for them, and "确认付款" asks
@@ -76,7 +84,7 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
     if (provider === 'alipay') {
       if (typeof order !== 'string') return undefined
       const fields = parseOrderString(order)
-      return { title: CASHIER_TITLES.alipay, amount: fields.total_amount ?? '', subject: fields.subject ?? '' }
+      return { title: CASHIER_TITLES.alipay, amount: cashierAmount(fields.total_amount ?? ''), subject: fields.subject ?? '' }
     }
     if (typeof order !== 'object' || !order) return undefined
     const reply = await exchange<SandboxPrepay>(config.transport, {
@@ -84,13 +92,13 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
       url: withQuery(config.baseUrl + payment.sandboxPrepay.path, { prepayId: order.prepayid }),
     })
     if (reply?.code !== 200 || !reply.data) return undefined
-    return { title: CASHIER_TITLES.wxpay, amount: String(reply.data.amount), subject: reply.data.subject }
+    return { title: CASHIER_TITLES.wxpay, amount: cashierAmount(reply.data.amount), subject: reply.data.subject }
   }
 
   return {
-    async pay(provider, order) {
+    async pay(provider, order, closed) {
       const sheet = await sheetFor(provider, order)
-      if (!sheet) return false
+      if (!sheet || closed?.aborted) return false
       const body: SandboxPayConfirmBody =
         provider === 'alipay'
           ? { provider, orderString: order as string }
@@ -102,7 +110,7 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
           body: JSON.stringify(body),
         })
         return reply?.code === 200
-      })
+      }, closed)
     },
   }
 }

@@ -2,13 +2,13 @@ import { computed, reactive } from 'vue'
 import { addresses, orders, type AddressRecord, type CouponRecord, type GoodsLine, type SubmitOrderBody } from '@mivora/protocol'
 import { goodsAmount, lastLine, orderTraits, parseGoodsData, submitText } from '@/composables/checkoutLines'
 import { discountText, payableAmount, SHOP_COUPONS, useCouponSlot, type ChosenCoupon } from '@/composables/couponChoice'
-import { PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
+import { findPlacedOrder, PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
 export const ADDRESS_LIST_ROUTE = '/pages/mvrgetorder/address/address'
 export const PAID_ROUTE = '/pages/mvrgetorder/orderover/orderover'
-export const POINTS_DONE_ROUTE = '/pages/payskip/payskip'
+export const POINTS_DONE_ROUTE = '/pages/payskip/payskip?kind=points'
 
 const TOAST = { duration: 1000 }
 
@@ -27,7 +27,11 @@ export default defineScreen((ctx) => {
     ocouplist: {} as ChosenCoupon,
     discount: 0,
     // Payable; the server charges its own amount, and it is never shown below 0.
-    total: computed((): number => payableAmount(state.original, [state.ocouplist])),
+    total: computed((): number => state.placedPrice ?? payableAmount(state.original, [state.ocouplist])),
+    placedPrice: null as number | null,
+    payAmount: computed((): number => state.total),
+    /** Points goods: exchanged for points, priced in points, with no coupon and no payment. */
+    points: computed((): boolean => lastLine(state.goodsData)?.goodsType === 2),
     discountText: computed((): string => discountText([state.ocouplist])),
     couponId: 0,
     couponUserId: '' as number | '',
@@ -44,7 +48,8 @@ export default defineScreen((ctx) => {
   const pay = usePayChooser(ctx, state, {
     paid(method) {
       state.paid = true
-      if (method === 'alipay') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
+      // Alipay and WeChat Pay say it alike; the balance's own msg has been shown.
+      if (method !== 'balance') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
       return ctx.nav.replaceAll(PAID_ROUTE)
     },
     failedToast: '支付失败',
@@ -70,14 +75,20 @@ export default defineScreen((ctx) => {
 
   async function lookUpAddress(): Promise<void> {
     state.addressId = ctx.storage.addressId()
-    // Nothing stored: there is nothing to look up, and the box shows its prompt.
-    if (state.addressId === '' || state.addressId === null || state.addressId === undefined) {
-      state.resslist = {}
-      return
+    if (state.addressId !== '' && state.addressId !== null && state.addressId !== undefined) {
+      const reply = await ctx.backend.call(addresses.get, { addressId: state.addressId })
+      if (reply.data && typeof reply.data === 'object' && reply.data.addressId !== undefined) {
+        state.resslist = reply.data
+        return
+      }
     }
-    const reply = await ctx.backend.call(addresses.get, { addressId: state.addressId })
-    // No record (none stored, or deleted since): the box shows its prompt again.
-    state.resslist = reply.data && typeof reply.data === 'object' ? reply.data : {}
+    // None chosen on this device (or the chosen one was deleted): the user's default address,
+    // as the address list marks it; without one the box shows its prompt.
+    const userId = ctx.session.userId
+    const list = userId === '' ? undefined : await ctx.backend.call(addresses.list, { userId })
+    const chosen = list?.code === 200 ? list.data?.list?.find((address) => Number(address.isDefault) === 1) : undefined
+    state.resslist = chosen ?? {}
+    if (chosen) state.addressId = chosen.addressId
   }
 
   function submissionBody(): SubmitOrderBody {
@@ -108,6 +119,7 @@ export default defineScreen((ctx) => {
     if (reply.code !== 200) return
     // Exchanged for points at once: nothing is left to pay.
     state.orderNo = String(reply.data ?? '')
+    ctx.keepParams({ orderNo: state.orderNo })
     state.paid = true
     await ctx.nav.replaceAll(POINTS_DONE_ROUTE)
   }
@@ -118,6 +130,12 @@ export default defineScreen((ctx) => {
       state.goodsData = parseGoodsData(params.goodsData)
       state.original = goodsAmount(state.goodsData)
       state.addressId = ctx.storage.addressId()
+      // Reloaded after "提交订单": the order placed then, not a second one.
+      if (params.orderNo) {
+        // Who pays, as the submission took it from the lines.
+        Object.assign(state, orderTraits(state.goodsData))
+        return findPlacedOrder(ctx, state, params.orderNo)
+      }
     },
     // The show step follows the load at once, so the address is looked up there alone; it runs
     // again after the address list, so that the address chosen there shows at once.

@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
       if (method === 'alipay' || method === 'wxpay') {
         // The order is paid: a chooser left open would invite a second payment.
         state.payShow = false
-        ctx.toast('支付成功', { duration: method === 'alipay' ? 1000 : PAY_TOAST_MS })
+        ctx.toast('支付成功', { duration: PAY_TOAST_MS })
         await reload('paylist', 'alllist')
       } else if (method === 'balance') {
         await ctx.nav.open(`/${PAY_SUCCESS_ROUTE}`)

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { membership, payment, users, type VipGoodsRecord } from '@mivora/protocol'
 import { payChooserState, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
@@ -30,6 +30,8 @@ export default defineScreen((ctx) => {
     portrait: '',
     /** The goods list has answered once. */
     loaded: false,
+    /** What the chooser asks to pay: the chosen membership's price. */
+    payAmount: computed((): number | undefined => state.viplist.find((goods) => goods.vipGoodsId === state.vipGoodsId)?.vipPrice),
     refreshing: false,
   })
 
@@ -53,8 +55,9 @@ export default defineScreen((ctx) => {
   const pay = usePayChooser(ctx, state, {
     // "余额支付" pays from the balance as the orders do; Alipay has the membership's own call.
     endpoints: { alipay: payment.vipAlipay, balance: payment.balance },
-    paid(method) {
-      if (method === 'alipay') ctx.toast(MSG_PAID_VIP, { duration: PAID_VIP_TOAST_MS })
+    paid() {
+      // Alipay, WeChat Pay and the balance all say so (the balance's own `msg` is replaced).
+      ctx.toast(MSG_PAID_VIP, { duration: PAID_VIP_TOAST_MS })
       // The header shows the membership at once, not only at the next show step.
       return fetchUser()
     },

@@ -12,6 +12,14 @@ export function goodsType(value: number): GoodsType {
   return value === 0 || value === 2 ? value : 1
 }
 
+/**
+ * Points goods have one price, the points an exchange costs (`integral`, what checkout takes):
+ * their current, original and product prices are that figure, whatever the price columns hold.
+ */
+function pointsPriced<T extends { goods_type: number; integral: number }>(row: T, fen: number): number {
+  return row.goods_type === 2 ? row.integral : fenToYuan(fen)
+}
+
 /** The one mapping to a goods item of the home sections and the meal list; `number` is decided by the caller. */
 export function toGoodsItem(row: GoodsWithStock, number: number): Static<typeof GoodsItemSchema> {
   return {
@@ -20,13 +28,13 @@ export function toGoodsItem(row: GoodsWithStock, number: number): Static<typeof 
     goodsType: goodsType(row.goods_type),
     mealGoodsTag: row.meal_goods_tag,
     pics: row.pics,
-    currentPrice: fenToYuan(row.current_price_fen),
-    originalPrice: fenToYuan(row.original_price_fen),
-    groupPrice: fenToYuan(row.group_price_fen),
+    currentPrice: pointsPriced(row, row.current_price_fen),
+    originalPrice: pointsPriced(row, row.original_price_fen),
+    groupPrice: pointsPriced(row, row.group_price_fen),
     isGroup: flag(row.is_group),
     delete: flag(row.deleted),
     number,
-    price: fenToYuan(row.min_price_fen ?? row.current_price_fen),
+    price: pointsPriced(row, row.min_price_fen ?? row.current_price_fen),
   }
 }
 
@@ -38,9 +46,9 @@ export function toGoodsRecord(row: GoodsRow): Static<typeof GoodsRecordSchema> {
     goodsCateId: row.category_id ?? '',
     mealGoodsTag: row.meal_goods_tag,
     pics: row.pics,
-    currentPrice: fenToYuan(row.current_price_fen),
-    originalPrice: fenToYuan(row.original_price_fen),
-    groupPrice: fenToYuan(row.group_price_fen),
+    currentPrice: pointsPriced(row, row.current_price_fen),
+    originalPrice: pointsPriced(row, row.original_price_fen),
+    groupPrice: pointsPriced(row, row.group_price_fen),
     isGroup: flag(row.is_group),
     integral: row.integral,
     onSale: flag(row.on_sale && !row.deleted ? 1 : 0),
@@ -67,13 +75,13 @@ export function firstPicture(pics: string): string {
 }
 
 /** The goods' option groups with their values, and each product with its price and stock. */
-export function toSpecificationReply({ groups, products }: Specification) {
+export function toSpecificationReply({ groups, products }: Specification, goods?: Pick<GoodsRow, 'goods_type' | 'integral'>) {
   return {
     specificationList: groups.map((group) => ({ name: group.name, valueList: group.values.map((value) => ({ value })) })),
     productList: products.map((product: GoodsProductRow) => ({
       goodsProductId: product.id,
       specifications: product.specifications,
-      price: fenToYuan(product.price_fen),
+      price: goods ? pointsPriced(goods, product.price_fen) : fenToYuan(product.price_fen),
       picUrl: product.pic_url,
       number: product.stock,
     })),

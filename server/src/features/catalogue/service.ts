@@ -84,7 +84,7 @@ export async function addGoodsComment(db: Db, comment: NewGoodsComment): Promise
 export async function goodsSpecification(db: Db, goodsId: number): Promise<Static<typeof SpecificationReplySchema>> {
   const row = await goodsOrNotFound(db, goodsId)
   // An off-sale goods offers no product, so nothing can be chosen.
-  return toSpecificationReply(row.on_sale ? await q.findSpecification(db, row.id) : { groups: [], products: [] })
+  return toSpecificationReply(row.on_sale ? await q.findSpecification(db, row.id) : { groups: [], products: [] }, row)
 }
 
 /** The newest page of a goods item's reviews, and how many it has in all. */

@@ -7,7 +7,7 @@ import { dropCached, topics } from '../../shared/cache'
 import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
 import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal, subsidyCopyFor } from '../coupons/service'
-import { debit, LEDGER_REASON } from '../ledger/service'
+import { debit, heldTotal, LEDGER_REASON } from '../ledger/service'
 import { announceOrder } from '../live/service'
 import {
   claimUnpaidOrder,
@@ -113,13 +113,15 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
       if (checkout.kind === 'points' && orderType !== 'points') throw new BadRequest('该商品不是积分商品')
       if (checkout.kind === 'order' && orderType === 'points') throw new BadRequest('积分商品请使用积分兑换')
 
-      const delivered = orderType !== 'meal'
-      const address = delivered ? named : undefined
-      if (delivered && !address) throw new BadRequest('请选择收货地址')
-
       const points = orderType === 'points'
       const goodsFen = points ? 0 : priced.reduce((sum, p) => sum + p.product.price_fen * p.line.number, 0)
       const pointsCost = points ? priced.reduce((sum, p) => sum + p.goods.integral * p.line.number, 0) : 0
+      // Too few points is said before anything else is asked for (the debit below still decides).
+      if (points && ((await heldTotal(trx, checkout.userId, 'points')) ?? 0) < pointsCost) throw new Conflict('积分不足')
+
+      const delivered = orderType !== 'meal'
+      const address = delivered ? named : undefined
+      if (delivered && !address) throw new BadRequest('请选择收货地址')
 
       // Points orders spend no coupons, whatever the screen had chosen.
       const coupon = points ? undefined : await spendCoupon(trx, checkout, checkout.couponId, checkout.couponUserId, COUPON_TYPE.shop, goodsFen)

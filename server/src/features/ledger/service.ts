@@ -52,6 +52,11 @@ export function debitUpTo(db: Db, move: LedgerMove): Promise<number> {
   })
 }
 
+/** The user's balance (fen) or points as they stand; undefined for no such user. */
+export function heldTotal(db: Db, userId: number, kind: LedgerKind): Promise<number | undefined> {
+  return readTotal(db, userId, kind)
+}
+
 export function ledgerEntries(db: Db, userId: number, kind: LedgerKind): Promise<LedgerEntryRow[]> {
   return listEntries(db, userId, kind)
 }

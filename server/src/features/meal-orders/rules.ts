@@ -115,6 +115,7 @@ export function orderSummary(order: OrderRow, lines: OrderGoodsRow[]) {
 
 export function orderDetail(order: OrderRow, lines: OrderGoodsRow[]) {
   const delivered = order.order_type !== 'meal'
+  const points = order.order_type === 'points'
   return {
     orderInfo: {
       orderNo: order.order_no,
@@ -125,6 +126,9 @@ export function orderDetail(order: OrderRow, lines: OrderGoodsRow[]) {
       ...(delivered
         ? { consignee: order.consignee, mobile: order.mobile, confirmTime: order.received_at === null ? '' : dateTimeText(order.received_at), address: order.address }
         : {}),
+      orderStatus: order.status,
+      payType: order.pay_type ?? '',
+      ...(points ? { pointsCost: order.points_cost } : {}),
     },
     orderGoods: lines.map((line) => ({
       orderGoodsId: line.id,
@@ -134,7 +138,7 @@ export function orderDetail(order: OrderRow, lines: OrderGoodsRow[]) {
       mealGoodsTag: line.meal_goods_tag,
       deliveryTime: line.delivery_date ?? '',
       mealType: line.meal_type,
-      price: fenToYuan(line.price_fen),
+      price: points ? line.points_price : fenToYuan(line.price_fen),
       number: line.number,
       storeName: line.store_name,
       storeAddr: line.store_addr,

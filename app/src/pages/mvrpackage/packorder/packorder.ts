@@ -10,7 +10,7 @@ import {
   type ChosenCoupon,
 } from '@/composables/couponChoice'
 import { openNearbyStores } from '@/composables/nearbyStores'
-import { PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
+import { findPlacedOrder, PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
@@ -31,7 +31,9 @@ export default defineScreen((ctx) => {
     ocouplist: {} as ChosenCoupon,
     osublist: {} as ChosenCoupon,
     // Payable; the server charges its own amount, and it is never shown below 0.
-    total: computed((): number => payableAmount(state.original, [state.ocouplist, state.osublist])),
+    total: computed((): number => state.placedPrice ?? payableAmount(state.original, [state.ocouplist, state.osublist])),
+    placedPrice: null as number | null,
+    payAmount: computed((): number => state.total),
     discountText: computed((): string => discountText([state.ocouplist, state.osublist])),
     couponId: 0,
     couponUserId: '' as number | '',
@@ -51,7 +53,8 @@ export default defineScreen((ctx) => {
   const pay = usePayChooser(ctx, state, {
     paid(method) {
       state.paid = true
-      if (method === 'alipay') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
+      // Alipay and WeChat Pay say it alike; the balance's own msg has been shown.
+      if (method !== 'balance') ctx.toast('支付成功', { duration: PAY_TOAST_MS })
       return ctx.nav.open(PAID_ROUTE)
     },
     failedToast: '支付失败',
@@ -122,6 +125,12 @@ export default defineScreen((ctx) => {
       state.storeId = last?.storeId ?? ''
       state.storeName = last?.storeName ?? ''
       state.storeAddr = last?.storeAddr ?? ''
+      // Reloaded after "提交订单": the order placed then, not a second one.
+      if (params.orderNo) {
+        // Who pays, as the submission took it from the lines.
+        Object.assign(state, orderTraits(state.goodsData))
+        return findPlacedOrder(ctx, state, params.orderNo)
+      }
     },
     show() {
       state.original = goodsAmount(state.goodsData)

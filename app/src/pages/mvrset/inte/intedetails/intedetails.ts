@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { users } from '@mivora/protocol'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
 import { goodsDetailsState, useGoodsDetails } from '@/composables/goodsDetails'
@@ -35,6 +36,12 @@ export default defineScreen((ctx) => {
         const product = picker.checkPicked()
         if (!product) return
         const line = detailsGoodsLine(details.bought(picker, product, POINTS_GOODS_TYPE), state.num, ctx.clock.now())
+        // Too few points is said here, before the checkout asks for an address.
+        const user = await ctx.backend.call(users.get, { userId: ctx.session.userId })
+        if (user.code === 200 && Number(user.data?.integral ?? 0) < Number(line.price) * Number(line.number)) {
+          ctx.toast('积分不足', { duration: 1000 })
+          return
+        }
         state.pickerShow = false
         await ctx.nav.open(withGoodsData('/pages/mvrgetorder/mvrgetorder', [line]))
       },
