@@ -232,6 +232,23 @@ describe('the home’s carousels', () => {
     await expect.poll(() => home.locator('.home__slide').count()).toBe(slides)
     expect(await watchCarousel(page, '.home__slides', '.home__slide', slides)).toEqual(Array(slides).fill(true))
 
+    // A row of meals scrolled sideways draws each card that comes into view.
+    const row = home.locator('.meal-row--lunch')
+    await row.scrollIntoViewIfNeeded()
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await expect
+      .poll(() =>
+        row.evaluate((el) => {
+          const box = el.getBoundingClientRect()
+          const shown = Array.from(el.querySelectorAll<HTMLImageElement>('.meal-card__pic')).filter((img) => {
+            const at = img.getBoundingClientRect()
+            return at.right > box.left && at.left < box.right
+          })
+          return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0)
+        }),
+      )
+      .toBe(true)
+
     await home.locator('.coupon-swipe').scrollIntoViewIfNeeded()
     await expect.poll(() => home.locator('.coupon-card__bg').count()).toBe(coupons)
     expect(await watchCarousel(page, '.coupon-swipe', '.coupon-card__bg', coupons)).toEqual(Array(coupons).fill(true))
