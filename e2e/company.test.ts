@@ -57,11 +57,38 @@ describe('enterprise meals on a phone', () => {
     await form.getByText('确认提交').click()
     await expect.poll(() => route(page)).toBe('pages/mvrsubmit/mvrsubmit')
 
+    // Back on the application, the user sees it waiting, not the empty form again.
+    await page.setViewportSize({ width: 412, height: 823 })
+    await myCompany(page, boss.userId)
+    await expect.poll(() => form.locator('.application-status__title').innerText()).toBe('审核中')
+    expect(await form.getByPlaceholder('请输入公司名称').count()).toBe(0)
+    await page.screenshot({ path: '/tmp/screens-shots/company-waiting.png' })
+
+    // Refused with a reason: the user reads it and applies again.
+    const applicationId = async () => (await store.db.selectFrom('companies').select('id').where('user_id', '=', boss.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    await admin('company-refuse', String(await applicationId()), '营业执照照片不清晰')
+    await myCompany(page, boss.userId)
+    await expect.poll(() => form.locator('.application-status__title').innerText()).toBe('未通过')
+    expect(await form.locator('.application-status__text').innerText()).toBe('原因：营业执照照片不清晰')
+    await page.screenshot({ path: '/tmp/screens-shots/company-refused.png' })
+    await form.getByRole('button', { name: '重新申请' }).click()
+    for (const [placeholder, value] of [
+      ['请输入公司名称', '阿杰配送有限公司'],
+      ['请输入法人姓名', '张杰'],
+      ['请输入法人身份证号', '110105199003071239'],
+      ['请输入联系人姓名', '张杰'],
+      ['请输入联系方式', APPLICANT],
+    ]) {
+      await form.getByPlaceholder(placeholder).fill(value)
+    }
+    await form.getByText('确认提交').click()
+    await expect.poll(() => route(page)).toBe('pages/mvrsubmit/mvrsubmit')
+
     // The operator sees the ID card masked and approves from the command line.
     const listed = await admin('companies')
     expect(listed).toContain('110***********1239')
     expect(listed).not.toContain('110105199003071239')
-    const { id } = await store.db.selectFrom('companies').select('id').where('company_name', '=', '阿杰配送有限公司').executeTakeFirstOrThrow()
+    const id = await applicationId()
     expect(await admin('company-approve', String(id))).toContain(`Application ${id} approved`)
 
     await myCompany(page, boss.userId)

@@ -46,6 +46,9 @@ describe('distribution on a phone', () => {
     await form.getByText('女').click()
     await form.getByText('确认提交').click()
     await expect.poll(() => route(page)).toBe('pages/mvrsubmit/mvrsubmit')
+    await distributionCell(page, boss.userId)
+    await expect.poll(() => form.locator('.application-status__title').innerText()).toBe('审核中')
+    expect(await form.getByPlaceholder('请输入姓名').count()).toBe(0)
 
     const application = await store.db.selectFrom('share_applications').selectAll().where('user_id', '=', boss.userId).executeTakeFirstOrThrow()
     expect(application).toMatchObject({ name: '张杰', sex: 1, phone: APPLICANT, status: 0 })

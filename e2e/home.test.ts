@@ -188,3 +188,70 @@ describe('the home while its lines come', () => {
     expect(await top()).toBe(drawnAt)
   })
 })
+
+/**
+ * Watches a carousel turn until each of its `count` slides has been shown whole, and answers, per
+ * slide, whether its picture was drawn every time it was.
+ */
+function watchCarousel(page: Page, carousel: string, picture: string, count: number) {
+  return page.evaluate(
+    ([carousel, picture, count]) =>
+      new Promise<boolean[]>((resolve, reject) => {
+        const drawn: (boolean | undefined)[] = Array.from({ length: count })
+        const started = performance.now()
+        const look = () => {
+          const box = document.querySelector(carousel)!.getBoundingClientRect()
+          document.querySelectorAll<HTMLImageElement>(`${carousel} ${picture}`).forEach((img, i) => {
+            const at = img.getBoundingClientRect()
+            if (Math.abs(at.left - box.left) < 1 && Math.abs(at.right - box.right) < 1) {
+              drawn[i] = (drawn[i] ?? true) && img.complete && img.naturalWidth > 0
+            }
+          })
+          if (drawn.every((seen) => seen !== undefined)) resolve(drawn as boolean[])
+          else if (performance.now() - started > 20_000) reject(new Error(`slides never shown whole: ${JSON.stringify(drawn)}`))
+          else setTimeout(look, 40)
+        }
+        look()
+      }),
+    [carousel, picture, count] as const,
+  )
+}
+
+describe('the home’s carousels', () => {
+  it('draws every slide and every coupon card by the time it shows, turn after turn', async () => {
+    const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+    await page.setViewportSize({ width: 412, height: 823 })
+    await page.goto('/')
+    const home = screen(page, 'pages/index/index')
+    const slides = (await store.api('GET', '/v1/app/index', { userId: 1 })).data.slideshow.length
+    const coupons = (await store.api('GET', '/v1/app/coupon/getPageList', { status: 0 })).data.list.filter(
+      (c: { couponType: number; status: number }) => c.couponType === 1 && c.status === 0,
+    ).length
+    expect(slides).toBeGreaterThan(1)
+    expect(coupons).toBeGreaterThan(1)
+    await expect.poll(() => home.locator('.home__slide').count()).toBe(slides)
+    expect(await watchCarousel(page, '.home__slides', '.home__slide', slides)).toEqual(Array(slides).fill(true))
+
+    // A row of meals scrolled sideways draws each card that comes into view.
+    const row = home.locator('.meal-row--lunch')
+    await row.scrollIntoViewIfNeeded()
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await expect
+      .poll(() =>
+        row.evaluate((el) => {
+          const box = el.getBoundingClientRect()
+          const shown = Array.from(el.querySelectorAll<HTMLImageElement>('.meal-card__pic')).filter((img) => {
+            const at = img.getBoundingClientRect()
+            return at.right > box.left && at.left < box.right
+          })
+          return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0)
+        }),
+      )
+      .toBe(true)
+
+    await home.locator('.coupon-swipe').scrollIntoViewIfNeeded()
+    await expect.poll(() => home.locator('.coupon-card__bg').count()).toBe(coupons)
+    expect(await watchCarousel(page, '.coupon-swipe', '.coupon-card__bg', coupons)).toEqual(Array(coupons).fill(true))
+    await page.screenshot({ path: join(SHOTS, 'home-coupons.png') })
+  })
+})

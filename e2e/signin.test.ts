@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStore, type Store } from './harness'
-import { route } from './steps'
+import { DEMO_PASSWORD } from '../server/src/seed/seed'
+import { route, screen } from './steps'
 
 // Near the demo stores in Shanghai.
 const POSITION = { latitude: 31.1935, longitude: 121.4365 }
@@ -90,5 +91,34 @@ describe('a new customer', () => {
     await expect.poll(() => route(page)).toBe('pages/index/index')
     const token = await page.evaluate(() => localStorage.getItem('token'))
     expect(JSON.parse(token ?? '""')).not.toBe('')
+  })
+})
+
+describe('a phone that keeps its position to itself', () => {
+  it('signs in, is told so once and chooses among every open store; the home offers the list again', async () => {
+    const { page } = await store.phone()
+    await page.setViewportSize({ width: 412, height: 823 })
+    await page.context().clearPermissions()
+    await page.goto('/#/pages/public/login')
+    const form = screen(page, 'pages/public/login')
+    await form.getByPlaceholder('请输入手机号码').fill('13800138000')
+    await form.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await form.getByRole('button', { name: '登录' }).first().click()
+
+    await expect.poll(() => route(page)).toBe('pages/mvrstore/mvrstore')
+    const choice = screen(page, 'pages/mvrstore/mvrstore')
+    const open = await store.db.selectFrom('stores').select('store_name').where('is_close', '=', 0).orderBy('id').execute()
+    await expect.poll(() => choice.locator('.store-card__name').allInnerTexts()).toEqual(open.map((s) => s.store_name))
+    expect(await choice.locator('.store-list__unlocated').allInnerTexts()).toEqual(['未能获取您的位置，无法按距离排列，请从以下门店中选择'])
+    expect(await choice.locator('.store-card__distance').count()).toBe(0)
+    await page.screenshot({ path: '/tmp/screens-shots/stores-unlocated.png' })
+
+    await choice.locator('.store-card__main').nth(1).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    const home = screen(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.meal-store__text').first().innerText()).toContain(open[1].store_name)
+    await home.getByRole('button', { name: '附近的店' }).click()
+    await expect.poll(() => route(page)).toBe('pages/mvrstore/mvrstore')
+    await expect.poll(() => choice.locator('.store-card').count()).toBe(open.length)
   })
 })

@@ -6,6 +6,7 @@ import { attachAddressBar, deepLinkOf } from './core/addressBar'
 import { fetchTransport } from './core/backend'
 import { parseUrl } from './core/navigator'
 import { networkQuiet, prefetchLikelyNext } from './core/prefetch'
+import { loadAheadAfter } from './core/pictures'
 import { ENTRY_ROUTE, findRoute } from './core/registry'
 import { createRuntime, launch, type Popups } from './core/runtime'
 import { builtScreens } from './core/screens'
@@ -106,6 +107,7 @@ async function start(): Promise<void> {
   createApp(App, { nav: runtime.nav }).mount('#app')
   // Once the first screen is drawn and the network is quiet: nothing below may hold it up.
   const firstDrawn = networkQuiet(window)
+  loadAheadAfter(firstDrawn)
   // Popups open only on a tap: the focus help comes with the first tap or key, or once all is quiet.
   let focusHelp: Promise<unknown> | undefined
   const loadFocusHelp = () => (focusHelp ??= import('./platform/focus').then(({ attachFocusHelp }) => attachFocusHelp()))

@@ -312,16 +312,16 @@ describe('the cart’s store', () => {
   ]
 
   it.each([
-    ['no position', null, ok({ list: stores })],
-    ['another code', { latitude: 22.5, longitude: 114 }, { code: 500, msg: '失败', data: null }],
-  ] as const)('the store line does nothing on %s', async (_, position, reply) => {
+    ['no position', null, ok({ list: stores }), ['pages/cart/cart', 'pages/cart/cartstore/cartstore'], []],
+    ['another code', { latitude: 22.5, longitude: 114 }, { code: 500, msg: '失败', data: null }, ['pages/cart/cart'], [{ text: '失败', duration: 1500 }]],
+  ] as const)('the store line on %s', async (_, position, reply, stack, toasts) => {
     const { host, cart } = await openCart()
     host.device.position = position ?? undefined
     host.reply(NEARBY, reply)
     await cart.actions.chooseStore()
     await host.settle()
-    expect(host.stack).toEqual(['pages/cart/cart'])
-    expect(host.toasts).toEqual([])
+    expect(host.stack).toEqual(stack)
+    expect(host.toasts).toEqual(toasts)
   })
 
   it('a picked store outlasts the reload after the chooser and goes with a tab switch', async () => {

@@ -7,6 +7,9 @@ import type tabstaffScreen from '@/pages/mvrcompany/tabbar/tabstaff'
 import { subsidyDateBounds, subsidyGroups } from '@/rules/subsidy'
 import StaffLayout from '@/pages/mvrcompany/tabbar/tabstaff.vue'
 import CouponsLayout from '@/pages/mvrcompany/tabbar/tabbar.vue'
+import CompanyApplyLayout from '@/pages/mvrcompany/mvrcompany.vue'
+import ShareApplyLayout from '@/pages/distribution/applydistr.vue'
+import type { Component } from 'vue'
 import { createTestHost, ok } from './host'
 
 const APPLY = 'POST /v1/app/companyApply/'
@@ -50,6 +53,64 @@ describe('company application', () => {
     expect(host.toasts).toEqual([{ text: '法人身份证号格式不正确', duration: 1000 }])
     expect(host.topRoute).toBe('pages/mvrcompany/mvrcompany')
     expect(screen.state).toMatchObject(FILLED)
+  })
+})
+
+describe('where an application stands', () => {
+  const SCREENS = [
+    ['/pages/mvrcompany/mvrcompany', 'GET /v1/app/companyApply/myApplication', CompanyApplyLayout, 'pages/mvrcompany/mvrmycomp', '.company-apply'],
+    ['/pages/distribution/applydistr', 'GET /v1/app/shareApply/myApplication', ShareApplyLayout, 'pages/distribution/distribution', '.share-apply'],
+  ] as const
+  const state = (status: number, refuseReason = '') => ok({ status, refuseReason, createTime: '2026-03-09 10:15:00' })
+
+  async function openWith(route: string, ask: string, layout: Component, reply: Parameters<ReturnType<typeof createTestHost>['reply']>[1]) {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply(ask, reply)
+    const screen = await host.open(route)
+    await host.settle()
+    const view = mount(layout, { props: { screen } })
+    return { host, screen, view }
+  }
+
+  it.each(SCREENS)('%s: the form for a first applicant; "审核中" for a waiting one, without the form', async (route, ask, layout, _target, form) => {
+    const first = await openWith(route, ask, layout, ok(null))
+    expect(first.host.requests.find((r) => `GET ${r.path}` === ask)!.query).toEqual({ userId: '7' })
+    expect(first.view.find(form).exists()).toBe(true)
+    expect(first.view.find('.application-status').exists()).toBe(false)
+
+    const waiting = await openWith(route, ask, layout, state(0))
+    expect(waiting.view.find(form).exists()).toBe(false)
+    expect(waiting.view.find('.application-status__title').text()).toBe('审核中')
+    expect(waiting.view.text()).toContain('2026-03-09 10:15:00')
+  })
+
+  it.each(SCREENS)('%s: "未通过" with the reason, and "重新申请" brings the form back', async (route, ask, layout, _target, form) => {
+    const { view } = await openWith(route, ask, layout, state(2, '营业执照不清晰'))
+    expect(view.find('.application-status__title').text()).toBe('未通过')
+    expect(view.find('.application-status__text').text()).toBe('原因：营业执照不清晰')
+    expect(view.find(form).exists()).toBe(false)
+    await view.find('.application-status__action').trigger('click')
+    expect(view.find(form).exists()).toBe(true)
+  })
+
+  it.each(SCREENS)('%s: an approved application leads on to what it opened', async (route, ask, layout, target) => {
+    const { host, view } = await openWith(route, ask, layout, state(1))
+    expect(view.find('.application-status__title').text()).toBe('已通过')
+    await view.find('.application-status__action').trigger('click')
+    await host.settle()
+    expect(host.topRoute).toBe(target)
+  })
+
+  it.each(SCREENS)('%s: loading rows until the answer; a lost connection leaves the form', async (route, ask, layout, _target, form) => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    const held = host.hold(ask)
+    const screen = await host.open(route)
+    const view = mount(layout as Component, { props: { screen } })
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(view.find(form).exists()).toBe(false)
+    await held.release('no-reply')
+    await view.vm.$nextTick()
+    expect(view.find(form).exists()).toBe(true)
   })
 })
 

@@ -54,6 +54,26 @@ describe('order cutoffs on the home rows', () => {
     view.unmount()
   })
 
+  it('turns on the server clock’s minute: closed at the cutoff itself, not up to a minute later', async () => {
+    // The phone reads 07:45:20, the server 07:45:35; supper closes at the server's 07:46:00.
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 'tk', screens: { 'pages/index/index': index } })
+    host.setDate('2024-05-08T07:45:20')
+    const serverNow = nowMs() + 35_000
+    const minute = nowMs() + MIN
+    host.reply(CUTOFFS, ok({ date: '2024-05-09', now: serverNow, periods: [period(1, minute + 134 * MIN), period(2, minute)] }))
+    await host.settle()
+    const home = host.top as unknown as HomeModel
+    expect(lines(home).slice(1)).toEqual(['还剩 2 小时 15 分可预订', '还剩 1 分可预订'])
+    await host.advance(24_999)
+    expect(lines(home).slice(1)).toEqual(['还剩 2 小时 15 分可预订', '还剩 1 分可预订'])
+    await host.advance(1)
+    expect(lines(home).slice(1)).toEqual(['还剩 2 小时 14 分可预订', '已截止预订'])
+    await host.advance(MIN - 1)
+    expect(lines(home)[1]).toBe('还剩 2 小时 14 分可预订')
+    await host.advance(1)
+    expect(lines(home)[1]).toBe('还剩 2 小时 13 分可预订')
+  })
+
   it('counts from the server clock, not the phone’s', async () => {
     const { home } = await startHome(10 * MIN)
     expect(lines(home)[1]).toBe('还剩 2 小时 5 分可预订')

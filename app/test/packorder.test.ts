@@ -252,13 +252,14 @@ describe('store switch', () => {
     },
   )
 
-  it('without a position nothing opens', async () => {
+  it('without a position every store is offered', async () => {
     const host = createTestHost({ userInfo: { userId: 7 }, token: 't', position: null })
+    host.reply(NEARBY, ok({ list: [] }))
     const screen = await host.open<PackOrder>(withGoodsData('/pages/mvrpackage/packorder/packorder', MEALS))
     await screen.actions.chooseStore()
     await host.settle()
-    expect(host.requests.some((r) => r.path === '/v1/app/store/getUserNearbyStoreList')).toBe(false)
-    expect(host.top).toBe(screen)
+    expect(host.requests.find((r) => r.path === '/v1/app/store/getUserNearbyStoreList')?.query).toEqual({})
+    expect(host.topRoute).toBe('pages/mvrpackage/packorder/adrstor/adrstor')
   })
 })
 

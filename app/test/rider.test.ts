@@ -12,6 +12,7 @@ type Rider = ModelOf<typeof riderScreen>
 
 const LIST = 'GET /v1/app/tOrder/riderReceivingList'
 const DELIVERY = 'POST /v1/app/tOrder/riderDelivery/'
+const LANE = 'GET /v1/app/tOrder/riderLane'
 
 function task(orderGoodsId: number, over: Partial<RiderTask> = {}): RiderTask {
   return {
@@ -30,6 +31,7 @@ async function openRider() {
   const host = createTestHost({ userInfo: { userId: 12, isRider: 1 }, token: 't' })
   host.reply(`${LIST}?distributionStatus=202`, ok({ list: [task(1)] }))
   host.reply(`${LIST}?distributionStatus=303`, ok({ list: [task(2, { mealType: 0 })] }))
+  host.reply(LANE, ok({ list: [] }))
   const screen = await host.open<Rider>('/pages/mvrrider/mvrrider')
   return { host, screen }
 }
@@ -149,7 +151,9 @@ describe('delivery into a lane', () => {
     screen.state.aisle = 'A 3#'
     const mark = host.requests.length
     await screen.actions.confirmDelivery()
-    const [sent, reload] = host.requests.slice(mark)
+    const [lane, sent, reload] = host.requests.slice(mark)
+    expect(lane.query).toEqual({ aisle: 'A 3#', id: '2' })
+    expect(host.modals).toEqual([])
     expect(sent.url).toBe('http://backend.test/v1/app/tOrder/riderDelivery/?id=2&aisle=A%203%23')
     expect(sent.body).toBe('')
     expect(reload.query).toEqual({ riderUserId: '12', distributionStatus: '303' })
@@ -168,6 +172,44 @@ describe('delivery into a lane', () => {
     await screen.actions.confirmDelivery()
     expect(host.toasts).toEqual([{ text: '货道已满', duration: 1000 }])
     expect(screen.state).toMatchObject({ aisleShow: true, aisle: '7' })
+  })
+
+  it.each([
+    ['cancelled', false, 0],
+    ['confirmed', true, 1],
+  ])('a lane with meals in it names them before anything goes in; %s', async (_, answer, deliveries) => {
+    const { host, screen } = await openRider()
+    host.reply(LANE, ok({ list: [
+      { goodsName: '红烧肉套餐', number: 1, mealType: 1, deliveryTime: '2024-01-16', sameOrder: 0 },
+      { goodsName: '豆浆油条', number: 2, mealType: 0, deliveryTime: '2024-01-16', sameOrder: 1 },
+    ] }))
+    host.reply(DELIVERY, ok(null, '送达成功'))
+    host.answerModal(answer)
+    screen.actions.openDelivery(task(2))
+    screen.state.aisle = '12'
+    await screen.actions.confirmDelivery()
+    expect(host.modals).toEqual([{
+      title: '货道已有餐品',
+      content: '货道 12 里还有未取走的餐品：红烧肉套餐 ×1（2024-01-16 中餐）、豆浆油条 ×2（2024-01-16 早餐，同一订单）。确定也放入这个货道吗？',
+      showCancel: true,
+    }])
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/riderDelivery/')).toHaveLength(deliveries)
+    expect(screen.state).toMatchObject({ aisleShow: !answer, aisle: '12', delivering: false })
+  })
+
+  it('a lane the server refuses is said at once, and a second tap while it is asked sends nothing', async () => {
+    const { host, screen } = await openRider()
+    const held = host.hold(LANE)
+    screen.actions.openDelivery(task(2))
+    screen.state.aisle = '0'
+    const first = screen.actions.confirmDelivery()
+    await screen.actions.confirmDelivery()
+    await held.release({ code: 400, msg: '请输入正确的货道号', data: null })
+    await first
+    expect(host.requests.filter((r) => r.path === '/v1/app/tOrder/riderLane')).toHaveLength(1)
+    expect(host.requests.some((r) => r.path === '/v1/app/tOrder/riderDelivery/')).toBe(false)
+    expect(host.toasts).toEqual([{ text: '请输入正确的货道号', duration: 1000 }])
+    expect(screen.state).toMatchObject({ aisleShow: true, delivering: false })
   })
 
   it('the lane popup has its field by placeholder and "确定"', async () => {

@@ -134,27 +134,45 @@ describe('sign-in screen', () => {
     expect(host.nav.view.top!.params).toEqual({ storeId: '3', storeName: '东门店', storeAddr: '东门路 1 号' })
   })
 
-  it('without a position the user stays, signed in; "登录" does nothing again until the screen shows again', async () => {
+  it('without a position the sign-in offers every store; "登录" does nothing again until the screen shows again', async () => {
     const host = createTestHost({ position: null })
     host.reply(PASSWORD, signedIn({ ...USER, supperStoreId: '' }))
+    const all = [{ ...STORE, distance: null }]
+    host.reply(NEARBY, ok({ list: all }))
     const screen = await host.open(LOGIN)
     await screen.actions.pswLogin()
     await host.settle()
     expect(host.session.hasLogin).toBe(true)
     expect(host.toasts).toEqual([{ text: '登录成功', duration: 1500 }])
-    expect(host.topRoute).toBe('pages/public/login')
+    expect(last(host, NEARBY).query).toEqual({})
+    expect(host.topRoute).toBe('pages/mvrstore/mvrstore')
+    expect(host.top!.state.list).toEqual(all)
     expect(screen.state.pswlogining).toBe(true)
 
     await screen.actions.pswLogin()
     await host.settle()
     expect(sent(host, PASSWORD)).toHaveLength(1)
 
-    await host.open('/pages/public/agreement/agreement')
     await host.back()
     expect(screen.state.pswlogining).toBe(false)
     await screen.actions.pswLogin()
     await host.settle()
     expect(sent(host, PASSWORD)).toHaveLength(2)
+  })
+
+  it.each([
+    ['refused', { code: 500, msg: '门店列表暂不可用', data: null }, '门店列表暂不可用'],
+    ['lost', 'no-reply', undefined],
+  ] as const)('a store list %s after the sign-in leads home, signed in', async (_, reply, toast) => {
+    const host = createTestHost()
+    host.reply(PASSWORD, signedIn({ ...USER, supperStoreId: '' }))
+    host.reply(NEARBY, reply)
+    const screen = await host.open(LOGIN)
+    await screen.actions.pswLogin()
+    await host.settle()
+    expect(host.session.hasLogin).toBe(true)
+    expect(host.stack).toEqual(['pages/index/index'])
+    if (toast) expect(host.toasts.map((t) => t.text)).toContain(toast)
   })
 
   it('a WeChat account without a mobile reaches the binding screen, which binds with the same values', async () => {

@@ -62,6 +62,19 @@ describe('store list', () => {
     expect(view.findAll('.store-card__name').map((n) => n.text())).toEqual(['科技园店'])
   })
 
+  it('marks a closed store, and without distances says the position is unknown once', () => {
+    const located = mount(StoreList, { props: { list: [store({}), store({ storeId: 2, isClose: 1 })], shown: 'all', choose: vi.fn(), call: vi.fn() } })
+    expect(located.findAll('.store-card__name').map((n) => n.text())).toEqual(['东门店', '东门店暂停营业'])
+    expect(located.findAll('.store-card--closed')).toHaveLength(1)
+    expect(located.find('.store-list__unlocated').exists()).toBe(false)
+
+    const unlocated = [store({ distance: null }), store({ storeId: 2, distance: null })]
+    const view = mount(StoreList, { props: { list: unlocated, shown: 'open', choose: vi.fn(), call: vi.fn() } })
+    expect(view.findAll('.store-list__unlocated').map((n) => n.text())).toEqual(['未能获取您的位置，无法按距离排列，请从以下门店中选择'])
+    expect(view.findAll('.store-card')).toHaveLength(2)
+    expect(view.find('.store-card__distance').exists()).toBe(false)
+  })
+
   it.each([
     ['pages/mvrstore/mvrstore', 0, Mvrstore],
     ['pages/defuilstore/defuilstore', 2, Defuilstore],
@@ -121,16 +134,25 @@ describe('default store screen', () => {
     expect(host.top!.state.list).toEqual([TRICKY])
   })
 
-  it.each([
-    ['no position', null, ok({ list: [TRICKY] })],
-    ['a refused request', undefined, { code: 500, msg: '定位失败', data: null }],
-  ])('with %s nothing happens', async (_, position, reply) => {
-    const host = createTestHost({ position })
-    host.reply(NEARBY, reply)
+  it('without a position asks for every store and opens them', async () => {
+    const host = createTestHost({ position: null })
+    const all = [store({ distance: null })]
+    host.reply(NEARBY, ok({ list: all }))
+    const screen = await host.open('/pages/mvrdefaults/mvrdefaults')
+    await screen.actions.chooseDefault()
+    await host.settle()
+    expect(host.requests.find((r) => r.path === '/v1/app/store/getUserNearbyStoreList')!.query).toEqual({})
+    expect(host.topRoute).toBe('pages/mvrstore/mvrstore')
+    expect(host.top!.state.list).toEqual(all)
+  })
+
+  it('a refused request says why and stays', async () => {
+    const host = createTestHost()
+    host.reply(NEARBY, { code: 500, msg: '门店列表暂不可用', data: null })
     const screen = await host.open('/pages/mvrdefaults/mvrdefaults')
     await screen.actions.chooseDefault()
     await host.settle()
     expect(host.topRoute).toBe('pages/mvrdefaults/mvrdefaults')
-    expect(host.toasts).toHaveLength(1)
+    expect(host.toasts.at(-1)).toEqual({ text: '门店列表暂不可用', duration: 1500 })
   })
 })

@@ -20,6 +20,17 @@ export const SubordinatesSchema = Type.Object({
 })
 export type Subordinates = Static<typeof SubordinatesSchema>
 
+/** The user's latest application to become a distributor: 0 waiting for review, 1 approved, 2 refused. */
+export const ShareApplicationStateSchema = Type.Object({
+  shareApplyId: Type.Integer(),
+  status: Type.Integer(),
+  /** Why it was refused, as the operator wrote it; may be empty. */
+  refuseReason: Type.String(),
+  /** `YYYY-MM-DD HH:mm:ss` in store time. */
+  createTime: Type.String(),
+})
+export type ShareApplicationState = Static<typeof ShareApplicationStateSchema>
+
 export const distribution = {
   apply: endpoint({
     method: 'POST',
@@ -32,6 +43,13 @@ export const distribution = {
       phone: Type.String({ title: '联系方式', maxLength: 32 }),
     }),
     reply: Type.Object({ shareApplyId: Type.Integer() }),
+  }),
+  /** `data` null while the user has never applied. */
+  myApplication: endpoint({
+    method: 'GET',
+    path: '/v1/app/shareApply/myApplication',
+    query: Type.Object({ userId: Type.String({ title: '用户 ID', maxLength: 32 }) }),
+    reply: Type.Union([ShareApplicationStateSchema, Type.Null()]),
   }),
   subordinates: endpoint({
     method: 'GET',

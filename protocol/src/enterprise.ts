@@ -51,11 +51,29 @@ export const EmployeeRecordSchema = Type.Object({
 })
 export type EmployeeRecord = Static<typeof EmployeeRecordSchema>
 
+/** The user's latest company application: 0 waiting for review, 1 approved, 2 refused. */
+export const CompanyApplicationStateSchema = Type.Object({
+  companyApplyId: Type.Integer(),
+  status: Type.Integer(),
+  /** Why it was refused, as the operator wrote it; empty otherwise. */
+  refuseReason: Type.String(),
+  /** `YYYY-MM-DD HH:mm:ss` in store time. */
+  createTime: Type.String(),
+})
+export type CompanyApplicationState = Static<typeof CompanyApplicationStateSchema>
+
 const IdText = (name: string) => Type.Object({ [name]: Type.String({ maxLength: 32 }) })
 
 export const enterprise = {
   apply: endpoint({ method: 'POST', path: '/v1/app/companyApply/', body: CompanyApplyBodySchema, reply: Type.Object({ companyApplyId: Type.Integer() }) }),
   statistics: endpoint({ method: 'GET', path: '/v1/app/companyApply/myCompanyStatistics', query: UserQuery, reply: CompanyStatisticsSchema }),
+  /** `data` null while the user has never applied. */
+  myApplication: endpoint({
+    method: 'GET',
+    path: '/v1/app/companyApply/myApplication',
+    query: UserQuery,
+    reply: Type.Union([CompanyApplicationStateSchema, Type.Null()]),
+  }),
   /** The company's own coupons are listed by `coupons.list` with the manager's `userId`. */
   issueCoupon: endpoint({ method: 'POST', path: '/v1/app/coupon/', body: SubsidyCouponBodySchema, reply: Type.Object({ couponId: Type.Integer() }) }),
   removeCoupon: endpoint({ method: 'DELETE', path: '/v1/app/coupon/:couponId', params: IdText('couponId'), reply: NoData }),

@@ -60,6 +60,12 @@ export const RiderDeliveryQuerySchema = Type.Object({
   pointId: Type.Optional(Type.String({ title: '取货点', minLength: 1, maxLength: 40 })),
 })
 export const RiderStatisticsParamsSchema = Type.Object({ userId: IdSchema('用户 ID') })
+/** A lane the rider is about to fill; `id` is the item to go in, to tell the same order's meals apart. */
+export const RiderLaneQuerySchema = Type.Object({
+  aisle: Type.Optional(Type.String({ title: '货道' })),
+  id: Type.Optional(IdSchema('任务')),
+  pointId: Type.Optional(Type.String({ title: '取货点', minLength: 1, maxLength: 40 })),
+})
 
 export const TerminalPickupBodySchema = Type.Object({
   pointId: Type.String({ title: '取货点', minLength: 1, maxLength: 40 }),
@@ -179,6 +185,17 @@ export const RiderTaskSchema = Type.Object({
 })
 export type RiderTask = WithOptional<Static<typeof RiderTaskSchema>, 'goodsName' | 'picUrl'>
 
+/** A meal waiting in a lane, as the rider is told of it: never whose it is or its pickup code. */
+export const LaneItemSchema = Type.Object({
+  goodsName: Type.String(),
+  number: Type.Integer(),
+  mealType: Type.Integer(),
+  deliveryTime: Type.String(),
+  /** 1 when it belongs to the order of the item the rider is about to put in. */
+  sameOrder: Type.Integer(),
+})
+export type LaneItem = Static<typeof LaneItemSchema>
+
 export const RiderStatisticsSchema = Type.Object({
   /** Yuan. */
   todayMoney: Type.Number(),
@@ -240,6 +257,13 @@ export const riders = {
     path: '/v1/app/user/riderStatistics/:userId',
     params: RiderStatisticsParamsSchema,
     reply: RiderStatisticsSchema,
+  }),
+  /** The meals waiting in a lane of a pickup point, asked before the rider puts one more in. */
+  lane: endpoint({
+    method: 'GET',
+    path: '/v1/app/tOrder/riderLane',
+    query: RiderLaneQuerySchema,
+    reply: Type.Object({ list: Type.Array(LaneItemSchema) }),
   }),
 }
 

@@ -3,7 +3,7 @@
 import { type Static, Type } from 'typebox'
 import { endpoint, FlagSchema, PageListSchema } from './common'
 
-/** An entry of the nearby store list, nearest first. */
+/** An entry of the nearby store list, nearest first (by id when no position was given). */
 export const StoreRecordSchema = Type.Object({
   storeId: Type.Integer(),
   storeName: Type.String(),
@@ -11,8 +11,8 @@ export const StoreRecordSchema = Type.Object({
   storePhone: Type.String(),
   /** Sales of the month. */
   sales: Type.Integer(),
-  /** Great-circle distance from the given position in km, one decimal. */
-  distance: Type.Number(),
+  /** Great-circle distance from the given position in km, one decimal; null when none was given. */
+  distance: Type.Union([Type.Number(), Type.Null()]),
   /** 0 open for orders, 1 closed. */
   isClose: FlagSchema,
   surplusVipAmount: Type.Integer(),

@@ -245,6 +245,35 @@ for (const dialect of dialects) {
         expect(await w.item(item.id)).toMatchObject({ picked_up_at: NEW_YEARS_EVE })
       })
 
+      it('tells a rider what waits in a lane of a point, which of it is the same order, and nothing once taken out', async () => {
+        const rider = await w.person(1)
+        await w.onlyRiders(rider)
+        const me = await w.person()
+        const { items } = await w.paidMeal(me, [...spare(), ...spare()])
+        const stranger = (await w.paidMeal(await w.person(), spare())).item
+        for (const it of [...items, stranger]) await w.collect(rider, it.id)
+        const [first, second] = items
+        const lane = (query: string, who: Person = rider) => w.req.get(`/v1/app/tOrder/riderLane?${query}`, who.token)
+
+        expect(await lane('aisle=801')).toEqual({ code: 200, msg: expect.any(String), data: { list: [] } })
+        expect(await w.deliver(rider, first.id, '801')).toMatchObject({ code: 200 })
+        const waiting = { goodsName: first.goods_title, number: 1, mealType: 1, deliveryTime: first.delivery_date }
+        expect((await lane(`aisle=801&id=${second.id}`)).data.list).toEqual([{ ...waiting, sameOrder: 1 }])
+        expect((await lane(`aisle=801&id=${stranger.id}`)).data.list).toEqual([{ ...waiting, sameOrder: 0 }])
+        expect((await lane('aisle=801&pointId=point-7')).data.list).toEqual([{ ...waiting, sameOrder: 0 }])
+        expect(JSON.stringify(await lane('aisle=801'))).not.toContain(first.pickup_code)
+        expect((await lane('aisle=801&pointId=point-9')).data.list).toEqual([])
+        expect((await lane('aisle=802')).data.list).toEqual([])
+
+        expect(await lane('aisle=801', me)).toMatchObject({ code: 403, data: null })
+        expect(await lane('aisle=0801')).toMatchObject({ code: 400, msg: '请输入正确的货道号' })
+        expect(await lane('aisle=801&pointId=point-8')).toMatchObject({ code: 400, msg: '取货点不存在' })
+        expect(await w.req.get('/v1/app/tOrder/riderLane?aisle=801')).toMatchObject({ code: 401 })
+
+        expect(await pickup({ pointId: 'point-7', pickupCode: (await w.item(first.id)).pickup_code }, POINT_KEY)).toMatchObject({ code: 200 })
+        expect((await lane('aisle=801')).data.list).toEqual([])
+      })
+
       it('records the point of the lane: the one the rider names, else the first configured; an unknown one is refused', async () => {
         const rider = await w.person(1)
         await w.onlyRiders(rider)

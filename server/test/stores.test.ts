@@ -22,9 +22,9 @@ for (const dialect of dialects) {
       expect(list).toHaveLength(DEMO_STORES.length)
       for (const store of list) {
         expect(Object.keys(store).sort()).toEqual([...STORE_KEYS].sort())
-        expect(Math.round(store.distance * 10) / 10).toBe(store.distance)
+        expect(Math.round(store.distance! * 10) / 10).toBe(store.distance)
       }
-      const distances = list.map((st) => st.distance)
+      const distances = list.map((st) => st.distance as number)
       expect(distances).toEqual([...distances].sort((a, b) => a - b))
       expect(new Set(list.map((st) => st.isClose))).toEqual(new Set([0, 1]))
       expect(list[0]).toMatchObject({ storeName: '米沃拉·徐家汇漕溪北路店', isClose: 0, sales: 1862, surplusVipAmount: 38, dividendFund: 2680.5 })
@@ -40,7 +40,17 @@ for (const dialect of dialects) {
       expect(east[0].storeName).toBe('米沃拉·张江祖冲之路店')
     })
 
-    it.each(['', '?latitude=31.2', '?longitude=abc&latitude=31.2', '?longitude=181&latitude=31.2', '?longitude=121.4&latitude=-90.5', '?longitude=NaN&latitude=1', '?longitude=&latitude='])(
+    it.each(['', '?longitude=&latitude='])('lists every store by id, distance unknown, without a position (%j)', async (query) => {
+      const body = await nearby(query)
+      expect(body).toMatchObject({ code: 200, data: { total: DEMO_STORES.length } })
+      const list: StoreRecord[] = body.data.list
+      expect(list.map((st) => st.distance)).toEqual(Array(DEMO_STORES.length).fill(null))
+      const ids = list.map((st) => st.storeId)
+      expect(ids).toEqual([...ids].sort((a, b) => a - b))
+      expect(new Set(list.map((st) => st.isClose))).toEqual(new Set([0, 1]))
+    })
+
+    it.each(['?latitude=31.2', '?longitude=121.4', '?longitude=abc&latitude=31.2', '?longitude=181&latitude=31.2', '?longitude=121.4&latitude=-90.5', '?longitude=NaN&latitude=1', '?longitude=&latitude=31.2'])(
       'refuses the position %j',
       async (query) => {
         expect(await nearby(query)).toEqual({ code: 400, msg: '无法获取您的位置，请检查定位权限', data: null })

@@ -18,7 +18,8 @@ export async function completeSignIn(ctx: ScreenContext, reply: Envelope<SignInR
   ctx.session.signIn(users, token)
   ctx.toast(reply.msg, { duration: 1500 })
   if (lacksPeriodStore(users)) {
-    await openNearbyStores(ctx, 'pages/mvrstore/mvrstore')
+    // Signed in whatever comes: without the store list the home's rows offer the choice again.
+    if (!(await openNearbyStores(ctx, 'pages/mvrstore/mvrstore'))) await ctx.nav.switchTab(`/${ENTRY_ROUTE}`)
     return
   }
   await ctx.nav.switchTab(`/${ENTRY_ROUTE}`)

@@ -1,4 +1,5 @@
 import { stores } from '@mivora/protocol'
+import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import type { ScreenContext } from '@/core/screen'
 
@@ -10,17 +11,23 @@ export type StoreListRoute =
   | 'pages/vip/vipstore/vipstore'
 
 /**
- * Opens `route` with the stores near the device. Without a position, or on a refused
- * request, nothing happens and nothing is shown.
+ * Opens `route` with the stores near the device; true once it is open. Without a position the
+ * backend lists every store with its distance unknown, and the list says so: every user can
+ * choose a store. A refusal is shown; a failed connection shows the network toast.
  */
-export async function openNearbyStores(ctx: ScreenContext, route: StoreListRoute): Promise<void> {
+export async function openNearbyStores(ctx: ScreenContext, route: StoreListRoute): Promise<boolean> {
   const position = await ctx.platform.position.current()
-  if (!position) return
-  const reply = await ctx.backend.call(stores.nearby, {
-    longitude: position.longitude,
-    latitude: position.latitude,
-  })
+  const request = ctx.backend.call(
+    stores.nearby,
+    position ? { longitude: position.longitude, latitude: position.latitude } : {},
+  )
+  if (!(await answeredOrFailed(ctx.backend, request))) return false
+  const reply = await request
   const list = reply.data?.list
-  if (reply.code !== 200 || !Array.isArray(list)) return
+  if (reply.code !== 200 || !Array.isArray(list)) {
+    ctx.toast(reply.msg, { duration: 1500 })
+    return false
+  }
   await ctx.nav.open(formatUrl(route, { list: JSON.stringify(list) }))
+  return true
 }

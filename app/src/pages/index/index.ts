@@ -299,13 +299,24 @@ export default defineScreen((ctx) => {
     if (cutoffTicker !== undefined && state.cutoffs.every((c) => c.closesAt <= state.cutoffNow)) stopCutoffTicker()
   }
 
+  /**
+   * The rows change on the server clock's minute (cutoffs are whole minutes of it) and at a
+   * cutoff itself: the next tick is set for the nearer of the two, never a minute late.
+   */
   function startCutoffTicker(): void {
-    ctx.timers.clearInterval(cutoffTicker)
-    cutoffTicker = ctx.timers.setInterval(tickCutoffs, CUTOFF_TICK_MS)
+    ctx.timers.clearTimeout(cutoffTicker)
+    const now = state.cutoffNow
+    const nextCutoff = Math.min(...state.cutoffs.map((c) => c.closesAt).filter((at) => at > now))
+    const delay = Math.min(CUTOFF_TICK_MS - (((now % CUTOFF_TICK_MS) + CUTOFF_TICK_MS) % CUTOFF_TICK_MS), nextCutoff - now)
+    cutoffTicker = ctx.timers.setTimeout(() => {
+      cutoffTicker = undefined
+      tickCutoffs()
+      if (state.cutoffs.some((c) => c.closesAt > state.cutoffNow)) startCutoffTicker()
+    }, delay)
   }
 
   function stopCutoffTicker(): void {
-    ctx.timers.clearInterval(cutoffTicker)
+    ctx.timers.clearTimeout(cutoffTicker)
     cutoffTicker = undefined
   }
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { DISTRIBUTION_STATUS, riders, type RiderTask } from '@mivora/protocol'
+import { DISTRIBUTION_STATUS, riders, type LaneItem, type RiderTask } from '@mivora/protocol'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
+import { riderPeriodText } from '@/rules/orderStatus'
 
 export const RIDER_DATA_ROUTE = 'pages/mvrrdersdata/mvrrdersdata'
 
@@ -11,6 +12,15 @@ export const RIDER_TABS = [
 ] as const
 
 const TOAST = { duration: 1000 }
+
+/** The warning before a meal goes into a lane where others wait: what is in it, one by one. */
+export function laneWarning(aisle: string, waiting: readonly LaneItem[]): string {
+  const items = waiting.map((item) => {
+    const when = `${item.deliveryTime} ${riderPeriodText(item.mealType).replace(' ', '')}`
+    return `${item.goodsName} ×${item.number}（${when}${item.sameOrder === 1 ? '，同一订单' : ''}）`
+  })
+  return `货道 ${aisle} 里还有未取走的餐品：${items.join('、')}。确定也放入这个货道吗？`
+}
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -22,6 +32,8 @@ export default defineScreen((ctx) => {
     aisle: '',
     /** The lane popup of "确认送达" is open. */
     aisleShow: false,
+    /** "确定" of the lane popup is on its way: the lane check, the warning, the delivery. */
+    delivering: false,
     /** The task whose details are shown, null while the details popup is closed. */
     detail: null as RiderTask | null,
     /** Lists that have had a reply: until then a list shows its loading rows, not its empty state. */
@@ -96,15 +108,34 @@ export default defineScreen((ctx) => {
         state.aisleShow = false
       },
       async confirmDelivery() {
+        if (state.delivering) return
         if (state.aisle === '') {
           ctx.toast('货道为空', TOAST)
           return
         }
-        const reply = await ctx.backend.call(riders.deliver, { id: state.orderGoodsId, aisle: state.aisle })
-        ctx.toast(reply.msg, TOAST)
-        if (reply.code !== 200) return
-        state.aisleShow = false
-        await loadDelivery()
+        state.delivering = true
+        try {
+          const aisle = state.aisle
+          const id = state.orderGoodsId
+          const asked = ctx.backend.call(riders.lane, { aisle, id })
+          if (!(await answeredOrFailed(ctx.backend, asked))) return
+          const lane = await asked
+          if (lane.code !== 200) {
+            ctx.toast(lane.msg, TOAST)
+            return
+          }
+          const waiting = lane.data?.list ?? []
+          if (waiting.length > 0 && !(await ctx.modal({ title: '货道已有餐品', content: laneWarning(aisle, waiting) }))) return
+          const sent = ctx.backend.call(riders.deliver, { id, aisle })
+          if (!(await answeredOrFailed(ctx.backend, sent))) return
+          const reply = await sent
+          ctx.toast(reply.msg, TOAST)
+          if (reply.code !== 200) return
+          state.aisleShow = false
+          await loadDelivery()
+        } finally {
+          state.delivering = false
+        }
       },
       showDetail(task: RiderTask) {
         state.detail = task

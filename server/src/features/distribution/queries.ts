@@ -20,6 +20,11 @@ export function findOpenApplication(db: Db, userId: number): Promise<ShareApplic
   return db.selectFrom('share_applications').selectAll().where('user_id', '=', userId).where('status', '<>', SHARE_STATUS.refused).executeTakeFirst()
 }
 
+/** The user's latest application, whatever its state. */
+export function findLatestApplication(db: Db, userId: number): Promise<ShareApplicationRow | undefined> {
+  return db.selectFrom('share_applications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
 export function findApplication(db: Db, id: number): Promise<ShareApplicationRow | undefined> {
   return db.selectFrom('share_applications').selectAll().where('id', '=', id).executeTakeFirst()
 }

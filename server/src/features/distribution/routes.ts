@@ -19,6 +19,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
+    ...routeOf(endpoints.myApplication),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.query.userId)
+      return ok(await distribution.myShareApplication(app.db, user.id))
+    },
+  })
+
+  app.route({
     ...routeOf(endpoints.subordinates),
     onRequest: app.authenticate,
     handler: async (request) => {

@@ -5,6 +5,8 @@ import { inTransaction } from '../../db/transaction'
 import type { OrderGoodsRow, OrderRow, ShareApplicationRow } from '../../db/schema'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
+import { dateTimeText } from '../../shared/calendar'
+import type { ShareApplicationState } from '@mivora/protocol'
 import { findUserById, setUserFlag } from '../auth/service'
 import { credit, LEDGER_REASON } from '../ledger/service'
 import * as q from './queries'
@@ -41,6 +43,13 @@ export async function applyForDistribution(db: Db, userId: number, input: Applic
     if (isUniqueViolation(err)) throw new Conflict(MSG_WAITING)
     throw err
   }
+}
+
+/** Where the user's application stands, so the app shows it instead of an empty form; null when there is none. */
+export async function myShareApplication(db: Db, userId: number): Promise<ShareApplicationState | null> {
+  const row = await q.findLatestApplication(db, userId)
+  if (!row) return null
+  return { shareApplyId: row.id, status: row.status, refuseReason: row.refuse_reason, createTime: dateTimeText(row.created_at) }
 }
 
 export async function listShareApplications(db: Db) {

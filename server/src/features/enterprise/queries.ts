@@ -31,6 +31,11 @@ export function findManagedCompany(db: Db, userId: number): Promise<CompanyRow |
   return db.selectFrom('companies').selectAll().where('user_id', '=', userId).where('status', '=', COMPANY_STATUS.approved).executeTakeFirst()
 }
 
+/** The user's latest application, whatever its state. */
+export function findLatestApplication(db: Db, userId: number): Promise<CompanyRow | undefined> {
+  return db.selectFrom('companies').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
 export function findApplication(db: Db, id: number): Promise<CompanyRow | undefined> {
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst()
 }

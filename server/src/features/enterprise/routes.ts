@@ -20,6 +20,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
+    ...routeOf(endpoints.myApplication),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.query.userId)
+      return ok(await enterprise.myApplication(app.db, user.id))
+    },
+  })
+
+  app.route({
     ...routeOf(endpoints.statistics),
     onRequest: app.authenticate,
     handler: async (request) => {

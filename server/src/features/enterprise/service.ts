@@ -4,6 +4,8 @@ import { inTransaction } from '../../db/transaction'
 import type { CompanyRow } from '../../db/schema'
 import { Conflict, Forbidden, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
+import { dateTimeText } from '../../shared/calendar'
+import type { CompanyApplicationState } from '@mivora/protocol'
 import { setUserFlag } from '../auth/service'
 import { companyCouponsInForce, issueCompanyCoupon, removeCompanyCoupon } from '../coupons/service'
 import * as q from './queries'
@@ -45,6 +47,13 @@ export async function applyForCompany(db: Db, userId: number, input: Application
     if (isUniqueViolation(err)) throw new Conflict('您的申请正在审核中，请耐心等待')
     throw err
   }
+}
+
+/** Where the user's application stands, so the app shows it instead of an empty form; null when there is none. */
+export async function myApplication(db: Db, userId: number): Promise<CompanyApplicationState | null> {
+  const row = await q.findLatestApplication(db, userId)
+  if (!row) return null
+  return { companyApplyId: row.id, status: row.status, refuseReason: row.refuse_reason, createTime: dateTimeText(row.created_at) }
 }
 
 export async function listApplications(db: Db) {

@@ -144,6 +144,26 @@ export async function markDelivered(db: Db, riderId: number, orderGoodsId: numbe
   )
 }
 
+/** The meals waiting in a lane of the point (for the default point, also those of no recorded point), first put in first. */
+export function listLaneItems(db: Db, lane: string, point: string, isDefaultPoint: boolean) {
+  return db
+    .selectFrom('order_goods')
+    .select(['order_id', 'goods_title', 'number', 'meal_type', 'delivery_date'])
+    .where('distribution_status', '=', D.awaitingPickup)
+    .where('lane', '=', lane)
+    .where((eb) => (isDefaultPoint ? eb.or([eb('delivery_point', '=', point), eb('delivery_point', 'is', null)]) : eb('delivery_point', '=', point)))
+    .orderBy('delivered_at')
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .execute()
+}
+
+/** The order of one of the rider's own items. */
+export async function orderOfRiderItem(db: Db, riderId: number, orderGoodsId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('order_goods').select('order_id').where('id', '=', orderGoodsId).where('rider_user_id', '=', riderId).executeTakeFirst()
+  return row?.order_id
+}
+
 export function findTask(db: Db, orderGoodsId: number) {
   return db
     .selectFrom('order_goods as og')

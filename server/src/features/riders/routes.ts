@@ -3,7 +3,7 @@ import { riders as endpoints } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { collectItem, deliverItem, deliveryPoint, requireRider, riderDeliveries, riderStatistics, riderTasks } from './service'
+import { collectItem, deliverItem, deliveryPoint, laneContents, requireRider, riderDeliveries, riderStatistics, riderTasks } from './service'
 
 const riders: FastifyPluginAsyncTypebox = async (app) => {
   // Never the customer's pickup code: the schema lets out only what the rider needs.
@@ -37,6 +37,18 @@ const riders: FastifyPluginAsyncTypebox = async (app) => {
       const { id, aisle, pointId } = request.query
       await deliverItem(app.db, user.id, id, aisle ?? '', deliveryPoint(app.config.pickupPointKeys, pointId), app.clock.now())
       return ok(null, '送达成功')
+    },
+  })
+
+  app.route({
+    ...routeOf(endpoints.lane),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.currentUser()
+      requireRider(user)
+      const { aisle, id, pointId } = request.query
+      const keys = app.config.pickupPointKeys
+      return ok({ list: await laneContents(app.db, user.id, aisle ?? '', deliveryPoint(keys, pointId), keys, id) })
     },
   })
 

@@ -4,17 +4,20 @@ import { dayStart, storeDay } from '../../shared/calendar'
 import { BadRequest, Conflict } from '../../shared/errors'
 import { DISTRIBUTION_STATUS } from '../checkout/service'
 import { defaultPickupPoint } from '../pickup/service'
+import type { LaneItem } from '@mivora/protocol'
 import { announceItem } from '../live/service'
 import {
   assignRider,
   countDeliveries,
   findTask,
   handOverItem,
+  listLaneItems,
   listRiderTasks,
   listStrandedItems,
   listWaitingItems,
   markCollected,
   markDelivered,
+  orderOfRiderItem,
   reassignItem,
   releaseFromFormerRiders,
   touchPaidOrderOfItem,
@@ -110,6 +113,30 @@ export async function deliverItem(db: Db, riderId: number, orderGoodsId: number,
   if (!LANE_TEXT.test(lane)) throw new BadRequest(MSG_BAD_LANE)
   if (!(await markDelivered(db, riderId, orderGoodsId, lane, point, now))) throw taskRefusal(await findTask(db, orderGoodsId), riderId, 'deliver')
   await announceItem(db, { orderGoodsId })
+}
+
+/**
+ * What waits in a lane the rider is about to fill, so the app can warn before a second meal goes
+ * in; the item about to go in (`orderGoodsId`, the rider's own) tells which are of its order.
+ */
+export async function laneContents(
+  db: Db,
+  riderId: number,
+  lane: string,
+  point: string,
+  pickupPointKeys: ReadonlyMap<string, string>,
+  orderGoodsId: number | undefined,
+): Promise<LaneItem[]> {
+  if (!LANE_TEXT.test(lane)) throw new BadRequest(MSG_BAD_LANE)
+  const order = orderGoodsId === undefined ? undefined : await orderOfRiderItem(db, riderId, orderGoodsId)
+  const rows = await listLaneItems(db, lane, point, point === defaultPickupPoint(pickupPointKeys))
+  return rows.map((row) => ({
+    goodsName: row.goods_title,
+    number: row.number,
+    mealType: row.meal_type ?? 0,
+    deliveryTime: row.delivery_date ?? '',
+    sameOrder: order !== undefined && row.order_id === order ? 1 : 0,
+  }))
 }
 
 export interface RiderFigures {
