@@ -19,6 +19,7 @@ import {
 } from '@mivora/protocol'
 import { openNearbyStores } from '@/composables/nearbyStores'
 import { specPickerState, useSpecPicker } from '@/composables/specPicker'
+import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type RouteParams } from '@/core/screen'
@@ -183,6 +184,8 @@ export default defineScreen((ctx) => {
     homeLoaded: false,
     storesLoaded: false,
     mealsLoaded: false,
+    /** The first replies failed in the network: one line says so in place of the grey placeholders. */
+    offline: false,
     // The item the picker is open for, with the store of its period.
     goodss: null as PickedItem | null,
     storeId: '' as string | number,
@@ -225,6 +228,7 @@ export default defineScreen((ctx) => {
     // A visitor's request names no user at all rather than an empty one.
     const reply = await ctx.backend.call(home.index, signedIn() ? { userId: text(state.userId) } : {})
     state.homeLoaded = true
+    state.offline = false
     if (reply.code !== 200) {
       ctx.toast(reply.msg, { duration: TOAST_MS })
       return
@@ -330,6 +334,30 @@ export default defineScreen((ctx) => {
     }))
   }
 
+  function refresh(): void {
+    readUserId()
+    const now = ctx.clock.now()
+    if (dateText(now) !== state.stripDay) {
+      state.dateArr = buildDayStrip(now)
+      state.stripDay = dateText(now)
+    }
+    state.dayIndex = 0
+    // The top picture is the largest of the first view: its address is asked first.
+    void ctx.siteOption('home_pic_addr').then((url) => {
+      state.topimg = url
+      state.topAnswered = true
+    })
+    const first = Promise.all([loadHome(), loadMeals(tomorrowText(now))])
+    void answeredOrFailed(ctx.backend, first).then((answered) => {
+      if (!answered && !state.homeLoaded) state.offline = true
+    })
+    void loadStores()
+    state.cutoffs = []
+    void loadCutoffs(tomorrowText(now))
+    void loadCoupons()
+    void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
+  }
+
   function openPicker(item: PickedItem, period: Period, meal: boolean): Promise<boolean> {
     state.goodss = item
     Object.assign(state, storeOf(period))
@@ -359,31 +387,13 @@ export default defineScreen((ctx) => {
         void ctx.nav.open(formatUrl('pages/mvrgoods/mvrgoods', { goodsId: params.goodsId }))
       }
     },
-    show() {
-      readUserId()
-      const now = ctx.clock.now()
-      if (dateText(now) !== state.stripDay) {
-        state.dateArr = buildDayStrip(now)
-        state.stripDay = dateText(now)
-      }
-      state.dayIndex = 0
-      // The top picture is the largest of the first view: its address is asked first.
-      void ctx.siteOption('home_pic_addr').then((url) => {
-        state.topimg = url
-        state.topAnswered = true
-      })
-      void loadHome()
-      void loadStores()
-      void loadMeals(tomorrowText(now))
-      state.cutoffs = []
-      void loadCutoffs(tomorrowText(now))
-      void loadCoupons()
-      void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
-    },
+    show: refresh,
     hide: stopCutoffTicker,
     unload: stopCutoffTicker,
     actions: {
       ...picker.actions,
+      /** "重试" on the line that says the network failed. */
+      retry: refresh,
       /** "附近的店" and every period's store line. */
       toStores() {
         if (needsUser()) return
