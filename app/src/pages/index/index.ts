@@ -334,30 +334,6 @@ export default defineScreen((ctx) => {
     }))
   }
 
-  function refresh(): void {
-    readUserId()
-    const now = ctx.clock.now()
-    if (dateText(now) !== state.stripDay) {
-      state.dateArr = buildDayStrip(now)
-      state.stripDay = dateText(now)
-    }
-    state.dayIndex = 0
-    // The top picture is the largest of the first view: its address is asked first.
-    void ctx.siteOption('home_pic_addr').then((url) => {
-      state.topimg = url
-      state.topAnswered = true
-    })
-    const first = Promise.all([loadHome(), loadMeals(tomorrowText(now))])
-    void answeredOrFailed(ctx.backend, first).then((answered) => {
-      if (!answered && !state.homeLoaded) state.offline = true
-    })
-    void loadStores()
-    state.cutoffs = []
-    void loadCutoffs(tomorrowText(now))
-    void loadCoupons()
-    void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
-  }
-
   function openPicker(item: PickedItem, period: Period, meal: boolean): Promise<boolean> {
     state.goodss = item
     Object.assign(state, storeOf(period))
@@ -368,7 +344,7 @@ export default defineScreen((ctx) => {
     return picker.openPicker(item.goodsId, { price: item.currentPrice, picUrl: item.pics, available })
   }
 
-  return {
+  const screen = {
     state,
     load(params: RouteParams) {
       readUserId()
@@ -387,13 +363,36 @@ export default defineScreen((ctx) => {
         void ctx.nav.open(formatUrl('pages/mvrgoods/mvrgoods', { goodsId: params.goodsId }))
       }
     },
-    show: refresh,
+    show() {
+      readUserId()
+      const now = ctx.clock.now()
+      if (dateText(now) !== state.stripDay) {
+        state.dateArr = buildDayStrip(now)
+        state.stripDay = dateText(now)
+      }
+      state.dayIndex = 0
+      // The top picture is the largest of the first view: its address is asked first.
+      void ctx.siteOption('home_pic_addr').then((url) => {
+        state.topimg = url
+        state.topAnswered = true
+      })
+      const homeLoad = loadHome()
+      void loadStores()
+      const first = Promise.all([homeLoad, loadMeals(tomorrowText(now))])
+      void answeredOrFailed(ctx.backend, first).then((answered) => {
+        if (!answered && !state.homeLoaded) state.offline = true
+      })
+      state.cutoffs = []
+      void loadCutoffs(tomorrowText(now))
+      void loadCoupons()
+      void ctx.siteOption('cool_book_user_avatar').then((url) => (state.allpot = url))
+    },
     hide: stopCutoffTicker,
     unload: stopCutoffTicker,
     actions: {
       ...picker.actions,
       /** "重试" on the line that says the network failed. */
-      retry: refresh,
+      retry: () => screen.show(),
       /** "附近的店" and every period's store line. */
       toStores() {
         if (needsUser()) return
@@ -502,4 +501,5 @@ export default defineScreen((ctx) => {
       },
     },
   }
+  return screen
 })
