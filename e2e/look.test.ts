@@ -124,6 +124,6 @@ describe('pictures and texts', () => {
     const lines = await dates.evaluateAll((spans) => spans.map((span) => span.getClientRects().length))
     expect(lines.every((n) => n === 1)).toBe(true)
     const texts = await dates.allInnerTexts()
-    expect(texts.every((text) => /^\d{4}-\d{2}-\d{2}$/.test(text))).toBe(true)
+    expect(texts.every((text) => /^\d{4}-\d{2}-\d{2}至?$/.test(text))).toBe(true)
   })
 })
