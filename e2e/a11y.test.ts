@@ -1,7 +1,9 @@
 // Accessibility: axe-core's WCAG 2.1 A and AA rules on every screen the app builds, signed in as the
-// demo customer, on the signed-out face and in the popups people use most; and the key screens
-// with the text size doubled must not clip or overlap their text.
+// demo customer, on the signed-out face and in the popups people use most; the key screens with
+// the text size doubled, or zoomed to 200 %, must not clip or overlap their text; white text on
+// the green pictures is measured on the pixels drawn behind it.
 import { createRequire } from 'node:module'
+import { PNG } from 'pngjs'
 import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -18,12 +20,7 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
  * Rules switched off, each with its reason. Keep this short: a finding is fixed in the app, not
  * listed here, unless the rule cannot apply to a phone app.
  */
-const ALLOWED: Record<string, string> = {
-  // The app is a phone app laid out for one viewport; pinch zoom is switched off on purpose so
-  // that a double tap on a stepper does not zoom the page, and larger text comes from the
-  // system's text size, which is checked below.
-  'meta-viewport': 'zoom is disabled on purpose; text size is tested at 200 %',
-}
+const ALLOWED: Record<string, string> = {}
 
 interface Finding {
   id: string
@@ -253,5 +250,105 @@ describe('with the text twice as big', () => {
     await settled(page)
     await doubleTheText(page)
     expect(await clippedTexts(page)).toEqual([])
+  })
+})
+
+describe('zoom', () => {
+  it('pinch zoom is allowed', async () => {
+    const { page } = await store.phone()
+    await page.goto('/')
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)
+    expect(viewport).not.toMatch(/maximum-scale/)
+  })
+
+  // A 412 px phone zoomed to 200 % lays the page out 206 px wide.
+  it.each([
+    ['pages/index/index', '.meal-card'],
+    ['pages/user/user', '.me-grid__label'],
+    ['pages/wallet/wallet', '.wallet__balance'],
+    ['pages/distribution/distribution', '.distr-row'],
+    ['pages/coupon/coupon', '.coupon-row'],
+    ['pages/mvrgetorder/address/address', '.address-row'],
+    ['pages/public/login', 'input'],
+  ])('at 200 %% %s keeps every text whole', async (url, ready) => {
+    const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+    await page.setViewportSize({ width: 206, height: 411 })
+    await page.goto(`/#/${url}`)
+    await expect.poll(() => route(page)).toBe(url.split('?')[0])
+    await page.reload()
+    await expect.poll(() => page.locator(`[data-route] ${ready}`).count()).toBeGreaterThan(0)
+    await settled(page)
+    expect(await clippedTexts(page)).toEqual([])
+  })
+})
+
+/** WCAG's relative luminance of an sRGB colour. */
+function luminance(r: number, g: number, b: number): number {
+  const f = (c: number) => {
+    const v = c / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+}
+
+/**
+ * The contrast of white text against the pixels drawn behind each text of `selector`: the texts
+ * are made see-through, the boxes of their glyphs photographed, and the lightest pixel counts.
+ */
+async function whiteTextContrast(page: Page, selector: string): Promise<{ text: string; ratio: number }[]> {
+  const boxes = await page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => el.getClientRects().length > 0 && el.textContent!.trim() !== '')
+      .map((el) => {
+        // The box of the glyphs themselves, not of the element (which may reach past them).
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const r = range.getBoundingClientRect()
+        return { text: el.textContent!.trim().slice(0, 12), color: getComputedStyle(el).color, x: r.x, y: r.y, width: r.width, height: r.height }
+      }),
+  )
+  expect(boxes.length).toBeGreaterThan(0)
+  const hidden = await page.addStyleTag({ content: `${selector}, ${selector} * { color: transparent !important; }` })
+  const found: { text: string; ratio: number }[] = []
+  for (const box of boxes) {
+    expect(box.color).toBe('rgb(255, 255, 255)')
+    const png = PNG.sync.read(await page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: box.height }, scale: 'css' }))
+    let lightest = 0
+    for (let i = 0; i < png.data.length; i += 4) lightest = Math.max(lightest, luminance(png.data[i], png.data[i + 1], png.data[i + 2]))
+    found.push({ text: box.text, ratio: Math.round((1.05 / (lightest + 0.05)) * 100) / 100 })
+  }
+  await hidden.evaluate((el) => (el as HTMLElement).remove())
+  return found
+}
+
+describe('white text on the green pictures', () => {
+  it.each([
+    ['pages/wallet/wallet', '.wallet__label, .wallet__balance'],
+    ['pages/user/user', '.van-nav-bar__title, .me-card__name, .me-points, .me-balance, .me-card__label'],
+    ['pages/distribution/distribution', '.distr-card__name, .distr-card__count, .distr-card__amount, .distr-card__label'],
+    ['pages/distribution/applydistr', '.share-apply__submit span'],
+  ])('%s reaches 4.5:1', async (url, selector) => {
+    const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+    await page.goto(`/#/${url}`)
+    await expect.poll(() => route(page)).toBe(url)
+    await page.reload()
+    await expect.poll(() => page.locator(`[data-route] img`).evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+    await expect.poll(() => page.locator(`[data-route] .van-loading`).count()).toBe(0)
+    await settled(page)
+    const low = (await whiteTextContrast(page, `[data-route] :is(${selector})`)).filter((t) => t.ratio < 4.5)
+    expect(low).toEqual([])
+  })
+
+  it('the application’s picture button is a real button that takes the focus', async () => {
+    const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+    for (const url of ['pages/distribution/applydistr', 'pages/mvrcompany/mvrcompany']) {
+      await page.goto(`/#/${url}`)
+      await expect.poll(() => route(page)).toBe(url)
+      const submit = page.locator('[data-route]').getByRole('button', { name: '确认提交' })
+      await expect.poll(() => submit.count()).toBe(1)
+      await submit.focus()
+      expect(await submit.evaluate((el) => el === document.activeElement && el.tagName)).toBe('BUTTON')
+    }
   })
 })

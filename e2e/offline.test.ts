@@ -54,4 +54,21 @@ describe('offline pickup codes', () => {
     await expect.poll(() => route(page)).toBe('pages/public/login')
     expect(await page.evaluate(() => localStorage.getItem('pickupCodes'))).toBeNull()
   })
+
+  it('a start without a connection says so once on the home, in place of grey placeholders', async () => {
+    const { context, page } = await store.signedInPhone(CUSTOMER)
+    await page.goto('/')
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await context.setOffline(true)
+    await page.reload()
+    const home = screen(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.home__offline').count()).toBe(1)
+    expect(await home.locator('.home__offline').innerText()).toContain('网络不可用')
+    expect(await home.locator('.meal-card--placeholder, .list-state--loading').count()).toBe(0)
+
+    await context.setOffline(false)
+    await home.locator('.home__retry').click()
+    await expect.poll(() => home.locator('.home__offline').count()).toBe(0)
+    await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThan(0)
+  })
 })

@@ -175,6 +175,30 @@ describe('address list', () => {
     expect(host.toasts).toEqual([])
   })
 
+  it.each([
+    ['no address yet', ok({ list: [] }), '还没有收货地址哦'],
+    ['no connection', 'no-reply' as const, '网络不给力，请稍后重试'],
+  ])('with %s the list says so in place of the rows', async (_when, reply, text) => {
+    const { host, list } = await openList([])
+    const view = mount(AddressLayout, { props: { screen: list } })
+    expect(view.find('.list-state--empty').text()).toBe('还没有收货地址哦')
+    host.reply(LIST, reply)
+    void list.actions.loadData()
+    await host.settle()
+    await nextTick()
+    expect(view.findAll('.address-row')).toHaveLength(0)
+    expect(view.find('.list-state--empty').text()).toBe(text)
+  })
+
+  it('shows grey rows until the list answers', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply(LIST, 'pending')
+    const list = await host.open<List>(`/${LIST_ROUTE}`)
+    const view = mount(AddressLayout, { props: { screen: list } })
+    expect(view.find('.list-state--loading').exists()).toBe(true)
+    expect(view.find('.list-state--empty').exists()).toBe(false)
+  })
+
   it('deleting the chosen address leaves its id stored', async () => {
     const { host, list } = await openList()
     host.storage.setAddressId(5)
@@ -190,7 +214,8 @@ describe('address list', () => {
     const rows = view.findAll('.address-row')
     expect(rows.map((row) => row.find('.address-row__main').text())).toEqual([
       '林小满13800138000默认地址广东省深圳市南山区科技园 1 号 302',
-      '周一0755-8888上海市上海市徐汇区漕溪北路 8 号',
+      // A municipality is its own province and city: named once.
+      '周一0755-8888上海市徐汇区漕溪北路 8 号',
     ])
     expect(rows[1].text()).toContain('编辑')
     expect(rows[1].find('.address-row__delete').text()).toBe('删除')

@@ -226,6 +226,20 @@ describe('upload and site options', () => {
   })
 
   it.each([
+    ['not a picture', { code: 400, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片', data: null }, '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['too large', { code: 400, msg: '图片不能超过 5 MB', data: null }, '图片不能超过 5 MB'],
+    ['refused without a reason', { code: 500, msg: '', data: null }, '图片上传失败，请换一张图片'],
+  ] as const)('a picture the backend refuses (%s) adds nothing and says why', async (_why, reply, text) => {
+    const host = hostWith({ token: 'tk' })
+    host.reply('POST /attachments/upload', reply)
+    const screen = await host.open('/pages/set/set')
+    void screen.actions.uploadPicture()
+    await host.settle()
+    expect(screen.state.handled).toEqual([])
+    expect(host.toasts).toEqual([{ text, duration: 2000 }])
+  })
+
+  it.each([
     [ok('<p>我们</p>'), '<p>我们</p>'],
     [{ code: 500, msg: '', data: null }, ''],
     [{ code: 200, msg: '' } as Scripted, ''],

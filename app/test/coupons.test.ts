@@ -91,12 +91,25 @@ describe('coupons', () => {
     expect(screen.state.duelist).toHaveLength(1)
   })
 
-  it('keeps a tab’s list when its request fails, and shows grey rows until a first reply', async () => {
+  it('shows grey rows until a first reply; without a connection a tab says so, until a reply comes', async () => {
     const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
-    host.reply('GET /v1/app/coupon/getMyCouponList', 'no-reply')
+    host.reply('GET /v1/app/coupon/getMyCouponList', 'pending')
     const screen = (await host.open('/pages/coupon/coupon')) as Coupons
     const view = mount(CouponLayout, { props: { screen } })
     expect(view.find('.list-state--loading').exists()).toBe(true)
-    expect(screen.state.couponlist).toEqual([])
+
+    host.reply('GET /v1/app/coupon/getMyCouponList', 'no-reply')
+    void screen.actions.tabClick(0)
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--loading').exists()).toBe(false)
+    expect(view.find('.list-state--empty').text()).toBe('网络不给力，下拉重试')
+    expect(screen.state.alreadylist).toEqual([])
+
+    host.reply('GET /v1/app/coupon/getMyCouponList', { code: 200, msg: '', data: { list: [] } })
+    await screen.actions.tabClick(0)
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--empty').text()).toBe('暂无优惠券')
   })
 })

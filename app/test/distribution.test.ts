@@ -98,6 +98,28 @@ describe('distribution screen', () => {
     expect(failed.state).toMatchObject({ shareBalance: 0, withdrawAmount: 0, sumParentMoney: 0, total: '', blist: [], userAnswered: true, listAnswered: true })
   })
 
+  it('without a connection shows no count and no made-up zeros, and says so once in place of the list', async () => {
+    const host = distributor()
+    host.reply(USER, 'no-reply')
+    host.reply(SUBS, 'no-reply')
+    const { screen } = await openDistribution(host)
+    await host.settle()
+    const view = mount(DistributionLayout, { props: { screen } })
+    expect(view.find('.distr-card__count').exists()).toBe(false)
+    expect(view.findAll('.distr-card__amount').map((a) => a.text())).toEqual(['--', '--', '--'])
+    expect(view.find('.van-empty').text()).toBe('网络不给力，下拉重试')
+
+    // Back online, a pull brings the figures.
+    host.reply(USER, userReply())
+    host.reply(SUBS, subsReply())
+    await screen.actions.onRefresh()
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(view.find('.distr-card__count').text()).toBe('下级人数(1)')
+    expect(view.findAll('.distr-card__amount').map((a) => a.text())).toEqual(['12.5元', '1.6元', '3.2元'])
+    expect(view.find('.van-empty').exists()).toBe(false)
+  })
+
   it('shows the referral link of the share id as a QR code of 200 in a popup that a tap outside closes', async () => {
     const host = distributor()
     host.reply(USER, userReply())

@@ -45,6 +45,16 @@ describe('feedback', () => {
     expect(host.topRoute).toBe('pages/mvropinion/mvropinion')
   })
 
+  it('a picture that comes back after the last place was taken says so', async () => {
+    const { host, screen } = await openFeedback()
+    await screen.actions.chooseImage()
+    await screen.actions.chooseImage()
+    // Two pickers opened at once for the last place.
+    await Promise.all([screen.actions.chooseImage(), screen.actions.chooseImage()])
+    expect(screen.state.imageList).toHaveLength(3)
+    expect(host.toasts).toEqual([{ text: '最多上传 3 张图片', duration: 2000 }])
+  })
+
   it('adds nothing when no picture is picked', async () => {
     const { host, screen } = await openFeedback()
     host.device.pickedImage = null

@@ -332,6 +332,33 @@ describe('whose store the rows show', () => {
   })
 })
 
+describe('without a connection', () => {
+  it('a start offline says so once in place of the grey placeholders, and 重试 asks again', async () => {
+    const { host, home } = await startHome({
+      script: (h) => {
+        h.reply('GET /v1/app/index?userId=7', 'no-reply')
+        h.reply(MEALS, 'no-reply')
+      },
+    })
+    const view = mount(Home, { props: { screen: home } })
+    await view.vm.$nextTick()
+    expect(view.findAll('.home__offline')).toHaveLength(1)
+    expect(view.find('.home__offline').text()).toContain('网络不可用')
+    expect(view.find('.meal-card--placeholder').exists()).toBe(false)
+    expect(view.find('.list-state--loading').exists()).toBe(false)
+    expect(view.find('.home__slides').exists()).toBe(false)
+
+    host.reply('GET /v1/app/index?userId=7', ok({ slideshow: [], notice: [], homeCateInfo: [] }))
+    host.reply(STORES, STORE_REPLY).reply(MEALS, ok({ breakfast: [meal(1, 0)], lunch: [], supper: [] }))
+    await view.find('.home__retry').trigger('click')
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(view.find('.home__offline').exists()).toBe(false)
+    expect(view.findAll('.meal-card').length).toBeGreaterThan(0)
+    view.unmount()
+  })
+})
+
 describe('coupons and likes', () => {
   it.each([
     [{ code: 200, msg: '', data: null }, '领取成功'],

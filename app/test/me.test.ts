@@ -100,6 +100,26 @@ describe('service grid', () => {
     expect(host.topRoute).toBe('pages/mvrrider/mvrrider')
   })
 
+  it('the whole cell is the control: its label opens it too, and it is named by its label', async () => {
+    const { host, me } = await openMe()
+    const view = mount(MeLayout, { props: { screen: me } })
+    const cell = view.findAll('.me-grid__cell').find((c) => c.text() === '设置')!
+    expect(cell.find('[role="button"]').attributes('tabindex')).toBe('0')
+    expect(cell.find('img').attributes('alt')).toBe('')
+    await cell.find('.me-grid__label').trigger('click')
+    await host.settle()
+    expect(host.topRoute).toBe('pages/mvrset/mvrset')
+  })
+
+  it('the membership banner says what it offers and is a button', async () => {
+    const { me } = await openMe()
+    const view = mount(MeLayout, { props: { screen: me } })
+    const banner = view.find('.me-banner')
+    expect(banner.element.tagName).toBe('BUTTON')
+    // The fetched record is a member's.
+    expect(banner.text()).toContain('我的会员')
+  })
+
   it('a stored record without the rider flag draws no rider cell', async () => {
     const { me } = await openMe({ userId: 7 })
     const view = mount(MeLayout, { props: { screen: me } })

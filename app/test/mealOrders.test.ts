@@ -526,6 +526,19 @@ describe('without a connection', () => {
     screen.actions.closePickup()
   })
 
+  it('全部 with nothing kept says once that the network failed, and drops the rows it cannot act on', async () => {
+    const { host, screen } = await openOrders(0, { meals: [line({ orderStatus: 201, distributionStatus: 0 })] })
+    await host.advance(0)
+    host.reply(MEALS, 'no-reply')
+    void screen.actions.tabClick(0)
+    await host.advance(0)
+    const wrapper = mount(MealOrdersLayout, { props: { screen }, attachTo: document.body })
+    expect(wrapper.find('.meal-orders__offline').exists()).toBe(false)
+    expect(wrapper.findAll('.order-card')).toHaveLength(0)
+    expect(wrapper.find('.list-state--empty').text()).toBe('网络不给力，下拉重试')
+    wrapper.unmount()
+  })
+
   it('a tab that keeps nothing says the network failed, until a reply comes', async () => {
     const { host, screen } = await openOrders(0)
     host.reply(UNPAID, 'no-reply')

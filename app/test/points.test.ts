@@ -2,6 +2,9 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsLine } from '@mivora/protocol'
 import { parseUrl } from '@/core/navigator'
+import type { ModelOf } from '@/core/screen'
+import type inteScreen from '@/pages/mvrset/inte/inte'
+import MallLayout from '@/pages/mvrset/inte/inte.vue'
 import { exchangeRecords, mallRows } from '@/rules/wallet'
 import { specProduct } from './fixtures'
 import type { ModelOf } from '@/core/screen'
@@ -48,6 +51,20 @@ describe('points mall', () => {
     expect(mall.state).toMatchObject({ answered: true, intelist: [], integral: '' })
     expect(host.requests.some((r) => r.path.startsWith('/v1/app/user/'))).toBe(false)
     await mall.actions.toRecords()
+    await host.settle()
+    expect(host.topRoute).toBe('pages/public/login')
+  })
+
+  it.each([
+    ['a signed-out visitor is offered the sign-in in place of the points', {}, '登录后查看积分'],
+    ['a signed-in user sees the points', SIGNED_IN, '总积分：1280'],
+  ])('%s', async (_who, options, shown) => {
+    const { host, mall } = await openMall(options)
+    const view = mount(MallLayout, { props: { screen: mall as ModelOf<typeof inteScreen> } })
+    expect(view.find('.mall__points').text()).toBe(shown)
+    const signIn = view.find('.mall__sign-in')
+    if (!signIn.exists()) return
+    await signIn.trigger('click')
     await host.settle()
     expect(host.topRoute).toBe('pages/public/login')
   })

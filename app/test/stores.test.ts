@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { StoreRecord } from '@mivora/protocol'
 import StoreList from '@/components/StoreList.vue'
+import { storeFront } from '@/rules/storeList'
 import Defuilstore from '@/pages/defuilstore/defuilstore.vue'
 import Mvrstore from '@/pages/mvrstore/mvrstore.vue'
 import { createTestHost, ok } from './host'
@@ -39,7 +40,7 @@ describe('store list', () => {
 
     expect(view.find('input').attributes('placeholder')).toBe('这里搜索你要找的地址吧')
     const card = view.find('.store-card')
-    expect(card.find('.store-card__picture').attributes('src')).toBe('/static/mvr/index/catei.png')
+    expect(card.find('.store-card__picture').attributes('src')).toBe(storeFront(store({}).storeId))
     expect(card.find('.store-card__money').attributes('src')).toBe('/static/mvr/money.png')
     const texts = card.text().replace(/\s+/g, '')
     for (const text of ['东门店', '月销:120', '距离1.5km', '点击联系门店', '剩余会员数量8', '分红资金:¥3000']) {
@@ -84,6 +85,23 @@ describe('store list', () => {
     const view = mount(layout, { props: { screen } })
     expect(view.findAll('.store-card')).toHaveLength(cards)
     expect(view.find('input').exists()).toBe(true)
+  })
+})
+
+describe('store fronts', () => {
+  it.each([
+    [1, 1],
+    [4, 4],
+    [5, 1],
+    [12, 4],
+  ])('store %i shows front %i', (storeId, front) => {
+    expect(storeFront(storeId)).toBe(`/static/mvr/stores/front-${front}.png`)
+  })
+
+  it('neighbouring stores in a list look different', () => {
+    const view = mount(StoreList, { props: { list: [store({ storeId: 1 }), store({ storeId: 2 })], shown: 'all', choose: vi.fn(), call: vi.fn() } })
+    const pictures = view.findAll('.store-card__picture').map((img) => img.attributes('src'))
+    expect(new Set(pictures).size).toBe(2)
   })
 })
 

@@ -1,6 +1,6 @@
 // The company screens: the Company bar's three marks, the application's submit button and the
 // expired and taken-down coupon tickets.
-import { GREEN, GREY, WHITE, canvas, circle, outline, rect, ring, roundRect, segment } from './draw.mjs'
+import { BRAND, BRAND_LIGHT, GREEN, GREY, WHITE, canvas, circle, outline, rect, ring, roundRect, segment } from './draw.mjs'
 
 const ticket = (face, tear, corner) =>
   canvas(690, 180)
@@ -28,7 +28,7 @@ export const company = {
     .add(GREEN, segment(19, 25, 29, 25, 2))
     .add(GREEN, segment(19, 29, 29, 29, 2)),
   // The green pill behind "确认提交".
-  'apply/sumbit.png': canvas(630, 88).add(GREEN, roundRect(0, 0, 630, 88, 44)).add([70, 190, 100], roundRect(8, 6, 622, 40, 20)),
+  'apply/sumbit.png': canvas(630, 88).add(BRAND, roundRect(0, 0, 630, 88, 44)).add(BRAND_LIGHT, roundRect(8, 6, 622, 40, 20)),
   'coupon/past.png': ticket([190, 190, 190], [215, 215, 215], [175, 175, 175]),
   'coupon/been.png': ticket(GREY, [185, 185, 185], [135, 135, 135]).add(WHITE, ring(600, 60, 34, 4)),
 }

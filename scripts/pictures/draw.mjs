@@ -7,6 +7,11 @@ export const GREEN = [47, 168, 79]
 export const GREY = [153, 153, 153]
 export const RED = [230, 67, 64]
 export const WHITE = [255, 255, 255]
+// The app's theme green (--van-primary-color) and two shades of it: white text on any of the
+// three keeps a contrast of at least 4.5:1, so cards that carry text are drawn in these.
+export const BRAND = [31, 122, 68]
+export const BRAND_LIGHT = [36, 133, 76]
+export const BRAND_DEEP = [25, 104, 56]
 const SS = 3 // supersampling per axis
 
 /**

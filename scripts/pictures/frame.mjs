@@ -1,5 +1,5 @@
 // The frame's pictures: tab icons, result marks and the artwork of the information screens.
-import { GREEN, GREY, RED, WHITE, canvas, circle, outline, polygon, polyline, rect, ring, roundRect, segment } from './draw.mjs'
+import { BRAND, BRAND_DEEP, BRAND_LIGHT, GREEN, GREY, RED, WHITE, canvas, circle, outline, polygon, polyline, rect, ring, roundRect, segment } from './draw.mjs'
 
 // Tab icons, 81x81 (27pt at 3x), stroke drawings.
 const S = 81
@@ -138,11 +138,10 @@ export const mvr = {
     .add(WHITE, rect(66, 100, 94, 140))
     .add(GREEN, polygon([[10, 74], [80, 24], [150, 74]]))
     .add([255, 214, 102], circle(80, 56, 10)),
-  'login-bg.png': canvas(750, 420, [47, 168, 79])
-    .add([86, 190, 114], circle(640, 60, 150))
-    .add([66, 180, 98], circle(90, 380, 190))
-    .add(WHITE, roundRect(300, 120, 450, 270, 36))
-    .add(GREEN, polyline([[335, 200], [365, 230], [418, 165]], 16)),
+  // The sign-in screens' top; the brand's mark (static/mvr/login/mark.svg) sits on it.
+  'login-bg.png': canvas(750, 420, BRAND)
+    .add(BRAND_LIGHT, circle(640, 60, 150))
+    .add(BRAND_DEEP, circle(90, 380, 190)),
   'wechat.png': canvas(96, 96)
     .add([9, 187, 7], circle(48, 48, 46))
     .add(WHITE, (x, y) => ((x - 40) / 24) ** 2 + ((y - 42) / 19) ** 2 <= 1)

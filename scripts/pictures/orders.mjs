@@ -1,5 +1,5 @@
 // Pictures of the me screen, the meal orders' pickup share and the rider statistics.
-import { GREEN, GREY, RED, WHITE, canvas, circle, polygon, polyline, rect, ring, roundRect, segment } from './draw.mjs'
+import { BRAND_DEEP, BRAND_LIGHT, GREEN, GREY, RED, WHITE, canvas, circle, polygon, polyline, rect, ring, roundRect, segment } from './draw.mjs'
 
 const DEEP = [36, 132, 66]
 const PALE = [214, 238, 221]
@@ -58,23 +58,22 @@ export const root = {
 }
 
 export const mvr = {
-  'me/bgib.png': bands(750, 380, [58, 178, 96], [36, 132, 66])
-    .add([120, 205, 145], ring(640, 40, 180, 3))
-    .add([120, 205, 145], ring(700, 330, 120, 3)),
+  'me/bgib.png': bands(750, 380, BRAND_LIGHT, BRAND_DEEP)
+    .add([28, 112, 62], ring(640, 40, 180, 3))
+    .add([28, 112, 62], ring(700, 330, 120, 3)),
   'me/nopthot.png': canvas(120, 120, [238, 240, 238])
     .add(GREY, circle(60, 46, 22))
     .add(GREY, (x, y) => circle(60, 118, 44)(x, y) && y <= 110),
   'me/vip.png': badge([250, 200, 80], [226, 150, 30], true),
   'me/novip.png': badge([196, 200, 198], [160, 166, 164], false),
-  // The membership banner: gold with the crown, gems, "VIP" and the arrow to the membership screen.
+  // The membership banner: gold with the crown, a gem and the arrow to the membership screen;
+  // the screen writes its text between the crown and the arrow.
   'me/vipbgi.png': bands(690, 160, [255, 222, 140], [238, 160, 36])
     .add([255, 232, 170], ring(600, -20, 120, 14))
     .add([255, 232, 170], ring(90, 190, 90, 10))
     .emoji('crown', 92, 80, 104, { shadow: [[150, 90, 10], 0, 6, 0.25] })
-    .add(WHITE, vip(180, 44, 52, 11))
-    .add([255, 244, 214], roundRect(182, 112, 420, 122, 5))
-    .emoji('gem-stone', 380, 60, 44)
-    .emoji('sparkles', 455, 40, 40)
+    .emoji('gem-stone', 505, 34, 36)
+    .emoji('sparkles', 170, 30, 30)
     .add(WHITE, roundRect(540, 58, 650, 102, 22))
     .add(ORANGE, polyline([[586, 70], [598, 80], [586, 90]], 5)),
 

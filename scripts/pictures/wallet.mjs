@@ -1,6 +1,6 @@
 // The wallet's and the points mall's pictures: the balance card, the withdraw and record marks,
 // the points bar's coin, the mall's heading mark and its carousel slides.
-import { GREEN, WHITE, canvas, circle, rect, roundRect } from './draw.mjs'
+import { BRAND, BRAND_DEEP, BRAND_LIGHT, WHITE, canvas, circle, rect, roundRect } from './draw.mjs'
 
 const ORANGE = [255, 150, 60]
 const DEEP_ORANGE = [240, 110, 40]
@@ -17,9 +17,9 @@ const slide = (left, right, emojis) => {
 
 export const mvr = {
   'wallet/wbgi.png': canvas(690, 300)
-    .add(GREEN, roundRect(0, 0, 690, 300, 24))
-    .add([72, 190, 104], (x, y) => roundRect(0, 0, 690, 300, 24)(x, y) && circle(640, 20, 190)(x, y))
-    .add([96, 206, 126], (x, y) => roundRect(0, 0, 690, 300, 24)(x, y) && circle(40, 320, 120)(x, y))
+    .add(BRAND, roundRect(0, 0, 690, 300, 24))
+    .add(BRAND_LIGHT, (x, y) => roundRect(0, 0, 690, 300, 24)(x, y) && circle(640, 20, 190)(x, y))
+    .add(BRAND_DEEP, (x, y) => roundRect(0, 0, 690, 300, 24)(x, y) && circle(40, 320, 120)(x, y))
     .emoji('money-bag', 590, 200, 120, { opacity: 0.9 }),
   'wallet/withdraw.png': canvas(64, 64).add(WHITE, circle(32, 32, 31)).emoji('dollar-banknote', 32, 32, 40),
   'inte/integral.png': canvas(64, 64).emoji('coin', 32, 32, 60),

@@ -1,5 +1,6 @@
 import { addresses, type AddressBody, type AddressRecord, type Flag } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
+import { regionText } from '@/rules/address'
 
 /** One column of the region picker's answer: the region's code and name. */
 export interface AreaPick {
@@ -55,7 +56,7 @@ export function formFromRecord(record: Partial<AddressRecord>): Partial<AddressF
     province,
     city,
     area,
-    areaText: province + city + area,
+    areaText: regionText(province, city, area),
     address: record.address ?? '',
     isDefault: record.isDefault === 1 ? 1 : 0,
   }
@@ -113,7 +114,7 @@ export function useAddressForm(
       state.province = picks.province.AreaName
       state.city = picks.city.AreaName
       state.area = picks.area.AreaName
-      state.areaText = state.province + state.city + state.area
+      state.areaText = regionText(state.province, state.city, state.area)
       state.showArea = false
     },
     async changeDefault(next) {

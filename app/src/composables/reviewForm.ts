@@ -7,6 +7,9 @@ import { REVIEW_MAX_PICS, reviews } from '@mivora/protocol'
 import type { ScreenContext } from '@/core/screen'
 import { reviewBody, reviewFlags, type ReviewedItem } from '@/rules/review'
 
+/** What a picture past a form's last place says. */
+export const tooManyPictures = (most: number) => `最多上传 ${most} 张图片`
+
 /** The photo row of a form: a picked photo goes through the upload, up to `imageLength`. */
 export function photoActions(ctx: ScreenContext, state: { imageList: string[]; imageLength: number }) {
   return {
@@ -15,6 +18,7 @@ export function photoActions(ctx: ScreenContext, state: { imageList: string[]; i
       if (state.imageList.length >= state.imageLength) return
       const path = await ctx.upload(file, name)
       if (state.imageList.length < state.imageLength) state.imageList.push(path)
+      else ctx.toast(tooManyPictures(state.imageLength), { duration: 2000 })
     },
     removePhoto(index: number) {
       state.imageList.splice(index, 1)

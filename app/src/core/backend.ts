@@ -277,12 +277,20 @@ export function createDirect(config: {
 
 export type Upload = (file: Blob, name: string) => Promise<string>
 
-/** Resolves to the stored picture's URL; a failed upload never settles. */
+/** What a refused upload says when the backend gives no reason. */
+export const UPLOAD_REFUSED_TEXT = '图片上传失败，请换一张图片'
+
+/**
+ * Resolves to the stored picture's URL; a failed upload never settles, and says why: the
+ * backend's refusal ("only pictures", "too large") through `refused`, no connection through
+ * `failed`.
+ */
 export function createUpload(config: {
   baseUrl: string
   transport: Transport
   readToken(): string
-  onTransportFailure?(): void
+  refused?(msg: string): void
+  failed?(): void
 }): Upload {
   return async (file, name) => {
     const form = new FormData()
@@ -294,9 +302,11 @@ export function createUpload(config: {
       headers: { [TOKEN_HEADER]: config.readToken() },
       body: form,
       timeoutMs: REQUEST_TIMEOUT_MS,
-    }, config.onTransportFailure)
+    }, config.failed)
     const path = (envelope.data as Partial<EndpointReply<typeof site.upload>> | null | undefined)?.picturePath
-    return typeof path === 'string' && path !== '' ? path : noReply<string>()
+    if (typeof path === 'string' && path !== '') return path
+    config.refused?.(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : UPLOAD_REFUSED_TEXT)
+    return noReply<string>()
   }
 }
 

@@ -91,17 +91,28 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     requestHook: tokenHook(readToken),
     // The navigator is made below; the hook only runs once replies arrive.
     responseHook: unauthorizedHook(() => void nav.replaceAll(`/${SIGN_IN_ROUTE}`)),
-    // One toast for a burst of failures (a screen sends several requests at once).
-    onTransportFailure() {
-      freeLockedTaps()
-      const now = deps.clock.now().getTime()
-      if (now - networkToastAt < NETWORK_TOAST_QUIET_MS) return
-      networkToastAt = now
-      toast(NETWORK_FAILURE_TEXT, { duration: 2000 })
-    },
+    onTransportFailure: networkFailed,
   })
+  // One toast for a burst of failures (a screen sends several requests at once).
+  function networkFailed(): void {
+    freeLockedTaps()
+    const now = deps.clock.now().getTime()
+    if (now - networkToastAt < NETWORK_TOAST_QUIET_MS) return
+    networkToastAt = now
+    toast(NETWORK_FAILURE_TEXT, { duration: 2000 })
+  }
   const direct = createDirect({ baseUrl, transport: deps.transport, readToken, onTransportFailure: freeLockedTaps })
-  const upload = createUpload({ baseUrl, transport: deps.transport, readToken, onTransportFailure: freeLockedTaps })
+  const upload = createUpload({
+    baseUrl,
+    transport: deps.transport,
+    readToken,
+    // A refused picture never answers its caller, so the tap that sent it is freed here.
+    refused: (msg) => {
+      freeLockedTaps()
+      toast(msg, { duration: 2000 })
+    },
+    failed: networkFailed,
+  })
   const siteOption = createSiteOption(backend)
   const live = createLive({ direct, baseUrl, session, timers: deps.timers, openStream: deps.openStream })
   const toast = toastHelper(deps.popups)

@@ -37,7 +37,13 @@ export function browserImages(doc: Document): ImagePicker {
       if (!urls.length) return
       // The viewer's code (and its style) comes on the first preview, not with the app's start.
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) }),
+        showImagePreview({
+          images: urls,
+          startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+          // Opaque: the screen's title would show through and meet the "2 / 3" count.
+          overlayStyle: { background: '#000' },
+          closeable: true,
+        }),
       )
     },
   }

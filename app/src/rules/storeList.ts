@@ -20,3 +20,12 @@ export function visibleStores(list: readonly StoreRecord[], shown: StoresShown, 
     )
   })
 }
+
+/** How many shop fronts are drawn under static/mvr/stores/. */
+const STORE_FRONTS = 4
+
+/** The shop-front picture of a store card: one of a few liveries, fixed by the store's id. */
+export function storeFront(storeId: number): string {
+  const n = ((Math.abs(Math.trunc(storeId)) - 1) % STORE_FRONTS + STORE_FRONTS) % STORE_FRONTS + 1
+  return `/static/mvr/stores/front-${n}.png`
+}

@@ -222,8 +222,9 @@ const RECIPE_COMMENTS: Record<string, string[]> = {
   紫菜蛋花汤: ['五分钟就能做好，早上来一碗很舒服。'],
 }
 
-const recipeHtml = (title: string, steps: string[]) =>
-  `<h3>${title}</h3><ol>${steps.map((step) => `<li>${step}</li>`).join('')}</ol>`
+// The screen shows the title above the content: the content starts with the steps.
+const recipeHtml = (steps: string[]) =>
+  `<h3>做法</h3><ol>${steps.map((step) => `<li>${step}</li>`).join('')}</ol>`
 
 async function seedGoods(db: Kysely<Database>, goods: GoodsSeed, type: 0 | 1 | 2, categoryId: number | null, sort: number, now: number) {
   const existing = await db.selectFrom('goods').select('id').where('title', '=', goods.title).where('goods_type', '=', type).executeTakeFirst()
@@ -371,7 +372,7 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
             pics,
             category_id: recipeCategories.find((c) => c.name === recipe.category)!.id,
             video,
-            details: recipeHtml(recipe.title, recipe.steps),
+            details: recipeHtml(recipe.steps),
             sort,
             created_at: now,
           })

@@ -21,7 +21,12 @@ export function couponRows(list: readonly CouponRecord[], useStatus: number): Co
 
 /** "2026-01-01至2026-01-31", after "使用日期：": the first ten characters of each date-time text. */
 export function validity(coupon: Pick<CouponRecord, 'useStartTime' | 'useEndTime'>): string {
-  return `${String(coupon.useStartTime ?? '').slice(0, 10)}至${String(coupon.useEndTime ?? '').slice(0, 10)}`
+  return validityDates(coupon).join('至')
+}
+
+/** The first and the last day of use, each YYYY-MM-DD. */
+export function validityDates(coupon: Pick<CouponRecord, 'useStartTime' | 'useEndTime'>): [string, string] {
+  return [String(coupon.useStartTime ?? '').slice(0, 10), String(coupon.useEndTime ?? '').slice(0, 10)]
 }
 
 export default defineScreen((ctx) => {
@@ -32,17 +37,31 @@ export default defineScreen((ctx) => {
     duelist: [] as CouponRecord[],
     /** Lists whose first reply has come: grey rows until then, an empty text after an empty one. */
     answered: { alreadylist: false, couponlist: false, duelist: false } as Record<ListName, boolean>,
+    /** Lists whose last load failed in the network: they say so in place of their rows. */
+    failed: { alreadylist: false, couponlist: false, duelist: false } as Record<ListName, boolean>,
     userId: '' as number | string,
     refreshing: false,
   })
 
-  async function loadTab(index: number): Promise<void> {
+  async function fetchTab(index: number): Promise<void> {
     const tab = COUPON_TABS[index]
     const reply = await ctx.backend.call(coupons.held, { userId: String(state.userId), useStatus: tab.useStatus })
     const list = reply.data?.list
     if (!Array.isArray(list)) return
     state[tab.list] = list
     state.answered[tab.list] = true
+    state.failed[tab.list] = false
+  }
+
+  function loadTab(index: number): Promise<void> {
+    const fetched = fetchTab(index)
+    void answeredOrFailed(ctx.backend, fetched).then((answered) => {
+      const list = COUPON_TABS[index].list
+      if (answered || state.answered[list]) return
+      state.failed[list] = true
+      state.answered[list] = true
+    })
+    return fetched
   }
 
   return {

@@ -23,6 +23,11 @@ export default defineScreen((ctx) => {
     /** The figures and the list have had their replies (or the network failed). */
     userAnswered: false,
     listAnswered: false,
+    /** The figures and the list came from a reply; until then a failed network shows no figure. */
+    userFetched: false,
+    listFetched: false,
+    /** The last load of the list failed in the network. */
+    failed: false,
     refreshing: false,
   })
 
@@ -31,6 +36,7 @@ export default defineScreen((ctx) => {
     state.userAnswered = true
     const data = reply.data
     if (!data || typeof data !== 'object') return
+    state.userFetched = true
     if (present(data.shareBalance)) state.shareBalance = data.shareBalance
     if (present(data.withdrawAmount)) state.withdrawAmount = data.withdrawAmount
     if (present(data.portrait)) state.portrait = data.portrait
@@ -44,6 +50,8 @@ export default defineScreen((ctx) => {
     state.listAnswered = true
     const data = reply.data
     if (!data || typeof data !== 'object') return
+    state.listFetched = true
+    state.failed = false
     const page = data.dataPage
     if (page && present(page.total)) state.total = page.total
     if (page && Array.isArray(page.list)) state.blist = page.list
@@ -54,7 +62,10 @@ export default defineScreen((ctx) => {
     const user = fetchUser()
     const list = fetchSubordinates()
     void answeredOrFailed(ctx.backend, user).then(() => (state.userAnswered = true))
-    void answeredOrFailed(ctx.backend, list).then(() => (state.listAnswered = true))
+    void answeredOrFailed(ctx.backend, list).then((answered) => {
+      state.listAnswered = true
+      if (!answered) state.failed = true
+    })
     return Promise.all([user, list]).then(() => {})
   }
 

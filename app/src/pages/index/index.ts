@@ -19,6 +19,7 @@ import {
 } from '@mivora/protocol'
 import { openNearbyStores } from '@/composables/nearbyStores'
 import { specPickerState, useSpecPicker } from '@/composables/specPicker'
+import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen, type RouteParams } from '@/core/screen'
@@ -183,6 +184,8 @@ export default defineScreen((ctx) => {
     homeLoaded: false,
     storesLoaded: false,
     mealsLoaded: false,
+    /** The first replies failed in the network: one line says so in place of the grey placeholders. */
+    offline: false,
     // The item the picker is open for, with the store of its period.
     goodss: null as PickedItem | null,
     storeId: '' as string | number,
@@ -225,6 +228,7 @@ export default defineScreen((ctx) => {
     // A visitor's request names no user at all rather than an empty one.
     const reply = await ctx.backend.call(home.index, signedIn() ? { userId: text(state.userId) } : {})
     state.homeLoaded = true
+    state.offline = false
     if (reply.code !== 200) {
       ctx.toast(reply.msg, { duration: TOAST_MS })
       return
@@ -351,7 +355,7 @@ export default defineScreen((ctx) => {
     return picker.openPicker(item.goodsId, { price: item.currentPrice, picUrl: item.pics, available })
   }
 
-  return {
+  const screen = {
     state,
     load(params: RouteParams) {
       readUserId()
@@ -383,9 +387,12 @@ export default defineScreen((ctx) => {
         state.topimg = url
         state.topAnswered = true
       })
-      void loadHome()
+      const homeLoad = loadHome()
       void loadStores()
-      void loadMeals(tomorrowText(now))
+      const first = Promise.all([homeLoad, loadMeals(tomorrowText(now))])
+      void answeredOrFailed(ctx.backend, first).then((answered) => {
+        if (!answered && !state.homeLoaded) state.offline = true
+      })
       state.cutoffs = []
       void loadCutoffs(tomorrowText(now))
       void loadCoupons()
@@ -395,6 +402,8 @@ export default defineScreen((ctx) => {
     unload: stopCutoffTicker,
     actions: {
       ...picker.actions,
+      /** "重试" on the line that says the network failed. */
+      retry: () => screen.show(),
       /** "附近的店" and every period's store line. */
       toStores() {
         if (needsUser()) return
@@ -503,4 +512,5 @@ export default defineScreen((ctx) => {
       },
     },
   }
+  return screen
 })

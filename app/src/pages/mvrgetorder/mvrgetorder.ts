@@ -5,6 +5,7 @@ import { discountText, payableAmount, SHOP_COUPONS, useCouponSlot, type ChosenCo
 import { findPlacedOrder, PAY_TOAST_MS, payChooserState, submitOrderAndPay, usePayChooser } from '@/composables/payChooser'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
+import { regionText } from '@/rules/address'
 
 export const ADDRESS_LIST_ROUTE = '/pages/mvrgetorder/address/address'
 export const PAID_ROUTE = '/pages/mvrgetorder/orderover/orderover'
@@ -14,7 +15,7 @@ const TOAST = { duration: 1000 }
 
 /** The address box: province, city, district and the detailed address, no separators. */
 export function fullAddress(address: Partial<AddressRecord>): string {
-  return [address.province, address.city, address.area, address.address].map((part) => part ?? '').join('')
+  return regionText(address.province, address.city, address.area) + (address.address ?? '')
 }
 
 export default defineScreen((ctx) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { feedback, FEEDBACK_MAX_PICTURES } from '@mivora/protocol'
 import { defineScreen } from '@/core/screen'
+import { tooManyPictures } from '@/composables/reviewForm'
 
 export const SUBMITTED_ROUTE = 'pages/mvrsubmit/mvrsubmit'
 
@@ -29,6 +30,7 @@ export default defineScreen((ctx) => {
         const url = await ctx.upload(picked.file, picked.name)
         // Two pickers open at once could both come back: the form still takes three at most.
         if (state.imageList.length < state.imageLength) state.imageList.push(url)
+        else ctx.toast(tooManyPictures(state.imageLength), { duration: 2000 })
       },
       previewImage(index: number) {
         ctx.platform.images.preview([...state.imageList], index)

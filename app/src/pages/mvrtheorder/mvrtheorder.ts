@@ -121,7 +121,8 @@ export default defineScreen((ctx) => {
   function showKept(list: 'alllist' | 'claimlist'): void {
     const kept = codes.kept(state.userId)
     state.offline = true
-    if (kept.length) state[list] = kept.map((item) => item.line)
+    // Only what the phone kept: rows of an earlier reply would offer taps that cannot work now.
+    state[list] = kept.map((item) => item.line)
     state.answered[list] = true
   }
 

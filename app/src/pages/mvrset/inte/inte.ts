@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
     /** The goods request failed in transport before any answer. */
     failed: false,
     refreshing: false,
+    /** Someone is signed in: their points show; else the bar offers the sign-in. */
+    signedIn: false,
   })
 
   async function loadSlides(): Promise<void> {
@@ -38,7 +40,9 @@ export default defineScreen((ctx) => {
   }
 
   async function loadPoints(): Promise<void> {
-    if (!ctx.session.hasLogin || state.userId === '') return
+    state.signedIn = ctx.session.hasLogin && ctx.session.userId !== ''
+    if (!state.signedIn) return
+    state.userId = ctx.session.userId
     const reply = await ctx.backend.call(users.get, { userId: state.userId })
     if (reply.data && typeof reply.data.integral === 'number') state.integral = reply.data.integral
   }
@@ -55,6 +59,9 @@ export default defineScreen((ctx) => {
       /** "兑换记录" are the signed-in user's own. */
       toRecords() {
         return ctx.nav.open(ctx.session.hasLogin ? RECORDS_ROUTE : `/${SIGN_IN_ROUTE}`)
+      },
+      toSignIn() {
+        return ctx.nav.open(`/${SIGN_IN_ROUTE}`)
       },
       toDetails(goodsId: number) {
         return ctx.nav.open(`${DETAILS_ROUTE}?goodsId=${encodeURIComponent(JSON.stringify(goodsId))}`)
