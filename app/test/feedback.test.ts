@@ -45,14 +45,13 @@ describe('feedback', () => {
     expect(host.topRoute).toBe('pages/mvropinion/mvropinion')
   })
 
-  it('a picture that comes back after the last place was taken says so', async () => {
+  it('a double tap on the last place opens one picker and fills it once', async () => {
     const { host, screen } = await openFeedback()
     await screen.actions.chooseImage()
     await screen.actions.chooseImage()
-    // Two pickers opened at once for the last place.
     await Promise.all([screen.actions.chooseImage(), screen.actions.chooseImage()])
     expect(screen.state.imageList).toHaveLength(3)
-    expect(host.toasts).toEqual([{ text: '最多上传 3 张图片', duration: 2000 }])
+    expect(host.toasts).toEqual([])
   })
 
   it('adds nothing when no picture is picked', async () => {
