@@ -13,6 +13,8 @@ import { openStore, type Store } from './harness'
 import { route, screen } from './steps'
 
 const CUSTOMER = '13800138000'
+// The rider has applied for nothing, so the application screens show their forms.
+const RIDER = '13800138001'
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
@@ -329,7 +331,7 @@ describe('white text on the green pictures', () => {
     ['pages/distribution/distribution', '.distr-card__name, .distr-card__count, .distr-card__amount, .distr-card__label'],
     ['pages/distribution/applydistr', '.share-apply__submit span'],
   ])('%s reaches 4.5:1', async (url, selector) => {
-    const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+    const { page } = await store.signedInPhone(url.endsWith('applydistr') ? RIDER : CUSTOMER, { storeId })
     await page.goto(`/#/${url}`)
     await expect.poll(() => route(page)).toBe(url)
     await page.reload()
@@ -341,7 +343,7 @@ describe('white text on the green pictures', () => {
   })
 
   it('the application’s picture button is a real button that takes the focus', async () => {
-    const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+    const { page } = await store.signedInPhone(RIDER, { storeId })
     for (const url of ['pages/distribution/applydistr', 'pages/mvrcompany/mvrcompany']) {
       await page.goto(`/#/${url}`)
       await expect.poll(() => route(page)).toBe(url)
