@@ -8,6 +8,7 @@ import { refreshDemoUnpaidOrder, seedDemoMealOrders } from './seed/seed-meal-ord
 import { seedDemoGoodsOrders } from './seed/seed-goods-orders'
 import { seedDemoDistribution } from './seed/seed-distribution'
 import { type Clock, systemClock } from './shared/clock'
+import { paymentChannels } from './providers'
 import { deleteExpiredSessions } from './features/auth/service'
 
 export interface RunningServer {
@@ -117,6 +118,7 @@ export function banner(server: Pick<RunningServer, 'url' | 'config'>): string {
     config.paymentProvider === 'sandbox' && 'payment',
   ].filter(Boolean)
   if (sandboxes.length) lines.push(`  sandboxes: ${sandboxes.join(', ')}`)
+  if (config.paymentProvider === 'live') lines.push(`  payment: ${paymentChannels(config)}`)
   if (config.seedDemo && config.logLevel !== 'debug' && config.logLevel !== 'trace') lines.push('  requests are logged with LOG_LEVEL=debug')
   lines.push('  stop with Ctrl-C')
   return lines.join('\n')

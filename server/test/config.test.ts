@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
+import { inspect } from 'node:util'
+import { afterAll, describe, expect, it } from 'vitest'
+import { keyFolder, rsaPair } from './stand-ins/keys'
+import { paymentChannels } from '../src/providers'
+import { ConfigError, loadConfig, REPO_ROOT, withOverrides } from '../src/config'
 import { startWithConfig } from '../src/server'
 
 describe('config', () => {
@@ -65,5 +68,50 @@ describe('pickup point keys', () => {
   it.each(['p-1', 'p-1:short', 'p 1:abcdefgh1', 'p-1:abcdefgh1,p-1:abcdefgh2'])('refuses "%s" without showing the key', (value) => {
     expect(() => loadConfig({ PICKUP_POINT_KEYS: value })).toThrow('PICKUP_POINT_KEYS')
     expect(() => loadConfig({ PICKUP_POINT_KEYS: value })).not.toThrow(/abcdefgh|short/)
+  })
+})
+
+describe('live payment channels', () => {
+  const ali = rsaPair()
+  const keys = keyFolder({ 'app.pem': ali.privateKey, 'alipay.pem': ali.publicKey, 'junk.pem': 'not a key' })
+  afterAll(() => keys.remove())
+  const ALIPAY = { PAYMENT_PROVIDER: 'live', ALIPAY_APP_ID: '2021000000000042', ALIPAY_PRIVATE_KEY_FILE: keys.path('app.pem'), ALIPAY_PUBLIC_KEY_FILE: keys.path('alipay.pem') }
+  const READY = { NODE_ENV: 'production', SEED_DEMO: 'false', PICKUP_POINT_KEYS: 'point-1:a-long-secret-key-of-point-1', PUBLIC_BASE_URL: 'https://shop.example.cn' }
+
+  it('turns on the channels whose settings are all given, keeps keys out of logs and names them in the banner', () => {
+    const config = loadConfig({ ...READY, ...ALIPAY })
+    expect(config.alipay).toMatchObject({ appId: '2021000000000042', gateway: 'https://openapi.alipay.com/gateway.do', alipayPublicKey: ali.publicKey.trim() })
+    expect(config.wechatPay).toBeUndefined()
+    expect(config.alipay!.privateKey.reveal()).toBe(ali.privateKey.trim())
+    const shown = JSON.stringify(config) + inspect(config, { depth: 5 }) + String(config.alipay!.privateKey)
+    expect(shown).not.toContain('PRIVATE KEY')
+    expect(paymentChannels(config)).toBe('live: Alipay')
+    expect(loadConfig({ PAYMENT_PROVIDER: 'sandbox', ALIPAY_APP_ID: 'x' }).alipay).toBeUndefined()
+  })
+
+  it.each([
+    [{ ALIPAY_PUBLIC_KEY_FILE: undefined }, 'ALIPAY_PUBLIC_KEY_FILE must be set too'],
+    [{ ALIPAY_PRIVATE_KEY_FILE: '/nowhere/app.pem' }, 'ALIPAY_PRIVATE_KEY_FILE: cannot read the file /nowhere/app.pem'],
+    [{ ALIPAY_PRIVATE_KEY_FILE: keys.path('alipay.pem') }, 'holds no PEM private key'],
+    [{ ALIPAY_PUBLIC_KEY_FILE: keys.path('junk.pem') }, 'holds no PEM public key'],
+    [{ ALIPAY_GATEWAY: 'openapi.alipay.com' }, 'ALIPAY_GATEWAY must start with http:// or https://'],
+  ])('refuses %j, naming the setting and never the key', (env, message) => {
+    let thrown: unknown
+    try {
+      loadConfig({ ...ALIPAY, ...env })
+    } catch (err) {
+      thrown = err
+    }
+    expect(thrown).toBeInstanceOf(ConfigError)
+    expect((thrown as Error).message).toContain(message)
+    expect((thrown as Error).message).not.toContain('BEGIN')
+  })
+
+  it.each([
+    [{ PAYMENT_PROVIDER: 'live' }, 'neither Alipay (ALIPAY_*) nor WeChat Pay (WECHATPAY_*) has its settings'],
+    [{ ...ALIPAY, PUBLIC_BASE_URL: 'http://shop.example.cn' }, 'PUBLIC_BASE_URL must be the https address'],
+    [{ ...ALIPAY, ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do' }, 'ALIPAY_GATEWAY must be an https address'],
+  ])('production refuses %j', (env, message) => {
+    expect(() => loadConfig({ ...READY, ...env })).toThrow(message)
   })
 })

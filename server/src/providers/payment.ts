@@ -7,7 +7,11 @@ export interface PayableOrder {
   orderNo: string
   amountFen: number
   subject: string
+  /** Who pays: the web app (the default) or a native shell ('app'). */
+  client?: PayClient
 }
+
+export type PayClient = 'web' | 'app'
 
 /** A payment the provider reports as completed (its notification, verified). */
 export interface PaymentNotice {
@@ -41,6 +45,11 @@ export interface PaymentProvider<AppRequest> {
   readNotice(fields: Record<string, unknown>): PaymentNotice | undefined
   /** Pays the money back; answers the provider's number of the refund. */
   refund(refund: ProviderRefund, now: number): Promise<{ tradeNo: string }>
+  /**
+   * Asks the provider about the order's payment when its notice is late: the payment as a notice
+   * would name it once it is complete, undefined while it is not. Only real providers have it.
+   */
+  query?(orderNo: string, now: number): Promise<PaymentNotice | undefined>
 }
 
 export type AlipayProvider = PaymentProvider<string>

@@ -14,7 +14,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = await request.requireUser(request.body.userId)
       requirePayType('alipay', request.body.payType)
-      return ok(await startPayment(app.db, 'alipay', alipay, request.body.orderNo, user.id, app.clock.now()))
+      return ok(await startPayment(app.db, 'alipay', alipay, request.body.orderNo, user.id, app.clock.now(), request.body.client))
     },
   })
 
@@ -24,7 +24,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = await request.requireUser(request.body.userId)
       requirePayType('wxpay', request.body.payType)
-      return ok(await startPayment(app.db, 'wxpay', wxpay, request.body.orderNo, user.id, app.clock.now()))
+      return ok(await startPayment(app.db, 'wxpay', wxpay, request.body.orderNo, user.id, app.clock.now(), request.body.client))
     },
   })
 
