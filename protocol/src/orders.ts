@@ -68,6 +68,10 @@ export const WxPayReplySchema = Type.Object({
   prepayId: Type.String(),
   timeStamp: Type.String(),
   sign: Type.String(),
+  /** JSAPI payment inside WeChat: "RSA". */
+  signType: Type.Optional(Type.String()),
+  /** A phone browser outside WeChat: the address of WeChat Pay's H5 cashier, the other fields empty. */
+  h5Url: Type.Optional(Type.String()),
 })
 export type WxPayReply = Static<typeof WxPayReplySchema>
 

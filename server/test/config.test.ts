@@ -95,6 +95,11 @@ describe('live payment channels', () => {
     [{ ALIPAY_PRIVATE_KEY_FILE: keys.path('alipay.pem') }, 'holds no PEM private key'],
     [{ ALIPAY_PUBLIC_KEY_FILE: keys.path('junk.pem') }, 'holds no PEM public key'],
     [{ ALIPAY_GATEWAY: 'openapi.alipay.com' }, 'ALIPAY_GATEWAY must start with http:// or https://'],
+    [{ WECHATPAY_MCHID: '1900000042' }, 'WECHATPAY_APPID, WECHATPAY_SERIAL, WECHATPAY_PRIVATE_KEY_FILE'],
+    [
+      { WECHATPAY_APPID: 'wx1', WECHATPAY_MCHID: '1', WECHATPAY_SERIAL: 'S', WECHATPAY_PRIVATE_KEY_FILE: keys.path('app.pem'), WECHATPAY_APIV3_KEY_FILE: keys.path('junk.pem'), WECHATPAY_PUBLIC_KEY_FILE: keys.path('alipay.pem'), WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_1' },
+      'WECHATPAY_APIV3_KEY_FILE: the key in',
+    ],
   ])('refuses %j, naming the setting and never the key', (env, message) => {
     let thrown: unknown
     try {

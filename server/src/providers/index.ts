@@ -7,10 +7,11 @@ import { type WeChatProvider, type WeChatSandbox, disabledWeChatProvider, sandbo
 import { type AlipayProvider, type WxPayProvider, sandboxAlipay, sandboxWxPay } from './payment'
 import { type TransferProvider, sandboxAlipayTransfer } from './transfer'
 import { liveAlipay } from './alipay'
+import { liveWxPay } from './wechatpay'
 
 export type { SmsProvider } from './sms'
 export type { WeChatIdentity, WeChatProvider, WeChatSandbox } from './wechat'
-export type { AlipayProvider, PayClient, PaymentNotice, PaymentProvider, WxPayProvider } from './payment'
+export type { AlipayProvider, PayableOrder, PayClient, PaymentNotice, PaymentProvider, WxPayProvider } from './payment'
 export type { TransferOrder, TransferProvider } from './transfer'
 
 export interface Providers {
@@ -33,9 +34,10 @@ export function createProviders(config: Config, db: Kysely<Database>, clock: Clo
   // PAYMENT_PROVIDER=live: each channel whose settings are given; the others stay off.
   const live = config.paymentProvider === 'live'
   const alipay = live && config.alipay ? liveAlipay(config.alipay, alipayAddresses(config.publicBaseUrl)) : undefined
+  const wxpay = live && config.wechatPay ? liveWxPay(config.wechatPay, { notifyUrl: `${config.publicBaseUrl}/v1/pay/notify/wechat` }, clock) : undefined
   const payment = {
     alipay: overrides.alipay ?? (sandboxPay ? sandboxAlipay(config.paymentSandboxKey, clock) : alipay),
-    wxpay: overrides.wxpay ?? (sandboxPay ? sandboxWxPay(config.paymentSandboxKey, clock) : undefined),
+    wxpay: overrides.wxpay ?? (sandboxPay ? sandboxWxPay(config.paymentSandboxKey, clock) : wxpay),
     alipayTransfer: overrides.alipayTransfer ?? (sandboxPay ? sandboxAlipayTransfer(config.paymentSandboxKey) : alipay?.transfer),
     paymentSandbox: overrides.paymentSandbox ?? sandboxPay,
   }

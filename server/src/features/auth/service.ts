@@ -51,7 +51,7 @@ export {
   type UserFlagName,
   toUserRecord,
 } from './rules'
-export { findUserById, findUserByMobile, findUserByShareId, insertUser, listUsers, setUserFlag, updateUser } from './queries'
+export { findUserById, findUserByMobile, findUserByShareId, findWechatAccountByUser, insertUser, listUsers, setUserFlag, updateUser } from './queries'
 
 const HOUR_MS = 60 * 60 * 1000
 const MINUTE_MS = 60_000
