@@ -8,6 +8,8 @@ import { loadConfig } from '../src/config'
 import { completeRefund } from '../src/features/meal-orders/service'
 import { payWithdrawal } from '../src/features/wallet/service'
 import { credit, LEDGER_REASON } from '../src/features/ledger/service'
+import { reconcileDay, settleLostPayments } from '../src/features/payment/lost-notices'
+import { storeDay } from '../src/shared/calendar'
 
 const BASE = 'https://shop.example.cn'
 
@@ -132,6 +134,32 @@ for (const dialect of dialects) {
       expect(made).toEqual([{ outTradeNo: orderNo, amount }])
       expect(ali.refunds.has(refund.refund_no)).toBe(true)
       expect(ali.calls.filter((c) => c.method === 'alipay.trade.refund').every((c) => c.signed)).toBe(true)
+      const differs = async () => (await reconcileDay(w.s.db, w.app.providers, storeDay(w.clock.now), w.clock.now)).filter((d) => d.kind === 'refund' && d.orderNo === orderNo)
+      expect(await differs()).toEqual([])
+      ali.refunds.delete(refund.refund_no)
+      expect(await differs()).toEqual([{ kind: 'refund', orderNo, provider: 'alipay', number: refund.refund_no, ours: 'refunded', theirs: 'none' }])
+    })
+
+    it('settles a payment whose notice never came by asking Alipay, once, and reconcile shows it until then', async () => {
+      const { orderNo, amount } = await goodsOrder()
+      await startPay(orderNo)
+      const notice = ali.pay(orderNo, amount)
+      const today = storeDay(w.clock.now)
+      const differs = async () => (await reconcileDay(w.s.db, w.app.providers, today, w.clock.now)).filter((d) => d.orderNo === orderNo)
+      expect(await differs()).toEqual([{ kind: 'payment', orderNo, provider: 'alipay', number: orderNo, ours: 'not paid', theirs: `paid ${Math.round(Number(amount) * 100)}` }])
+      // Too soon: the notice may still come.
+      expect(await settleLostPayments(w.s.db, w.app.providers, w.clock.now + 60_000)).toBe(0)
+      expect(await w.order(orderNo)).toMatchObject({ status: 101 })
+      w.clock.now += 4 * 60_000
+      expect(await settleLostPayments(w.s.db, w.app.providers, w.clock.now)).toBeGreaterThanOrEqual(1)
+      expect(await w.order(orderNo)).toMatchObject({ status: 201, pay_type: 'alipay', paid_at: w.clock.now })
+      expect(await payments(orderNo)).toEqual([{ status: 'paid', trade_no: notice.trade_no }])
+      expect(await settleLostPayments(w.s.db, w.app.providers, w.clock.now)).toBe(0)
+      // The notice that comes late after all changes nothing.
+      const user = await w.user()
+      expect(await notify(notice)).toBe('success')
+      expect(await w.user()).toEqual(user)
+      expect(await differs()).toEqual([])
     })
 
     it('pays a withdrawal out by a transfer to the Alipay account, once', async () => {

@@ -7,6 +7,8 @@ import { keyFolder, rsaPair } from './stand-ins/keys'
 import { type NoticeChange, wxPayStandIn, type WxPayStandIn } from './stand-ins/wechatpay'
 import { loadConfig } from '../src/config'
 import { completeRefund } from '../src/features/meal-orders/service'
+import { reconcileDay, settleLostPayments } from '../src/features/payment/lost-notices'
+import { storeDay } from '../src/shared/calendar'
 
 const BASE = 'https://shop.example.cn'
 
@@ -141,6 +143,21 @@ for (const dialect of dialects) {
       expect([...wx.refunds.values()].filter((r) => r.outTradeNo === orderNo)).toEqual([{ outTradeNo: orderNo, refund: fen }])
       const refund = await w.s.db.selectFrom('refunds').select(['status', 'trade_no']).where('order_id', '=', (await w.order(orderNo)).id).executeTakeFirstOrThrow()
       expect(refund).toMatchObject({ status: 'done' })
+    })
+
+    it('settles a payment whose notice never came by the v3 query, once', async () => {
+      const { orderNo, fen } = await goodsOrder()
+      await startPay(orderNo)
+      wx.pay(orderNo, fen)
+      expect((await reconcileDay(w.s.db, w.app.providers, storeDay(w.clock.now), w.clock.now)).filter((d) => d.orderNo === orderNo)).toEqual([
+        { kind: 'payment', orderNo, provider: 'wxpay', number: orderNo, ours: 'not paid', theirs: `paid ${fen}` },
+      ])
+      w.clock.now += 4 * 60_000
+      clock.now = w.clock.now
+      expect(await settleLostPayments(w.s.db, w.app.providers, w.clock.now)).toBeGreaterThanOrEqual(1)
+      expect(await w.order(orderNo)).toMatchObject({ status: 201, pay_type: 'wxpay' })
+      expect(await settleLostPayments(w.s.db, w.app.providers, w.clock.now)).toBe(0)
+      expect((await reconcileDay(w.s.db, w.app.providers, storeDay(w.clock.now), w.clock.now)).filter((d) => d.orderNo === orderNo)).toEqual([])
     })
 
     it('does not take an answer whose signature fails', async () => {

@@ -106,6 +106,17 @@ export function liveAlipay(settings: AlipaySettings, addresses: AlipayAddresses)
       return paidNotice({ out_trade_no: reply.outTradeNo, trade_no: reply.tradeNo, total_amount: reply.totalAmount, trade_status: reply.tradeStatus })
     },
 
+    async queryRefund(refund) {
+      const reply = await sdk.exec('alipay.trade.fastpay.refund.query', { bizContent: { out_trade_no: refund.orderNo, out_request_no: refund.refundNo } }, { validateSign: true })
+      if (reply.code !== SUCCESS) {
+        if (reply.subCode === 'ACQ.TRADE_NOT_EXIST') return 'none'
+        throw refused('refund query', reply)
+      }
+      // Alipay answers an unknown refund number with success and no refund in it.
+      if (!reply.refundAmount) return 'none'
+      return reply.refundStatus === undefined || reply.refundStatus === 'REFUND_SUCCESS' ? 'done' : 'pending'
+    },
+
     transfer: {
       async transfer(order) {
         if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new Error('invalid transfer amount')

@@ -56,6 +56,8 @@ export interface PaymentProvider<AppRequest> {
    * would name it once it is complete, undefined while it is not. Only real providers have it.
    */
   query?(orderNo: string, now: number): Promise<PaymentNotice | undefined>
+  /** Whether the provider has made the refund ('none': it never heard of it). Only real providers have it. */
+  queryRefund?(refund: ProviderRefund, now: number): Promise<'done' | 'pending' | 'none'>
 }
 
 export type AlipayProvider = PaymentProvider<string>

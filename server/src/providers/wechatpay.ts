@@ -213,6 +213,16 @@ export function liveWxPay(settings: WechatPaySettings, addresses: WechatPayAddre
       return { tradeNo: String(made.refund_id) }
     },
 
+    async queryRefund(refund) {
+      try {
+        const made = await ok('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refund.refundNo)}`)
+        return made.status === 'SUCCESS' ? 'done' : made.status === 'PROCESSING' ? 'pending' : 'none'
+      } catch (err) {
+        if (err instanceof WechatPayError && err.code === 'RESOURCE_NOT_EXISTS') return 'none'
+        throw err
+      }
+    },
+
     async query(orderNo) {
       try {
         const t = await ok('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(settings.mchId)}`)

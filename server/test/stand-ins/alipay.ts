@@ -87,6 +87,12 @@ export async function alipayStandIn(appId = '2021000000000042'): Promise<AlipayS
       }
       return { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: biz.out_trade_no, refund_fee: refunds.get(key)!.amount, fund_change: 'Y' }
     }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      if (!trades.has(String(biz.out_trade_no))) return fail('ACQ.TRADE_NOT_EXIST', '交易不存在')
+      const refund = refunds.get(String(biz.out_request_no))
+      if (!refund) return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, out_request_no: biz.out_request_no }
+      return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, out_request_no: biz.out_request_no, refund_amount: refund.amount, refund_status: 'REFUND_SUCCESS' }
+    }
     if (method === 'alipay.fund.trans.uni.transfer') {
       const key = String(biz.out_biz_no)
       const payee = (biz.payee_info ?? {}) as Record<string, string>

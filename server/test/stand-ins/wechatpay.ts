@@ -101,6 +101,12 @@ export async function wxPayStandIn(now: () => number, appId = 'wx000000000000004
       if (!trade) return [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }]
       return [200, { appid: appId, mchid: mchId, out_trade_no: decodeURIComponent(query[1]), transaction_id: trade.transactionId, trade_state: trade.state, amount: { total: trade.total, payer_total: trade.total, currency: 'CNY' } }]
     }
+    const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/?]+)$/.exec(path)
+    if (refundQuery && method === 'GET') {
+      const refund = refunds.get(decodeURIComponent(refundQuery[1]))
+      if (!refund) return [404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' }]
+      return [200, { out_refund_no: decodeURIComponent(refundQuery[1]), out_trade_no: refund.outTradeNo, status: 'SUCCESS', amount: { refund: refund.refund } }]
+    }
     if (path === '/v3/refund/domestic/refunds' && method === 'POST') {
       const trade = trades.get(String(body.out_trade_no))
       const amount = body.amount as { refund?: number; total?: number } | undefined
