@@ -71,6 +71,8 @@ export interface Config {
    * commits, never half of one); `full` waits for the disk on every commit.
    */
   sqliteSynchronous: SqliteSynchronous
+  /** SMS_PROVIDER=aliyun: the gateway's key and the registered sign name and template. */
+  aliyunSms?: AliyunSmsSettings
   /** PAYMENT_PROVIDER=live: Alipay, when its settings are all given. */
   alipay?: AlipaySettings
   /** PAYMENT_PROVIDER=live: WeChat Pay (API v3), when its settings are all given. */
@@ -102,13 +104,24 @@ export interface WechatPaySettings {
   timeoutMs?: number
 }
 
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: Secret
+  signName: string
+  /** A verification-code template with a ${code} parameter. */
+  templateCode: string
+  gateway: string
+  timeoutMs?: number
+}
+
+export const ALIYUN_SMS_GATEWAY = 'https://dysmsapi.aliyuncs.com'
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const WECHATPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
 
 export const SQLITE_SYNCHRONOUS = ['normal', 'full'] as const
 export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number]
 
-export const SMS_PROVIDERS = ['sandbox', 'off'] as const
+export const SMS_PROVIDERS = ['sandbox', 'aliyun', 'off'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
 export const WECHAT_PROVIDERS = ['sandbox', 'off'] as const
 export type WechatProviderName = (typeof WECHAT_PROVIDERS)[number]
@@ -271,6 +284,19 @@ function alipaySettings(env: Env): AlipaySettings | undefined {
   }
 }
 
+function aliyunSmsSettings(env: Env): AliyunSmsSettings {
+  const names = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE']
+  const missing = names.filter((name) => text(env, name, '') === '')
+  if (missing.length) throw new ConfigError(`SMS_PROVIDER is aliyun: set ${missing.join(', ')}`)
+  return {
+    accessKeyId: text(env, 'ALIYUN_SMS_ACCESS_KEY_ID', ''),
+    accessKeySecret: readSecretFile('ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', fromRoot(text(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', '')), (message) => new ConfigError(message)),
+    signName: text(env, 'ALIYUN_SMS_SIGN_NAME', ''),
+    templateCode: text(env, 'ALIYUN_SMS_TEMPLATE_CODE', ''),
+    gateway: gatewayUrl(env, 'ALIYUN_SMS_GATEWAY', ALIYUN_SMS_GATEWAY),
+  }
+}
+
 function wechatPaySettings(env: Env): WechatPaySettings | undefined {
   const s = channelSettings(env, [
     'WECHATPAY_APPID',
@@ -347,6 +373,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteSynchronous: choice(env, 'SQLITE_SYNCHRONOUS', 'full', SQLITE_SYNCHRONOUS),
     production,
   }
+  if (config.smsProvider === 'aliyun') config.aliyunSms = aliyunSmsSettings(env)
   if (config.paymentProvider === 'live') {
     config.alipay = alipaySettings(env)
     config.wechatPay = wechatPaySettings(env)
@@ -362,15 +389,15 @@ export function loadConfig(env: Env = process.env): Config {
  */
 export function assertProductionReady(config: Config): void {
   const refusals: string[] = []
-  if (config.smsProvider === 'sandbox') refusals.push('SMS_PROVIDER is sandbox (set it to off)')
+  if (config.smsProvider === 'sandbox') refusals.push('SMS_PROVIDER is sandbox (set it to aliyun or off)')
   if (config.wechatProvider === 'sandbox') refusals.push('WECHAT_PROVIDER is sandbox (set it to off)')
   if (config.paymentProvider === 'sandbox') refusals.push('PAYMENT_PROVIDER is sandbox (set it to live or off)')
   if (config.paymentProvider === 'live') {
     if (!config.alipay && !config.wechatPay) refusals.push('PAYMENT_PROVIDER is live but neither Alipay (ALIPAY_*) nor WeChat Pay (WECHATPAY_*) has its settings')
     if (!/^https:\/\//i.test(config.publicBaseUrl)) refusals.push('PAYMENT_PROVIDER is live: PUBLIC_BASE_URL must be the https address the providers send their notices to')
-    for (const [name, channel] of [['ALIPAY_GATEWAY', config.alipay], ['WECHATPAY_GATEWAY', config.wechatPay]] as const) {
-      if (channel && !/^https:\/\//i.test(channel.gateway)) refusals.push(`${name} must be an https address`)
-    }
+  }
+  for (const [name, channel] of [['ALIPAY_GATEWAY', config.alipay], ['WECHATPAY_GATEWAY', config.wechatPay], ['ALIYUN_SMS_GATEWAY', config.aliyunSms]] as const) {
+    if (channel && !/^https:\/\//i.test(channel.gateway)) refusals.push(`${name} must be an https address`)
   }
   if ([...config.pickupPointKeys.values()].some((key) => DEMO_PICKUP_KEYS.has(key))) refusals.push('PICKUP_POINT_KEYS holds the demo key (set your own keys)')
   if (config.seedDemo) refusals.push('SEED_DEMO is true: the demo accounts have a published password (set it to false)')

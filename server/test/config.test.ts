@@ -112,6 +112,12 @@ describe('live payment channels', () => {
     expect((thrown as Error).message).not.toContain('BEGIN')
   })
 
+  it('refuses SMS_PROVIDER=aliyun without its key, sign name and template', () => {
+    expect(() => loadConfig({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI1' })).toThrow(
+      'SMS_PROVIDER is aliyun: set ALIYUN_SMS_ACCESS_KEY_SECRET_FILE, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE',
+    )
+  })
+
   it.each([
     [{ PAYMENT_PROVIDER: 'live' }, 'neither Alipay (ALIPAY_*) nor WeChat Pay (WECHATPAY_*) has its settings'],
     [{ ...ALIPAY, PUBLIC_BASE_URL: 'http://shop.example.cn' }, 'PUBLIC_BASE_URL must be the https address'],

@@ -8,8 +8,9 @@ import { type AlipayProvider, type WxPayProvider, sandboxAlipay, sandboxWxPay } 
 import { type TransferProvider, sandboxAlipayTransfer } from './transfer'
 import { liveAlipay } from './alipay'
 import { liveWxPay } from './wechatpay'
+import { aliyunSms } from './aliyun-sms'
 
-export type { SmsProvider } from './sms'
+export { SmsRefused, type SmsProvider } from './sms'
 export type { WeChatIdentity, WeChatProvider, WeChatSandbox } from './wechat'
 export type { AlipayProvider, PayableOrder, PayClient, PaymentNotice, PaymentProvider, WxPayProvider } from './payment'
 export type { TransferOrder, TransferProvider } from './transfer'
@@ -41,7 +42,9 @@ export function createProviders(config: Config, db: Kysely<Database>, clock: Clo
     alipayTransfer: overrides.alipayTransfer ?? (sandboxPay ? sandboxAlipayTransfer(config.paymentSandboxKey) : alipay?.transfer),
     paymentSandbox: overrides.paymentSandbox ?? sandboxPay,
   }
-  const sms = overrides.sms ?? (config.smsProvider === 'sandbox' ? sandboxSmsProvider(db, clock) : disabledSmsProvider)
+  const sms =
+    overrides.sms ??
+    (config.smsProvider === 'sandbox' ? sandboxSmsProvider(db, clock) : config.smsProvider === 'aliyun' && config.aliyunSms ? aliyunSms(config.aliyunSms, clock) : disabledSmsProvider)
   if (overrides.wechat) return { sms, wechat: overrides.wechat, wechatSandbox: overrides.wechatSandbox, ...payment }
   if (config.wechatProvider === 'sandbox') {
     const sandbox = overrides.wechatSandbox ?? sandboxWeChatProvider(clock)
