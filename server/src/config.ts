@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readSecretFile, type Secret } from './shared/secret'
+import type { WeChatLiveSettings } from './providers/wechat'
 
 /** The repository root, found from this file's place (server/src/config.ts), never from the cwd. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -71,6 +72,8 @@ export interface Config {
    * commits, never half of one); `full` waits for the disk on every commit.
    */
   sqliteSynchronous: SqliteSynchronous
+  /** WECHAT_PROVIDER=live: the mobile app's id and secret at WeChat's open platform. */
+  wechatLive?: WeChatLiveSettings
   /** SMS_PROVIDER=aliyun: the gateway's key and the registered sign name and template. */
   aliyunSms?: AliyunSmsSettings
   /** PAYMENT_PROVIDER=live: Alipay, when its settings are all given. */
@@ -114,6 +117,7 @@ export interface AliyunSmsSettings {
   timeoutMs?: number
 }
 
+export const WECHAT_GATEWAY = 'https://api.weixin.qq.com'
 export const ALIYUN_SMS_GATEWAY = 'https://dysmsapi.aliyuncs.com'
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const WECHATPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
@@ -123,7 +127,7 @@ export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number]
 
 export const SMS_PROVIDERS = ['sandbox', 'aliyun', 'off'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
-export const WECHAT_PROVIDERS = ['sandbox', 'off'] as const
+export const WECHAT_PROVIDERS = ['sandbox', 'live', 'off'] as const
 export type WechatProviderName = (typeof WECHAT_PROVIDERS)[number]
 export const PAYMENT_PROVIDERS = ['sandbox', 'live', 'off'] as const
 export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
@@ -297,6 +301,16 @@ function aliyunSmsSettings(env: Env): AliyunSmsSettings {
   }
 }
 
+function wechatLiveSettings(env: Env): WeChatLiveSettings {
+  const missing = ['WECHAT_APPID', 'WECHAT_SECRET_FILE'].filter((name) => text(env, name, '') === '')
+  if (missing.length) throw new ConfigError(`WECHAT_PROVIDER is live: set ${missing.join(', ')}`)
+  return {
+    appId: text(env, 'WECHAT_APPID', ''),
+    secret: readSecretFile('WECHAT_SECRET_FILE', fromRoot(text(env, 'WECHAT_SECRET_FILE', '')), (message) => new ConfigError(message)),
+    gateway: gatewayUrl(env, 'WECHAT_GATEWAY', WECHAT_GATEWAY),
+  }
+}
+
 function wechatPaySettings(env: Env): WechatPaySettings | undefined {
   const s = channelSettings(env, [
     'WECHATPAY_APPID',
@@ -374,6 +388,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
   }
   if (config.smsProvider === 'aliyun') config.aliyunSms = aliyunSmsSettings(env)
+  if (config.wechatProvider === 'live') config.wechatLive = wechatLiveSettings(env)
   if (config.paymentProvider === 'live') {
     config.alipay = alipaySettings(env)
     config.wechatPay = wechatPaySettings(env)
@@ -390,13 +405,13 @@ export function loadConfig(env: Env = process.env): Config {
 export function assertProductionReady(config: Config): void {
   const refusals: string[] = []
   if (config.smsProvider === 'sandbox') refusals.push('SMS_PROVIDER is sandbox (set it to aliyun or off)')
-  if (config.wechatProvider === 'sandbox') refusals.push('WECHAT_PROVIDER is sandbox (set it to off)')
+  if (config.wechatProvider === 'sandbox') refusals.push('WECHAT_PROVIDER is sandbox (set it to live or off)')
   if (config.paymentProvider === 'sandbox') refusals.push('PAYMENT_PROVIDER is sandbox (set it to live or off)')
   if (config.paymentProvider === 'live') {
     if (!config.alipay && !config.wechatPay) refusals.push('PAYMENT_PROVIDER is live but neither Alipay (ALIPAY_*) nor WeChat Pay (WECHATPAY_*) has its settings')
     if (!/^https:\/\//i.test(config.publicBaseUrl)) refusals.push('PAYMENT_PROVIDER is live: PUBLIC_BASE_URL must be the https address the providers send their notices to')
   }
-  for (const [name, channel] of [['ALIPAY_GATEWAY', config.alipay], ['WECHATPAY_GATEWAY', config.wechatPay], ['ALIYUN_SMS_GATEWAY', config.aliyunSms]] as const) {
+  for (const [name, channel] of [['ALIPAY_GATEWAY', config.alipay], ['WECHATPAY_GATEWAY', config.wechatPay], ['ALIYUN_SMS_GATEWAY', config.aliyunSms], ['WECHAT_GATEWAY', config.wechatLive]] as const) {
     if (channel && !/^https:\/\//i.test(channel.gateway)) refusals.push(`${name} must be an https address`)
   }
   if ([...config.pickupPointKeys.values()].some((key) => DEMO_PICKUP_KEYS.has(key))) refusals.push('PICKUP_POINT_KEYS holds the demo key (set your own keys)')

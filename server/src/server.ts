@@ -119,6 +119,7 @@ export function banner(server: Pick<RunningServer, 'url' | 'config'>): string {
   ].filter(Boolean)
   if (sandboxes.length) lines.push(`  sandboxes: ${sandboxes.join(', ')}`)
   if (config.paymentProvider === 'live') lines.push(`  payment: ${paymentChannels(config)}`)
+  if (config.wechatProvider === 'live') lines.push(`  WeChat sign-in: live (app ${config.wechatLive?.appId ?? '?'})`)
   if (config.smsProvider === 'aliyun') lines.push(`  SMS: Aliyun (sign ${config.aliyunSms?.signName ?? '?'}, template ${config.aliyunSms?.templateCode ?? '?'})`)
   if (config.seedDemo && config.logLevel !== 'debug' && config.logLevel !== 'trace') lines.push('  requests are logged with LOG_LEVEL=debug')
   lines.push('  stop with Ctrl-C')

@@ -112,6 +112,10 @@ describe('live payment channels', () => {
     expect((thrown as Error).message).not.toContain('BEGIN')
   })
 
+  it('refuses WECHAT_PROVIDER=live without its app id and secret file', () => {
+    expect(() => loadConfig({ WECHAT_PROVIDER: 'live', WECHAT_APPID: 'wx1' })).toThrow('WECHAT_PROVIDER is live: set WECHAT_SECRET_FILE')
+  })
+
   it('refuses SMS_PROVIDER=aliyun without its key, sign name and template', () => {
     expect(() => loadConfig({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI1' })).toThrow(
       'SMS_PROVIDER is aliyun: set ALIYUN_SMS_ACCESS_KEY_SECRET_FILE, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE',

@@ -3,7 +3,7 @@ import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import type { Clock } from '../shared/clock'
 import { type SmsProvider, disabledSmsProvider, sandboxSmsProvider } from './sms'
-import { type WeChatProvider, type WeChatSandbox, disabledWeChatProvider, sandboxWeChatProvider } from './wechat'
+import { type WeChatProvider, type WeChatSandbox, disabledWeChatProvider, liveWeChatProvider, sandboxWeChatProvider } from './wechat'
 import { type AlipayProvider, type WxPayProvider, sandboxAlipay, sandboxWxPay } from './payment'
 import { type TransferProvider, sandboxAlipayTransfer } from './transfer'
 import { liveAlipay } from './alipay'
@@ -50,6 +50,7 @@ export function createProviders(config: Config, db: Kysely<Database>, clock: Clo
     const sandbox = overrides.wechatSandbox ?? sandboxWeChatProvider(clock)
     return { sms, wechat: sandbox, wechatSandbox: sandbox, ...payment }
   }
+  if (config.wechatProvider === 'live' && config.wechatLive) return { sms, wechat: liveWeChatProvider(config.wechatLive), ...payment }
   return { sms, wechat: disabledWeChatProvider, ...payment }
 }
 
