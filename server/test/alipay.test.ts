@@ -10,6 +10,7 @@ import { payWithdrawal } from '../src/features/wallet/service'
 import { credit, LEDGER_REASON } from '../src/features/ledger/service'
 import { reconcileDay, settleLostPayments } from '../src/features/payment/lost-notices'
 import { storeDay } from '../src/shared/calendar'
+import { buildApp } from '../src/app'
 
 const BASE = 'https://shop.example.cn'
 
@@ -160,6 +161,28 @@ for (const dialect of dialects) {
       expect(await notify(notice)).toBe('success')
       expect(await w.user()).toEqual(user)
       expect(await differs()).toEqual([])
+    })
+
+    it('with the sweep on, settles a lost notice and finishes a refund the provider did not answer', async () => {
+      const swept = await buildApp({ config: { ...w.s.config, orderSweepSeconds: 1 }, db: w.s.handle, clock: { now: () => w.clock.now } })
+      try {
+        const lost = await goodsOrder()
+        await startPay(lost.orderNo)
+        ali.pay(lost.orderNo, lost.amount)
+        const refunded = await goodsOrder()
+        await startPay(refunded.orderNo)
+        expect(await notify(ali.pay(refunded.orderNo, refunded.amount))).toBe('success')
+        expect(await w.req.form('POST', '/v1/app/tOrder/refund', { userId: w.me, orderNo: refunded.orderNo }, w.token)).toMatchObject({ code: 200 })
+        ali.delayNext('alipay.trade.refund', 1500)
+        await expect(completeRefund(w.s.db, w.app.providers, refunded.orderNo, w.clock.now)).rejects.toThrow()
+        w.clock.now += 4 * 60_000
+        await expect.poll(async () => (await w.order(lost.orderNo)).status, { timeout: 8000, interval: 200 }).toBe(201)
+        const refundOf = async () => w.s.db.selectFrom('refunds').select('status').where('order_id', '=', (await w.order(refunded.orderNo)).id).executeTakeFirstOrThrow()
+        await expect.poll(async () => (await refundOf()).status, { timeout: 8000, interval: 200 }).toBe('done')
+        expect([...ali.refunds.values()].filter((r) => r.outTradeNo === refunded.orderNo)).toHaveLength(1)
+      } finally {
+        await swept.close()
+      }
     })
 
     it('pays a withdrawal out by a transfer to the Alipay account, once', async () => {

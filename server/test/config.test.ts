@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { keyFolder, rsaPair } from './stand-ins/keys'
 import { paymentChannels } from '../src/providers'
 import { ConfigError, loadConfig, REPO_ROOT, withOverrides } from '../src/config'
-import { startWithConfig } from '../src/server'
+import { banner, startWithConfig } from '../src/server'
 
 describe('config', () => {
   it('has defaults under the repository root and reads the environment', () => {
@@ -86,6 +86,10 @@ describe('live payment channels', () => {
     const shown = JSON.stringify(config) + inspect(config, { depth: 5 }) + String(config.alipay!.privateKey)
     expect(shown).not.toContain('PRIVATE KEY')
     expect(paymentChannels(config)).toBe('live: Alipay')
+    const text = banner({ url: 'https://shop.example.cn', config })
+    expect(text).toContain('  payment: live: Alipay\n')
+    expect(text).not.toContain('sandboxes:')
+    expect(text).not.toContain('PRIVATE KEY')
     expect(loadConfig({ PAYMENT_PROVIDER: 'sandbox', ALIPAY_APP_ID: 'x' }).alipay).toBeUndefined()
   })
 
