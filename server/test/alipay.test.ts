@@ -189,6 +189,10 @@ for (const dialect of dialects) {
       await credit(w.s.db, { userId: w.me, kind: 'balance', amount: 5000, reason: LEDGER_REASON.demo, now: 0 })
       expect(await w.req.form('POST', '/v1/app/drawMoney/', { userId: w.me, money: '12.5', alipayName: '小米', alipayAccount: 'xm@example.com' }, w.token)).toMatchObject({ code: 200 })
       const row = await w.s.db.selectFrom('withdrawals').select(['id', 'withdraw_no']).where('user_id', '=', w.me).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      // The first request times out after Alipay made the transfer; asked again it pays nothing more.
+      ali.delayNext('alipay.fund.trans.uni.transfer', 1000)
+      await expect(payWithdrawal(w.s.db, w.app.providers.alipayTransfer, row.id, w.clock.now)).rejects.toThrow()
+      await new Promise((resolve) => setTimeout(resolve, 700))
       const paid = await payWithdrawal(w.s.db, w.app.providers.alipayTransfer, row.id, w.clock.now)
       expect(paid).toMatchObject({ paidNow: true, row: { status: 'paid', trade_no: ali.transfers.get(row.withdraw_no)!.orderId } })
       expect(ali.transfers.get(row.withdraw_no)).toMatchObject({ amount: '12.50', identity: 'xm@example.com', name: '小米' })
