@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Transport, TransportRequest } from '@/core/backend'
 import { browserPosition } from '@/platform/position'
 import { wechatSandbox } from '@/platform/wechat'
+import { sandboxPayment } from '@/platform/payment'
 
 const BASE = 'http://backend.test'
 
@@ -68,5 +69,22 @@ describe('device position', () => {
 
   it('a browser without geolocation gives no position', async () => {
     expect(await browserPosition(undefined).current()).toBeUndefined()
+  })
+})
+
+describe('web payment', () => {
+  it('opens a live Alipay cashier address instead of the test cashier', async () => {
+    const opened: string[] = []
+    const cashier = vi.fn()
+    const transport = vi.fn()
+    const payment = sandboxPayment({ baseUrl: BASE, transport, cashier, openCashier: (url) => opened.push(url) })
+    const url = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=abc'
+    let settled = false
+    void payment.pay('alipay', url).then(() => (settled = true))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(opened).toEqual([url])
+    expect(settled).toBe(false)
+    expect(cashier).not.toHaveBeenCalled()
+    expect(transport).not.toHaveBeenCalled()
   })
 })

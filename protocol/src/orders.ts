@@ -54,6 +54,8 @@ export const PayBodySchema = Type.Object({
   orderNo: Type.String({ title: '订单号', minLength: 1, maxLength: 40 }),
   userId: IdSchema('用户 ID'),
   payType: Type.Integer({ title: '支付方式' }),
+  /** Who pays: the web app (default) or a native shell; a real provider answers each its own way. */
+  client: Type.Optional(Type.Union([Type.Literal('web'), Type.Literal('app')], { title: '支付终端' })),
 })
 export type PayRequestBody = Sent<Omit<Static<typeof PayBodySchema>, 'payType'>> & { payType: 1 | 22 }
 
@@ -66,6 +68,10 @@ export const WxPayReplySchema = Type.Object({
   prepayId: Type.String(),
   timeStamp: Type.String(),
   sign: Type.String(),
+  /** JSAPI payment inside WeChat: "RSA". */
+  signType: Type.Optional(Type.String()),
+  /** A phone browser outside WeChat: the address of WeChat Pay's H5 cashier, the other fields empty. */
+  h5Url: Type.Optional(Type.String()),
 })
 export type WxPayReply = Static<typeof WxPayReplySchema>
 

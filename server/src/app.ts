@@ -42,6 +42,7 @@ import walletRoutes from './features/wallet/routes'
 import pointsRoutes from './features/points/routes'
 import membershipRoutes from './features/membership/routes'
 import { orderSweepPlugin } from './plugins/order-sweep'
+import { providerSweepPlugin } from './plugins/provider-sweep'
 import { cacheSyncPlugin } from './plugins/cache-sync'
 import consoleRoutes from './features/console/routes'
 import { consoleStaticPlugin } from './plugins/console-static'
@@ -128,6 +129,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<App> {
     await app.register(sessionPlugin)
     await app.register(providersPlugin, { clock: opts.clock ?? systemClock, providers: opts.providers })
     await app.register(orderSweepPlugin)
+    await app.register(providerSweepPlugin)
     await app.register(busPlugin, { handle })
     await app.register(cacheSyncPlugin)
     // Routes.

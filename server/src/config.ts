@@ -1,5 +1,8 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { readSecretFile, type Secret } from './shared/secret'
+import type { WeChatLiveSettings } from './providers/wechat'
 
 /** The repository root, found from this file's place (server/src/config.ts), never from the cwd. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -83,16 +86,64 @@ export interface Config {
   shutdownGraceMs: number
   /** The bearer token `/metrics` asks for; empty: `/metrics` answers loopback clients only. A secret: never logged. */
   metricsToken: string
+  /** WECHAT_PROVIDER=live: the mobile app's id and secret at WeChat's open platform. */
+  wechatLive?: WeChatLiveSettings
+  /** SMS_PROVIDER=aliyun: the gateway's key and the registered sign name and template. */
+  aliyunSms?: AliyunSmsSettings
+  /** PAYMENT_PROVIDER=live: Alipay, when its settings are all given. */
+  alipay?: AlipaySettings
+  /** PAYMENT_PROVIDER=live: WeChat Pay (API v3), when its settings are all given. */
+  wechatPay?: WechatPaySettings
 }
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's RSA2 private key (PEM). */
+  privateKey: Secret
+  /** Alipay's public key (PEM): notices and answers are checked with it. */
+  alipayPublicKey: string
+  gateway: string
+  /** How long a request to the gateway may take (set in code, by tests). */
+  timeoutMs?: number
+}
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant's API certificate, named in each signed request. */
+  serial: string
+  privateKey: Secret
+  apiV3Key: Secret
+  /** The platform's public key (PEM) and its id, as WeChat Pay's public key mode gives them. */
+  platformPublicKey: string
+  platformPublicKeyId: string
+  gateway: string
+  timeoutMs?: number
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: Secret
+  signName: string
+  /** A verification-code template with a ${code} parameter. */
+  templateCode: string
+  gateway: string
+  timeoutMs?: number
+}
+
+export const WECHAT_GATEWAY = 'https://api.weixin.qq.com'
+export const ALIYUN_SMS_GATEWAY = 'https://dysmsapi.aliyuncs.com'
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+export const WECHATPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
 
 export const SQLITE_SYNCHRONOUS = ['normal', 'full'] as const
 export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number]
 
-export const SMS_PROVIDERS = ['sandbox', 'off'] as const
+export const SMS_PROVIDERS = ['sandbox', 'aliyun', 'off'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
-export const WECHAT_PROVIDERS = ['sandbox', 'off'] as const
+export const WECHAT_PROVIDERS = ['sandbox', 'live', 'off'] as const
 export type WechatProviderName = (typeof WECHAT_PROVIDERS)[number]
-export const PAYMENT_PROVIDERS = ['sandbox', 'off'] as const
+export const PAYMENT_PROVIDERS = ['sandbox', 'live', 'off'] as const
 export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
 /** Known to every tester; a deployment with real money sets its own. */
 export const DEFAULT_PAYMENT_SANDBOX_KEY = 'mivora-sandbox-pay-key'
@@ -214,6 +265,105 @@ function trustProxy(env: Env): false | string[] {
   return entries
 }
 
+/**
+ * A payment channel's settings: all of them, or none (the channel is off); a half-given channel
+ * is a mistake worth stopping for. Keys come from files and are checked to be keys here, so a
+ * wrong file stops the start and not the first payment.
+ */
+function channelSettings(env: Env, names: readonly string[]): Record<string, string> | undefined {
+  const given = names.filter((name) => text(env, name, '') !== '')
+  if (given.length === 0) return undefined
+  const missing = names.filter((name) => !given.includes(name))
+  if (missing.length) throw new ConfigError(`${missing.join(', ')} must be set too (${given.join(', ')} ${given.length === 1 ? 'is' : 'are'} set)`)
+  return Object.fromEntries(names.map((name) => [name, text(env, name, '')]))
+}
+
+function privateKeyFile(setting: string, path: string): Secret {
+  const key = readSecretFile(setting, fromRoot(path), (message) => new ConfigError(message))
+  try {
+    createPrivateKey(key.reveal())
+  } catch {
+    throw new ConfigError(`${setting}: the file ${path} holds no PEM private key`)
+  }
+  return key
+}
+
+function publicKeyFile(setting: string, path: string): string {
+  const key = readSecretFile(setting, fromRoot(path), (message) => new ConfigError(message)).reveal()
+  try {
+    createPublicKey(key)
+  } catch {
+    throw new ConfigError(`${setting}: the file ${path} holds no PEM public key`)
+  }
+  return key
+}
+
+function gatewayUrl(env: Env, name: string, fallback: string): string {
+  const url = text(env, name, fallback).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/\s]+/i.test(url)) throw new ConfigError(`${name} must start with http:// or https:// (got "${env[name]}")`)
+  return url
+}
+
+function alipaySettings(env: Env): AlipaySettings | undefined {
+  const s = channelSettings(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'])
+  if (!s) return undefined
+  return {
+    appId: s.ALIPAY_APP_ID,
+    privateKey: privateKeyFile('ALIPAY_PRIVATE_KEY_FILE', s.ALIPAY_PRIVATE_KEY_FILE),
+    alipayPublicKey: publicKeyFile('ALIPAY_PUBLIC_KEY_FILE', s.ALIPAY_PUBLIC_KEY_FILE),
+    gateway: gatewayUrl(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY),
+  }
+}
+
+function aliyunSmsSettings(env: Env): AliyunSmsSettings {
+  const names = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE']
+  const missing = names.filter((name) => text(env, name, '') === '')
+  if (missing.length) throw new ConfigError(`SMS_PROVIDER is aliyun: set ${missing.join(', ')}`)
+  return {
+    accessKeyId: text(env, 'ALIYUN_SMS_ACCESS_KEY_ID', ''),
+    accessKeySecret: readSecretFile('ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', fromRoot(text(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE', '')), (message) => new ConfigError(message)),
+    signName: text(env, 'ALIYUN_SMS_SIGN_NAME', ''),
+    templateCode: text(env, 'ALIYUN_SMS_TEMPLATE_CODE', ''),
+    gateway: gatewayUrl(env, 'ALIYUN_SMS_GATEWAY', ALIYUN_SMS_GATEWAY),
+  }
+}
+
+function wechatLiveSettings(env: Env): WeChatLiveSettings {
+  const missing = ['WECHAT_APPID', 'WECHAT_SECRET_FILE'].filter((name) => text(env, name, '') === '')
+  if (missing.length) throw new ConfigError(`WECHAT_PROVIDER is live: set ${missing.join(', ')}`)
+  return {
+    appId: text(env, 'WECHAT_APPID', ''),
+    secret: readSecretFile('WECHAT_SECRET_FILE', fromRoot(text(env, 'WECHAT_SECRET_FILE', '')), (message) => new ConfigError(message)),
+    gateway: gatewayUrl(env, 'WECHAT_GATEWAY', WECHAT_GATEWAY),
+  }
+}
+
+function wechatPaySettings(env: Env): WechatPaySettings | undefined {
+  const s = channelSettings(env, [
+    'WECHATPAY_APPID',
+    'WECHATPAY_MCHID',
+    'WECHATPAY_SERIAL',
+    'WECHATPAY_PRIVATE_KEY_FILE',
+    'WECHATPAY_APIV3_KEY_FILE',
+    'WECHATPAY_PUBLIC_KEY_FILE',
+    'WECHATPAY_PUBLIC_KEY_ID',
+  ])
+  if (!s) return undefined
+  const apiV3Key = readSecretFile('WECHATPAY_APIV3_KEY_FILE', fromRoot(s.WECHATPAY_APIV3_KEY_FILE), (message) => new ConfigError(message))
+  // AEAD_AES_256_GCM takes the 32-character key as it stands.
+  if (Buffer.byteLength(apiV3Key.reveal(), 'utf8') !== 32) throw new ConfigError(`WECHATPAY_APIV3_KEY_FILE: the key in ${s.WECHATPAY_APIV3_KEY_FILE} must be 32 characters`)
+  return {
+    appId: s.WECHATPAY_APPID,
+    mchId: s.WECHATPAY_MCHID,
+    serial: s.WECHATPAY_SERIAL,
+    privateKey: privateKeyFile('WECHATPAY_PRIVATE_KEY_FILE', s.WECHATPAY_PRIVATE_KEY_FILE),
+    apiV3Key,
+    platformPublicKey: publicKeyFile('WECHATPAY_PUBLIC_KEY_FILE', s.WECHATPAY_PUBLIC_KEY_FILE),
+    platformPublicKeyId: s.WECHATPAY_PUBLIC_KEY_ID,
+    gateway: gatewayUrl(env, 'WECHATPAY_GATEWAY', WECHATPAY_GATEWAY),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase()
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -268,6 +418,12 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken: text(env, 'METRICS_TOKEN', ''),
     production,
   }
+  if (config.smsProvider === 'aliyun') config.aliyunSms = aliyunSmsSettings(env)
+  if (config.wechatProvider === 'live') config.wechatLive = wechatLiveSettings(env)
+  if (config.paymentProvider === 'live') {
+    config.alipay = alipaySettings(env)
+    config.wechatPay = wechatPaySettings(env)
+  }
   if (production) assertProductionReady(config)
   return config
 }
@@ -279,9 +435,16 @@ export function loadConfig(env: Env = process.env): Config {
  */
 export function assertProductionReady(config: Config): void {
   const refusals: string[] = []
-  if (config.smsProvider === 'sandbox') refusals.push('SMS_PROVIDER is sandbox (set it to off)')
-  if (config.wechatProvider === 'sandbox') refusals.push('WECHAT_PROVIDER is sandbox (set it to off)')
-  if (config.paymentProvider === 'sandbox') refusals.push('PAYMENT_PROVIDER is sandbox (set it to off)')
+  if (config.smsProvider === 'sandbox') refusals.push('SMS_PROVIDER is sandbox (set it to aliyun or off)')
+  if (config.wechatProvider === 'sandbox') refusals.push('WECHAT_PROVIDER is sandbox (set it to live or off)')
+  if (config.paymentProvider === 'sandbox') refusals.push('PAYMENT_PROVIDER is sandbox (set it to live or off)')
+  if (config.paymentProvider === 'live') {
+    if (!config.alipay && !config.wechatPay) refusals.push('PAYMENT_PROVIDER is live but neither Alipay (ALIPAY_*) nor WeChat Pay (WECHATPAY_*) has its settings')
+    if (!/^https:\/\//i.test(config.publicBaseUrl)) refusals.push('PAYMENT_PROVIDER is live: PUBLIC_BASE_URL must be the https address the providers send their notices to')
+  }
+  for (const [name, channel] of [['ALIPAY_GATEWAY', config.alipay], ['WECHATPAY_GATEWAY', config.wechatPay], ['ALIYUN_SMS_GATEWAY', config.aliyunSms], ['WECHAT_GATEWAY', config.wechatLive]] as const) {
+    if (channel && !/^https:\/\//i.test(channel.gateway)) refusals.push(`${name} must be an https address`)
+  }
   if ([...config.pickupPointKeys.values()].some((key) => DEMO_PICKUP_KEYS.has(key))) refusals.push('PICKUP_POINT_KEYS holds the demo key (set your own keys)')
   if (config.seedDemo) refusals.push('SEED_DEMO is true: the demo accounts have a published password (set it to false)')
   if (refusals.length) throw new ConfigError(`production mode refuses to start: ${refusals.join('; ')}`)

@@ -9,6 +9,7 @@ import { seedDemoGoodsOrders } from './seed/seed-goods-orders'
 import { seedDemoDistribution } from './seed/seed-distribution'
 import { openDemoAccounts } from './seed/demo-accounts'
 import { type Clock, systemClock } from './shared/clock'
+import { paymentChannels } from './providers'
 import { deleteExpiredSessions } from './features/auth/service'
 
 export interface RunningServer {
@@ -129,6 +130,9 @@ export function banner(server: Pick<RunningServer, 'url' | 'config'>): string {
     config.paymentProvider === 'sandbox' && 'payment',
   ].filter(Boolean)
   if (sandboxes.length) lines.push(`  sandboxes: ${sandboxes.join(', ')}`)
+  if (config.paymentProvider === 'live') lines.push(`  payment: ${paymentChannels(config)}`)
+  if (config.wechatProvider === 'live') lines.push(`  WeChat sign-in: live (app ${config.wechatLive?.appId ?? '?'})`)
+  if (config.smsProvider === 'aliyun') lines.push(`  SMS: Aliyun (sign ${config.aliyunSms?.signName ?? '?'}, template ${config.aliyunSms?.templateCode ?? '?'})`)
   if (config.seedDemo && config.logLevel !== 'debug' && config.logLevel !== 'trace') lines.push('  requests are logged with LOG_LEVEL=debug')
   lines.push('  stop with Ctrl-C')
   return lines.join('\n')

@@ -1,13 +1,16 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
 import { createDb } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { hashPassword } from '../src/features/auth/service'
 import { DEMO_USERS, seedDemo } from '../src/seed/seed'
-import { startWithConfig } from '../src/server'
+import { inspect } from 'node:util'
+import { afterAll, describe, expect, it } from 'vitest'
+import { keyFolder, rsaPair } from './stand-ins/keys'
+import { paymentChannels } from '../src/providers'
+import { ConfigError, loadConfig, REPO_ROOT, withOverrides } from '../src/config'
+import { banner, startWithConfig } from '../src/server'
 
 describe('config', () => {
   it('has defaults under the repository root and reads the environment', () => {
@@ -112,5 +115,69 @@ describe('pickup point keys', () => {
   it.each(['p-1', 'p-1:short', 'p 1:abcdefgh1', 'p-1:abcdefgh1,p-1:abcdefgh2'])('refuses "%s" without showing the key', (value) => {
     expect(() => loadConfig({ PICKUP_POINT_KEYS: value })).toThrow('PICKUP_POINT_KEYS')
     expect(() => loadConfig({ PICKUP_POINT_KEYS: value })).not.toThrow(/abcdefgh|short/)
+  })
+})
+
+describe('live payment channels', () => {
+  const ali = rsaPair()
+  const keys = keyFolder({ 'app.pem': ali.privateKey, 'alipay.pem': ali.publicKey, 'junk.pem': 'not a key' })
+  afterAll(() => keys.remove())
+  const ALIPAY = { PAYMENT_PROVIDER: 'live', ALIPAY_APP_ID: '2021000000000042', ALIPAY_PRIVATE_KEY_FILE: keys.path('app.pem'), ALIPAY_PUBLIC_KEY_FILE: keys.path('alipay.pem') }
+  const READY = { NODE_ENV: 'production', SEED_DEMO: 'false', PICKUP_POINT_KEYS: 'point-1:a-long-secret-key-of-point-1', PUBLIC_BASE_URL: 'https://shop.example.cn' }
+
+  it('turns on the channels whose settings are all given, keeps keys out of logs and names them in the banner', () => {
+    const config = loadConfig({ ...READY, ...ALIPAY })
+    expect(config.alipay).toMatchObject({ appId: '2021000000000042', gateway: 'https://openapi.alipay.com/gateway.do', alipayPublicKey: ali.publicKey.trim() })
+    expect(config.wechatPay).toBeUndefined()
+    expect(config.alipay!.privateKey.reveal()).toBe(ali.privateKey.trim())
+    const shown = JSON.stringify(config) + inspect(config, { depth: 5 }) + String(config.alipay!.privateKey)
+    expect(shown).not.toContain('PRIVATE KEY')
+    expect(paymentChannels(config)).toBe('live: Alipay')
+    const text = banner({ url: 'https://shop.example.cn', config })
+    expect(text).toContain('  payment: live: Alipay\n')
+    expect(text).not.toContain('sandboxes:')
+    expect(text).not.toContain('PRIVATE KEY')
+    expect(loadConfig({ PAYMENT_PROVIDER: 'sandbox', ALIPAY_APP_ID: 'x' }).alipay).toBeUndefined()
+  })
+
+  it.each([
+    [{ ALIPAY_PUBLIC_KEY_FILE: undefined }, 'ALIPAY_PUBLIC_KEY_FILE must be set too'],
+    [{ ALIPAY_PRIVATE_KEY_FILE: '/nowhere/app.pem' }, 'ALIPAY_PRIVATE_KEY_FILE: cannot read the file /nowhere/app.pem'],
+    [{ ALIPAY_PRIVATE_KEY_FILE: keys.path('alipay.pem') }, 'holds no PEM private key'],
+    [{ ALIPAY_PUBLIC_KEY_FILE: keys.path('junk.pem') }, 'holds no PEM public key'],
+    [{ ALIPAY_GATEWAY: 'openapi.alipay.com' }, 'ALIPAY_GATEWAY must start with http:// or https://'],
+    [{ WECHATPAY_MCHID: '1900000042' }, 'WECHATPAY_APPID, WECHATPAY_SERIAL, WECHATPAY_PRIVATE_KEY_FILE'],
+    [
+      { WECHATPAY_APPID: 'wx1', WECHATPAY_MCHID: '1', WECHATPAY_SERIAL: 'S', WECHATPAY_PRIVATE_KEY_FILE: keys.path('app.pem'), WECHATPAY_APIV3_KEY_FILE: keys.path('junk.pem'), WECHATPAY_PUBLIC_KEY_FILE: keys.path('alipay.pem'), WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_1' },
+      'WECHATPAY_APIV3_KEY_FILE: the key in',
+    ],
+  ])('refuses %j, naming the setting and never the key', (env, message) => {
+    let thrown: unknown
+    try {
+      loadConfig({ ...ALIPAY, ...env })
+    } catch (err) {
+      thrown = err
+    }
+    expect(thrown).toBeInstanceOf(ConfigError)
+    expect((thrown as Error).message).toContain(message)
+    expect((thrown as Error).message).not.toContain('BEGIN')
+  })
+
+  it('refuses WECHAT_PROVIDER=live without its app id and secret file', () => {
+    expect(() => loadConfig({ WECHAT_PROVIDER: 'live', WECHAT_APPID: 'wx1' })).toThrow('WECHAT_PROVIDER is live: set WECHAT_SECRET_FILE')
+  })
+
+  it('refuses SMS_PROVIDER=aliyun without its key, sign name and template', () => {
+    expect(() => loadConfig({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI1' })).toThrow(
+      'SMS_PROVIDER is aliyun: set ALIYUN_SMS_ACCESS_KEY_SECRET_FILE, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE',
+    )
+  })
+
+  it.each([
+    [{ PAYMENT_PROVIDER: 'live' }, 'neither Alipay (ALIPAY_*) nor WeChat Pay (WECHATPAY_*) has its settings'],
+    [{ ...ALIPAY, PUBLIC_BASE_URL: 'http://shop.example.cn' }, 'PUBLIC_BASE_URL must be the https address'],
+    [{ ...ALIPAY, ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do' }, 'ALIPAY_GATEWAY must be an https address'],
+  ])('production refuses %j', (env, message) => {
+    expect(() => loadConfig({ ...READY, ...env })).toThrow(message)
   })
 })

@@ -61,7 +61,12 @@ export interface SandboxPaymentConfig {
   baseUrl: string
   transport: Transport
   cashier?: Cashier
+  /** Leaves the app for a provider's web cashier (live Alipay's wap payment). */
+  openCashier?: (url: string) => void
 }
+
+/** A live Alipay answers the web app with the signed address of its wap cashier, not an order string. */
+export const isCashierAddress = (order: string) => /^https?:\/\//i.test(order)
 
 // The sheet and its Vant parts load only when a tester actually pays.
 const cashierSheet: Cashier = (sheet, confirm, closed) =>
@@ -97,6 +102,12 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
 
   return {
     async pay(provider, order, closed) {
+      if (provider === 'alipay' && typeof order === 'string' && isCashierAddress(order)) {
+        // The cashier returns to the order's page, which asks the server whether it was paid.
+        const open = config.openCashier ?? ((url: string) => window.location.assign(url))
+        open(order)
+        return new Promise<boolean>(() => {})
+      }
       const sheet = await sheetFor(provider, order)
       if (!sheet || closed?.aborted) return false
       const body: SandboxPayConfirmBody =

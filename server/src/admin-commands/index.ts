@@ -4,6 +4,7 @@ import { CUTOFF_COMMANDS } from './cutoffs'
 import { distributionCommands } from './distribution'
 import type { AdminCommand } from './kit'
 import { MEMBERSHIP_COMMANDS } from './membership'
+import { PAYMENT_COMMANDS } from './payments'
 import { WALLET_COMMANDS } from './wallet'
 
 export const AREA_COMMANDS: AdminCommand[] = [
@@ -12,4 +13,5 @@ export const AREA_COMMANDS: AdminCommand[] = [
   ...distributionCommands,
   ...CUTOFF_COMMANDS,
   ...CONSOLE_COMMANDS,
+  ...PAYMENT_COMMANDS,
 ]

@@ -7,7 +7,13 @@ export interface PayableOrder {
   orderNo: string
   amountFen: number
   subject: string
+  /** Who pays: the web app (the default) or a native shell ('app'). */
+  client?: PayClient
+  /** What a provider may need of the payer: the address (WeChat H5), inside WeChat with its openid (JSAPI). */
+  payer?: { ip?: string; inWeChat?: boolean; openId?: string }
 }
+
+export type PayClient = 'web' | 'app'
 
 /** A payment the provider reports as completed (its notification, verified). */
 export interface PaymentNotice {
@@ -28,6 +34,8 @@ export interface ProviderRefund {
   /** The provider's number of the payment, when it gave one. */
   tradeNo: string | null
   amountFen: number
+  /** The payment's whole amount, when the refund is of part of it. */
+  totalFen?: number
 }
 
 /**
@@ -39,8 +47,17 @@ export interface PaymentProvider<AppRequest> {
   prepare(order: PayableOrder, prepayId: string | null, now: number): Promise<{ request: AppRequest; prepayId: string | null }>
   /** The notice in a notification's fields; undefined when they are not genuinely the provider's. */
   readNotice(fields: Record<string, unknown>): PaymentNotice | undefined
+  /** A notice that is signed over its raw body and headers (WeChat Pay v3); undefined when it is not genuine. */
+  readHttpNotice?(headers: Record<string, string | string[] | undefined>, body: string, now: number): PaymentNotice | undefined
   /** Pays the money back; answers the provider's number of the refund. */
   refund(refund: ProviderRefund, now: number): Promise<{ tradeNo: string }>
+  /**
+   * Asks the provider about the order's payment when its notice is late: the payment as a notice
+   * would name it once it is complete, undefined while it is not. Only real providers have it.
+   */
+  query?(orderNo: string, now: number): Promise<PaymentNotice | undefined>
+  /** Whether the provider has made the refund ('none': it never heard of it). Only real providers have it. */
+  queryRefund?(refund: ProviderRefund, now: number): Promise<'done' | 'pending' | 'none'>
 }
 
 export type AlipayProvider = PaymentProvider<string>

@@ -2,9 +2,26 @@ import type { Kysely } from 'kysely'
 import type { Database, SmsOutboxRow } from '../db/schema'
 import type { Clock } from '../shared/clock'
 
-/** The gateway that delivers a text message to a mobile. Throws when it could not. */
+/**
+ * The gateway that delivers a text message to a mobile. Throws when it could not; SmsRefused
+ * when the gateway refused this mobile (its own limits, a bad number), with what to tell the person.
+ * A real gateway sends a registered template, filled with `message`.
+ */
 export interface SmsProvider {
-  send(mobile: string, text: string): Promise<void>
+  send(mobile: string, text: string, message?: { code: string }): Promise<void>
+}
+
+export class SmsRefused extends Error {
+  override name = 'SmsRefused'
+  constructor(
+    readonly status: number,
+    /** Shown to the person asking. */
+    readonly userMessage: string,
+    /** The gateway's own code, for the log. */
+    readonly gatewayCode: string,
+  ) {
+    super(`SMS gateway refused the message: ${gatewayCode}`)
+  }
 }
 
 /**

@@ -1,9 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../shared/clock'
+import type { Secret } from '../shared/secret'
 
 export interface WeChatIdentity {
   openId: string
   unionId: string
+  /** The profile, when WeChat gave one. */
+  nickName?: string
+  avatarUrl?: string
 }
 
 /** Turns a WeChat authorisation code (from the app's WeChat sign-in) into the account it names. */
@@ -92,4 +96,55 @@ export function sandboxWeChatProvider(clock: Clock): WeChatSandbox {
 export const disabledWeChatProvider: WeChatProvider = {
   exchangeCode: async () => undefined,
   phoneNumber: async () => undefined,
+}
+
+export interface WeChatLiveSettings {
+  appId: string
+  secret: Secret
+  gateway: string
+  timeoutMs?: number
+}
+
+/**
+ * WeChat's OAuth 2.0 for mobile apps: the code from the app is exchanged at
+ * /sns/oauth2/access_token for the account's openid and unionid, and the profile is read at
+ * /sns/userinfo when the code was granted for it. A code WeChat refuses (unknown, used,
+ * expired) is no identity; a WeChat that cannot be reached is an error.
+ */
+export function liveWeChatProvider(settings: WeChatLiveSettings): WeChatProvider {
+  const get = async (path: string, query: Record<string, string>): Promise<Record<string, unknown>> => {
+    const url = new URL(path, settings.gateway)
+    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value)
+    const reply = await fetch(url, { signal: AbortSignal.timeout(settings.timeoutMs ?? 10_000) })
+    if (!reply.ok) throw new Error(`WeChat answered ${reply.status} at ${path}`)
+    return (await reply.json()) as Record<string, unknown>
+  }
+  return {
+    async exchangeCode(code) {
+      const token = await get('/sns/oauth2/access_token', { appid: settings.appId, secret: settings.secret.reveal(), code, grant_type: 'authorization_code' })
+      if (token.errcode !== undefined && token.errcode !== 0) {
+        // 40029 invalid code, 40163 code used, 42003 code expired: the person tries again.
+        if ([40029, 40163, 42003].includes(Number(token.errcode))) return undefined
+        throw new Error(`WeChat refused the code exchange: ${String(token.errcode)}`)
+      }
+      if (typeof token.openid !== 'string' || !token.openid) return undefined
+      const identity: WeChatIdentity = { openId: token.openid, unionId: typeof token.unionid === 'string' ? token.unionid : '' }
+      if (typeof token.access_token !== 'string' || !String(token.scope ?? '').includes('snsapi_userinfo')) return identity
+      try {
+        const profile = await get('/sns/userinfo', { access_token: token.access_token, openid: token.openid })
+        if (profile.errcode !== undefined && profile.errcode !== 0) return identity
+        return {
+          ...identity,
+          unionId: identity.unionId || (typeof profile.unionid === 'string' ? profile.unionid : ''),
+          nickName: typeof profile.nickname === 'string' ? profile.nickname : undefined,
+          avatarUrl: typeof profile.headimgurl === 'string' ? profile.headimgurl : undefined,
+        }
+      } catch {
+        // The ids are what signs in; a profile that does not come leaves them as they are.
+        return identity
+      }
+    },
+    // A mobile app's WeChat sign-in hands over no phone number: the person binds one by SMS.
+    phoneNumber: async () => undefined,
+  }
 }

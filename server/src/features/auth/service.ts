@@ -5,7 +5,7 @@ import type { Config } from '../../config'
 import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import type { UserRow } from '../../db/schema'
-import type { Providers } from '../../providers'
+import { type Providers, SmsRefused } from '../../providers'
 import { cacheOf, topics } from '../../shared/cache'
 import { DAY_MS } from '../../shared/calendar'
 import { giveBackWindow, pruneWindows, takeWindow } from '../../shared/rate-limit'
@@ -52,7 +52,7 @@ export {
   type UserFlagName,
   toUserRecord,
 } from './rules'
-export { findUserById, findUserByMobile, findUserByShareId, insertUser, listUsers, setUserFlag, updateUser } from './queries'
+export { findUserById, findUserByMobile, findUserByShareId, findWechatAccountByUser, insertUser, listUsers, setUserFlag, updateUser } from './queries'
 
 const HOUR_MS = 60 * 60 * 1000
 const MINUTE_MS = 60_000
@@ -210,12 +210,16 @@ export async function sendSmsCode(
   })
   if (isSilentCode(type, user !== undefined)) return
   try {
-    await ctx.providers.sms.send(mobile, smsText(type, code, Math.ceil(config.smsCodeTtlSeconds / 60)))
+    await ctx.providers.sms.send(mobile, smsText(type, code, Math.ceil(config.smsCodeTtlSeconds / 60)), { code })
   } catch (err) {
     await q.deleteSmsCode(db, id)
     // A message that never left is not counted; its resend pause stands.
     await giveBackWindow(db, addressKey, HOUR_MS, now)
     await giveBackWindow(db, mobileKey, DAY_MS, now)
+    if (err instanceof SmsRefused) {
+      input.log.warn({ reason: err.gatewayCode }, 'SMS gateway refused a message')
+      throw new DomainError(err.status, err.userMessage)
+    }
     input.log.error({ reason: err instanceof Error ? err.name : 'unknown' }, 'SMS gateway refused a message')
     throw new DomainError(502, '短信发送失败，请稍后再试')
   }

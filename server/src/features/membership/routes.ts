@@ -33,7 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       requirePayType('alipay', request.body.payType)
       const now = app.clock.now()
       await membership.requireMembershipOrder(app.db, request.body.orderNo, user.id, now)
-      return ok(await startPayment(app.db, 'alipay', app.providers.alipay, request.body.orderNo, user.id, now))
+      return ok(await startPayment(app.db, 'alipay', app.providers.alipay, request.body.orderNo, user.id, now, request.body.client))
     },
   })
 }

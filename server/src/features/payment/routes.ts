@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
 import { auth, payment as endpoints, type SandboxStatus } from '@mivora/protocol'
 import { routeOf } from '../../endpoints'
+import { findWechatAccountByUser } from '../auth/service'
 import { ok } from '../../envelope'
 import { acceptPaymentNotice, confirmSandboxPayment, MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, payFromBalance, requirePayType, sandboxPrepay, startPayment } from './service'
 
@@ -14,7 +15,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = await request.requireUser(request.body.userId)
       requirePayType('alipay', request.body.payType)
-      return ok(await startPayment(app.db, 'alipay', alipay, request.body.orderNo, user.id, app.clock.now()))
+      return ok(await startPayment(app.db, 'alipay', alipay, request.body.orderNo, user.id, app.clock.now(), request.body.client))
     },
   })
 
@@ -24,7 +25,9 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = await request.requireUser(request.body.userId)
       requirePayType('wxpay', request.body.payType)
-      return ok(await startPayment(app.db, 'wxpay', wxpay, request.body.orderNo, user.id, app.clock.now()))
+      const account = await findWechatAccountByUser(app.db, user.id)
+      const payer = { ip: request.ip, inWeChat: /MicroMessenger/i.test(request.headers['user-agent'] ?? ''), openId: account?.open_id }
+      return ok(await startPayment(app.db, 'wxpay', wxpay, request.body.orderNo, user.id, app.clock.now(), request.body.client, payer))
     },
   })
 
@@ -53,6 +56,24 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(409).type('text/plain').send('fail')
     }
     return reply.type('text/plain').send('success')
+  })
+
+  // WeChat Pay v3 signs the raw body: this route alone keeps it as text.
+  await app.register(async (signed) => {
+    signed.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+    signed.post('/v1/pay/notify/wechat', async (request, reply) => {
+      const fail = (status: number, message: string) => reply.code(status).send({ code: 'FAIL', message })
+      const body = typeof request.body === 'string' ? request.body : ''
+      const notice = wxpay?.readHttpNotice?.(request.headers, body, app.clock.now())
+      if (!notice) return fail(401, '签名错误')
+      try {
+        await acceptPaymentNotice(app.db, 'wxpay', notice, app.clock.now(), wxpay)
+      } catch (err) {
+        request.log.warn({ err }, 'payment notice refused')
+        return fail(409, '通知未被接受')
+      }
+      return reply.code(204).send()
+    })
   })
 
   if (!app.providers.paymentSandbox) return

@@ -2,7 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { SandboxConfirmBodySchema } from '@mivora/protocol'
 import type { Db } from '../../db'
 import type { OrderRow, PayTypeName } from '../../db/schema'
-import type { PaymentNotice, PaymentProvider, Providers } from '../../providers'
+import type { PayableOrder, PayClient, PaymentNotice, PaymentProvider, Providers } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { countSold } from '../catalogue/service'
@@ -101,10 +101,19 @@ export async function payFromBalance(db: Db, orderNo: string, userId: number, no
  * What the phone's payment app is given for the user's order. A provider that issues prepay ids
  * gets the first one kept: a request at the same moment uses it too.
  */
-export async function startPayment<R>(db: Db, provider: 'alipay' | 'wxpay', impl: PaymentProvider<R> | undefined, orderNo: string, userId: number, now: number): Promise<R> {
+export async function startPayment<R>(
+  db: Db,
+  provider: 'alipay' | 'wxpay',
+  impl: PaymentProvider<R> | undefined,
+  orderNo: string,
+  userId: number,
+  now: number,
+  client?: PayClient,
+  payer?: PayableOrder['payer'],
+): Promise<R> {
   if (!impl) throw new BadRequest(MSG_PAY_OFF)
   const order = await findPayableOrder(db, orderNo, userId, now)
-  const payable = { orderNo: order.order_no, amountFen: order.pay_fen, subject: orderSubject(order.order_no) }
+  const payable = { orderNo: order.order_no, amountFen: order.pay_fen, subject: orderSubject(order.order_no), client, payer }
   const row = await ensurePayment(db, order.id, provider, order.pay_fen, now)
   const first = await impl.prepare(payable, row.trade_no, now)
   if (first.prepayId === null || first.prepayId === row.trade_no) return first.request
