@@ -10,7 +10,7 @@ describe('a review as sent', () => {
     ['two stars, negative', { star: 2, isPraise: 0, isNegative: 1 }, undefined],
     ['three stars, average', { star: 3, isPraise: 0, isAverage: 1 }, undefined],
     ['two pictures', { pics: `${PIC(1)},${PIC(2)},`, isPics: 1 }, undefined],
-    ['a picture by path', { pics: `/uploads/${'a'.repeat(32)}.jpeg,`, isPics: 1 }, undefined],
+    ['a picture by path', { pics: `/uploads/${'a'.repeat(32)}.jpg,`, isPics: 1 }, undefined],
     ['untouched stars', { star: '' as const, isPraise: 0 }, '请选择评分'],
     ['six stars', { star: 6 }, '评分须为 1 到 5 星'],
     ['no star', { star: 0 }, '评分须为 1 到 5 星'],

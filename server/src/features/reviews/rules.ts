@@ -14,7 +14,7 @@ export interface ReviewInput {
 }
 
 /** A picture the upload of this server produced: `/uploads/` and the name it gave. */
-const UPLOADED = /^(?:https?:\/\/[^/?#\s]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpeg|gif|webp))$/
+const UPLOADED = /^(?:https?:\/\/[^/?#\s]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** The stored names of the review's pictures, or why they are refused. */
 export function reviewPictures(pics: string | undefined): { names: string[]; paths: string[] } | string {
