@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { payment, type Envelope, type GoodsLine, type PayType } from '@mivora/protocol'
 import PayChooser from '@/components/PayChooser.vue'
 import { withGoodsData } from '@/composables/goodsLine'
-import { payChooserState, usePayChooser } from '@/composables/payChooser'
+import { payChooserState, usePayChooser, wxPayRequest } from '@/composables/payChooser'
 import type { MoveRequest } from '@/core/navigator'
 import { defineScreen, type ModelOf } from '@/core/screen'
 import { goodsLine } from './fixtures'
@@ -266,5 +266,13 @@ describe('Pay chooser layout', () => {
     await view.vm.$nextTick()
     expect(screen.state.payShow).toBe(false)
     view.unmount()
+  })
+})
+
+describe('the WeChat Pay request', () => {
+  it('is the app payment’s parameter set, with the H5 cashier’s address when the server gives one', () => {
+    expect(wxPayRequest(WX_REPLY)).toEqual(WX_REQUEST)
+    const h5Url = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1'
+    expect(wxPayRequest({ ...WX_REPLY, prepayId: '', h5Url })).toEqual({ ...WX_REQUEST, prepayid: '', h5url: h5Url })
   })
 })

@@ -87,4 +87,16 @@ describe('web payment', () => {
     expect(cashier).not.toHaveBeenCalled()
     expect(transport).not.toHaveBeenCalled()
   })
+
+  it('opens WeChat Pay’s H5 cashier when the request carries its address', async () => {
+    const opened: string[] = []
+    const cashier = vi.fn()
+    const payment = sandboxPayment({ baseUrl: BASE, transport: vi.fn(), cashier, openCashier: (url) => opened.push(url) })
+    const h5url = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x'
+    const request = { appid: 'a', noncestr: 'n', package: '', partnerid: 'm', prepayid: '', timestamp: '1', sign: '', h5url }
+    void payment.pay('wxpay', request)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(opened).toEqual([h5url])
+    expect(cashier).not.toHaveBeenCalled()
+  })
 })

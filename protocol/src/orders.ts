@@ -78,7 +78,17 @@ export type WxPayReply = Static<typeof WxPayReplySchema>
 const WxText = Type.String({ maxLength: 200 })
 /** The parameter set of WeChat Pay's app payment request. */
 export const WxPayRequestSchema = Type.Object(
-  { appid: WxText, noncestr: WxText, package: WxText, partnerid: WxText, prepayid: WxText, timestamp: WxText, sign: WxText },
+  {
+    appid: WxText,
+    noncestr: WxText,
+    package: WxText,
+    partnerid: WxText,
+    prepayid: WxText,
+    timestamp: WxText,
+    sign: WxText,
+    /** A phone browser outside WeChat opens WeChat Pay's H5 cashier at this address instead. */
+    h5url: Type.Optional(Type.String({ maxLength: 2000 })),
+  },
   { title: '支付请求' },
 )
 export type WxPayRequest = Static<typeof WxPayRequestSchema>

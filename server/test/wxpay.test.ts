@@ -72,6 +72,8 @@ for (const dialect of dialects) {
       const h5 = await goodsOrder()
       const reply = await startPay(h5.orderNo)
       expect(reply.h5Url).toMatch(/^https:\/\/wx\.tenpay\.com\//)
+      // The cashier brings the payer back to the order's page, which asks the server.
+      expect(new URL(reply.h5Url!).searchParams.get('redirect_url')).toBe(`${BASE}/#/pages/mvrorders/details/details?orderNo=${h5.orderNo}`)
       expect(wx.trades.get(h5.orderNo)).toMatchObject({ kind: 'h5', total: h5.fen, body: { notify_url: `${BASE}/v1/pay/notify/wechat`, scene_info: { payer_client_ip: expect.any(String) } } })
 
       const app = await goodsOrder()

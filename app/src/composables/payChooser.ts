@@ -96,6 +96,7 @@ export function wxPayRequest(reply: WxPayReply): WxPayRequest {
     prepayid: reply.prepayId,
     timestamp: reply.timeStamp,
     sign: reply.sign,
+    ...(reply.h5Url ? { h5url: reply.h5Url } : {}),
   }
 }
 

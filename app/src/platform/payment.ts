@@ -61,7 +61,7 @@ export interface SandboxPaymentConfig {
   baseUrl: string
   transport: Transport
   cashier?: Cashier
-  /** Leaves the app for a provider's web cashier (live Alipay's wap payment). */
+  /** Leaves the app for a provider's web cashier (live Alipay's wap payment, WeChat Pay's H5 one). */
   openCashier?: (url: string) => void
 }
 
@@ -102,10 +102,12 @@ export function sandboxPayment(config: SandboxPaymentConfig): PaymentService {
 
   return {
     async pay(provider, order, closed) {
-      if (provider === 'alipay' && typeof order === 'string' && isCashierAddress(order)) {
+      const cashierUrl =
+        provider === 'alipay' ? (typeof order === 'string' && isCashierAddress(order) ? order : undefined) : typeof order === 'object' ? order?.h5url : undefined
+      if (cashierUrl) {
         // The cashier returns to the order's page, which asks the server whether it was paid.
         const open = config.openCashier ?? ((url: string) => window.location.assign(url))
-        open(order)
+        open(cashierUrl)
         return new Promise<boolean>(() => {})
       }
       const sheet = await sheetFor(provider, order)

@@ -35,7 +35,7 @@ export function createProviders(config: Config, db: Kysely<Database>, clock: Clo
   // PAYMENT_PROVIDER=live: each channel whose settings are given; the others stay off.
   const live = config.paymentProvider === 'live'
   const alipay = live && config.alipay ? liveAlipay(config.alipay, alipayAddresses(config.publicBaseUrl)) : undefined
-  const wxpay = live && config.wechatPay ? liveWxPay(config.wechatPay, { notifyUrl: `${config.publicBaseUrl}/v1/pay/notify/wechat` }, clock) : undefined
+  const wxpay = live && config.wechatPay ? liveWxPay(config.wechatPay, { notifyUrl: `${config.publicBaseUrl}/v1/pay/notify/wechat`, returnUrl: alipayAddresses(config.publicBaseUrl).returnUrl }, clock) : undefined
   const payment = {
     alipay: overrides.alipay ?? (sandboxPay ? sandboxAlipay(config.paymentSandboxKey, clock) : alipay),
     wxpay: overrides.wxpay ?? (sandboxPay ? sandboxWxPay(config.paymentSandboxKey, clock) : wxpay),

@@ -15,6 +15,8 @@ export const NOTICE_WINDOW_MS = 5 * 60_000
 
 export interface WechatPayAddresses {
   notifyUrl: string
+  /** Where the H5 cashier sends the payer back: the order's page, which asks the server. */
+  returnUrl?: (orderNo: string) => string
 }
 
 /** What WeChat's headers and body say, checked; undefined when they do not verify. */
@@ -82,6 +84,12 @@ export class WechatPayError extends Error {
   ) {
     super(message)
   }
+}
+
+/** WeChat's H5 cashier returns to `redirect_url` when one is added to the address it issued. */
+export function h5Address(issued: string, returnUrl: string | undefined): string {
+  if (!returnUrl) return issued
+  return `${issued}${issued.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(returnUrl)}`
 }
 
 export function liveWxPay(settings: WechatPaySettings, addresses: WechatPayAddresses, clock: { now(): number }): WxPayProvider {
@@ -176,7 +184,7 @@ export function liveWxPay(settings: WechatPaySettings, addresses: WechatPayAddre
       }
       // A phone browser outside WeChat: the H5 cashier's address, which WeChat issues each time.
       const h5 = await ok('POST', '/v3/pay/transactions/h5', { ...base, scene_info: { payer_client_ip: order.payer?.ip ?? '127.0.0.1', h5_info: { type: 'Wap' } } })
-      const request: WxPayReply = { appId: settings.appId, partnerId: settings.mchId, prepayId: '', packageValue: '', nonceStr, timeStamp, sign: '', h5Url: String(h5.h5_url) }
+      const request: WxPayReply = { appId: settings.appId, partnerId: settings.mchId, prepayId: '', packageValue: '', nonceStr, timeStamp, sign: '', h5Url: h5Address(String(h5.h5_url), addresses.returnUrl?.(order.orderNo)) }
       return { request, prepayId: null }
     },
 
