@@ -99,6 +99,9 @@ export function createDb(databaseUrl: string, options: CreateDbOptions = {}): Db
       pipeline: true,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
+    // A connection the database ends while it is idle (a restart, an administrator) leaves the
+    // pool, which opens a new one for the next query; an unheard error event would end the process.
+    pool.on('error', () => {})
     const db = withCommitDrops(new Kysely<Database>({ dialect: new PostgresDialect({ pool: pipelinedPool(pool) }) }))
     // Two writers of a row at a time from each process: one at the row, one right behind it.
     useRowTurns(db, new RowTurns(2))
