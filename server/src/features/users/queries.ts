@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { dropCached, topics } from '../../shared/cache'
-import type { NewUser, UserRow, UserUpdate } from '../../db/schema'
-import { USER_FLAGS, type UserFlagName } from './rules'
+import type { NewUser, UserRow } from '../../db/schema'
+import { USER_FLAGS, type UserFlagName, type UserPatch } from './rules'
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -16,7 +16,7 @@ export function listUsers(db: Db): Promise<UserRow[]> {
 }
 
 /** Writes the given columns of one user; an empty patch writes nothing. */
-export async function updateUser(db: Db, id: number, patch: UserUpdate): Promise<void> {
+export async function updateUser(db: Db, id: number, patch: UserPatch): Promise<void> {
   if (Object.keys(patch).length === 0) return
   await db.updateTable('users').set(patch).where('id', '=', id).execute()
   dropCached(db, [topics.user(id)])

@@ -13,6 +13,14 @@ export function mobileOf(raw: string): string {
   return mobile
 }
 
+/**
+ * The balance and points move only through the ledger, and the commission totals only with their
+ * commission rows, each in one guarded statement beside its record; a plain user update cannot
+ * name them, not even through a wider patch.
+ */
+type Totals = 'balance_fen' | 'integral' | 'share_balance_fen' | 'withdraw_fen'
+export type UserPatch = Omit<UserUpdate, 'id' | Totals> & { [K in 'id' | Totals]?: never }
+
 export interface ProfileChanges {
   nickName?: string
   portrait?: string
@@ -24,8 +32,8 @@ export interface ProfileChanges {
 }
 
 /** The columns a user may change about themselves; balance, flags, mobile and password never are. */
-export function profilePatch(changes: ProfileChanges): UserUpdate {
-  const patch: UserUpdate = {}
+export function profilePatch(changes: ProfileChanges): UserPatch {
+  const patch: UserPatch = {}
   if (changes.nickName !== undefined) patch.nick_name = changes.nickName.trim()
   if (changes.portrait !== undefined) patch.portrait = changes.portrait
   if (changes.alipayName !== undefined) patch.alipay_name = changes.alipayName.trim()

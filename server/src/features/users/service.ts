@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { UserRecord } from '@mivora/protocol'
 import type { Db } from '../../db'
-import type { NewUser, UserRow, UserUpdate } from '../../db/schema'
+import type { NewUser, UserRow } from '../../db/schema'
 import { BadRequest, NotFound } from '../../shared/errors'
 import { isOwnUpload } from '../attachments/service'
 import { missingStoreIds } from '../stores/service'
 import * as q from './queries'
-import { type ProfileChanges, namedStoreIds, profilePatch, shareIdOf, toUserRecord, type UserFlagName } from './rules'
+import { type ProfileChanges, namedStoreIds, profilePatch, shareIdOf, toUserRecord, type UserFlagName, type UserPatch } from './rules'
 
-export { MOBILE_PATTERN, MSG_BAD_MOBILE, mobileOf, toUserRecord, USER_FLAGS, type UserFlagName } from './rules'
+export { MOBILE_PATTERN, MSG_BAD_MOBILE, mobileOf, toUserRecord, USER_FLAGS, type UserFlagName, type UserPatch } from './rules'
 
 export const MSG_BAD_PORTRAIT = '头像图片无效，请重新上传'
 
@@ -34,8 +34,8 @@ export function insertUser(db: Db, user: NewUser): Promise<number> {
   return q.insertUser(db, user)
 }
 
-/** Writes the given columns of one user; an empty patch writes nothing. */
-export function updateUser(db: Db, id: number, patch: UserUpdate): Promise<void> {
+/** Writes the given columns of one user; an empty patch writes nothing. Never the balance or points. */
+export function updateUser(db: Db, id: number, patch: UserPatch): Promise<void> {
   return q.updateUser(db, id, patch)
 }
 
