@@ -2,14 +2,15 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
 const otherFeature = { regex: '^\\.\\./[a-z-]+/(?!service$)[a-z-]+$', message: 'another feature is reached only through its service' }
+const anyService = { regex: '^\\.\\./[a-z-]+/service$', message: 'rules are pure: they call no service', allowTypeImports: true }
 
 function serverLayers() {
-  const feature = (file, own, message, typesToo = false) => ({
+  const feature = (file, own, message, typesToo = false, more = []) => ({
     files: [`server/src/features/*/${file}.ts`],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [otherFeature, { regex: `^\\./(${own})$`, message, allowTypeImports: typesToo }] },
+        { patterns: [otherFeature, { regex: `^\\./(${own})$`, message, allowTypeImports: typesToo }, ...more] },
       ],
     },
   })
@@ -18,7 +19,7 @@ function serverLayers() {
     feature('service', 'routes', 'a service is below its routes'),
     feature('queries', 'service|routes', 'queries are below the service'),
     // Rules may name the shapes their queries read, but call nothing of them.
-    feature('rules', 'service|queries|routes', 'rules are pure', true),
+    feature('rules', 'service|queries|routes', 'rules are pure', true, [anyService]),
     {
       files: ['server/src/db/**', 'server/src/shared/**'],
       rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(features|routes)/', message: 'db and shared import no feature' }] }] },

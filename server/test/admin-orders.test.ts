@@ -13,8 +13,8 @@ import { findOrder, listOrderGoods } from '../src/features/checkout/service'
 import { requestRefund } from '../src/features/meal-orders/service'
 import { payFromBalance } from '../src/features/payment/service'
 import { collectItem } from '../src/features/riders/service'
-import { newShareId } from '../src/features/auth/service'
-import { insertUser } from '../src/features/auth/service'
+import { newShareId } from '../src/features/users/service'
+import { insertUser } from '../src/features/users/service'
 
 const run = promisify(execFile)
 

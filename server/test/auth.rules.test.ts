@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/features/auth/passwords'
-import { SMS_TYPE, isSilentCode, lockMinutesLeft, mobileOf, needsFreeMobile, shareIdOf, smsTypeOf } from '../src/features/auth/rules'
+import { SMS_TYPE, isSilentCode, lockMinutesLeft, needsFreeMobile, smsTypeOf } from '../src/features/auth/rules'
+import { mobileOf, shareIdOf } from '../src/features/users/rules'
 
 describe('passwords', () => {
   it('hashes with scrypt and verifies', async () => {

@@ -1,7 +1,7 @@
 import { LIKED_TEXT, UNLIKED_TEXT } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type App, buildApp } from '../src/app'
-import { updateUser } from '../src/features/auth/service'
+import { updateUser } from '../src/features/users/service'
 import { createTestServer, DEMO, dialects, type TestServer } from './helpers'
 import { orderWorld, TOMORROW, type OrderWorld } from './order-fixtures'
 import { NEW_YEARS_EVE, requester } from './requests'

@@ -1,7 +1,10 @@
 import type { UserRecord } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import type { UserUpdate } from '../src/db/schema'
 import { inTransaction } from '../src/db/transaction'
-import { createSession, insertUser, newShareId, setUserFlag } from '../src/features/auth/service'
+import { createSession } from '../src/features/auth/service'
+import { insertUser, newShareId, setUserFlag, updateUser } from '../src/features/users/service'
 import { credit, LEDGER_REASON } from '../src/features/ledger/service'
 import { grantMembership } from '../src/features/membership/service'
 import { createTestServer, DEMO, dialects, multipart, TINY_PNG, type TestServer } from './helpers'
@@ -156,4 +159,20 @@ for (const dialect of dialects) {
       expect((await getUser(id, headers)).json().data).toMatchObject(shown)
     })
   })
+}
+
+// Never run: the type check holds that a plain user update cannot write the totals the ledger
+// and the commissions keep, whether named in the patch or carried in by a wider one.
+export function _updatesTheTypeCheckRefuses(db: Db, wide: UserUpdate) {
+  void updateUser(db, 1, { nick_name: '小米', is_vip: 1, password_hash: null })
+  // @ts-expect-error the balance moves only through the ledger
+  void updateUser(db, 1, { balance_fen: 100 })
+  // @ts-expect-error points move only through the ledger
+  void updateUser(db, 1, { nick_name: '小米', integral: 100 })
+  // @ts-expect-error the commission totals move only with their commission rows
+  void updateUser(db, 1, { share_balance_fen: 100 })
+  // @ts-expect-error nor with the withdrawable part of them
+  void updateUser(db, 1, { withdraw_fen: 100 })
+  // @ts-expect-error a whole-row patch may carry any of them
+  void updateUser(db, 1, wide)
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { DEMO_PASSWORD } from './seed'
-import { hashPassword, insertUser, newShareId } from '../features/auth/service'
+import { hashPassword } from '../features/auth/service'
+import { insertUser, newShareId } from '../features/users/service'
 import { placeOrder } from '../features/checkout/service'
 import { approveShareApplication, applyForDistribution, withdrawCommission } from '../features/distribution/service'
 import { confirmGoodsReceipt, shipOrder } from '../features/goods-orders/service'

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SiteOptionKey } from '@mivora/protocol'
 import { hashPassword } from '../features/auth/service'
-import { newShareId } from '../features/auth/service'
+import { newShareId } from '../features/users/service'
 import type { Database } from '../db/schema'
 import { seedStores } from './seed-stores'
 import { seedCatalogue } from './seed-catalogue'

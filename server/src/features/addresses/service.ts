@@ -2,7 +2,7 @@ import type { AddressRecord } from '@mivora/protocol'
 import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
-import { MOBILE_PATTERN, MSG_BAD_MOBILE } from '../auth/service'
+import { MOBILE_PATTERN, MSG_BAD_MOBILE } from '../users/service'
 import * as q from './queries'
 import { type AddressInput, checkedFields, toAddressRecord } from './rules'
 

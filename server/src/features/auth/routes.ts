@@ -6,7 +6,7 @@ import type { UserRow } from '../../db/schema'
 import { routeOf } from '../../endpoints'
 import { tokenOf } from '../../plugins/session'
 import { ok } from '../../envelope'
-import { toUserRecord } from './rules'
+import { toUserRecord } from '../users/service'
 import * as auth from './service'
 
 const signedIn = ({ user, token }: { user: UserRow; token: string }, msg: string) => ok({ users: toUserRecord(user), token }, msg)

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto'
-import { SMS_CODE_TYPE, type Flag, type SmsCodeType, type UserRecord } from '@mivora/protocol'
-import type { UserRow } from '../../db/schema'
+import { SMS_CODE_TYPE, type SmsCodeType } from '@mivora/protocol'
 import { BadRequest, DomainError } from '../../shared/errors'
-import { fenToYuan } from '../../shared/money'
 
 export const SMS_TYPE = SMS_CODE_TYPE
 export type SmsType = SmsCodeType
@@ -11,11 +9,9 @@ export const SMS_TYPES: readonly number[] = Object.values(SMS_TYPE)
 /** Tries a code allows, the right one included; then it is dead. */
 export const MAX_CODE_ATTEMPTS = 5
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 // Printable ASCII without the space: letters, digits and symbols.
 const PASSWORD_PATTERN = /^[\x21-\x7e]{6,20}$/
 
-export const MSG_BAD_MOBILE = '请输入正确的手机号'
 export const MSG_BAD_CODE = '验证码错误或已过期'
 export const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
 export const MSG_MOBILE_TAKEN = '该手机号已注册'
@@ -62,13 +58,6 @@ export function isSilentCode(type: SmsType, hasAccount: boolean): boolean {
   return !hasAccount && (type === SMS_TYPE.signIn || type === SMS_TYPE.resetPassword)
 }
 
-/** The mobile as typed, trimmed, or BadRequest. */
-export function mobileOf(raw: string): string {
-  const mobile = raw.trim()
-  if (!MOBILE_PATTERN.test(mobile)) throw new BadRequest(MSG_BAD_MOBILE)
-  return mobile
-}
-
 export function assertPassword(pwd: string): void {
   if (!PASSWORD_PATTERN.test(pwd)) throw new BadRequest(MSG_BAD_PASSWORD)
 }
@@ -98,48 +87,3 @@ export function lockMinutesLeft(lockedUntil: number | null | undefined, now: num
   if (lockedUntil == null || lockedUntil <= now) return undefined
   return Math.max(1, Math.ceil((lockedUntil - now) / MINUTE_MS))
 }
-
-const flag = (value: number): Flag => (value ? 1 : 0)
-
-/** The one mapping from a users row to the wire User record (user fetch, update, every sign-in). */
-export function toUserRecord(row: UserRow): UserRecord {
-  return {
-    userId: row.id,
-    mobile: row.mobile ?? '',
-    nickName: row.nick_name,
-    portrait: row.portrait,
-    isRider: flag(row.is_rider),
-    isVip: flag(row.is_vip),
-    openCompany: flag(row.open_company),
-    openDistribution: flag(row.open_distribution),
-    userBalance: fenToYuan(row.balance_fen),
-    integral: row.integral,
-    shareId: row.share_id,
-    shareBalance: fenToYuan(row.share_balance_fen),
-    withdrawAmount: fenToYuan(row.withdraw_fen),
-    alipayName: row.alipay_name,
-    alipayAccount: row.alipay_account,
-    breakfastStoreId: row.breakfast_store_id ?? '',
-    lunchStoreId: row.lunch_store_id ?? '',
-    supperStoreId: row.supper_store_id ?? '',
-  }
-}
-
-// No 0/O/1/I/L: the code may be read aloud or typed from a poster.
-const SHARE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
-
-/** A referral code of 8 characters drawn from the given random bytes. */
-export function shareIdOf(bytes: Uint8Array): string {
-  let code = ''
-  for (const byte of bytes) code += SHARE_ALPHABET[byte % SHARE_ALPHABET.length]
-  return code
-}
-
-/** The user flags the operator may set, by their wire name. */
-export const USER_FLAGS = {
-  isRider: 'is_rider',
-  isVip: 'is_vip',
-  openCompany: 'open_company',
-  openDistribution: 'open_distribution',
-} as const
-export type UserFlagName = keyof typeof USER_FLAGS

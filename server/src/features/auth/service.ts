@@ -12,9 +12,9 @@ import { giveBackWindow, pruneWindows, takeWindow } from '../../shared/rate-limi
 import { BadRequest, Conflict, DomainError } from '../../shared/errors'
 import { hashPassword, verifyPassword } from './passwords'
 import * as q from './queries'
+import { findUserById, findUserByMobile, findUserByShareId, insertUser, MOBILE_PATTERN, mobileOf, newShareId, updateUser } from '../users/service'
 import {
   LoginLocked,
-  MOBILE_PATTERN,
   MSG_BAD_CODE,
   MSG_BAD_LOGIN,
   MSG_BIND_EXPIRED,
@@ -33,9 +33,7 @@ import {
   hashToken,
   isSilentCode,
   lockMinutesLeft,
-  mobileOf,
   needsFreeMobile,
-  shareIdOf,
   smsText,
   smsTypeOf,
 } from './rules'
@@ -43,16 +41,11 @@ import {
 export { hashPassword, verifyPassword } from './passwords'
 export {
   LoginLocked,
-  MOBILE_PATTERN,
-  MSG_BAD_MOBILE,
   SMS_TYPE,
   SMS_TYPES,
   type SmsType,
-  USER_FLAGS,
-  type UserFlagName,
-  toUserRecord,
 } from './rules'
-export { findUserById, findUserByMobile, findUserByShareId, findWechatAccountByUser, insertUser, listUsers, setUserFlag, updateUser } from './queries'
+export { findWechatAccountByUser } from './queries'
 
 const HOUR_MS = 60 * 60 * 1000
 const MINUTE_MS = 60_000
@@ -83,11 +76,6 @@ export interface AuthContext {
   config: AuthConfig
   providers: Pick<Providers, 'sms' | 'wechat'>
   now: number
-}
-
-/** A short random referral code (8 characters); `share_id` is unique, so a clash fails loudly. */
-export function newShareId(): string {
-  return shareIdOf(randomBytes(8))
 }
 
 // Sessions.
@@ -187,7 +175,7 @@ export async function sendSmsCode(
   const { db, config, now } = ctx
   const mobile = mobileOf(input.mobile)
   const type = smsTypeOf(input.type)
-  const user = await q.findUserByMobile(db, mobile)
+  const user = await findUserByMobile(db, mobile)
   if (user && needsFreeMobile(type)) throw new Conflict(MSG_MOBILE_TAKEN)
 
   // The send is claimed before anything slow: however many requests come at once, each limit's
@@ -229,9 +217,9 @@ export async function sendSmsCode(
 async function referrerId(db: Db, parentId: string | undefined): Promise<number | null> {
   const ref = (parentId ?? '').trim()
   if (!ref) return null
-  const byShare = await q.findUserByShareId(db, ref)
+  const byShare = await findUserByShareId(db, ref)
   if (byShare) return byShare.id
-  if (/^\d{1,15}$/.test(ref)) return (await q.findUserById(db, Number(ref)))?.id ?? null
+  if (/^\d{1,15}$/.test(ref)) return (await findUserById(db, Number(ref)))?.id ?? null
   return null
 }
 
@@ -243,7 +231,7 @@ export async function register(
   const mobile = mobileOf(body.mobile)
   assertPassword(body.pwd)
   if (body.pwd !== body.confirmPwd) throw new BadRequest(MSG_PASSWORDS_DIFFER)
-  if (await q.findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_TAKEN)
+  if (await findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_TAKEN)
   const taken = await takeLoginTry(ctx, mobile)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.register, body.code.trim(), now)
   if (codeId === undefined) {
@@ -256,7 +244,7 @@ export async function register(
     .transaction()
     .execute(async (trx) => {
       if (!(await q.consumeSmsCode(trx, codeId, now))) throw new BadRequest(MSG_BAD_CODE)
-      await q.insertUser(trx, {
+      await insertUser(trx, {
         mobile,
         password_hash: passwordHash,
         nick_name: defaultNickName(mobile),
@@ -276,7 +264,7 @@ const dummyPasswordHash = () => (dummyHash ??= hashPassword(randomBytes(16).toSt
 export async function signInByPassword(ctx: AuthContext, body: { mobile: string; pwd: string }) {
   const mobile = mobileOf(body.mobile)
   const taken = await takeLoginTry(ctx, mobile)
-  const user = await q.findUserByMobile(ctx.db, mobile)
+  const user = await findUserByMobile(ctx.db, mobile)
   const stored = user?.password_hash ?? (await dummyPasswordHash())
   const valid = await verifyPassword(body.pwd, stored)
   if (!user?.password_hash || !valid) {
@@ -292,7 +280,7 @@ export async function signInByCode(ctx: AuthContext, body: { mobile: string; cod
   const mobile = mobileOf(body.mobile)
   const taken = await takeLoginTry(ctx, mobile)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.signIn, body.code.trim(), now)
-  const user = await q.findUserByMobile(db, mobile)
+  const user = await findUserByMobile(db, mobile)
   if (codeId === undefined || !user) {
     await failedLoginTry(ctx, mobile, taken)
     throw new BadRequest(MSG_BAD_CODE)
@@ -308,7 +296,7 @@ export async function resetPassword(ctx: AuthContext, body: { mobile: string; co
   assertPassword(body.passWord)
   const taken = await takeLoginTry(ctx, mobile)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.resetPassword, body.code.trim(), now)
-  const user = await q.findUserByMobile(db, mobile)
+  const user = await findUserByMobile(db, mobile)
   if (codeId === undefined || !user) {
     await failedLoginTry(ctx, mobile, taken)
     throw new BadRequest(MSG_BAD_CODE)
@@ -316,7 +304,7 @@ export async function resetPassword(ctx: AuthContext, body: { mobile: string; co
   const passwordHash = await hashPassword(body.passWord)
   await db.transaction().execute(async (trx) => {
     if (!(await q.consumeSmsCode(trx, codeId, now))) throw new BadRequest(MSG_BAD_CODE)
-    await q.updateUser(trx, user.id, { password_hash: passwordHash })
+    await updateUser(trx, user.id, { password_hash: passwordHash })
     // Whoever knew the old password is signed out everywhere; a reset also lifts a lock.
     await q.deleteUserSessions(trx, user.id)
     await q.clearLoginFailures(trx, mobile)
@@ -339,7 +327,7 @@ export async function signInByWechat(ctx: AuthContext, body: { openId?: string; 
     throw new BadRequest(MSG_WECHAT_FAILED)
   }
   const account = await q.upsertWechatAccount(db, identity.openId, identity.unionId, now)
-  const user = account.user_id === null ? undefined : await q.findUserById(db, account.user_id)
+  const user = account.user_id === null ? undefined : await findUserById(db, account.user_id)
   if (user?.mobile) return signedIn(ctx, user)
 
   const bindTicket = randomBytes(32).toString('base64url')
@@ -366,8 +354,8 @@ export async function signInByWechatPhone(ctx: AuthContext, body: { code: string
   if (!identity || !mobile || !MOBILE_PATTERN.test(mobile)) throw new BadRequest(MSG_WECHAT_FAILED)
 
   const account = await q.upsertWechatAccount(db, identity.openId, identity.unionId, now)
-  const existing = await q.findUserByMobile(db, mobile)
-  const linked = account.user_id === null ? undefined : await q.findUserById(db, account.user_id)
+  const existing = await findUserByMobile(db, mobile)
+  const linked = account.user_id === null ? undefined : await findUserById(db, account.user_id)
   if (linked?.mobile && linked.mobile !== mobile) throw new Conflict('该微信账号已绑定其他手机号')
   if (existing) {
     const other = await q.findWechatAccountByUser(db, existing.id)
@@ -380,15 +368,15 @@ export async function signInByWechatPhone(ctx: AuthContext, body: { code: string
       if (existing) id = existing.id
       else if (linked) {
         id = linked.id
-        await q.updateUser(trx, id, { mobile })
+        await updateUser(trx, id, { mobile })
       } else {
-        id = await q.insertUser(trx, { mobile, nick_name: defaultNickName(mobile), share_id: newShareId(), created_at: now })
+        id = await insertUser(trx, { mobile, nick_name: defaultNickName(mobile), share_id: newShareId(), created_at: now })
       }
       await q.linkWechatAccount(trx, identity.openId, id)
       return id
     })
     .catch(mapUniqueViolation)
-  const user = await q.findUserById(db, userId)
+  const user = await findUserById(db, userId)
   if (!user) throw new BadRequest(MSG_WECHAT_FAILED)
   return signedIn(ctx, user)
 }
@@ -415,8 +403,8 @@ export async function bindMobile(
     throw new BadRequest(MSG_BAD_CODE)
   }
 
-  const existing = await q.findUserByMobile(db, mobile)
-  const linked = account.user_id === null ? undefined : await q.findUserById(db, account.user_id)
+  const existing = await findUserByMobile(db, mobile)
+  const linked = account.user_id === null ? undefined : await findUserById(db, account.user_id)
   if (linked?.mobile && linked.id !== existing?.id) throw new Conflict('该微信账号已绑定其他手机号')
   if (existing) {
     const other = await q.findWechatAccountByUser(db, existing.id)
@@ -443,12 +431,12 @@ export async function bindMobile(
       let id: number
       if (existing) {
         id = existing.id
-        if (passwordHash) await q.updateUser(trx, id, { password_hash: passwordHash })
+        if (passwordHash) await updateUser(trx, id, { password_hash: passwordHash })
       } else if (linked) {
         id = linked.id
-        await q.updateUser(trx, id, { mobile, password_hash: passwordHash })
+        await updateUser(trx, id, { mobile, password_hash: passwordHash })
       } else {
-        id = await q.insertUser(trx, {
+        id = await insertUser(trx, {
           mobile,
           password_hash: passwordHash,
           nick_name: defaultNickName(mobile),
@@ -462,7 +450,7 @@ export async function bindMobile(
     .catch(mapUniqueViolation)
 
   await q.clearLoginFailures(db, mobile)
-  const user = await q.findUserById(db, userId)
+  const user = await findUserById(db, userId)
   if (!user) throw new BadRequest(MSG_BIND_EXPIRED)
   return signedIn(ctx, user)
 }
@@ -481,14 +469,14 @@ export async function changeMobile(
   if (!user.mobile || body.originalMobile.trim() !== user.mobile) throw new BadRequest(MSG_WRONG_ORIGINAL_MOBILE)
   const mobile = mobileOf(body.mobile)
   if (mobile === user.mobile) throw new BadRequest(MSG_SAME_MOBILE)
-  if (await q.findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_BOUND)
+  if (await findUserByMobile(db, mobile)) throw new Conflict(MSG_MOBILE_BOUND)
   const codeId = await checkSmsCode(db, mobile, SMS_TYPE.changeMobile, body.code.trim(), now)
   if (codeId === undefined) throw new BadRequest(MSG_BAD_CODE)
   await db
     .transaction()
     .execute(async (trx) => {
       if (!(await q.consumeSmsCode(trx, codeId, now))) throw new BadRequest(MSG_BAD_CODE)
-      await q.updateUser(trx, user.id, { mobile })
+      await updateUser(trx, user.id, { mobile })
       await q.deleteOtherSessions(trx, user.id, hashToken(token))
     })
     .catch((err: unknown) => {
@@ -517,7 +505,7 @@ export async function changePassword(
   }
   const passwordHash = await hashPassword(body.newPwd)
   await db.transaction().execute(async (trx) => {
-    await q.updateUser(trx, user.id, { password_hash: passwordHash })
+    await updateUser(trx, user.id, { password_hash: passwordHash })
     await q.deleteOtherSessions(trx, user.id, hashToken(token))
     if (mobile) await q.clearLoginFailures(trx, mobile)
   })

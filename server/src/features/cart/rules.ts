@@ -1,9 +1,9 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { CartAddBodySchema, CartQuantityBodySchema, LostCartItemSchema } from '@mivora/protocol'
-import { firstPicture, goodsType } from '../catalogue/service'
 import { isPlannableDay, MEAL_DAYS_AHEAD, parseDateText } from '../../shared/calendar'
 import { BadRequest, Conflict, type DomainError } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
+import { firstPicture, goodsType } from '../../shared/goods'
 
 export const MSG_NO_LINE = '购物车商品不存在'
 export const MSG_NO_STOCK = '当前库存不足'

@@ -1,16 +1,15 @@
-import type { Flag, GoodsType } from '@mivora/protocol'
+import type { Flag } from '@mivora/protocol'
 import type { Static } from '@fastify/type-provider-typebox'
 import type { GoodsProductRow, GoodsRow } from '../../db/schema'
 import type { GoodsCommentSchema, GoodsItemSchema, GoodsRecordSchema } from '@mivora/protocol'
 import { dateTimeText } from '../../shared/calendar'
 import { fenToYuan } from '../../shared/money'
+import { firstPicture, goodsType } from '../../shared/goods'
 import type { GoodsCommentWithUser, GoodsWithStock, Specification } from './queries'
 
 export const flag = (value: number): Flag => (value ? 1 : 0)
 
-export function goodsType(value: number): GoodsType {
-  return value === 0 || value === 2 ? value : 1
-}
+export { firstPicture, goodsType }
 
 /**
  * Points goods have one price, the points an exchange costs (`integral`, what checkout takes):
@@ -67,11 +66,6 @@ export function toGoodsComment(row: GoodsCommentWithUser): Static<typeof GoodsCo
     pics: row.pics,
     createTime: dateTimeText(row.created_at),
   }
-}
-
-/** The first picture of a comma-joined list ('' when it starts with a comma or is empty). */
-export function firstPicture(pics: string): string {
-  return pics.split(',')[0]?.trim() ?? ''
 }
 
 /** The goods' option groups with their values, and each product with its price and stock. */

@@ -7,7 +7,7 @@ import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { dateTimeText } from '../../shared/calendar'
 import type { ShareApplicationState } from '@mivora/protocol'
-import { findUserById, setUserFlag } from '../auth/service'
+import { findUserById, setUserFlag } from '../users/service'
 import { credit, LEDGER_REASON } from '../ledger/service'
 import * as q from './queries'
 import {

@@ -6,7 +6,7 @@ import { Conflict, Forbidden, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { dateTimeText } from '../../shared/calendar'
 import type { CompanyApplicationState } from '@mivora/protocol'
-import { setUserFlag } from '../auth/service'
+import { setUserFlag } from '../users/service'
 import { companyCouponsInForce, issueCompanyCoupon, removeCompanyCoupon } from '../coupons/service'
 import * as q from './queries'
 import {

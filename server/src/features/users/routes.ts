@@ -3,9 +3,9 @@ import { users } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { toUserRecord } from '../auth/service'
+import { changeMobile, changePassword } from '../auth/service'
 import { tokenOf } from '../../plugins/session'
-import { updateMobile, updatePassword, updateProfile } from './service'
+import { toUserRecord, updateProfile } from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
@@ -28,7 +28,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const ctx = { db: app.db, config: app.config, providers: app.providers, now: app.clock.now() }
-      await updateMobile(ctx, await request.currentUser(), tokenOf(request), request.body)
+      await changeMobile(ctx, await request.currentUser(), tokenOf(request), request.body)
       return ok(null, '修改成功')
     },
   })
@@ -39,7 +39,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = await request.requireUser(request.body.userId)
       const ctx = { db: app.db, config: app.config, providers: app.providers, now: app.clock.now() }
-      await updatePassword(ctx, user, tokenOf(request), request.body)
+      await changePassword(ctx, user, tokenOf(request), request.body)
       return ok(null, '修改成功')
     },
   })
