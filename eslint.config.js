@@ -5,7 +5,7 @@ const otherFeature = { regex: '^\\.\\./[a-z-]+/(?!service$)[a-z-]+$', message: '
 
 function serverLayers() {
   const feature = (file, own, message, typesToo = false) => ({
-    files: [`server/src/features/*/${file}.ts`],
+    files: [`server/src/features/*/${file}.ts`, `server/src/features/console/*/${file}.ts`],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
