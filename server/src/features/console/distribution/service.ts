@@ -1,3 +1,4 @@
+// Distributor applications and commission ratios, through distribution's own steps.
 import type { Db } from '../../../db'
 import { inTransaction } from '../../../db/transaction'
 import { BadRequest, Conflict, Forbidden, NotFound } from '../../../shared/errors'

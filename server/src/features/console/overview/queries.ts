@@ -1,3 +1,4 @@
+// Meal lines by day, store and period; riders' deliveries by day.
 import { sql } from 'kysely'
 import type { Db } from '../../../db'
 import { TAKEN } from '../queries'

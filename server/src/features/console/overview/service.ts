@@ -1,3 +1,4 @@
+// The overview: what people would rather look at than read.
 import type { Db } from '../../../db'
 import { dateText } from '../../../shared/calendar'
 import { BadRequest } from '../../../shared/errors'

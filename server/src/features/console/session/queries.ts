@@ -1,3 +1,4 @@
+// Operators' sessions, and sign-in failures: one row per login name and per client address.
 import { sql } from 'kysely'
 import type { Db } from '../../../db'
 import type { OperatorRow } from '../../../db/schema'

@@ -1,3 +1,4 @@
+// Membership orders, to read: each holds one store's membership, so a manager sees their stores'.
 import type { Db } from '../../../db'
 import { settleOverdue } from '../../checkout/service'
 import * as q from './queries'

@@ -1,3 +1,4 @@
+// Withdrawals: paid or refused through the wallet's own steps, which move each request once.
 import type { Db } from '../../../db'
 import { inTransaction } from '../../../db/transaction'
 import { BadRequest, Conflict, NotFound } from '../../../shared/errors'
