@@ -3,7 +3,7 @@ import { BadRequest, Conflict, NotFound } from '../../../shared/errors'
 import { closeAftersale } from '../../reviews/service'
 import * as q from './queries'
 import { cleanReason, pageOf } from '../rules'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 import { audit } from '../audit/service'
 
 export async function aftersalesPage(db: Db, query: { page?: number; pageSize?: number; open?: boolean }) {

@@ -1,7 +1,7 @@
 import type { Db } from '../../../db'
 import * as q from './queries'
 import { pageOf } from '../rules'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 
 /** One entry of the log; the command line acts for nobody in particular (`null`). */
 export async function audit(db: Db, operator: Operator | null, entry: { action: string; target: string; storeId?: number | null; before: unknown; after: unknown; reason?: string }, now: number) {

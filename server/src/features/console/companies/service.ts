@@ -4,7 +4,7 @@ import { BadRequest } from '../../../shared/errors'
 import { maskIdCard, approveApplication, refuseApplication } from '../../enterprise/service'
 import * as q from './queries'
 import { cleanReason, pageOf } from '../rules'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 import { audit } from '../audit/service'
 
 export async function companiesPage(db: Db, query: { page?: number; pageSize?: number; status?: number }) {

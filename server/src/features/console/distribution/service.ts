@@ -5,7 +5,7 @@ import { BadRequest, Conflict, Forbidden, NotFound } from '../../../shared/error
 import { approveShareApplication, refuseShareApplication, setParentRatio } from '../../distribution/service'
 import * as q from './queries'
 import { cleanReason, MSG_RATIO_OWNER_ONLY, pageOf } from '../rules'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 import { audit } from '../audit/service'
 
 export async function shareApplicationsPage(db: Db, query: { page?: number; pageSize?: number; status?: number; mobile?: string }) {

@@ -3,7 +3,7 @@ import { BadRequest } from '../../../shared/errors'
 import { adjustStock } from '../../catalogue/service'
 import * as q from './queries'
 import { cleanReason, pageOf } from '../rules'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 import { audit } from '../audit/service'
 
 export async function goodsPage(db: Db, query: { page?: number; pageSize?: number; sort?: 'stock' | 'id'; order?: 'asc' | 'desc'; keyword?: string; goodsType?: number }) {

@@ -4,7 +4,7 @@ import { inTransaction } from '../../../db/transaction'
 import { BadRequest, Conflict } from '../../../shared/errors'
 import { hashPassword } from '../../auth/service'
 import * as q from './queries'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 import { audit } from '../audit/service'
 import { listStoresIn, operatorStoreIds } from '../queries'
 

@@ -2,7 +2,7 @@ import type { Db } from '../../../db'
 import { listDuplicatePayments } from '../../payment/service'
 import * as q from './queries'
 import { storeScope } from '../rules'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 
 export async function paymentsToLook(db: Db, operator: Operator) {
   const all = storeScope(operator) === null

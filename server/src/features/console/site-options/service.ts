@@ -1,7 +1,7 @@
 import type { Db } from '../../../db'
 import { inTransaction } from '../../../db/transaction'
 import { saveSiteOption, siteOption, storedSiteOption } from '../../options/service'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 import { audit } from '../audit/service'
 
 export function readSiteOption(db: Db, key: string) {

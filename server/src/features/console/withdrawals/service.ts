@@ -7,7 +7,7 @@ import type { TransferProvider } from '../../../providers'
 import type { WithdrawalState } from '../../../db/schema'
 import * as q from './queries'
 import { cleanReason, MSG_NO_TRANSFER, pageOf, withdrawalRefusal } from '../rules'
-import { type Operator } from '../session/service'
+import type { Operator } from '../session/service'
 import { audit } from '../audit/service'
 
 export async function withdrawalsPage(db: Db, query: { page?: number; pageSize?: number; status?: WithdrawalState; mobile?: string }) {
