@@ -6,7 +6,7 @@ const anyService = { regex: '^\\.\\./[a-z-]+/service$', message: 'rules are pure
 
 function serverLayers() {
   const feature = (file, own, message, typesToo = false, more = []) => ({
-    files: [`server/src/features/*/${file}.ts`],
+    files: [`server/src/features/*/${file}.ts`, `server/src/features/console/*/${file}.ts`],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

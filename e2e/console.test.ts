@@ -128,6 +128,19 @@ describe('the operator console', () => {
     await orders.locator('.el-table__row', { hasText: waiting.order_no }).getByRole('button', { name: '发货' }).click()
     await expect.poll(() => statusOf(waiting.order_no)).toBe(301)
 
+    // Its details fail to load once; the drawer's retry loads the same order.
+    const detailUrl = `**/console/api/orders/${waiting.order_no}`
+    let dropped = false
+    await manager.route(detailUrl, (route) => (dropped ? route.continue() : ((dropped = true), route.abort())))
+    await orders.locator('.el-table__row', { hasText: waiting.order_no }).getByRole('button', { name: '详情' }).click()
+    const drawer = manager.locator('.el-drawer')
+    await drawer.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => drawer.locator('.el-drawer__header').innerText()).toContain(waiting.order_no)
+    await expect.poll(() => drawer.locator('.el-descriptions').innerText()).toContain('待收货')
+    await manager.unroute(detailUrl)
+    await manager.keyboard.press('Escape')
+    await expect.poll(() => drawer.isVisible()).toBe(false)
+
     // Grants the refund with two clicks at once: the balance and the stock move once.
     const balance = async () => (await store.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()).balance_fen
     const stock = async () => (await store.db.selectFrom('goods_products').select('stock').where('id', '=', product.productId).executeTakeFirstOrThrow()).stock

@@ -104,6 +104,9 @@ export type EndpointFields<E extends Endpoint> = unknown extends Merged<E> ? Rec
 /** `data` of the endpoint's successful reply. */
 export type EndpointReply<E extends Endpoint> = Static<E['reply']>
 
+/** One part of a call as its schema says (`unknown` when the endpoint has no such part). */
+export type EndpointPart<E extends Endpoint, K extends 'params' | 'query' | 'body'> = Part<E, K>
+
 const PATH_PART = /:([A-Za-z_]\w*)/g
 
 /** The names of the `:name` parts of a route template. */

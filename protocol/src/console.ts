@@ -1,7 +1,7 @@
 // Wire records and endpoints of the operator console (`/console/api/…`): JSON both ways, a
 // session cookie, and the session's CSRF token in a header on every write.
 
-import { type Static, Type } from 'typebox'
+import { type Static, type TLiteral, type TSchema, type TUnion, Type } from 'typebox'
 import { endpoint, IdSchema, NoData } from './common'
 
 export const CONSOLE_CSRF_HEADER = 'X-Console-Csrf'
@@ -18,8 +18,8 @@ const Page = {
   page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100000 })),
   pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 })),
 }
-const Sort = (columns: string[]) => ({
-  sort: Type.Optional(Type.Union(columns.map((c) => Type.Literal(c)), { title: '排序' })),
+const Sort = <const C extends readonly string[]>(columns: C) => ({
+  sort: Type.Optional(Type.Union(columns.map((c) => Type.Literal(c)), { title: '排序' }) as unknown as TUnion<{ -readonly [K in keyof C]: TLiteral<C[K]> }>),
   order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { title: '顺序' })),
 })
 const MealType = Type.Integer({ title: '餐段', minimum: 0, maximum: 2 })
@@ -44,44 +44,222 @@ export interface ConsolePage<T> {
   list: T[]
 }
 
-export interface ConsoleOrderRow {
-  orderNo: string
-  orderType: 'goods' | 'meal' | 'points'
-  status: number
-  mobile: string
-  consignee: string
-  payFen: number
-  payType: string | null
-  storeNames: string
-  createdAt: number
-  refundRequestedAt: number | null
-}
+// The replies, each listing every field it carries: the server sends no field a schema leaves out.
+const Int = () => Type.Integer()
+const Str = () => Type.String()
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+const PageOf = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), list: Type.Array(row) })
 
-export interface ConsoleOrderLine {
-  id: number
-  goodsTitle: string
-  specifications: string
-  number: number
-  priceFen: number
-  storeName: string
-  deliveryDate: string | null
-  mealType: number | null
-  distributionStatus: number | null
-  lane: string | null
-  riderUserId: number | null
-}
+export const ConsoleStoreSchema = Type.Object({ id: Int(), store_name: Str(), store_addr: Str(), is_close: Int() })
+export type ConsoleStore = Static<typeof ConsoleStoreSchema>
 
-export interface ConsoleAuditRow {
-  id: number
-  operatorName: string
-  action: string
-  target: string
-  storeId: number | null
-  before: unknown
-  after: unknown
-  reason: string
-  createdAt: number
-}
+export const ConsoleOverviewSchema = Type.Object({
+  days: Type.Array(Str()),
+  takings: Type.Array(Type.Object({ date: OrNull(Str()), storeId: OrNull(Int()), mealType: OrNull(Int()), orders: Int(), fen: Int() })),
+  deliveries: Type.Array(Type.Object({ date: OrNull(Str()), riderId: OrNull(Int()), name: Str(), items: Int() })),
+})
+export type ConsoleOverview = Static<typeof ConsoleOverviewSchema>
+
+export const ConsoleAuditRowSchema = Type.Object({
+  id: Int(),
+  operatorName: Str(),
+  action: Str(),
+  target: Str(),
+  storeId: OrNull(Int()),
+  /** The record as it was and as it became, whatever its shape. */
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  reason: Str(),
+  createdAt: Int(),
+})
+export type ConsoleAuditRow = Static<typeof ConsoleAuditRowSchema>
+
+export const ConsoleOrderRowSchema = Type.Object({
+  orderNo: Str(),
+  orderType: Str(),
+  status: Int(),
+  mobile: Str(),
+  consignee: Str(),
+  payFen: Int(),
+  payType: OrNull(Str()),
+  storeNames: Str(),
+  goods: Str(),
+  createdAt: Int(),
+  refundRequestedAt: OrNull(Int()),
+})
+export type ConsoleOrderRow = Static<typeof ConsoleOrderRowSchema>
+
+export const ConsoleOrderLineSchema = Type.Object({
+  id: Int(),
+  goodsTitle: Str(),
+  specifications: Str(),
+  number: Int(),
+  priceFen: Int(),
+  storeName: Str(),
+  deliveryDate: OrNull(Str()),
+  mealType: OrNull(Int()),
+  distributionStatus: OrNull(Int()),
+  lane: OrNull(Str()),
+  riderUserId: OrNull(Int()),
+})
+export type ConsoleOrderLine = Static<typeof ConsoleOrderLineSchema>
+
+export const ConsoleOrderDetailSchema = Type.Object({
+  orderNo: Str(),
+  orderType: Str(),
+  status: Int(),
+  mobile: Str(),
+  consignee: Str(),
+  address: Str(),
+  payFen: Int(),
+  couponFen: Int(),
+  subsidyFen: Int(),
+  payType: OrNull(Str()),
+  createdAt: Int(),
+  paidAt: OrNull(Int()),
+  lines: Type.Array(ConsoleOrderLineSchema),
+})
+export type ConsoleOrderDetail = Static<typeof ConsoleOrderDetailSchema>
+
+export const ConsoleAftersaleRowSchema = Type.Object({ id: Int(), status: Str(), content: Str(), pics: Str(), createdAt: Int(), orderNo: Str(), goodsTitle: Str(), mobile: Str() })
+export type ConsoleAftersaleRow = Static<typeof ConsoleAftersaleRowSchema>
+
+export const ConsoleBoardSchema = Type.Object({
+  meals: Type.Array(Type.Object({ goodsId: Int(), title: Str(), planned: Int(), sold: Int(), left: Int() })),
+  /** Items per rider; a null rider is the items not yet given to one. */
+  riders: Type.Array(Type.Object({ riderId: OrNull(Int()), name: Str(), items: Int() })),
+  lanes: Type.Array(Str()),
+})
+export type ConsoleBoard = Static<typeof ConsoleBoardSchema>
+
+export const ConsoleMenuEntrySchema = Type.Object({ goodsId: Int(), title: Str(), portions: Int() })
+export type ConsoleMenuEntry = Static<typeof ConsoleMenuEntrySchema>
+
+export const ConsoleSetMealSchema = Type.Object({ id: Int(), title: Str() })
+export type ConsoleSetMeal = Static<typeof ConsoleSetMealSchema>
+
+export const ConsoleCompanyRowSchema = Type.Object({
+  id: Int(),
+  userId: Int(),
+  mobile: Str(),
+  companyName: Str(),
+  legalPersonName: Str(),
+  legalPersonIdCard: Str(),
+  contactsName: Str(),
+  contactsPhone: Str(),
+  status: Int(),
+  refuseReason: Str(),
+  createdAt: Int(),
+})
+export type ConsoleCompanyRow = Static<typeof ConsoleCompanyRowSchema>
+
+export const ConsoleFeedbackRowSchema = Type.Object({ id: Int(), userId: Int(), mobile: Str(), content: Str(), pics: Str(), createdAt: Int() })
+export type ConsoleFeedbackRow = Static<typeof ConsoleFeedbackRowSchema>
+
+export const ConsolePaymentsSchema = Type.Object({
+  duplicates: Type.Array(Type.Object({ orderNo: Str(), provider: Str(), amountFen: Int(), tradeNo: OrNull(Str()), status: Str(), createdAt: Int() })),
+  pendingRefunds: Type.Array(Type.Object({ orderNo: Str(), provider: Str(), amountFen: Int(), createdAt: Int() })),
+  refundRequests: Type.Array(Type.Object({ orderNo: Str(), orderType: Str(), payFen: Int(), payType: OrNull(Str()), mobile: Str(), requestedAt: Int() })),
+})
+export type ConsolePayments = Static<typeof ConsolePaymentsSchema>
+
+export const ConsoleCouponRowSchema = Type.Object({
+  id: Int(),
+  name: Str(),
+  couponType: Int(),
+  discountFen: Int(),
+  minConsumptionFen: Int(),
+  useStartAt: Int(),
+  useEndAt: Int(),
+  state: Str(),
+  total: Int(),
+  issued: Int(),
+  used: Int(),
+  perUserLimit: Int(),
+  companyName: Str(),
+})
+export type ConsoleCouponRow = Static<typeof ConsoleCouponRowSchema>
+
+export const ConsoleRiderSchema = Type.Object({ id: Int(), mobile: Str(), name: Str(), openTasks: Int() })
+export type ConsoleRider = Static<typeof ConsoleRiderSchema>
+
+export const ConsoleRiderTaskSchema = Type.Object({
+  id: Int(),
+  orderNo: Str(),
+  goodsTitle: Str(),
+  number: Int(),
+  riderId: OrNull(Int()),
+  distributionStatus: OrNull(Int()),
+  pickupCode: OrNull(Str()),
+  lane: OrNull(Str()),
+})
+export type ConsoleRiderTask = Static<typeof ConsoleRiderTaskSchema>
+
+export const ConsoleGoodsRowSchema = Type.Object({
+  productId: Int(),
+  goodsId: Int(),
+  title: Str(),
+  goodsType: Int(),
+  specifications: Str(),
+  priceFen: Int(),
+  stock: Int(),
+  onSale: Type.Boolean(),
+})
+export type ConsoleGoodsRow = Static<typeof ConsoleGoodsRowSchema>
+
+const WithdrawalStateSchema = Type.Union([Type.Literal('pending'), Type.Literal('paying'), Type.Literal('paid'), Type.Literal('refused')])
+
+export const ConsoleWithdrawalRowSchema = Type.Object({
+  id: Int(),
+  withdrawNo: Str(),
+  userId: Int(),
+  mobile: Str(),
+  nickName: Str(),
+  balanceFen: Int(),
+  amountFen: Int(),
+  alipayName: Str(),
+  alipayAccount: Str(),
+  status: WithdrawalStateSchema,
+  reason: Str(),
+  tradeNo: OrNull(Str()),
+  createdAt: Int(),
+  reviewedAt: OrNull(Int()),
+})
+export type ConsoleWithdrawalRow = Static<typeof ConsoleWithdrawalRowSchema>
+
+export const ConsoleShareApplicationRowSchema = Type.Object({
+  id: Int(),
+  userId: Int(),
+  mobile: Str(),
+  nickName: Str(),
+  name: Str(),
+  sex: Int(),
+  phone: Str(),
+  status: Int(),
+  refuseReason: Str(),
+  openDistribution: Int(),
+  createdAt: Int(),
+  reviewedAt: OrNull(Int()),
+})
+export type ConsoleShareApplicationRow = Static<typeof ConsoleShareApplicationRowSchema>
+
+export const ConsoleShareGoodsRowSchema = Type.Object({ goodsId: Int(), title: Str(), priceFen: Int(), ratio: Int(), onSale: Type.Boolean() })
+export type ConsoleShareGoodsRow = Static<typeof ConsoleShareGoodsRowSchema>
+
+export const ConsoleVipOrderRowSchema = Type.Object({
+  orderNo: Str(),
+  state: Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('cancelled')]),
+  status: Int(),
+  payFen: Int(),
+  payType: OrNull(Str()),
+  mobile: Str(),
+  vipTitle: Str(),
+  storeId: Int(),
+  storeName: Str(),
+  createdAt: Int(),
+  paidAt: OrNull(Int()),
+})
+export type ConsoleVipOrderRow = Static<typeof ConsoleVipOrderRowSchema>
 
 export const consoleApi = {
   signIn: endpoint({
@@ -92,14 +270,14 @@ export const consoleApi = {
   }),
   session: endpoint({ method: 'GET', path: '/console/api/session', reply: SessionReplySchema }),
   signOut: endpoint({ method: 'DELETE', path: '/console/api/session', reply: NoData }),
-  stores: endpoint({ method: 'GET', path: '/console/api/stores', reply: Type.Unknown() }),
+  stores: endpoint({ method: 'GET', path: '/console/api/stores', reply: Type.Array(ConsoleStoreSchema) }),
   overview: endpoint({
     method: 'GET',
     path: '/console/api/overview',
     query: Type.Object({ from: DateText('开始日期'), to: DateText('结束日期'), storeId: Type.Optional(Id('门店')) }),
-    reply: Type.Unknown(),
+    reply: ConsoleOverviewSchema,
   }),
-  operators: endpoint({ method: 'GET', path: '/console/api/operators', reply: Type.Unknown() }),
+  operators: endpoint({ method: 'GET', path: '/console/api/operators', reply: Type.Array(OperatorSchema) }),
   addOperator: endpoint({
     method: 'POST',
     path: '/console/api/operators',
@@ -116,7 +294,7 @@ export const consoleApi = {
     method: 'GET',
     path: '/console/api/audit',
     query: Type.Object({ ...Page, action: Type.Optional(Text('操作', 40)), operator: Type.Optional(Text('操作人', 40)) }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleAuditRowSchema),
   }),
   orders: endpoint({
     method: 'GET',
@@ -131,9 +309,9 @@ export const consoleApi = {
       orderType: Type.Optional(Type.Union([Type.Literal('goods'), Type.Literal('meal'), Type.Literal('points')], { title: '订单类型' })),
       status: Type.Optional(Type.Integer({ title: '订单状态', minimum: 0, maximum: 999 })),
     }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleOrderRowSchema),
   }),
-  order: endpoint({ method: 'GET', path: '/console/api/orders/:orderNo', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: Type.Unknown() }),
+  order: endpoint({ method: 'GET', path: '/console/api/orders/:orderNo', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: ConsoleOrderDetailSchema }),
   ship: endpoint({ method: 'POST', path: '/console/api/orders/:orderNo/ship', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: NoData }),
   grantRefund: endpoint({
     method: 'POST',
@@ -149,7 +327,7 @@ export const consoleApi = {
     body: Type.Object({ reason: Reason }),
     reply: NoData,
   }),
-  aftersales: endpoint({ method: 'GET', path: '/console/api/aftersales', query: Type.Object({ ...Page, open: Type.Optional(Type.Boolean({ title: '只看未处理' })) }), reply: Type.Unknown() }),
+  aftersales: endpoint({ method: 'GET', path: '/console/api/aftersales', query: Type.Object({ ...Page, open: Type.Optional(Type.Boolean({ title: '只看未处理' })) }), reply: PageOf(ConsoleAftersaleRowSchema) }),
   closeAftersale: endpoint({
     method: 'POST',
     path: '/console/api/aftersales/:id/close',
@@ -161,13 +339,13 @@ export const consoleApi = {
     method: 'GET',
     path: '/console/api/board',
     query: Type.Object({ storeId: Id('门店'), date: DateText('日期'), mealType: MealType }),
-    reply: Type.Unknown(),
+    reply: ConsoleBoardSchema,
   }),
   menu: endpoint({
     method: 'GET',
     path: '/console/api/menus',
     query: Type.Object({ storeId: Id('门店'), weekday: Type.Integer({ title: '星期', minimum: 0, maximum: 6 }), mealType: MealType }),
-    reply: Type.Unknown(),
+    reply: Type.Array(ConsoleMenuEntrySchema),
   }),
   saveMenu: endpoint({
     method: 'PUT',
@@ -180,12 +358,12 @@ export const consoleApi = {
     }),
     reply: NoData,
   }),
-  setMeals: endpoint({ method: 'GET', path: '/console/api/set-meals', reply: Type.Unknown() }),
+  setMeals: endpoint({ method: 'GET', path: '/console/api/set-meals', reply: Type.Array(ConsoleSetMealSchema) }),
   companies: endpoint({
     method: 'GET',
     path: '/console/api/companies',
     query: Type.Object({ ...Page, status: Type.Optional(Type.Integer({ title: '状态', minimum: 0, maximum: 2 })) }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleCompanyRowSchema),
   }),
   approveCompany: endpoint({ method: 'POST', path: '/console/api/companies/:id/approve', params: Type.Object({ id: Id('申请') }), reply: NoData }),
   refuseCompany: endpoint({
@@ -195,7 +373,7 @@ export const consoleApi = {
     body: Type.Object({ reason: Reason }),
     reply: NoData,
   }),
-  feedback: endpoint({ method: 'GET', path: '/console/api/feedback', query: Type.Object({ ...Page }), reply: Type.Unknown() }),
+  feedback: endpoint({ method: 'GET', path: '/console/api/feedback', query: Type.Object({ ...Page }), reply: PageOf(ConsoleFeedbackRowSchema) }),
   siteOption: endpoint({ method: 'GET', path: '/console/api/site-options/:key', params: Type.Object({ key: Text('配置项', 64, 1) }), reply: Type.String() }),
   saveSiteOption: endpoint({
     method: 'PUT',
@@ -204,25 +382,25 @@ export const consoleApi = {
     body: Type.Object({ value: Text('内容', 200_000) }),
     reply: NoData,
   }),
-  payments: endpoint({ method: 'GET', path: '/console/api/payments', reply: Type.Unknown() }),
+  payments: endpoint({ method: 'GET', path: '/console/api/payments', reply: ConsolePaymentsSchema }),
   coupons: endpoint({
     method: 'GET',
     path: '/console/api/coupons',
     query: Type.Object({ ...Page, couponType: Type.Optional(Type.Integer({ title: '券类型', minimum: 0, maximum: 1 })) }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleCouponRowSchema),
   }),
-  riders: endpoint({ method: 'GET', path: '/console/api/riders', reply: Type.Unknown() }),
+  riders: endpoint({ method: 'GET', path: '/console/api/riders', reply: Type.Array(ConsoleRiderSchema) }),
   setRider: endpoint({
     method: 'POST',
     path: '/console/api/riders/flag',
     body: Type.Object({ mobile: Type.String({ title: '手机号', pattern: '^1\\d{10}$' }), isRider: Type.Union([Type.Literal(0), Type.Literal(1)], { title: '骑手' }) }),
-    reply: Type.Unknown(),
+    reply: Type.Object({ released: Type.Integer(), handedOver: Type.Integer(), given: Type.Integer() }),
   }),
   riderTasks: endpoint({
     method: 'GET',
     path: '/console/api/rider-tasks',
     query: Type.Object({ storeId: Id('门店'), date: DateText('日期'), mealType: MealType }),
-    reply: Type.Unknown(),
+    reply: Type.Array(ConsoleRiderTaskSchema),
   }),
   reassign: endpoint({
     method: 'POST',
@@ -235,7 +413,7 @@ export const consoleApi = {
     method: 'GET',
     path: '/console/api/goods',
     query: Type.Object({ ...Page, ...Sort(['stock', 'id']), keyword: Type.Optional(Text('商品名称', 40)), goodsType: Type.Optional(Type.Integer({ title: '商品类型', minimum: 0, maximum: 2 })) }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleGoodsRowSchema),
   }),
   moveStock: endpoint({
     method: 'POST',
@@ -252,7 +430,7 @@ export const consoleApi = {
       status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('paying'), Type.Literal('paid'), Type.Literal('refused')], { title: '状态' })),
       mobile: Type.Optional(Text('手机号', 11)),
     }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleWithdrawalRowSchema),
   }),
   payWithdrawal: endpoint({
     method: 'POST',
@@ -271,7 +449,7 @@ export const consoleApi = {
     method: 'GET',
     path: '/console/api/share-applications',
     query: Type.Object({ ...Page, status: Type.Optional(Type.Integer({ title: '状态', minimum: 0, maximum: 2 })), mobile: Type.Optional(Text('手机号', 11)) }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleShareApplicationRowSchema),
   }),
   approveShare: endpoint({ method: 'POST', path: '/console/api/share-applications/:id/approve', params: Type.Object({ id: Id('申请') }), reply: NoData }),
   refuseShare: endpoint({
@@ -285,7 +463,7 @@ export const consoleApi = {
     method: 'GET',
     path: '/console/api/share-goods',
     query: Type.Object({ ...Page, ...Sort(['id', 'ratio']), keyword: Type.Optional(Text('商品名称', 40)) }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleShareGoodsRowSchema),
   }),
   setShareRatio: endpoint({
     method: 'PUT',
@@ -303,7 +481,7 @@ export const consoleApi = {
       mobile: Type.Optional(Text('手机号', 11)),
       storeId: Type.Optional(Id('门店')),
     }),
-    reply: Type.Unknown(),
+    reply: PageOf(ConsoleVipOrderRowSchema),
   }),
 }
 

@@ -27,6 +27,12 @@ describe('the wire contract', () => {
       expect(declared, name).toEqual(protocol.pathParams(e.path))
     }
   })
+
+  // A reply without a schema is sent as the handler built it, fields it should not carry and all.
+  it('describes every reply of the console', () => {
+    const described = (schema: object) => ['type', 'anyOf', 'const', '$ref'].some((k) => k in schema)
+    for (const [name, e] of endpoints) if (name.startsWith('consoleApi.')) expect(described(e.reply), name).toBe(true)
+  })
 })
 
 for (const dialect of dialects) {

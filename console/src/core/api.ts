@@ -1,6 +1,6 @@
 // The console's backend client: JSON both ways, the session cookie sent by the browser, and the
 // session's CSRF token on every write. Paths come from the wire contract's endpoints.
-import { CONSOLE_CSRF_HEADER, type Endpoint } from '@mivora/protocol'
+import { CONSOLE_CSRF_HEADER, type Endpoint, type EndpointPart, type EndpointReply, type Sent } from '@mivora/protocol'
 import { ElMessage } from 'element-plus'
 
 export class ApiError extends Error {
@@ -25,16 +25,23 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler
 }
 
-export interface CallParts {
-  params?: Record<string, string | number>
-  query?: Record<string, string | number | boolean | undefined | null>
-  body?: unknown
+type Query = Record<string, string | number | boolean | undefined | null>
+
+/** A filter left empty ('' or null) is not sent. */
+type Filters<Q> = unknown extends Q ? Query : { [K in keyof Q]?: Sent<Q[K]> | '' | null }
+
+/** The path parts, query and body of a call, as the endpoint's schemas say. */
+export interface CallParts<E extends Endpoint = Endpoint> {
+  params?: unknown extends EndpointPart<E, 'params'> ? Record<string, string | number> : Sent<EndpointPart<E, 'params'>>
+  query?: Filters<EndpointPart<E, 'query'>>
+  body?: EndpointPart<E, 'body'>
 }
 
-export function pathOf(e: Endpoint, parts: CallParts = {}): string {
-  const path = e.path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(parts.params?.[name] ?? '')))
+export function pathOf<E extends Endpoint>(e: E, parts: CallParts<E> = {}): string {
+  const params = (parts.params ?? {}) as Record<string, unknown>
+  const path = e.path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? '')))
   const query = new URLSearchParams()
-  for (const [key, value] of Object.entries(parts.query ?? {})) {
+  for (const [key, value] of Object.entries((parts.query ?? {}) as Query)) {
     if (value !== undefined && value !== null && value !== '') query.set(key, String(value))
   }
   const text = query.toString()
@@ -46,7 +53,7 @@ export function pathOf(e: Endpoint, parts: CallParts = {}): string {
  * (shown by the caller); a network failure shows one message here and throws too; a lost session
  * sends the operator to the sign-in page.
  */
-export async function call<T = any>(e: Endpoint, parts: CallParts = {}): Promise<T> {
+export async function call<E extends Endpoint>(e: E, parts: CallParts<E> = {}): Promise<EndpointReply<E>> {
   const write = e.method !== 'GET'
   let res: Response
   try {
@@ -64,7 +71,7 @@ export async function call<T = any>(e: Endpoint, parts: CallParts = {}): Promise
     ElMessage.error(MSG_NETWORK)
     throw new ApiError(0, MSG_NETWORK)
   }
-  let reply: { code: number; msg: string; data: T }
+  let reply: { code: number; msg: string; data: EndpointReply<E> }
   try {
     reply = await res.json()
   } catch {
@@ -77,9 +84,9 @@ export async function call<T = any>(e: Endpoint, parts: CallParts = {}): Promise
 }
 
 /** A write whose outcome the operator sees: the server's message, as success or refusal. */
-export async function act<T = any>(e: Endpoint, parts: CallParts = {}): Promise<T | undefined> {
+export async function act<E extends Endpoint>(e: E, parts: CallParts<E> = {}): Promise<EndpointReply<E> | undefined> {
   try {
-    return await call<T>(e, parts)
+    return await call(e, parts)
   } catch (err) {
     if (err instanceof ApiError && err.code !== 0) ElMessage.error(err.message)
     return undefined

@@ -14,7 +14,7 @@ export function remember(reply: ConsoleSession | null): void {
 export async function restore(): Promise<void> {
   if (session.checked) return
   try {
-    remember(await call<ConsoleSession>(consoleApi.session))
+    remember(await call(consoleApi.session))
   } catch {
     remember(null)
   } finally {

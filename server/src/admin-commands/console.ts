@@ -1,7 +1,7 @@
 // The operator console's accounts on the command line: the first owner is made here.
 import { createInterface } from 'node:readline'
 import { OPERATOR_ROLES, type OperatorRoleName } from '@mivora/protocol'
-import { addOperatorFromCommandLine, listOperators } from '../features/console/service'
+import { addOperatorFromCommandLine, listOperators } from '../features/console/operators/service'
 import { type AdminCommand, table, UsageError } from './kit'
 
 /** The password comes as the first line of standard input, so it stays out of the shell's history. */

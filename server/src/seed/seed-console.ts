@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { addOperator, listOperators } from '../features/console/service'
+import { addOperator, listOperators } from '../features/console/operators/service'
 
 /** The demo console accounts' logins. */
 export const DEMO_OPERATOR_LOGINS = ['demo-owner', 'demo-manager', 'demo-desk'] as const

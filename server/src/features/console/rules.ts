@@ -1,4 +1,6 @@
 import { ORDER_STATUS, type OperatorRoleName } from '@mivora/protocol'
+import { parseDateText } from '../../shared/calendar'
+import { BadRequest } from '../../shared/errors'
 
 /**
  * The console's sections and who may open each. A new section is one more entry here, its
@@ -136,4 +138,11 @@ export function vipStateOf(status: number): 'unpaid' | 'paid' | 'cancelled' {
   if ((VIP_STATES.unpaid as readonly number[]).includes(status)) return 'unpaid'
   if ((VIP_STATES.cancelled as readonly number[]).includes(status)) return 'cancelled'
   return 'paid'
+}
+
+/** The day number of a YYYY-MM-DD the operator picked; a date that is none is refused. */
+export function dayOf(date: string): number {
+  const day = parseDateText(date)
+  if (day === undefined) throw new BadRequest('日期有误')
+  return day
 }

@@ -1,0 +1,30 @@
+import type { Db } from '../../../db'
+
+export async function insertAudit(
+  db: Db,
+  entry: { operatorId: number | null; operatorName: string; action: string; target: string; storeId: number | null; before: unknown; after: unknown; reason: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: entry.operatorId,
+      operator_name: entry.operatorName,
+      action: entry.action,
+      target: entry.target,
+      store_id: entry.storeId,
+      before_json: JSON.stringify(entry.before ?? null),
+      after_json: JSON.stringify(entry.after ?? null),
+      reason: entry.reason,
+      created_at: entry.now,
+    })
+    .execute()
+}
+
+export async function auditPage(db: Db, filter: { action?: string; operator?: string }, limit: number, offset: number) {
+  let query = db.selectFrom('audit_log')
+  if (filter.action) query = query.where('action', '=', filter.action)
+  if (filter.operator) query = query.where('operator_name', '=', filter.operator)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return { total: Number(total.n), rows }
+}

@@ -1,0 +1,86 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { OperatorRecord } from '@mivora/protocol'
+import type { Db } from '../../../db'
+import { Conflict, Forbidden, Unauthorized } from '../../../shared/errors'
+import { verifyPassword } from '../../auth/service'
+import * as q from './queries'
+import { MSG_BAD_SIGN_IN, MSG_NO_SECTION, MSG_NOT_YOUR_STORE, MSG_SIGN_IN_LOCKED, MSG_SIGNED_OUT, mayOpen, type Section, sectionsOf, storeScope, withinScope } from '../rules'
+import { listStoresIn, operatorStoreIds } from '../queries'
+
+export interface Operator extends OperatorRecord {
+  csrfToken: string
+  tokenHash: string
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/**
+ * A console sign-in. Each try is counted for the login name and for the client address before
+ * the password is checked, so parallel guesses cannot slip past the limit.
+ */
+export async function signIn(db: Db, body: { login: string; password: string }, client: { ip: string }, limits: { maxFailures: number; lockMs: number; ttlMs: number }, now: number) {
+  const keys = [`login:${body.login.trim().toLowerCase()}`, `ip:${client.ip}`]
+  for (const key of keys) {
+    const row = await q.countSignInTry(db, key)
+    if (row.locked_until !== null && row.locked_until > now) throw new Conflict(MSG_SIGN_IN_LOCKED)
+    if (row.failures > limits.maxFailures) {
+      await q.lockSignIn(db, key, now + limits.lockMs)
+      throw new Conflict(MSG_SIGN_IN_LOCKED)
+    }
+  }
+  const operator = await q.findOperatorByLogin(db, body.login.trim())
+  const good = await verifyPassword(body.password, operator?.password_hash ?? DUMMY_HASH)
+  if (!operator || !good || operator.disabled) throw new Unauthorized(MSG_BAD_SIGN_IN)
+  await q.clearSignInFailures(db, keys[0])
+  await q.clearSignInFailures(db, keys[1])
+  const token = randomBytes(32).toString('base64url')
+  const csrfToken = randomBytes(24).toString('base64url')
+  await q.insertSession(db, { token_hash: hashToken(token), operator_id: operator.id, csrf_token: csrfToken, created_at: now, expires_at: now + limits.ttlMs })
+  const session = await sessionOf(db, token, now)
+  return { token, session: session! }
+}
+
+// A password check for an unknown login takes as long as one for a known login.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+
+export async function sessionOf(db: Db, token: string, now: number): Promise<Operator | undefined> {
+  if (!token || token.length > 200) return undefined
+  const row = await q.findSession(db, hashToken(token), now)
+  if (!row) return undefined
+  return {
+    id: row.id,
+    login: row.login,
+    name: row.name,
+    role: row.role,
+    storeIds: await operatorStoreIds(db, row.id),
+    disabled: false,
+    csrfToken: row.csrf_token,
+    tokenHash: row.token_hash,
+  }
+}
+
+export function sessionReply(operator: Operator) {
+  const { csrfToken, tokenHash: _hash, ...record } = operator
+  return { operator: record, csrfToken, sections: sectionsOf(operator.role) }
+}
+
+export async function signOut(db: Db, operator: Operator): Promise<void> {
+  await q.deleteSession(db, operator.tokenHash)
+}
+
+export function requireOperator(operator: Operator | undefined): Operator {
+  if (!operator) throw new Unauthorized(MSG_SIGNED_OUT)
+  return operator
+}
+
+export function requireSection(operator: Operator, section: Section): void {
+  if (!mayOpen(operator.role, section)) throw new Forbidden(MSG_NO_SECTION)
+}
+
+export function requireStores(operator: Operator, storeIds: Array<number | null>): void {
+  if (!withinScope(storeScope(operator), storeIds)) throw new Forbidden(MSG_NOT_YOUR_STORE)
+}
+
+export function stores(db: Db, operator: Operator) {
+  return listStoresIn(db, storeScope(operator))
+}
