@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { findRoute } from '../app/src/core/registry'
 import { openStore, type Store } from './harness'
-import { route, screen } from './steps'
+import { route, screen, settled } from './steps'
 
 const CUSTOMER = '13800138000'
 // The rider has applied for nothing, so the application screens show their forms.
@@ -50,11 +50,9 @@ async function axe(page: Page): Promise<Finding[]> {
   return found
 }
 
-/** No transition or toast still on its way: axe then sees the screen as it stays. */
-const settling = (page: Page) => page.locator('#launch, [class*="-enter-active"], [class*="-leave-active"]').count()
-
-async function settled(page: Page) {
-  await expect.poll(() => settling(page)).toBe(0)
+/** No transition or toast still on its way, nor a list still loading: axe then sees the screen as it stays. */
+async function settledAndLoaded(page: Page) {
+  await settled(page)
   await expect.poll(() => page.locator('.van-loading:visible, .list-state--loading:visible').count(), { timeout: 5000 }).toBe(0).catch(() => {})
 }
 
@@ -125,7 +123,7 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
       await page.reload()
       // Screens that need a sign-in or a choice may move on; axe checks whatever is in front.
       await expect.poll(() => route(page)).not.toBeNull()
-      await settled(page)
+      await settledAndLoaded(page)
       const findings = await axe(page)
       if (findings.length) failures.push(`${name} (in front: ${await route(page)})\n  ${report(findings)}`)
     }
@@ -139,7 +137,7 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
       await page.goto(`/#/${name}`)
       await page.reload()
       await expect.poll(() => route(page)).toBe(name)
-      await settled(page)
+      await settledAndLoaded(page)
       const findings = await axe(page)
       if (findings.length) failures.push(`${name}\n  ${report(findings)}`)
     }
@@ -153,7 +151,7 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
     await expect.poll(() => home.locator('.meal-card__cart').count()).toBeGreaterThan(0)
     await home.locator('.meal-card__cart').first().click()
     await expect.poll(() => page.locator('.spec-picker__confirm:visible').count()).toBe(1)
-    await settled(page)
+    await settledAndLoaded(page)
     expect(report(await axe(page))).toBe('')
 
     // The goods details' picker has the quantity stepper.
@@ -161,7 +159,7 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
     await page.reload()
     await screen(page, 'pages/mvrgoods/mvrgoods').locator('.goods-details__buy').click()
     await expect.poll(() => page.locator('.van-stepper:visible').count()).toBe(1)
-    await settled(page)
+    await settledAndLoaded(page)
     expect(await page.locator('.van-stepper:visible button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['减少数量', '增加数量'])
     expect(report(await axe(page))).toBe('')
 
@@ -170,7 +168,7 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
     const orders = screen(page, 'pages/mvrtheorder/mvrtheorder')
     await orders.getByText('去支付').first().click()
     await expect.poll(() => page.locator('.van-popup:visible', { hasText: '确认支付' }).count()).toBe(1)
-    await settled(page)
+    await settledAndLoaded(page)
     expect(report(await axe(page))).toBe('')
 
     await page.goto('/#/pages/mvrtheorder/mvrtheorder?state=2')
@@ -178,7 +176,7 @@ describe('axe finds no WCAG 2.1 A/AA violation', () => {
     await orders.getByText('取货码').first().click()
     const popup = page.locator('.pickup-popup')
     await expect.poll(() => popup.locator('img').count()).toBe(1)
-    await settled(page)
+    await settledAndLoaded(page)
     expect(report(await axe(page))).toBe('')
 
     // The focus went into the popup, and goes back to the button that opened it.
@@ -249,7 +247,7 @@ describe('with the text twice as big', () => {
     await expect.poll(() => route(page)).toBe(url.split('?')[0])
     await page.reload()
     await expect.poll(() => page.locator(`[data-route] ${ready}`).count()).toBeGreaterThan(0)
-    await settled(page)
+    await settledAndLoaded(page)
     await doubleTheText(page)
     expect(await clippedTexts(page)).toEqual([])
   })
@@ -280,7 +278,7 @@ describe('zoom', () => {
     await expect.poll(() => route(page)).toBe(url.split('?')[0])
     await page.reload()
     await expect.poll(() => page.locator(`[data-route] ${ready}`).count()).toBeGreaterThan(0)
-    await settled(page)
+    await settledAndLoaded(page)
     expect(await clippedTexts(page)).toEqual([])
   })
 })
@@ -337,7 +335,7 @@ describe('white text on the green pictures', () => {
     await page.reload()
     await expect.poll(() => page.locator(`[data-route] img`).evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true)
     await expect.poll(() => page.locator(`[data-route] .van-loading`).count()).toBe(0)
-    await settled(page)
+    await settledAndLoaded(page)
     const low = (await whiteTextContrast(page, `[data-route] :is(${selector})`)).filter((t) => t.ratio < 4.5)
     expect(low).toEqual([])
   })

@@ -1,12 +1,8 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { REPO_ROOT } from '../server/src/config'
 import { openStore, type Store } from './harness'
-import { money, route, screen } from './steps'
+import { admin, money, route, screen } from './steps'
 
-const run = promisify(execFile)
 const APPLICANT = '13800138001'
 const EMPLOYEE = '13800138002'
 
@@ -19,9 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close()
 })
-
-const admin = async (...args: string[]) =>
-  (await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DATABASE_URL: store.databaseUrl } })).stdout
 
 const statsText = (page: Page) => screen(page, 'pages/mvrcompany/mvrmycomp').locator('.company-stats__lines').innerText()
 
@@ -66,7 +59,7 @@ describe('enterprise meals on a phone', () => {
 
     // Refused with a reason: the user reads it and applies again.
     const applicationId = async () => (await store.db.selectFrom('companies').select('id').where('user_id', '=', boss.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-    await admin('company-refuse', String(await applicationId()), '营业执照照片不清晰')
+    await admin(store, 'company-refuse', String(await applicationId()), '营业执照照片不清晰')
     await myCompany(page, boss.userId)
     await expect.poll(() => form.locator('.application-status__title').innerText()).toBe('未通过')
     expect(await form.locator('.application-status__text').innerText()).toBe('原因：营业执照照片不清晰')
@@ -85,11 +78,11 @@ describe('enterprise meals on a phone', () => {
     await expect.poll(() => route(page)).toBe('pages/mvrsubmit/mvrsubmit')
 
     // The operator sees the ID card masked and approves from the command line.
-    const listed = await admin('companies')
+    const listed = await admin(store, 'companies')
     expect(listed).toContain('110***********1239')
     expect(listed).not.toContain('110105199003071239')
     const id = await applicationId()
-    expect(await admin('company-approve', String(id))).toContain(`Application ${id} approved`)
+    expect(await admin(store, 'company-approve', String(id))).toContain(`Application ${id} approved`)
 
     await myCompany(page, boss.userId)
     await expect.poll(() => route(page)).toBe('pages/mvrcompany/mvrmycomp')

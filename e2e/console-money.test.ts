@@ -1,13 +1,12 @@
-import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { REPO_ROOT } from '../server/src/config'
 import { applyForDistribution } from '../server/src/features/distribution/service'
 import { requestWithdrawal } from '../server/src/features/wallet/service'
 import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { openStore, type Store } from './harness'
-import { screen } from './steps'
+import { buildConsoleOnce, desk, messages, openSection, screen } from './steps'
 
 const CUSTOMER = '13800138000'
 const APPLICANT = '13800138001'
@@ -17,33 +16,13 @@ let store: Store
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  // npm test builds the console before the suites; a run of this file alone builds it here.
-  if (!process.env.MIVORA_CONSOLE_BUILT) {
-    const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: join(REPO_ROOT, 'console'), stdio: 'inherit' })
-    if (build.status !== 0) throw new Error('building the console failed')
-  }
+  buildConsoleOnce()
   store = await openStore()
 })
 afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => {})
   await store?.close()
 })
-
-async function desk(): Promise<Page> {
-  const context = await store.browser.newContext({ baseURL: store.url, viewport: { width: 1366, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  contexts.push(context)
-  await context.clock.install({ time: store.now() })
-  const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  return page
-}
-
-async function openSection(page: Page, title: string) {
-  await page.locator('.el-menu-item', { hasText: title }).click()
-  await expect.poll(() => page.locator('.title').innerText()).toBe(title)
-}
-
-const messages = (page: Page) => page.locator('.el-message').allInnerTexts()
 
 describe('the operator console: money and distributors', () => {
   it('the owner refuses a withdrawal with a reason (the balance comes back once), pays another, approves a distributor, and reads it all in the log', async () => {
@@ -56,7 +35,7 @@ describe('the operator console: money and distributors', () => {
     const application = await applyForDistribution(store.db, applicant.id, { name: '阿杰', sex: '0', phone: '13912345678' }, store.now())
     const stateOf = async (id: number) => (await store.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
-    const owner = await desk()
+    const owner = await desk(store, contexts)
     await owner.goto('/console/')
     await owner.getByPlaceholder('请输入账号').fill('demo-owner')
     await owner.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)

@@ -1,10 +1,10 @@
-import { execFile, spawnSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { REPO_ROOT } from '../server/src/config'
 import { openStore, type Store } from './harness'
-import { screen } from './steps'
+import { buildConsoleOnce, desk, messages, openSection, screen } from './steps'
 
 const CUSTOMER = '13800138000'
 const APPLICANT = '13800138001'
@@ -18,11 +18,7 @@ let otherStoreId: number
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  // npm test builds the console before the suites; a run of this file alone builds it here.
-  if (!process.env.MIVORA_CONSOLE_BUILT) {
-    const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: join(REPO_ROOT, 'console'), stdio: 'inherit' })
-    if (build.status !== 0) throw new Error('building the console failed')
-  }
+  buildConsoleOnce()
   store = await openStore()
   const open = await store.db.selectFrom('stores').select(['id', 'store_name']).where('is_close', '=', 0).orderBy('id').limit(2).execute()
   ;[{ id: storeId, store_name: storeName }, { id: otherStoreId }] = open
@@ -32,16 +28,6 @@ afterAll(async () => {
   await store?.close()
 })
 
-/** A desktop browser on the store's clock, in the stores' time zone. */
-async function desk(): Promise<Page> {
-  const context = await store.browser.newContext({ baseURL: store.url, viewport: { width: 1366, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  contexts.push(context)
-  await context.clock.install({ time: store.now() })
-  const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  return page
-}
-
 async function signIn(page: Page, login: string, password: string) {
   await page.goto('/console/')
   await page.getByPlaceholder('请输入账号').fill(login)
@@ -50,12 +36,6 @@ async function signIn(page: Page, login: string, password: string) {
   await expect.poll(() => page.locator('[data-test="operator"]').count()).toBe(1)
 }
 
-async function openSection(page: Page, title: string) {
-  await page.locator('.el-menu-item', { hasText: title }).click()
-  await expect.poll(() => page.locator('.title').innerText()).toBe(title)
-}
-
-const messages = (page: Page) => page.locator('.el-message').allInnerTexts()
 const option = (page: Page, text: string) => page.locator('.el-select-dropdown__item:visible', { hasText: text })
 const statusOf = async (orderNo: string) => (await store.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
 
@@ -94,7 +74,7 @@ describe('the operator console', () => {
     await store.db.insertInto('companies').values({ user_id: applicant.id, company_name: '阿杰配送有限公司', legal_person_name: '杰', legal_person_id_card: '310101199001011234', contacts_name: '阿杰', contacts_phone: APPLICANT, created_at: store.now() }).execute()
 
     // The owner creates the manager of one store.
-    const owner = await desk()
+    const owner = await desk(store, contexts)
     await signIn(owner, 'boss', OWNER_PASSWORD)
     await openSection(owner, '账号管理')
     await owner.getByRole('button', { name: '新建账号' }).click()
@@ -110,7 +90,7 @@ describe('the operator console', () => {
     await expect.poll(() => owner.locator('.el-table__row', { hasText: 'zhang' }).innerText()).toContain(storeName)
 
     // The manager sees their store only, and the server refuses another store's data.
-    const manager = await desk()
+    const manager = await desk(store, contexts)
     await signIn(manager, 'zhang', MANAGER_PASSWORD)
     await openSection(manager, '订单管理')
     await manager.locator('.toolbar .el-select', { hasText: '全部门店' }).click()

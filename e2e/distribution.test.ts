@@ -1,14 +1,10 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { REPO_ROOT } from '../server/src/config'
 import { credit, LEDGER_REASON } from '../server/src/features/ledger/service'
 import { readSmsOutbox } from '../server/src/providers/sms'
 import { openStore, type Store } from './harness'
-import { money, route, screen, toasts } from './steps'
+import { admin, money, route, screen, toasts } from './steps'
 
-const run = promisify(execFile)
 const APPLICANT = '13800138001'
 const SUBORDINATE = '13955510001'
 const DISTR = 'pages/distribution/distribution'
@@ -20,9 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close()
 })
-
-const admin = async (...args: string[]) =>
-  (await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DATABASE_URL: store.databaseUrl } })).stdout
 
 /** Opens the me screen and taps "分销管理" once the user record has been fetched (its flag decides where it leads). */
 async function distributionCell(page: Page, userId: number) {
@@ -52,8 +45,8 @@ describe('distribution on a phone', () => {
 
     const application = await store.db.selectFrom('share_applications').selectAll().where('user_id', '=', boss.userId).executeTakeFirstOrThrow()
     expect(application).toMatchObject({ name: '张杰', sex: 1, phone: APPLICANT, status: 0 })
-    expect(await admin('share-applications')).toMatch(new RegExp(`${application.id}\\s+${boss.userId}\\s+${APPLICANT}\\s+waiting\\s+张杰`))
-    expect(await admin('share-approve', String(application.id))).toContain('is a distributor now')
+    expect(await admin(store, 'share-applications')).toMatch(new RegExp(`${application.id}\\s+${boss.userId}\\s+${APPLICANT}\\s+waiting\\s+张杰`))
+    expect(await admin(store, 'share-approve', String(application.id))).toContain('is a distributor now')
 
     await distributionCell(page, boss.userId)
     await expect.poll(() => route(page)).toBe(DISTR)
@@ -115,7 +108,7 @@ describe('distribution on a phone', () => {
     await expect.poll(() => distr.locator('.distr-card__count').innerText()).toBe('下级人数(1)')
     await expect.poll(() => figure(page, '预计可得余额')).toBe(commission)
     expect(await distr.locator('.distr-row').innerText()).toContain(SUBORDINATE.slice(-4))
-    await admin('ship', orderNo)
+    await admin(store, 'ship', orderNo)
     expect((await store.api('POST', `/v1/app/tOrder/orderConfirmDelivery/${orderNo}`, {}, friend.token)).code).toBe(200)
 
     await distributionCell(page, boss.userId)

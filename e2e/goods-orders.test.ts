@@ -1,11 +1,10 @@
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shipOrder } from '../server/src/features/goods-orders/service'
 import { completeRefund } from '../server/src/features/meal-orders/service'
 import { aftersaleRequests } from '../server/src/features/reviews/service'
 import { openStore, type Store } from './harness'
-import { route, screen, toasts } from './steps'
+import { route, screen, settled, toasts } from './steps'
 
 const CUSTOMER = '13800138000'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -19,9 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close()
 })
-
-/** Nothing on the page is still moving in or out (the launch picture, a dialog's transition). */
-const settled = (page: Page) => expect.poll(() => page.locator('#launch, [class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
 
 const statusOf = async (orderNo: string) => (await store.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
 

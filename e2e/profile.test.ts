@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { listFeedback } from '../server/src/features/feedback/service'
 import { SANDBOX_PHONE_NUMBER } from '../server/src/providers/wechat'
 import { openStore, type Store } from './harness'
-import { route, screen } from './steps'
+import { latestCode, route, screen } from './steps'
 
 const CUSTOMER = '13800138000'
 const NEW_MOBILE = '13911112222'
@@ -23,11 +23,6 @@ afterAll(async () => {
 async function pickPicture(page: Page, tap: () => Promise<void>, name: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: TINY_PNG })
-}
-
-async function latestCode(mobile: string): Promise<string> {
-  const row = await store.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst()
-  return /\d{6}/.exec(row?.text ?? '')?.[0] ?? ''
 }
 
 const signIn = (mobile: string, pwd: string) => store.api('POST', '/v1/app/user/accountPwdLogin', { mobile, pwd })
@@ -104,8 +99,8 @@ describe('the demo customer', () => {
     await tel.getByPlaceholder('输入新手机号').fill(NEW_MOBILE)
     await tel.getByText('获取验证码').click()
     await expect.poll(() => tel.getByText(/^\d+秒重获$/).count()).toBe(1)
-    await expect.poll(() => latestCode(NEW_MOBILE)).toMatch(/^\d{6}$/)
-    await tel.getByPlaceholder('输入验证码').fill(await latestCode(NEW_MOBILE))
+    await expect.poll(() => latestCode(store, NEW_MOBILE).catch(() => '')).toMatch(/^\d{6}$/)
+    await tel.getByPlaceholder('输入验证码').fill(await latestCode(store, NEW_MOBILE))
     await tel.getByRole('button', { name: '确认修改' }).click()
     await expect.poll(async () => (await store.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()).mobile).toBe(NEW_MOBILE)
     expect((await signIn(CUSTOMER, DEMO_PASSWORD)).code).not.toBe(200)

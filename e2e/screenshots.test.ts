@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStore, type Store } from './harness'
-import { route, screen } from './steps'
+import { route, screen, settled } from './steps'
 
 const CUSTOMER = '13800138000'
 const WIDTH = 375
@@ -41,12 +41,9 @@ const unloadedPictures = (page: Page) =>
       .map((img) => img.src),
   )
 
-/** The launch picture still over the app, or a popup or overlay still sliding or fading. */
-const settling = (page: Page) => page.locator('#launch, [class*="-enter-active"], [class*="-leave-active"]').count()
-
 /** Waits for the screen to settle and the pictures in view to load, checks the width and saves the screenshot. */
 async function shoot(page: Page, name: string) {
-  await expect.poll(() => settling(page)).toBe(0)
+  await settled(page)
   await expect.poll(() => unloadedPictures(page)).toEqual([])
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(WIDTH)
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })

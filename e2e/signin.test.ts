@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStore, type Store } from './harness'
 import { DEMO_PASSWORD } from '../server/src/seed/seed'
-import { route, screen } from './steps'
+import { latestCode, route, screen } from './steps'
 
 // Near the demo stores in Shanghai.
 const POSITION = { latitude: 31.1935, longitude: 121.4365 }
@@ -18,18 +18,6 @@ afterAll(async () => {
 })
 
 
-
-async function latestCode(mobile: string): Promise<string> {
-  const row = await store.db
-    .selectFrom('sms_outbox')
-    .select('text')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  const code = /\d{6}/.exec(row?.text ?? '')?.[0]
-  if (!code) throw new Error(`no SMS code sent to ${mobile}`)
-  return code
-}
 
 async function signInByPassword(page: Page) {
   const form = page.locator('[data-route="pages/public/login"]')
@@ -50,7 +38,7 @@ describe('a new customer', () => {
     await register.getByPlaceholder('请输入手机号码').fill(MOBILE)
     await register.getByText('获取验证码').click()
     await expect.poll(() => register.getByText(/秒后重试/).count()).toBe(1)
-    await register.getByPlaceholder('请输入验证码').fill(await latestCode(MOBILE))
+    await register.getByPlaceholder('请输入验证码').fill(await latestCode(store, MOBILE))
     await register.getByPlaceholder('请输入密码').fill(PASSWORD)
     await register.getByPlaceholder('请确认密码').fill(PASSWORD)
     await register.getByRole('button', { name: '注册' }).click()

@@ -1,5 +1,10 @@
+import { execFile, spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
+import { REPO_ROOT } from '../server/src/config'
+import type { Store } from './harness'
 
 /** The route of the screen in front. */
 export const route = (page: Page) => page.locator('[data-route]').getAttribute('data-route')
@@ -30,3 +35,49 @@ export async function chooseFullSpecification(page: Page) {
 export async function toasts(page: Page): Promise<string[]> {
   return (await page.locator('.van-toast:visible').allInnerTexts()).map((text) => text.trim())
 }
+
+/** How many things are still on their way in: the launch picture, a popup or screen still sliding or fading. */
+export const settling = (page: Page) => page.locator('#launch, [class*="-enter-active"], [class*="-leave-active"]').count()
+
+/** Waits until nothing slides or fades any more: a screenshot or a tap then meets the screen as it stays. */
+export const settled = (page: Page) => expect.poll(() => settling(page)).toBe(0)
+
+/** The six-digit code of the last SMS sent to `mobile`. */
+export async function latestCode(store: Store, mobile: string): Promise<string> {
+  const row = await store.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst()
+  const code = /\d{6}/.exec(row?.text ?? '')?.[0]
+  if (!code) throw new Error(`no SMS code sent to ${mobile}`)
+  return code
+}
+
+const run = promisify(execFile)
+
+/** Runs `npm run admin -- <args>` on the store's database; resolves to what it printed. */
+export const admin = async (store: Store, ...args: string[]) =>
+  (await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DATABASE_URL: store.databaseUrl } })).stdout
+
+/** npm test builds the console before the suites; a run of a console file alone builds it here. */
+export function buildConsoleOnce(): void {
+  if (process.env.MIVORA_CONSOLE_BUILT) return
+  const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: join(REPO_ROOT, 'console'), stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('building the console failed')
+}
+
+/** A desktop browser on the store's clock, in the stores' time zone; its context goes into `contexts` to be closed. */
+export async function desk(store: Store, contexts: BrowserContext[]): Promise<Page> {
+  const context = await store.browser.newContext({ baseURL: store.url, viewport: { width: 1366, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  contexts.push(context)
+  await context.clock.install({ time: store.now() })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  return page
+}
+
+/** In the console: opens the section of the side menu with this title. */
+export async function openSection(page: Page, title: string) {
+  await page.locator('.el-menu-item', { hasText: title }).click()
+  await expect.poll(() => page.locator('.title').innerText()).toBe(title)
+}
+
+/** The console's messages on screen. */
+export const messages = (page: Page) => page.locator('.el-message').allInnerTexts()

@@ -1,12 +1,8 @@
-import { execFile } from 'node:child_process'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from '../server/src/config'
 import { openStore, type Store } from './harness'
-import { chooseFullSpecification, money, route, screen, toasts } from './steps'
+import { admin, chooseFullSpecification, money, route, screen, toasts } from './steps'
 
-const run = promisify(execFile)
 const CUSTOMER = '13800138000'
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'screenshots')
 
@@ -17,9 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close()
 })
-
-const admin = async (...args: string[]) =>
-  (await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DATABASE_URL: store.databaseUrl } })).stdout
 
 const customer = () => store.db.selectFrom('users').select(['id', 'balance_fen', 'integral']).where('mobile', '=', CUSTOMER).executeTakeFirstOrThrow()
 
@@ -78,8 +71,8 @@ describe('wallet and points mall on a phone', () => {
     await page.screenshot({ path: join(SHOTS, 'withdrawal-records.png') })
 
     // The operator lists the waiting request and pays it out through the sandbox transfer.
-    expect(await admin('withdrawals')).toContain('xiaomi@example.com')
-    expect(await admin('withdrawal-paid', String(asked.id))).toContain(`Withdrawal ${asked.id}: 10.00 yuan paid`)
+    expect(await admin(store, 'withdrawals')).toContain('xiaomi@example.com')
+    expect(await admin(store, 'withdrawal-paid', String(asked.id))).toContain(`Withdrawal ${asked.id}: 10.00 yuan paid`)
     await page.reload()
     await expect.poll(() => route(page)).toBe('pages/wallet/deposit/examine/examine')
     await expect.poll(() => screen(page, 'pages/wallet/deposit/examine/examine').locator('.record').first().innerText()).toContain('已到账')

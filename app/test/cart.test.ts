@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CartItem, ExpiredCartItem, GoodsLine, StoreRecord } from '@mivora/protocol'
 import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
@@ -74,11 +74,6 @@ function ticks(cart: Cart): Record<number, boolean> {
 function goodsData(url: string): GoodsLine[] {
   return JSON.parse(parseUrl(url).params.goodsData)
 }
-
-beforeEach(() => {
-  // Routes that are not built yet are refused with a console message.
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -141,8 +141,6 @@ describe('goods details', () => {
     ['1kg', 'https://img.test/tomato-1kg.jpg', 72, 22],
     ['500g', PIC_A, 71, 12.5],
   ])('buying %s hands order confirmation one Goods line with picture %s', async (value, pics, productId, price) => {
-    // Order confirmation is not built yet: the navigator refuses it after recording the move.
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const { host, screen } = await openGoods()
     host.setDate(new Date(2024, 2, 5, 9, 30))
     await choose(host, screen, value)

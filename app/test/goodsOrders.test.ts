@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsOrderSummary } from '@mivora/protocol'
 import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
@@ -31,10 +31,6 @@ async function openOrders(list: GoodsOrderSummary[] = []) {
   return { host, screen }
 }
 
-beforeEach(() => {
-  // The review and after-sales screens are not built yet: opening one logs a console message.
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })

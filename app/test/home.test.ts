@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CouponRecord, MealRecord, SpecificationReply } from '@mivora/protocol'
 import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
@@ -64,10 +64,6 @@ async function startHome(options: HostOptions & { date?: string; script?: (host:
   return { host, home: host.top as unknown as HomeModel }
 }
 
-beforeEach(() => {
-  // Goods, package and recipe details are other screens; opening them may be refused for now.
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { StoredUser } from '@/core/storage'
 import type { ModelOf } from '@/core/screen'
 import type meScreen from '@/pages/user/user'
@@ -27,11 +27,6 @@ async function openMe(userInfo: StoredUser | null = { userId: 7, nickName: 'å°æ
   await host.switchTab('/pages/user/user')
   return { host, me: host.top as Me }
 }
-
-beforeEach(() => {
-  // Most cells lead to screens of later work, which the navigator refuses with a console message.
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MealOrderLine, OrderSummary } from '@mivora/protocol'
 import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
@@ -28,11 +28,6 @@ async function openOrders(state: number | string, lists: { meals?: MealOrderLine
 function sentSince(host: ReturnType<typeof createTestHost>, from: number, path: string) {
   return host.requests.slice(from).filter((req) => req.path === path)
 }
-
-beforeEach(() => {
-  // Comment, after-sales and other screens of later work are refused with a console message.
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -62,8 +62,6 @@ async function openPackage(options: HostOptions = { userInfo: { userId: 42 }, to
 
 describe('package details', () => {
   it('buys one set meal for the route\'s day, period and store, without checking the sign-in', async () => {
-    // The package order is not built yet: the navigator refuses it after recording the move.
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const { host, screen } = await openPackage({ userInfo: { nickName: '无号' } })
     await screen.actions.buy()
     await host.settle()

@@ -162,7 +162,6 @@ describe('points goods details', () => {
   })
 
   it('hands order confirmation one Goods line of type 2 for today, with the quantity chosen (never below 1)', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const { host, screen } = await openDetails()
     host.setDate(new Date(2024, 2, 5, 9, 30))
     host.reply('GET /v1/app/goods/getSpecification/31', specification)

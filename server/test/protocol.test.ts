@@ -13,9 +13,6 @@ const endpoints = Object.entries(protocol).flatMap(([group, value]) =>
     : [],
 )
 
-// Screens of the work still to come call these; the server does not answer them yet.
-const NOT_SERVED_YET = new Set<Endpoint>([protocol.payment.vipAlipay])
-
 describe('the wire contract', () => {
   it('finds the endpoint groups', () => {
     expect(endpoints.map(([name]) => name)).toEqual(expect.arrayContaining(['mealOrders.cancel', 'auth.passwordSignIn', 'cart.add']))
@@ -43,7 +40,7 @@ for (const dialect of dialects) {
     })
     afterAll(() => s.close())
 
-    it.each(endpoints.filter(([, e]) => !NOT_SERVED_YET.has(e)))('serves %s at its method and path', (_name, e) => {
+    it.each(endpoints)('serves %s at its method and path', (_name, e) => {
       expect(s.app.hasRoute({ method: e.method, url: e.path })).toBe(true)
     })
   })

@@ -1,4 +1,5 @@
 import type { BalanceEntry, GoodsOrderSummary, GoodsRecord, WithdrawalRecord } from '@mivora/protocol'
+import { firstPicture } from './pics'
 
 /** What a withdrawal record's state reads. */
 export const WITHDRAWAL_STATE_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
@@ -69,7 +70,7 @@ export type MallRow = Pick<GoodsRecord, 'currentPrice' | 'goodsId' | 'goodsTitle
 /** The mall's rows: one per goods, with only the first of its pictures. */
 export function mallRows(goods: readonly (Partial<GoodsRecord> & { parentRatio?: number })[]): MallRow[] {
   return goods.map((g) => ({
-    pics: String(g.pics ?? '').split(',')[0],
+    pics: firstPicture(g.pics),
     currentPrice: g.currentPrice ?? 0,
     goodsId: g.goodsId ?? 0,
     goodsTitle: g.goodsTitle ?? '',

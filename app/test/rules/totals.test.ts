@@ -12,6 +12,20 @@ describe('cartTotals', () => {
   ] as const)('%s', (_, rows, total2, total1) => {
     const list = rows.map(([goodsType, price, number, checked]) => ({ goodsType, price, number, checked }))
     expect(cartTotals(list)).toEqual({ total2, total1 })
-    expect(String(roundYuan(12.5))).toBe('12.5')
+  })
+})
+
+describe('roundYuan', () => {
+  it.each([
+    [12.5, '12.5'],
+    [12.5 + 1e-9, '12.5'],
+    [0.1 + 0.2, '0.3'],
+    [1.005, '1.01'],
+    [2.675, '2.68'],
+    [9.994, '9.99'],
+    [9.995, '10'],
+    [0, '0'],
+  ])('%d prints as %s', (amount, printed) => {
+    expect(String(roundYuan(amount))).toBe(printed)
   })
 })

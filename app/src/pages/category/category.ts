@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { catalogue, type GoodsCategory, type GoodsRecord } from '@mivora/protocol'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
+import { firstPicture } from '@/rules/pics'
 
 /** A goods row of the right column. */
 export interface GoodsRow {
@@ -14,7 +15,7 @@ export interface GoodsRow {
 
 export function goodsRow(goods: GoodsRecord): GoodsRow {
   return {
-    pric: String(goods.pics ?? '').split(',')[0],
+    pric: firstPicture(goods.pics),
     goodsTitle: goods.goodsTitle,
     currentPrice: goods.currentPrice,
     goodsId: goods.goodsId,

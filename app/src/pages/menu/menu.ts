@@ -4,6 +4,7 @@ import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
+import { firstPicture } from '@/rules/pics'
 
 export const NO_RESULT_TEXT = '搜索内容无结果'
 export const TOAST_MS = 1000
@@ -16,7 +17,7 @@ export function recipeCard(recipe: RecipeRecord): RecipeCard {
   return {
     cookbookId: recipe.cookbookId,
     cookbookTitle: String(recipe.cookbookTitle ?? ''),
-    pics: String(recipe.pics ?? '').split(',')[0],
+    pics: firstPicture(recipe.pics),
     isSupport: Number(recipe.isSupport) === 1 ? 1 : 0,
     cateName: recipe.cateName,
     cookbookCateId: recipe.cookbookCateId,

@@ -4,6 +4,7 @@ import { idFromParam } from '@/composables/goodsLine'
 import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { defineScreen } from '@/core/screen'
+import { firstPicture } from '@/rules/pics'
 
 export const TOAST_MS = 1000
 export const NO_COMMENT_TEXT = '暂无评论...'
@@ -39,7 +40,7 @@ export default defineScreen((ctx) => {
     state.loaded = true
     state.cookbook = data.cookbook ?? {}
     state.commentList = data.commentList ?? []
-    state.goodsList = (data.goodsList ?? []).map((goods) => ({ ...goods, pics: String(goods.pics ?? '').split(',')[0] }))
+    state.goodsList = (data.goodsList ?? []).map((goods) => ({ ...goods, pics: firstPicture(goods.pics) }))
   }
 
   return {

@@ -4,11 +4,6 @@ import { idFromParam } from '@/composables/goodsLine'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
-/** The review's first picture; empty when it has none. */
-export function reviewPicture(review: Pick<GoodsComment, 'pics'>): string {
-  return String(review.pics ?? '').split(',')[0]
-}
-
 export default defineScreen((ctx) => {
   const state = reactive({
     goodsId: '',
