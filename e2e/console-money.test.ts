@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -17,11 +16,6 @@ let store: Store
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  // npm test builds the console before the suites; a run of this file alone builds it here.
-  if (!process.env.MIVORA_CONSOLE_BUILT) {
-    const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: join(REPO_ROOT, 'console'), stdio: 'inherit' })
-    if (build.status !== 0) throw new Error('building the console failed')
-  }
   store = await openStore()
 })
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -18,11 +18,6 @@ let otherStoreId: number
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  // npm test builds the console before the suites; a run of this file alone builds it here.
-  if (!process.env.MIVORA_CONSOLE_BUILT) {
-    const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: join(REPO_ROOT, 'console'), stdio: 'inherit' })
-    if (build.status !== 0) throw new Error('building the console failed')
-  }
   store = await openStore()
   const open = await store.db.selectFrom('stores').select(['id', 'store_name']).where('is_close', '=', 0).orderBy('id').limit(2).execute()
   ;[{ id: storeId, store_name: storeName }, { id: otherStoreId }] = open
