@@ -27,7 +27,6 @@ export default defineConfig({
           hookTimeout: 180_000,
           // A slower machine may take more than a second to show the next screen.
           expect: { poll: { timeout: 10_000 } },
-          fileParallelism: false,
         },
       },
     ],

@@ -115,19 +115,26 @@ function report(findings: Finding[]): string {
 
 describe('axe finds no WCAG 2.1 A/AA violation', () => {
   it('on every built screen, signed in as the customer', async () => {
-    const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+    const routes = builtRoutes()
     const failures: string[] = []
-    for (const name of builtRoutes()) {
-      const query = params[name] ? `?${params[name]}` : ''
-      await page.goto(`/#/${name}${query}`)
-      await page.reload()
-      // Screens that need a sign-in or a choice may move on; axe checks whatever is in front.
-      await expect.poll(() => route(page)).not.toBeNull()
-      await settledAndLoaded(page)
-      const findings = await axe(page)
-      if (findings.length) failures.push(`${name} (in front: ${await route(page)})\n  ${report(findings)}`)
-    }
-    expect(failures.join('\n\n')).toBe('')
+    // A few phones share the screens out, each in its own context, so the sweep is not one long wait.
+    const PHONES = 3
+    await Promise.all(
+      Array.from({ length: PHONES }, async (_, phone) => {
+        const { page } = await store.signedInPhone(CUSTOMER, { storeId })
+        for (const name of routes.filter((_, i) => i % PHONES === phone)) {
+          const query = params[name] ? `?${params[name]}` : ''
+          await page.goto(`/#/${name}${query}`)
+          await page.reload()
+          // Screens that need a sign-in or a choice may move on; axe checks whatever is in front.
+          await expect.poll(() => route(page)).not.toBeNull()
+          await settledAndLoaded(page)
+          const findings = await axe(page)
+          if (findings.length) failures.push(`${name} (in front: ${await route(page)})\n  ${report(findings)}`)
+        }
+      }),
+    )
+    expect(failures.sort().join('\n\n')).toBe('')
   })
 
   it('signed out: the home, the sign-in and the registration', async () => {

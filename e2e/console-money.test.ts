@@ -6,7 +6,7 @@ import { applyForDistribution } from '../server/src/features/distribution/servic
 import { requestWithdrawal } from '../server/src/features/wallet/service'
 import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { openStore, type Store } from './harness'
-import { buildConsoleOnce, desk, messages, openSection, screen } from './steps'
+import { desk, messages, openSection, screen } from './steps'
 
 const CUSTOMER = '13800138000'
 const APPLICANT = '13800138001'
@@ -16,7 +16,6 @@ let store: Store
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  buildConsoleOnce()
   store = await openStore()
 })
 afterAll(async () => {

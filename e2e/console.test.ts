@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { REPO_ROOT } from '../server/src/config'
 import { openStore, type Store } from './harness'
-import { buildConsoleOnce, desk, messages, openSection, screen } from './steps'
+import { desk, messages, openSection, screen } from './steps'
 
 const CUSTOMER = '13800138000'
 const APPLICANT = '13800138001'
@@ -18,7 +18,6 @@ let otherStoreId: number
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  buildConsoleOnce()
   store = await openStore()
   const open = await store.db.selectFrom('stores').select(['id', 'store_name']).where('is_close', '=', 0).orderBy('id').limit(2).execute()
   ;[{ id: storeId, store_name: storeName }, { id: otherStoreId }] = open

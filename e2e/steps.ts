@@ -1,5 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process'
-import { join } from 'node:path'
+import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -55,13 +54,6 @@ const run = promisify(execFile)
 /** Runs `npm run admin -- <args>` on the store's database; resolves to what it printed. */
 export const admin = async (store: Store, ...args: string[]) =>
   (await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DATABASE_URL: store.databaseUrl } })).stdout
-
-/** npm test builds the console before the suites; a run of a console file alone builds it here. */
-export function buildConsoleOnce(): void {
-  if (process.env.MIVORA_CONSOLE_BUILT) return
-  const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: join(REPO_ROOT, 'console'), stdio: 'inherit' })
-  if (build.status !== 0) throw new Error('building the console failed')
-}
 
 /** A desktop browser on the store's clock, in the stores' time zone; its context goes into `contexts` to be closed. */
 export async function desk(store: Store, contexts: BrowserContext[]): Promise<Page> {

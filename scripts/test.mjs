@@ -1,6 +1,6 @@
 // `npm test`: lint, type check, then every vitest project (screens, server, browser) in one run,
 // closing with a single "N passed, N failed" line over all suites.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,15 +16,32 @@ function step(title, cmd, args, env = process.env) {
   return run.status === 0
 }
 
+/** A step run beside the others, its output held and printed whole when it ends. */
+function checkStep(title, cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, FORCE_COLOR: process.stdout.isTTY ? '1' : '0' } })
+    let output = ''
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
+    child.on('error', (err) => (output += String(err)))
+    child.on('close', (code) => resolve({ title, ok: code === 0, output }))
+  })
+}
+
 const chromium = ensureChromium()
 const env = { ...process.env, CHROMIUM_PATH: chromium }
 
-let failedSteps = 0
-if (!step('lint', bin('eslint'), ['.'])) failedSteps++
-if (!step('import circles', process.execPath, [join(root, 'scripts/check-imports.mjs')])) failedSteps++
-if (!step('type check', process.execPath, [join(root, 'scripts/typecheck.mjs')])) failedSteps++
-// The browser tests of the operator console drive its build (the app's is made by e2e/global-setup.ts).
-if (!failedSteps && !step('build the console', bin('vite'), ['build', '--logLevel', 'warn', join(root, 'console')])) failedSteps++
+// The checks read the sources only and do not depend on one another: they run side by side.
+const checks = await Promise.all([
+  checkStep('lint', bin('eslint'), ['.']),
+  checkStep('import circles', process.execPath, [join(root, 'scripts/check-imports.mjs')]),
+  checkStep('type check', process.execPath, [join(root, 'scripts/typecheck.mjs')]),
+])
+for (const check of checks) {
+  console.log(`\n▶ ${check.title}`)
+  process.stdout.write(check.output)
+}
+const failedSteps = checks.filter((check) => !check.ok).length
 if (failedSteps) {
   console.log(`\n0 passed, ${failedSteps} failed`)
   process.exit(1)
@@ -38,7 +55,7 @@ const ok = step('tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${results}`,
   ...extra,
-], { ...env, MIVORA_CONSOLE_BUILT: '1' })
+], env)
 
 let passed = 0
 let failed = 0

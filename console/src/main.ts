@@ -1,7 +1,9 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
+import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+// Components come with their styles where a template names them; these two are only ever called.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
 import { router } from './router'
 import { whenSignedOut } from './core/api'
@@ -12,4 +14,6 @@ whenSignedOut(() => {
   if (router.currentRoute.value.path !== '/login') router.replace({ path: '/login', query: { back: router.currentRoute.value.fullPath } })
 })
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app')
+const app = createApp(App)
+provideGlobalConfig({ locale: zhCn }, app, true)
+app.use(ElMessage).use(ElMessageBox).use(router).mount('#app')

@@ -88,6 +88,44 @@ describe('the built app as sent', () => {
   })
 })
 
+describe('the built console as sent', () => {
+  let dist: string
+  let s: TestServer
+  const PAGE = `<!doctype html><html><head><title>Mivora 运营控制台</title></head><body>${'<div></div>'.repeat(60)}</body></html>`
+
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'mivora-console-dist-'))
+    await mkdir(join(dist, 'assets'))
+    for (const [file, text] of [['index.html', PAGE], ['assets/index-abc123.js', SCRIPT]]) {
+      await writeFile(join(dist, file), text)
+      await writeFile(join(dist, `${file}.br`), brotliCompressSync(text))
+      await writeFile(join(dist, `${file}.gz`), gzipSync(text))
+    }
+    s = await createTestServer('sqlite', { consoleDist: dist })
+  })
+  afterAll(async () => {
+    await s.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/console/assets/index-abc123.js', 'br, gzip', 'br', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/console/assets/index-abc123.js', 'gzip', 'gzip', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/console/assets/index-abc123.js', '', undefined, SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/console/', 'br, gzip', 'br', PAGE, 'no-cache'],
+    ['/console/', '', undefined, PAGE, 'no-cache'],
+  ])('sends %s as its stored copy for Accept-Encoding %j', async (url, accept, encoding, text, cache) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    const raw = res.rawPayload
+    expect(String(encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw)).toBe(text)
+  })
+})
+
 describe('API replies as sent', () => {
   let s: TestServer
   beforeAll(async () => {

@@ -34,6 +34,8 @@ export const consoleStaticPlugin = fp(
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
+      // The build stores `.br` and `.gz` copies beside each text file; the accepted one is sent.
+      preCompressed: true,
       setHeaders(reply, path) {
         headers(reply)
         const immutable = path.replaceAll('\\', '/').includes('/assets/')
