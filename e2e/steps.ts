@@ -60,6 +60,18 @@ export async function desk(store: Store, contexts: BrowserContext[]): Promise<Pa
   const context = await store.browser.newContext({ baseURL: store.url, viewport: { width: 1366, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   contexts.push(context)
   await context.clock.install({ time: store.now() })
+  // A message stays a few seconds: every one shown is kept, so a slow machine cannot miss one.
+  await context.addInitScript(() => {
+    const shown: string[] = []
+    Object.assign(window, { __shownMessages: shown })
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement)
+            for (const el of [node, ...node.querySelectorAll<HTMLElement>('.el-message')])
+              if (el.classList.contains('el-message')) shown.push((el.textContent ?? '').trim())
+    }).observe(document, { childList: true, subtree: true })
+  })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   return page
@@ -71,5 +83,5 @@ export async function openSection(page: Page, title: string) {
   await expect.poll(() => page.locator('.title').innerText()).toBe(title)
 }
 
-/** The console's messages on screen. */
-export const messages = (page: Page) => page.locator('.el-message').allInnerTexts()
+/** Every message the console has shown on this page, oldest first (see `desk`). */
+export const messages = (page: Page) => page.evaluate(() => (window as unknown as { __shownMessages?: string[] }).__shownMessages ?? [])
