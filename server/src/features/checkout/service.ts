@@ -1,36 +1,18 @@
 import type { Db } from '../../db'
-import { inTransaction } from '../../db/transaction'
 import { takeRowTurns } from '../../db/row-turns'
-import type { GoodsProductRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
+import type { GoodsProductRow, NewOrderGoods, OrderType } from '../../db/schema'
 import { countSold, firstPicture } from '../catalogue/service'
 import { dropCached, topics } from '../../shared/cache'
 import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
-import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal, subsidyCopyFor } from '../coupons/service'
+import { COUPON_TYPE, findHeldCoupon, spendCouponCopy, spendRefusal, subsidyCopyFor } from '../coupons/service'
 import { debit, heldTotal, LEDGER_REASON } from '../ledger/service'
-import { announceOrder } from '../live/service'
-import {
-  claimUnpaidOrder,
-  findOrderById,
-  findCheckoutGoods,
-  findOrderByNo,
-  giveBackStock,
-  giveBackStoreMembership,
-  insertOrder,
-  OrderNumberTaken,
-  listOrderGoods,
-  listOverdueOrders,
-  markUnpaidCancelled,
-  reservePortions,
-  reserveStock,
-  writeOrder,
-  type CheckoutAddress,
-  type CheckoutGoods,
-} from './queries'
-import { type Checkout, type CheckoutLine, comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
+import { ORDER_STATUS, OrderNumberTaken, PAY_WINDOW_MS, writeOrder } from '../orders/service'
+import { comparePortionKeys, type PortionKey } from '../../shared/portions'
+import { findCheckoutGoods, reservePortions, reserveStock, type CheckoutAddress, type CheckoutGoods } from './queries'
+import { type Checkout, type CheckoutLine } from './rules'
 
-export { checkoutOf, DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, newPickupCode, ORDER_STATUS, PAY_WINDOW_MS, paidStatus, payRefusal } from './rules'
-export { claimUnpaidOrder, giveBackStock, insertOrder, listOrderGoods }
+export { checkoutOf } from './rules'
 export type { Checkout, CheckoutLine }
 
 interface PricedLine {
@@ -243,44 +225,3 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
     giveBackTurns()
   }
 }
-
-/**
- * Cancels an unpaid order (102 by the user, 103 automatically) and gives back what it held:
- * stock, portions, coupon copies, and a membership order's membership to its store. Only the
- * one that moves it off 101 gives anything back.
- */
-export function cancelUnpaidOrder(db: Db, orderId: number, status: 102 | 103, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const moved = await markUnpaidCancelled(trx, orderId, status, now)
-    if (!moved) return false
-    await giveBackStock(trx, await listOrderGoods(trx, orderId))
-    await returnCouponCopies(trx, [moved.coupon_user_id, moved.meal_voucher_user_id].filter((id) => id !== null))
-    if (moved.order_type === 'vip') await giveBackStoreMembership(trx, orderId)
-    await announceOrder(trx, orderId)
-    return true
-  })
-}
-
-/**
- * The one place unpaid orders past their deadline are cancelled (103), of one user or one order
- * when given: the order lookups below, the list readers and the timer sweep all come here.
- * Answers how many were cancelled.
- */
-export async function settleOverdue(db: Db, now: number, scope: { userId?: number; orderNo?: string } = {}): Promise<number> {
-  let cancelled = 0
-  for (const id of await listOverdueOrders(db, now, scope)) if (await cancelUnpaidOrder(db, id, ORDER_STATUS.autoCancelled, now)) cancelled++
-  return cancelled
-}
-
-/** The order as it stands now: an unpaid one past its deadline is cancelled first. Every order reader and payment looks an order up here. */
-export async function findOrder(db: Db, orderNo: string, now: number): Promise<OrderRow | undefined> {
-  await settleOverdue(db, now, { orderNo })
-  return findOrderByNo(db, orderNo)
-}
-
-/** As findOrder, by the order's id. */
-export async function findOrderOfId(db: Db, orderId: number, now: number): Promise<OrderRow | undefined> {
-  const order = await findOrderById(db, orderId)
-  return order && (await findOrder(db, order.order_no, now))
-}
-

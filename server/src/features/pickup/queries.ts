@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { DISTRIBUTION_STATUS, newPickupCode } from '../checkout/service'
+import { DISTRIBUTION_STATUS, newPickupCode } from '../orders/service'
 
 const D = DISTRIBUTION_STATUS
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0

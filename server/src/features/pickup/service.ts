@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { Forbidden } from '../../shared/errors'
-import { DISTRIBUTION_STATUS } from '../checkout/service'
+import { DISTRIBUTION_STATUS } from '../orders/service'
 import { announceItem } from '../live/service'
 import { findItemByCode, issuePickupCode, replacePickupCode, takeOutAtPoint } from './queries'
 import { MSG_OTHER_POINT, MSG_PICKUP_CODE_NOT_FOUND, pickupRefusal } from './rules'

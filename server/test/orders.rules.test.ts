@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { newOrderNo, newPickupCode } from '../src/features/checkout/rules'
+import { newOrderNo, newPickupCode } from '../src/features/orders/rules'
 
 describe('order numbers and pickup codes', () => {
   it.each([
