@@ -3,9 +3,9 @@ import { takeRowTurns } from '../../db/row-turns'
 import type { GoodsProductRow, NewOrderGoods, OrderType } from '../../db/schema'
 import { countSold, firstPicture } from '../catalogue/service'
 import { dropCached, topics } from '../../shared/cache'
-import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
+import { BadRequest, Conflict, OutOfStock } from '../../shared/errors'
 import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
-import { COUPON_TYPE, findHeldCoupon, spendCouponCopy, spendRefusal, subsidyCopyFor } from '../coupons/service'
+import { COUPON_TYPE, spendOnOrder } from '../coupons/service'
 import { debit, heldTotal, LEDGER_REASON } from '../ledger/service'
 import { ORDER_STATUS, OrderNumberTaken, PAY_WINDOW_MS, writeOrder } from '../orders/service'
 import { comparePortionKeys, type PortionKey } from '../../shared/portions'
@@ -47,21 +47,6 @@ async function priceLines(trx: Db, checkout: Checkout, now: number): Promise<{ p
     priced.push(goods.goods_type !== 0 ? { line, goods, product } : { line, goods, product, meal: await checkMealLine(trx, goods, line, 'checkout', now) })
   }
   return { priced, address: found.address }
-}
-
-async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undefined, copyId: number | undefined, type: number, goodsFen: number) {
-  if (!couponId && !copyId) return undefined
-  if (type === COUPON_TYPE.subsidy && couponId) copyId = await subsidyCopyFor(trx, couponId, copyId, checkout.userId, checkout.now)
-  const label = type === COUPON_TYPE.shop ? '优惠券' : '餐补券'
-  if (!couponId || !copyId) throw new BadRequest(`${label}信息不完整，请重新选择`)
-  const copy = await findHeldCoupon(trx, copyId, checkout.userId)
-  if (!copy || copy.id !== couponId) throw new CouponUnusable(`${label}不存在`)
-  if (copy.coupon_type !== type) throw new CouponUnusable(type === COUPON_TYPE.shop ? '该券不是优惠券' : '该券不是餐补券')
-  const refusal = spendRefusal(copy, goodsFen, checkout.now)
-  if (refusal) throw new CouponUnusable(refusal.replace('优惠券', label))
-  // The copy is spent only if it is still unused now: of two orders at once, one gets it.
-  if (!(await spendCouponCopy(trx, copy.coupon_user_id, checkout.userId, checkout.now))) throw new CouponUnusable(`${label}已使用`)
-  return copy
 }
 
 /**
@@ -106,9 +91,10 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
       if (delivered && !address) throw new BadRequest('请选择收货地址')
 
       // Points orders spend no coupons, whatever the screen had chosen.
-      const coupon = points ? undefined : await spendCoupon(trx, checkout, checkout.couponId, checkout.couponUserId, COUPON_TYPE.shop, goodsFen)
+      const spending = { userId: checkout.userId, goodsFen, now }
+      const coupon = points ? undefined : await spendOnOrder(trx, spending, COUPON_TYPE.shop, checkout.couponId, checkout.couponUserId)
       if (!points && orderType !== 'meal' && (checkout.mealVoucherId || checkout.mealVoucherUserId)) throw new BadRequest('餐补券仅限订餐使用')
-      const voucher = points ? undefined : await spendCoupon(trx, checkout, checkout.mealVoucherId, checkout.mealVoucherUserId, COUPON_TYPE.subsidy, goodsFen)
+      const voucher = points ? undefined : await spendOnOrder(trx, spending, COUPON_TYPE.subsidy, checkout.mealVoucherId, checkout.mealVoucherUserId)
       const couponFen = coupon?.discount_fen ?? 0
       const subsidyFen = voucher?.discount_fen ?? 0
 
