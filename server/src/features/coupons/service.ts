@@ -25,13 +25,18 @@ import {
   listHeldCoupons,
   listSpentCopies,
   releaseSubsidyCopy,
-  returnCouponCopies,
+  returnCouponCopies as putBackCopies,
   spendCouponCopy,
 } from './queries'
 import { claimRefusal, COUPON_STATUS, COUPON_TYPE, couponStatus, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, spendRefusal, toCouponRecord, USE_STATUS, useStatus } from './rules'
 
 export { COUPON_TYPE } from './rules'
-export { returnCouponCopies, type HeldCoupon }
+export type { HeldCoupon }
+
+/** Gives spent copies back, as a cancelled order's. */
+export function returnCouponCopies(db: Db, couponUserIds: number[]): Promise<void> {
+  return putBackCopies(db, couponUserIds)
+}
 
 /** Without a company: the shop's own coupons, for everyone; with one, the coupons it issues. */
 export async function couponPage(db: Db, filter: { companyUserId: number | null; couponType?: number; status?: number }, now: number) {

@@ -20,6 +20,7 @@ import {
   findOrderState,
   findPayment,
   findPaymentByTradeNo,
+  listDuplicatePayments as duplicatePaymentRows,
   insertBalancePayment,
   keepFirstPrepayId,
   markDuplicateRefunded,
@@ -27,7 +28,6 @@ import {
   recordDuplicatePayment,
 } from './queries'
 
-export { listDuplicatePayments } from './queries'
 export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, MSG_PAY_OFF, orderSubject, requirePayType } from './rules'
 
 /**
@@ -198,4 +198,9 @@ export async function confirmSandboxPayment(
   const notice = fields && provider?.readNotice(fields)
   if (!notice) throw new BadRequest(MSG_BAD_SIGN)
   return acceptPaymentNotice(db, body.provider, notice, now, provider)
+}
+
+/** Orders paid twice, with what became of the second payment, for the operator. */
+export function listDuplicatePayments(db: Db) {
+  return duplicatePaymentRows(db)
 }
