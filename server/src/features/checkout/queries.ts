@@ -4,7 +4,9 @@ import type { AddressRow, GoodsProductRow, GoodsRow } from '../../db/schema'
 import { compiledOnce } from '../../db/compiled-once'
 import { isCheckViolation } from '../../db/errors'
 import { THEN_COMMIT } from '../../db/pg-pipeline'
-import type { PortionKey } from '../../shared/portions'
+import { takeRowTurns } from '../../db/row-turns'
+import { OutOfStock } from '../../shared/errors'
+import { comparePortionKeys, type PortionKey } from '../../shared/portions'
 
 /** What a checkout reads of a goods item. */
 export type CheckoutGoods = Pick<GoodsRow, 'id' | 'title' | 'goods_type' | 'on_sale' | 'integral' | 'meal_goods_tag' | 'pics'>
@@ -107,4 +109,48 @@ export async function reservePortions(db: Db, key: PortionKey, menuPortions: num
   } catch (err) {
     throw isCheckViolation(err, refusals) ? refused() : err
   }
+}
+
+/** Units to take off one product. */
+export interface StockTake {
+  productId: number
+  number: number
+  /** Named in the refusal when too few are left. */
+  title: string
+}
+
+/** Portions to take off one set meal's day at a store; `menu` is what the day starts with. */
+export interface PortionTake {
+  key: PortionKey
+  menu: number
+  number: number
+  title: string
+}
+
+export interface Reservations {
+  stock: StockTake[]
+  portions: PortionTake[]
+}
+
+/**
+ * Takes an order's stock and portions, the transaction's last writes: each kind of row in one
+ * order (products by id, portions by key), so that two orders never wait on each other in a
+ * circle and a popular product's row stays taken only until the commit; rows other steps take
+ * later (users, goods) come after them everywhere. With `thenCommit` the last statement goes out
+ * with the commit, so nothing may follow in the transaction. The turns at the hot rows are held
+ * until the transaction has ended: `holdTurns` gets what gives them back, before any refusal.
+ */
+export async function reserveOrder(trx: Db, wanted: Reservations, thenCommit: boolean, holdTurns: (giveBack: () => void) => void): Promise<void> {
+  const reservations: Array<(last: boolean) => Promise<void>> = []
+  const hotRows: string[] = []
+  for (const take of [...wanted.stock].sort((a, b) => a.productId - b.productId)) {
+    hotRows.push(`goods_products ${take.productId}`)
+    reservations.push((last) => reserveStock(trx, take.productId, take.number, () => new OutOfStock(take.title), last))
+  }
+  for (const take of [...wanted.portions].sort((a, b) => comparePortionKeys(a.key, b.key))) {
+    hotRows.push(`meal_day_portions ${JSON.stringify(take.key)}`)
+    reservations.push((last) => reservePortions(trx, take.key, take.menu, take.number, () => new OutOfStock(take.title), last))
+  }
+  holdTurns(await takeRowTurns(trx, hotRows))
+  for (const [i, reserve] of reservations.entries()) await reserve(thenCommit && i === reservations.length - 1)
 }
