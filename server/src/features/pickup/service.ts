@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { Forbidden } from '../../shared/errors'
-import { DISTRIBUTION_STATUS } from '../orders/service'
+import { DISTRIBUTION_STATUS, newPickupCode } from '../orders/service'
 import { announceItem } from '../live/service'
 import * as q from './queries'
 import { MSG_OTHER_POINT, MSG_PICKUP_CODE_NOT_FOUND, pickupRefusal } from './rules'
@@ -9,7 +9,7 @@ export { defaultPickupPoint, MSG_PICKUP_CODE_NOT_FOUND, pickupKeyMatches } from 
 
 /** Gives a paid meal item a pickup code no other item has, and the distribution status it starts with. */
 export function issuePickupCode(db: Db, orderGoodsId: number, distributionStatus: number): Promise<string> {
-  return q.issuePickupCode(db, orderGoodsId, distributionStatus)
+  return q.issuePickupCode(db, orderGoodsId, distributionStatus, newPickupCode)
 }
 
 /** Gives the item this code instead of its own, unless another item has it (the demo's known code). */
