@@ -3,6 +3,29 @@ import pluginVue from 'eslint-plugin-vue'
 
 const otherFeature = { regex: '^\\.\\./[a-z-]+/(?!service$)[a-z-]+$', message: 'another feature is reached only through its service' }
 
+function serverLayers() {
+  const feature = (file, own, message, typesToo = false) => ({
+    files: [`server/src/features/*/${file}.ts`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [otherFeature, { regex: `^\\./(${own})$`, message, allowTypeImports: typesToo }] },
+      ],
+    },
+  })
+  return [
+    feature('routes', 'queries', 'routes reach the data through their service'),
+    feature('service', 'routes', 'a service is below its routes'),
+    feature('queries', 'service|routes', 'queries are below the service'),
+    // Rules may name the shapes their queries read, but call nothing of them.
+    feature('rules', 'service|queries|routes', 'rules are pure', true),
+    {
+      files: ['server/src/db/**', 'server/src/shared/**'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(features|routes)/', message: 'db and shared import no feature' }] }] },
+    },
+  ]
+}
+
 // A service is the way into its feature: what it hands out are its own steps, never the queries
 // under it (their types excepted), so that "only through its service" holds in fact.
 const ownQueries = /^\.\/queries(\/|$)/
@@ -36,29 +59,6 @@ const noReexportedQueries = {
       },
     }
   },
-}
-
-function serverLayers() {
-  const feature = (file, own, message, typesToo = false) => ({
-    files: [`server/src/features/*/${file}.ts`],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: [otherFeature, { regex: `^\\./(${own})$`, message, allowTypeImports: typesToo }] },
-      ],
-    },
-  })
-  return [
-    feature('routes', 'queries', 'routes reach the data through their service'),
-    feature('service', 'routes', 'a service is below its routes'),
-    feature('queries', 'service|routes', 'queries are below the service'),
-    // Rules may name the shapes their queries read, but call nothing of them.
-    feature('rules', 'service|queries|routes', 'rules are pure', true),
-    {
-      files: ['server/src/db/**', 'server/src/shared/**'],
-      rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(features|routes)/', message: 'db and shared import no feature' }] }] },
-    },
-  ]
 }
 
 export default tseslint.config(
