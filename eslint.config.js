@@ -27,6 +27,41 @@ function serverLayers() {
   ]
 }
 
+// A service is the way into its feature: what it hands out are its own steps, never the queries
+// under it (their types excepted), so that "only through its service" holds in fact.
+const ownQueries = /^\.\/queries(\/|$)/
+const noReexportedQueries = {
+  meta: { type: 'problem', schema: [], messages: { reexport: 'a service does not re-export its queries ({{name}}): give the step a function of its own' } },
+  create(context) {
+    const fromQueries = new Set()
+    const report = (node, name) => context.report({ node, messageId: 'reexport', data: { name } })
+    return {
+      ImportDeclaration(node) {
+        if (!ownQueries.test(node.source.value) || node.importKind === 'type') return
+        for (const spec of node.specifiers) if (spec.importKind !== 'type') fromQueries.add(spec.local.name)
+      },
+      ExportAllDeclaration(node) {
+        if (ownQueries.test(node.source.value) && node.exportKind !== 'type') report(node, '*')
+      },
+      ExportNamedDeclaration(node) {
+        if (node.exportKind === 'type') return
+        if (node.source) {
+          if (!ownQueries.test(node.source.value)) return
+          for (const spec of node.specifiers) if (spec.exportKind !== 'type') report(spec, spec.local.name)
+          return
+        }
+        for (const spec of node.specifiers) if (spec.exportKind !== 'type' && fromQueries.has(spec.local.name)) report(spec, spec.local.name)
+        // `export const find = q.find` hands the query out as surely as `export { find }`.
+        for (const declarator of node.declaration?.declarations ?? []) {
+          let init = declarator.init
+          while (init?.type === 'MemberExpression') init = init.object
+          if (init?.type === 'Identifier' && fromQueries.has(init.name)) report(declarator, init.name)
+        }
+      },
+    }
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -96,6 +131,12 @@ export default tseslint.config(
   // The server's layers: routes → service → rules and queries, in each feature; one feature
   // reaches another only through its service; db and shared sit below every feature.
   ...serverLayers(),
+  // Services hand out their own steps, not their queries.
+  {
+    files: ['server/src/features/*/service.ts', 'server/src/features/console/*/service.ts'],
+    plugins: { mivora: { rules: { 'no-reexported-queries': noReexportedQueries } } },
+    rules: { 'mivora/no-reexported-queries': 'error' },
+  },
   // Reviews and the counts on their goods rows are written together by the catalogue alone,
   // so the counts cannot part from the list.
   {

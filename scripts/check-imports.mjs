@@ -61,8 +61,40 @@ function visit(file, path) {
 }
 for (const file of files) if (!state.has(file)) visit(file, [])
 
-if (circles.length) {
+// The server's features stand in layers too: whatever a feature's service, rules and queries
+// import of another feature, that one may import nothing back, however far round. Routes are
+// the top of every feature and may call any service.
+const featuresDir = join(root, 'server/src/features/')
+const featureOf = (file) => (file.startsWith(featuresDir) ? relative(featuresDir, file).split('/')[0] : undefined)
+const below = new Map()
+for (const [file, targets] of graph) {
+  const from = featureOf(file)
+  if (!from || file.endsWith('/routes.ts')) continue
+  for (const target of targets) {
+    const to = featureOf(target)
+    if (!to || to === from) continue
+    if (!below.has(from)) below.set(from, new Map())
+    if (!below.get(from).has(to)) below.get(from).set(to, relative(root, file))
+  }
+}
+const featureState = new Map()
+const featureCircles = []
+function visitFeature(feature, path) {
+  featureState.set(feature, 'open')
+  path.push(feature)
+  for (const [next, by] of below.get(feature) ?? []) {
+    if (featureState.get(next) === 'open') {
+      featureCircles.push(`${[...path.slice(path.indexOf(next)), next].join(' → ')} (the last step by ${by})`)
+    } else if (!featureState.has(next)) visitFeature(next, path)
+  }
+  path.pop()
+  featureState.set(feature, 'done')
+}
+for (const feature of below.keys()) if (!featureState.has(feature)) visitFeature(feature, [])
+
+if (circles.length || featureCircles.length) {
   for (const circle of circles) console.error('import circle: ' + circle.map((f) => relative(root, f)).join(' → '))
+  for (const circle of featureCircles) console.error('features in a circle: ' + circle)
   process.exit(1)
 }
-console.log(`no import circle among ${files.length} modules`)
+console.log(`no import circle among ${files.length} modules, none among the server's ${below.size} features that import others`)

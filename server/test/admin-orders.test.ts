@@ -9,7 +9,7 @@ import { createDb, type DbHandle } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { DEMO_USERS, seedDemo } from '../src/seed/seed'
 import { DEMO_PICKUP_CODE, seedDemoMealOrders } from '../src/seed/seed-meal-orders'
-import { findOrder, listOrderGoods } from '../src/features/checkout/service'
+import { findOrder, orderLines } from '../src/features/orders/service'
 import { requestRefund } from '../src/features/meal-orders/service'
 import { payFromBalance } from '../src/features/payment/service'
 import { collectItem } from '../src/features/riders/service'
@@ -98,7 +98,7 @@ describe('admin commands on the demo meal orders', () => {
       const unpaid = await h.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('o.order_no').where('u.mobile', '=', mobile).where('o.status', '=', 101).executeTakeFirstOrThrow()
       const order = (await findOrder(h.db, unpaid.order_no, now))!
       await payFromBalance(h.db, order.order_no, order.user_id, now)
-      const [line] = await listOrderGoods(h.db, order.id)
+      const [line] = await orderLines(h.db, order.id)
       await collectItem(h.db, line.rider_user_id!, line.id, now)
       return { item: line, userId }
     })

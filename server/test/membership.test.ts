@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MEMBERSHIP_COMMANDS } from '../src/admin-commands/membership'
 import { updateUser } from '../src/features/users/service'
-import { PAY_WINDOW_MS, settleOverdue } from '../src/features/checkout/service'
+import { PAY_WINDOW_MS, settleOverdue } from '../src/features/orders/service'
 import { listDuplicatePayments, MSG_PAID_TWICE } from '../src/features/payment/service'
 import { DEMO_VIP_GOODS, LAST_MEMBERSHIP_STORE } from '../src/seed/seed-membership'
 import { dialects } from './helpers'

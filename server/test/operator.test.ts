@@ -10,7 +10,7 @@ import { loadConfig, REPO_ROOT, withOverrides } from '../src/config'
 import { createDb } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { DEMO_USERS } from '../src/seed/seed'
-import { ORDER_STATUS, PAY_WINDOW_MS } from '../src/features/checkout/service'
+import { ORDER_STATUS, PAY_WINDOW_MS } from '../src/features/orders/service'
 import { banner, startWithConfig } from '../src/server'
 
 const run = promisify(execFile)

@@ -4,8 +4,8 @@ import { type OrderWorld, orderWorld } from './order-fixtures'
 
 // The numbers the next orders draw, before random ones again.
 const drawn: string[] = []
-vi.mock('../src/features/checkout/rules', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../src/features/checkout/rules')>()
+vi.mock('../src/features/orders/rules', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/features/orders/rules')>()
   return { ...actual, newOrderNo: (now: number) => drawn.shift() ?? actual.newOrderNo(now) }
 })
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { dialects } from './helpers'
 import { type OrderWorld, orderString, orderWorld, parseOrderString, sandboxSign } from './order-fixtures'
 import { NEW_YEARS_EVE } from './requests'
-import { PAY_WINDOW_MS } from '../src/features/checkout/service'
+import { PAY_WINDOW_MS } from '../src/features/orders/service'
 import { listDuplicatePayments, MSG_PAID_TWICE } from '../src/features/payment/service'
 
 for (const dialect of dialects) {

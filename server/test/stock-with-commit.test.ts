@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { RowTurns } from '../src/db/row-turns'
-import { reserveStock, writeOrder } from '../src/features/checkout/queries'
+import { reserveStock } from '../src/features/checkout/queries'
+import { writeOrder } from '../src/features/orders/queries'
 import { createTestServer, dialects, type TestServer } from './helpers'
 
 class Refused extends Error {}

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { settleOverdue } from '../features/checkout/service'
+import { settleOverdue } from '../features/orders/service'
 
 /**
  * Cancels unpaid orders past their deadline every ORDER_SWEEP_SECONDS, giving back their stock

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { dateText, storeDay, weekdayOf } from '../shared/calendar'
-import { findOrder, listOrderGoods, ORDER_STATUS, placeOrder, settleOverdue } from '../features/checkout/service'
+import { placeOrder } from '../features/checkout/service'
+import { findOrder, orderLines, ORDER_STATUS, settleOverdue } from '../features/orders/service'
 import { confirmReceipt } from '../features/meal-orders/service'
 import { payFromBalance } from '../features/payment/service'
 import { replacePickupCode } from '../features/pickup/service'
@@ -65,7 +66,7 @@ export async function seedDemoMealOrders(db: Kysely<Database>, customerMobile: s
     const order = await findOrder(db, orderNo, now)
     if (!order) return
     await payFromBalance(db, orderNo, customer.id, now)
-    const [item] = await listOrderGoods(db, order.id)
+    const [item] = await orderLines(db, order.id)
     if (item.rider_user_id === null) return
     await collectItem(db, item.rider_user_id, item.id, now)
     await deliverItem(db, item.rider_user_id, item.id, lane, null, now)

@@ -6,8 +6,6 @@ import { MOBILE_PATTERN, MSG_BAD_MOBILE } from '../users/service'
 import * as q from './queries'
 import { type AddressInput, checkedFields, toAddressRecord } from './rules'
 
-export { findAddress } from './queries'
-
 const MSG_NO_ADDRESS = '地址不存在'
 
 function assertMobile(mobile: string): void {

@@ -45,7 +45,11 @@ export {
   SMS_TYPES,
   type SmsType,
 } from './rules'
-export { findWechatAccountByUser } from './queries'
+
+/** The WeChat openid the user signed in with, which a payment inside WeChat names as its payer. */
+export async function wechatOpenIdOf(db: Db, userId: number): Promise<string | undefined> {
+  return (await q.findWechatAccountByUser(db, userId))?.open_id
+}
 
 const HOUR_MS = 60 * 60 * 1000
 const MINUTE_MS = 60_000

@@ -8,7 +8,21 @@ import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import * as q from './queries'
 import { toGoodsComment, toGoodsRecord, toSpecificationReply } from './rules'
 
-export { findGoods, findProduct, goodsWithStock, type GoodsWithStock } from './queries'
+export type { GoodsWithStock } from './queries'
+
+/** A goods item that has not been deleted (it may be off sale). */
+export function findGoods(db: Db, id: number) {
+  return q.findGoods(db, id)
+}
+
+export function findProduct(db: Db, id: number) {
+  return q.findProduct(db, id)
+}
+
+/** Goods on sale among `ids`, with their products' lowest price and stock, in no particular order. */
+export function goodsWithStock(db: Db, ids: number[]) {
+  return q.goodsWithStock(db, ids)
+}
 export { firstPicture, goodsType, toGoodsItem } from './rules'
 
 const MSG_NO_GOODS = '商品不存在'

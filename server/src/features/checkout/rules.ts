@@ -1,67 +1,10 @@
-import { randomInt } from 'node:crypto'
 import type { Static } from '@fastify/type-provider-typebox'
-import { ORDER_STATUS, type SubmitOrderBodySchema } from '@mivora/protocol'
-import type { OrderType } from '../../db/schema'
-import { dateText, storeDay } from '../../shared/calendar'
+import type { SubmitOrderBodySchema } from '@mivora/protocol'
+import type { GoodsProductRow, NewOrderGoods, OrderType } from '../../db/schema'
+import { BadRequest } from '../../shared/errors'
 import { parseUserId } from '../../shared/ids'
-
-// The statuses are the wire's: one list, in the protocol.
-export { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
-
-/** An order that is not paid in this time is cancelled, and what it held goes back. */
-export const PAY_WINDOW_MS = 15 * 60 * 1000
-
-/** The status an order of this type has once paid; a membership has nothing left to do. */
-export function paidStatus(type: OrderType): number {
-  if (type === 'vip') return ORDER_STATUS.completed
-  return type === 'meal' ? ORDER_STATUS.paid : ORDER_STATUS.awaitingShipment
-}
-
-/** `count` (at most 14) random decimal digits, each of the 10^count texts as likely as another. */
-const digits = (count: number) => String(randomInt(10 ** count)).padStart(count, '0')
-
-let lastDay = { day: Number.NaN, text: '' }
-
-/** MV, the store day as YYYYMMDD, 8 random digits: not guessable, not counting orders. */
-export function newOrderNo(now: number): string {
-  const day = storeDay(now)
-  if (day !== lastDay.day) lastDay = { day, text: dateText(day).replaceAll('-', '') }
-  return `MV${lastDay.text}${digits(8)}`
-}
-
-/** What the customer shows at the pickup point: 8 digits. */
-export function newPickupCode(): string {
-  return digits(8)
-}
-
-export const MSG_ORDER_NOT_FOUND = '订单不存在'
-
-/** Why an order cannot be paid now, or undefined when it can. */
-export function payRefusal(order: { status: number; cancel_deadline: number | null }, now: number): string | undefined {
-  switch (order.status) {
-    case ORDER_STATUS.unpaid:
-      return order.cancel_deadline !== null && order.cancel_deadline <= now ? '订单已超时取消' : undefined
-    case ORDER_STATUS.autoCancelled:
-      return '订单已超时取消'
-    case ORDER_STATUS.cancelled:
-      return '订单已取消'
-    default:
-      return '订单已支付，请勿重复支付'
-  }
-}
-
-/** A set meal's day at a store: what its portions are counted by. */
-export interface PortionKey {
-  storeId: number
-  deliveryDate: string
-  mealType: number
-  goodsId: number
-}
-
-/** The one order in which rows of stock and portions are taken, so that two orders never wait on each other in a circle. */
-export function comparePortionKeys(a: PortionKey, b: PortionKey): number {
-  return a.storeId - b.storeId || a.deliveryDate.localeCompare(b.deliveryDate) || a.mealType - b.mealType || a.goodsId - b.goodsId
-}
+import type { MealLine } from '../cart/service'
+import type { CheckoutAddress, CheckoutGoods, PortionTake, Reservations, StockTake } from './queries'
 
 export interface CheckoutLine {
   goodsId: number
@@ -115,4 +58,117 @@ export function checkoutOf(body: Static<typeof SubmitOrderBodySchema>, userId: n
     fromCart: body.enterFlag === 1,
     now,
   }
+}
+
+/** A checked line: its goods and product as read now, and a set meal's day, period and store. */
+export interface PricedLine {
+  line: CheckoutLine
+  goods: CheckoutGoods
+  product: GoodsProductRow
+  /** The product's picture, or else the goods' first. */
+  picture: string
+  meal?: MealLine
+}
+
+const TYPE_OF_GOODS: Record<number, OrderType> = { 0: 'meal', 1: 'goods', 2: 'points' }
+
+/** What the lines make of an order: its type, whether it is paid with points, whether it is delivered, what it costs. */
+export interface OrderTerms {
+  orderType: OrderType
+  points: boolean
+  delivered: boolean
+  goodsFen: number
+  pointsCost: number
+}
+
+/**
+ * The order the lines make, from the goods themselves: set meals, goods and points goods are
+ * ordered apart, points goods only by exchange and nothing else by it. Money is the products'
+ * prices, points the goods' points; a points order costs no money.
+ */
+export function orderTermsOf(kind: Checkout['kind'], priced: PricedLine[]): OrderTerms {
+  const types = new Set(priced.map((p) => p.goods.goods_type))
+  if (types.size > 1) throw new BadRequest(types.has(2) ? '积分商品请单独兑换' : '套餐与普通商品请分开下单')
+  const orderType = TYPE_OF_GOODS[priced[0].goods.goods_type] ?? 'goods'
+  if (kind === 'points' && orderType !== 'points') throw new BadRequest('该商品不是积分商品')
+  if (kind === 'order' && orderType === 'points') throw new BadRequest('积分商品请使用积分兑换')
+  const points = orderType === 'points'
+  return {
+    orderType,
+    points,
+    delivered: orderType !== 'meal',
+    goodsFen: points ? 0 : priced.reduce((sum, p) => sum + p.product.price_fen * p.line.number, 0),
+    pointsCost: points ? priced.reduce((sum, p) => sum + p.goods.integral * p.line.number, 0) : 0,
+  }
+}
+
+/** Where a delivered order goes (it must name an address); a collected one goes nowhere. */
+export function deliveryAddressOf<A>(terms: OrderTerms, named: A | undefined): A | undefined {
+  if (!terms.delivered) return undefined
+  if (!named) throw new BadRequest('请选择收货地址')
+  return named
+}
+
+/** A meal subsidy is spent on set meals only; a points order spends no coupon at all, whatever the screen chose. */
+export function refuseVoucherOffMeals(terms: OrderTerms, checkout: Pick<Checkout, 'mealVoucherId' | 'mealVoucherUserId'>): void {
+  if (!terms.points && terms.orderType !== 'meal' && (checkout.mealVoucherId || checkout.mealVoucherUserId)) throw new BadRequest('餐补券仅限订餐使用')
+}
+
+/** What is left to pay once the coupon and the subsidy are taken off; never below nothing. */
+export function payFenOf(goodsFen: number, couponFen: number, subsidyFen: number): number {
+  return Math.max(0, goodsFen - couponFen - subsidyFen)
+}
+
+/** The order's lines as written: prices and titles as they are now, the points each line earns once paid. */
+export function orderLinesOf(userId: number, priced: PricedLine[], points: boolean): Array<Omit<NewOrderGoods, 'order_id'>> {
+  return priced.map((p) => ({
+    user_id: userId,
+    goods_id: p.goods.id,
+    product_id: p.product.id,
+    goods_type: p.goods.goods_type,
+    goods_title: p.goods.title,
+    meal_goods_tag: p.goods.meal_goods_tag,
+    pic_url: p.picture,
+    specifications: p.product.specifications,
+    price_fen: p.product.price_fen,
+    points_price: points ? p.goods.integral : 0,
+    number: p.line.number,
+    meal_type: p.meal?.mealType ?? null,
+    delivery_date: p.meal?.day ?? null,
+    store_id: p.meal?.store.id ?? null,
+    store_name: p.meal?.store.store_name ?? '',
+    store_addr: p.meal?.store.store_addr ?? '',
+    store_phone: p.meal?.store.store_phone ?? '',
+    distribution_status: null,
+    pickup_code: null,
+    rider_user_id: null,
+    lane: null,
+    points_earned: points ? 0 : p.goods.integral * p.line.number,
+    rider_assigned_at: null,
+    collected_at: null,
+    delivered_at: null,
+    picked_up_at: null,
+  }))
+}
+
+/** The address as one line of text, as the order keeps it. */
+export function addressText(address: Pick<CheckoutAddress, 'province' | 'city' | 'area' | 'address'>): string {
+  return `${address.province}${address.city}${address.area}${address.address}`
+}
+
+/** What an order takes: units of each product, and portions of each set meal's day (starting from the menu's). */
+export function reservationsOf(priced: PricedLine[]): Reservations {
+  const stock = new Map<number, StockTake>()
+  for (const p of priced) {
+    const taken = stock.get(p.product.id)
+    stock.set(p.product.id, { productId: p.product.id, number: (taken?.number ?? 0) + p.line.number, title: p.goods.title })
+  }
+  const portions = new Map<string, PortionTake>()
+  for (const p of priced) {
+    if (!p.meal) continue
+    const key = { storeId: p.meal.store.id, deliveryDate: p.meal.day, mealType: p.meal.mealType, goodsId: p.goods.id }
+    const id = JSON.stringify(key)
+    portions.set(id, { key, menu: p.meal.portions, number: (portions.get(id)?.number ?? 0) + p.line.number, title: p.goods.title })
+  }
+  return { stock: [...stock.values()], portions: [...portions.values()] }
 }

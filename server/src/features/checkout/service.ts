@@ -1,46 +1,27 @@
 import type { Db } from '../../db'
-import { inTransaction } from '../../db/transaction'
-import { takeRowTurns } from '../../db/row-turns'
-import type { GoodsProductRow, NewOrderGoods, OrderRow, OrderType } from '../../db/schema'
 import { countSold, firstPicture } from '../catalogue/service'
 import { dropCached, topics } from '../../shared/cache'
-import { BadRequest, Conflict, CouponUnusable, OutOfStock } from '../../shared/errors'
-import { checkMealLine, type MealLine, removeOrderedLine } from '../cart/service'
-import { COUPON_TYPE, findHeldCoupon, returnCouponCopies, spendCouponCopy, spendRefusal, subsidyCopyFor } from '../coupons/service'
+import { BadRequest, Conflict } from '../../shared/errors'
+import { checkMealLine, removeOrderedLine } from '../cart/service'
+import { COUPON_TYPE, spendOnOrder } from '../coupons/service'
 import { debit, heldTotal, LEDGER_REASON } from '../ledger/service'
-import { announceOrder } from '../live/service'
+import { ORDER_STATUS, OrderNumberTaken, PAY_WINDOW_MS, writeOrder } from '../orders/service'
+import { findCheckoutGoods, reserveOrder, type CheckoutAddress } from './queries'
 import {
-  claimUnpaidOrder,
-  findOrderById,
-  findCheckoutGoods,
-  findOrderByNo,
-  giveBackStock,
-  giveBackStoreMembership,
-  insertOrder,
-  OrderNumberTaken,
-  listOrderGoods,
-  listOverdueOrders,
-  markUnpaidCancelled,
-  reservePortions,
-  reserveStock,
-  writeOrder,
-  type CheckoutAddress,
-  type CheckoutGoods,
-} from './queries'
-import { type Checkout, type CheckoutLine, comparePortionKeys, ORDER_STATUS, PAY_WINDOW_MS, type PortionKey } from './rules'
+  addressText,
+  type Checkout,
+  type CheckoutLine,
+  deliveryAddressOf,
+  orderLinesOf,
+  orderTermsOf,
+  payFenOf,
+  type PricedLine,
+  refuseVoucherOffMeals,
+  reservationsOf,
+} from './rules'
 
-export { checkoutOf, DISTRIBUTION_STATUS, MSG_ORDER_NOT_FOUND, newPickupCode, ORDER_STATUS, PAY_WINDOW_MS, paidStatus, payRefusal } from './rules'
-export { claimUnpaidOrder, giveBackStock, insertOrder, listOrderGoods }
+export { checkoutOf } from './rules'
 export type { Checkout, CheckoutLine }
-
-interface PricedLine {
-  line: CheckoutLine
-  goods: CheckoutGoods
-  product: GoodsProductRow
-  meal?: MealLine
-}
-
-const TYPE_OF_GOODS: Record<number, OrderType> = { 0: 'meal', 1: 'goods', 2: 'points' }
 
 /**
  * Every line checked against its goods and product, read for all lines at once, with the
@@ -62,24 +43,10 @@ async function priceLines(trx: Db, checkout: Checkout, now: number): Promise<{ p
     const product = found.products.find((p) => p.id === line.productId && p.goods_id === goods.id)
     if (!product) throw new BadRequest(`商品规格不存在：${goods.title}`)
     if (!product.on_sale) throw new Conflict(`该规格已下架：${goods.title}`)
-    priced.push(goods.goods_type !== 0 ? { line, goods, product } : { line, goods, product, meal: await checkMealLine(trx, goods, line, 'checkout', now) })
+    const picture = product.pic_url || firstPicture(goods.pics)
+    priced.push(goods.goods_type !== 0 ? { line, goods, product, picture } : { line, goods, product, picture, meal: await checkMealLine(trx, goods, line, 'checkout', now) })
   }
   return { priced, address: found.address }
-}
-
-async function spendCoupon(trx: Db, checkout: Checkout, couponId: number | undefined, copyId: number | undefined, type: number, goodsFen: number) {
-  if (!couponId && !copyId) return undefined
-  if (type === COUPON_TYPE.subsidy && couponId) copyId = await subsidyCopyFor(trx, couponId, copyId, checkout.userId, checkout.now)
-  const label = type === COUPON_TYPE.shop ? '优惠券' : '餐补券'
-  if (!couponId || !copyId) throw new BadRequest(`${label}信息不完整，请重新选择`)
-  const copy = await findHeldCoupon(trx, copyId, checkout.userId)
-  if (!copy || copy.id !== couponId) throw new CouponUnusable(`${label}不存在`)
-  if (copy.coupon_type !== type) throw new CouponUnusable(type === COUPON_TYPE.shop ? '该券不是优惠券' : '该券不是餐补券')
-  const refusal = spendRefusal(copy, goodsFen, checkout.now)
-  if (refusal) throw new CouponUnusable(refusal.replace('优惠券', label))
-  // The copy is spent only if it is still unused now: of two orders at once, one gets it.
-  if (!(await spendCouponCopy(trx, copy.coupon_user_id, checkout.userId, checkout.now))) throw new CouponUnusable(`${label}已使用`)
-  return copy
 }
 
 /**
@@ -106,33 +73,22 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
   try {
     return await db.transaction().execute(async (trx) => {
       const { priced, address: named } = await priceLines(trx, checkout, now)
-
-      const types = new Set(priced.map((p) => p.goods.goods_type))
-      if (types.size > 1) throw new BadRequest(types.has(2) ? '积分商品请单独兑换' : '套餐与普通商品请分开下单')
-      const orderType = TYPE_OF_GOODS[priced[0].goods.goods_type] ?? 'goods'
-      if (checkout.kind === 'points' && orderType !== 'points') throw new BadRequest('该商品不是积分商品')
-      if (checkout.kind === 'order' && orderType === 'points') throw new BadRequest('积分商品请使用积分兑换')
-
-      const points = orderType === 'points'
-      const goodsFen = points ? 0 : priced.reduce((sum, p) => sum + p.product.price_fen * p.line.number, 0)
-      const pointsCost = points ? priced.reduce((sum, p) => sum + p.goods.integral * p.line.number, 0) : 0
+      const terms = orderTermsOf(checkout.kind, priced)
+      const { points, goodsFen, pointsCost } = terms
       // Too few points is said before anything else is asked for (the debit below still decides).
       if (points && ((await heldTotal(trx, checkout.userId, 'points')) ?? 0) < pointsCost) throw new Conflict('积分不足')
-
-      const delivered = orderType !== 'meal'
-      const address = delivered ? named : undefined
-      if (delivered && !address) throw new BadRequest('请选择收货地址')
+      const address = deliveryAddressOf(terms, named)
 
       // Points orders spend no coupons, whatever the screen had chosen.
-      const coupon = points ? undefined : await spendCoupon(trx, checkout, checkout.couponId, checkout.couponUserId, COUPON_TYPE.shop, goodsFen)
-      if (!points && orderType !== 'meal' && (checkout.mealVoucherId || checkout.mealVoucherUserId)) throw new BadRequest('餐补券仅限订餐使用')
-      const voucher = points ? undefined : await spendCoupon(trx, checkout, checkout.mealVoucherId, checkout.mealVoucherUserId, COUPON_TYPE.subsidy, goodsFen)
+      const spending = { userId: checkout.userId, goodsFen, now }
+      const coupon = points ? undefined : await spendOnOrder(trx, spending, COUPON_TYPE.shop, checkout.couponId, checkout.couponUserId)
+      refuseVoucherOffMeals(terms, checkout)
+      const voucher = points ? undefined : await spendOnOrder(trx, spending, COUPON_TYPE.subsidy, checkout.mealVoucherId, checkout.mealVoucherUserId)
       const couponFen = coupon?.discount_fen ?? 0
       const subsidyFen = voucher?.discount_fen ?? 0
 
-      if (checkout.fromCart) {
+      if (checkout.fromCart && !points) {
         for (const p of priced) {
-          if (points) continue
           await removeOrderedLine(trx, checkout.userId, {
             productId: p.product.id,
             goodsType: p.meal ? 0 : 1,
@@ -145,52 +101,25 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
       // What shows their stock and portions is dropped here and again once this commits.
       dropCached(trx, [...new Set(priced.map((p) => topics.goods(p.goods.id)))])
 
-      const lines: Array<Omit<NewOrderGoods, 'order_id'>> = priced.map((p) => ({
-        user_id: checkout.userId,
-        goods_id: p.goods.id,
-        product_id: p.product.id,
-        goods_type: p.goods.goods_type,
-        goods_title: p.goods.title,
-        meal_goods_tag: p.goods.meal_goods_tag,
-        pic_url: p.product.pic_url || firstPicture(p.goods.pics),
-        specifications: p.product.specifications,
-        price_fen: p.product.price_fen,
-        points_price: points ? p.goods.integral : 0,
-        number: p.line.number,
-        meal_type: p.meal?.mealType ?? null,
-        delivery_date: p.meal?.day ?? null,
-        store_id: p.meal?.store.id ?? null,
-        store_name: p.meal?.store.store_name ?? '',
-        store_addr: p.meal?.store.store_addr ?? '',
-        store_phone: p.meal?.store.store_phone ?? '',
-        distribution_status: null,
-        pickup_code: null,
-        rider_user_id: null,
-        lane: null,
-        points_earned: points ? 0 : p.goods.integral * p.line.number,
-        rider_assigned_at: null,
-        collected_at: null,
-        delivered_at: null,
-        picked_up_at: null,
-      }))
+      const lines = orderLinesOf(checkout.userId, priced, points)
       const { id: orderId, orderNo } = await writeOrder(
         trx,
         {
           user_id: checkout.userId,
-          order_type: orderType,
-          delivery_type: delivered ? 0 : 1,
+          order_type: terms.orderType,
+          delivery_type: terms.delivered ? 0 : 1,
           status: points ? ORDER_STATUS.awaitingShipment : ORDER_STATUS.unpaid,
           goods_amount_fen: goodsFen,
           coupon_fen: couponFen,
           subsidy_fen: subsidyFen,
-          pay_fen: Math.max(0, goodsFen - couponFen - subsidyFen),
+          pay_fen: payFenOf(goodsFen, couponFen, subsidyFen),
           points_cost: pointsCost,
           coupon_user_id: coupon?.coupon_user_id ?? null,
           meal_voucher_user_id: voucher?.coupon_user_id ?? null,
           address_id: address?.id ?? null,
           consignee: address?.consignee ?? '',
           mobile: address?.mobile ?? '',
-          address: address ? `${address.province}${address.city}${address.area}${address.address}` : '',
+          address: address ? addressText(address) : '',
           pay_type: points ? 'points' : null,
           paid_at: points ? now : null,
           created_at: now,
@@ -205,31 +134,8 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
         now,
       )
 
-      // Stock and portions last, each in one order (products by id, portions by key), so that two
-      // orders never wait on each other in a circle and a popular product's row stays taken only
-      // until the commit; rows other steps take later (users, goods) come after them everywhere.
-      // Unless points are taken after them, the last one goes out with the commit.
-      const reservations: Array<(thenCommit: boolean) => Promise<void>> = []
-      const hotRows: string[] = []
-      const units = new Map<number, { number: number; title: string }>()
-      for (const p of priced) units.set(p.product.id, { number: (units.get(p.product.id)?.number ?? 0) + p.line.number, title: p.goods.title })
-      for (const [productId, { number, title }] of [...units].sort((a, b) => a[0] - b[0])) {
-        hotRows.push(`goods_products ${productId}`)
-        reservations.push((thenCommit) => reserveStock(trx, productId, number, () => new OutOfStock(title), thenCommit))
-      }
-      const portions = new Map<string, { key: PortionKey; menu: number; number: number; title: string }>()
-      for (const p of priced) {
-        if (!p.meal) continue
-        const key = { storeId: p.meal.store.id, deliveryDate: p.meal.day, mealType: p.meal.mealType, goodsId: p.goods.id }
-        const id = JSON.stringify(key)
-        portions.set(id, { key, menu: p.meal.portions, number: (portions.get(id)?.number ?? 0) + p.line.number, title: p.goods.title })
-      }
-      for (const entry of [...portions.values()].sort((a, b) => comparePortionKeys(a.key, b.key))) {
-        hotRows.push(`meal_day_portions ${JSON.stringify(entry.key)}`)
-        reservations.push((thenCommit) => reservePortions(trx, entry.key, entry.menu, entry.number, () => new OutOfStock(entry.title), thenCommit))
-      }
-      giveBackTurns = await takeRowTurns(trx, hotRows)
-      for (const [i, reserve] of reservations.entries()) await reserve(!points && i === reservations.length - 1)
+      // Stock and portions last; unless points are taken after them, the commit goes with them.
+      await reserveOrder(trx, reservationsOf(priced), !points, (giveBack) => (giveBackTurns = giveBack))
       if (!points) return { orderNo, orderId }
 
       if (!(await debit(trx, { userId: checkout.userId, kind: 'points', amount: pointsCost, reason: LEDGER_REASON.pointsOrder, orderId, now }))) {
@@ -243,44 +149,3 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
     giveBackTurns()
   }
 }
-
-/**
- * Cancels an unpaid order (102 by the user, 103 automatically) and gives back what it held:
- * stock, portions, coupon copies, and a membership order's membership to its store. Only the
- * one that moves it off 101 gives anything back.
- */
-export function cancelUnpaidOrder(db: Db, orderId: number, status: 102 | 103, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const moved = await markUnpaidCancelled(trx, orderId, status, now)
-    if (!moved) return false
-    await giveBackStock(trx, await listOrderGoods(trx, orderId))
-    await returnCouponCopies(trx, [moved.coupon_user_id, moved.meal_voucher_user_id].filter((id) => id !== null))
-    if (moved.order_type === 'vip') await giveBackStoreMembership(trx, orderId)
-    await announceOrder(trx, orderId)
-    return true
-  })
-}
-
-/**
- * The one place unpaid orders past their deadline are cancelled (103), of one user or one order
- * when given: the order lookups below, the list readers and the timer sweep all come here.
- * Answers how many were cancelled.
- */
-export async function settleOverdue(db: Db, now: number, scope: { userId?: number; orderNo?: string } = {}): Promise<number> {
-  let cancelled = 0
-  for (const id of await listOverdueOrders(db, now, scope)) if (await cancelUnpaidOrder(db, id, ORDER_STATUS.autoCancelled, now)) cancelled++
-  return cancelled
-}
-
-/** The order as it stands now: an unpaid one past its deadline is cancelled first. Every order reader and payment looks an order up here. */
-export async function findOrder(db: Db, orderNo: string, now: number): Promise<OrderRow | undefined> {
-  await settleOverdue(db, now, { orderNo })
-  return findOrderByNo(db, orderNo)
-}
-
-/** As findOrder, by the order's id. */
-export async function findOrderOfId(db: Db, orderId: number, now: number): Promise<OrderRow | undefined> {
-  const order = await findOrderById(db, orderId)
-  return order && (await findOrder(db, order.order_no, now))
-}
-

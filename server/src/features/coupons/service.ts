@@ -25,13 +25,18 @@ import {
   listHeldCoupons,
   listSpentCopies,
   releaseSubsidyCopy,
-  returnCouponCopies,
+  returnCouponCopies as putBackCopies,
   spendCouponCopy,
 } from './queries'
-import { claimRefusal, COUPON_STATUS, COUPON_TYPE, couponStatus, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, toCouponRecord, USE_STATUS, useStatus } from './rules'
+import { claimRefusal, COUPON_STATUS, COUPON_TYPE, couponStatus, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, spendRefusal, toCouponRecord, USE_STATUS, useStatus } from './rules'
 
-export { COUPON_TYPE, spendRefusal } from './rules'
-export { findHeldCoupon, spendCouponCopy, returnCouponCopies, type HeldCoupon }
+export { COUPON_TYPE } from './rules'
+export type { HeldCoupon }
+
+/** Gives spent copies back, as a cancelled order's. */
+export function returnCouponCopies(db: Db, couponUserIds: number[]): Promise<void> {
+  return putBackCopies(db, couponUserIds)
+}
 
 /** Without a company: the shop's own coupons, for everyone; with one, the coupons it issues. */
 export async function couponPage(db: Db, filter: { companyUserId: number | null; couponType?: number; status?: number }, now: number) {
@@ -111,7 +116,7 @@ export function companyCouponsInForce(db: Db, companyUserId: number, now: number
  * conditional update and numbered within the user's limit, so orders at once never take more.
  * Runs inside the order's transaction; coupons of another kind pass through as they are.
  */
-export async function subsidyCopyFor(db: Db, couponId: number, copyId: number | undefined, userId: number, now: number): Promise<number | undefined> {
+async function subsidyCopyFor(db: Db, couponId: number, copyId: number | undefined, userId: number, now: number): Promise<number | undefined> {
   const coupon = await findCoupon(db, couponId)
   if (!coupon || coupon.coupon_type !== COUPON_TYPE.subsidy || coupon.company_user_id === null) return copyId
   if (!(await employerIds(db, userId)).includes(coupon.company_user_id)) throw new CouponUnusable('您不是该公司的员工，不能使用该餐补券')
@@ -125,6 +130,32 @@ export async function subsidyCopyFor(db: Db, couponId: number, copyId: number | 
     if (copy !== undefined) return copy
   }
   throw new CouponUnusable('该餐补券您已用完')
+}
+
+/**
+ * Spends the user's copy of a shop coupon or a meal subsidy (`type`) on an order of `goodsFen`,
+ * inside the order's transaction; with nothing named nothing is spent. The copy is spent only if
+ * it is still unused now: of two orders at once, one gets it.
+ */
+export async function spendOnOrder(
+  trx: Db,
+  order: { userId: number; goodsFen: number; now: number },
+  type: number,
+  couponId: number | undefined,
+  copyId: number | undefined,
+): Promise<HeldCoupon | undefined> {
+  if (!couponId && !copyId) return undefined
+  const { userId, goodsFen, now } = order
+  if (type === COUPON_TYPE.subsidy && couponId) copyId = await subsidyCopyFor(trx, couponId, copyId, userId, now)
+  const label = type === COUPON_TYPE.shop ? '优惠券' : '餐补券'
+  if (!couponId || !copyId) throw new BadRequest(`${label}信息不完整，请重新选择`)
+  const copy = await findHeldCoupon(trx, copyId, userId)
+  if (!copy || copy.id !== couponId) throw new CouponUnusable(`${label}不存在`)
+  if (copy.coupon_type !== type) throw new CouponUnusable(type === COUPON_TYPE.shop ? '该券不是优惠券' : '该券不是餐补券')
+  const refusal = spendRefusal(copy, goodsFen, now)
+  if (refusal) throw new CouponUnusable(refusal.replace('优惠券', label))
+  if (!(await spendCouponCopy(trx, copy.coupon_user_id, userId, now))) throw new CouponUnusable(`${label}已使用`)
+  return copy
 }
 
 /**

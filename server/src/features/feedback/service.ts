@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { BadRequest } from '../../shared/errors'
 import { isStoredPicture } from '../attachments/service'
-import { insertFeedback, listFeedback } from './queries'
+import * as q from './queries'
 import { MSG_FEEDBACK_BAD_PICTURE, feedbackOf, picsText } from './rules'
 
 /** Keeps one piece of feedback; pictures must be ones this server stored. */
@@ -14,7 +14,10 @@ export async function submitFeedback(
   for (const picture of pictures) {
     if (!(await isStoredPicture(picture, settings.uploadDir))) throw new BadRequest(MSG_FEEDBACK_BAD_PICTURE)
   }
-  await insertFeedback(db, { userId: input.userId, content, pics: picsText(pictures), now: input.now })
+  await q.insertFeedback(db, { userId: input.userId, content, pics: picsText(pictures), now: input.now })
 }
 
-export { listFeedback }
+/** The latest pieces first, with the sender's mobile. */
+export function listFeedback(db: Db, limit: number) {
+  return q.listFeedback(db, limit)
+}

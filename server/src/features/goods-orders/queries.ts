@@ -1,36 +1,9 @@
 import type { Db } from '../../db'
-import type { OrderGoodsRow, OrderRow } from '../../db/schema'
 import { ORDER_STATUS } from '@mivora/protocol'
 import { DELIVERED_TYPES } from './rules'
 
 const O = ORDER_STATUS
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
-
-/** The user's goods (or points) orders that are not deleted, newest first, at one status or all; each with its lines. */
-export async function listGoodsOrders(
-  db: Db,
-  userId: number,
-  kind: 'goods' | 'points',
-  status: number | undefined,
-  limit: number,
-): Promise<{ order: OrderRow; lines: (OrderGoodsRow & { reviewed: unknown })[] }[]> {
-  let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_type', '=', kind).where('user_deleted', '=', 0)
-  if (status !== undefined) query = query.where('status', '=', status)
-  const orders = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
-  if (orders.length === 0) return []
-  const lines = await db
-    .selectFrom('order_goods')
-    .selectAll()
-    .select((eb) => eb.exists(eb.selectFrom('goods_comments as c').select('c.id').whereRef('c.order_goods_id', '=', 'order_goods.id')).as('reviewed'))
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute()
-  return orders.map((order) => ({ order, lines: lines.filter((line) => line.order_id === order.id) }))
-}
 
 export async function goodsOrderStatus(db: Db, orderId: number): Promise<number> {
   const row = await db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()

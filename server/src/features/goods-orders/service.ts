@@ -1,10 +1,10 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
-import { findOrder, MSG_ORDER_NOT_FOUND, settleOverdue } from '../checkout/service'
+import { findOrder, MSG_ORDER_NOT_FOUND, ordersWithLines } from '../orders/service'
 import { earnCommission } from '../distribution/service'
 import { findOwnOrder } from '../meal-orders/service'
-import { goodsOrderStatus, listGoodsOrders, markCompleted, markGoodsReceived, markShipped } from './queries'
+import { goodsOrderStatus, markCompleted, markGoodsReceived, markShipped } from './queries'
 import { GOODS_STATUSES, goodsOrderSummary, isDelivered, receiptRefusal, shipRefusal } from './rules'
 
 export { MSG_RECEIVED } from './rules'
@@ -18,9 +18,8 @@ const DEFAULT_PAGE_SIZE = 100
  */
 export async function goodsOrderList(db: Db, userId: number, query: { orderStatus?: number; pageSize?: number; goodsType?: number }, now: number) {
   if (query.orderStatus !== undefined && !GOODS_STATUSES.includes(query.orderStatus)) throw new BadRequest('订单状态有误')
-  await settleOverdue(db, now, { userId })
   const kind = query.goodsType === 2 ? 'points' : 'goods'
-  const orders = await listGoodsOrders(db, userId, kind, query.orderStatus, query.pageSize ?? DEFAULT_PAGE_SIZE)
+  const orders = await ordersWithLines(db, userId, kind, query.orderStatus, query.pageSize ?? DEFAULT_PAGE_SIZE, now)
   return orders.map(({ order, lines }) => goodsOrderSummary(order, lines))
 }
 

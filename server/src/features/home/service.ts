@@ -12,7 +12,10 @@ import { findStoreById } from '../stores/service'
 import * as q from './queries'
 import { homeSections, mealsByPeriod, periodStoreIds } from './rules'
 
-export { findMealMenu, listMealMenusOfDay } from './queries'
+/** The menu entry of a set meal at a store on a weekday in a period, if it is served then. */
+export function findMealMenu(db: Db, storeId: number, weekday: number, mealType: number, goodsId: number) {
+  return q.findMealMenu(db, storeId, weekday, mealType, goodsId)
+}
 
 type HomeData = Static<typeof HomeDataSchema>
 

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { publish } from '../../plugins/bus'
-import { deleteExpiredTickets, findOrderState, insertTicket, listItemStates, orderIdOfItem, sessionAlive, takeTicket } from './queries'
+import { deleteExpiredTickets, findOrderState, insertTicket, listItemStates, orderIdOfItem, sessionAlive as sessionStands, takeTicket } from './queries'
 import { hashSecret, newTicket, orderEventOf, riderTopic, taskEventOf, TICKET_TTL_MS, userTopic } from './rules'
 
 export { RETRY_MS, riderTopic, sseFrame, userTopic } from './rules'
@@ -16,11 +16,14 @@ export async function issueTicket(db: Db, userId: number, token: string, now: nu
 /** Who a ticket opens a stream for, once; undefined for an unknown, spent or expired ticket, or a session that has ended. */
 export async function openTicket(db: Db, ticket: string, now: number): Promise<{ userId: number; sessionHash: string } | undefined> {
   const row = await takeTicket(db, hashSecret(ticket), now)
-  if (!row || !(await sessionAlive(db, row.session_hash, row.user_id, now))) return undefined
+  if (!row || !(await sessionStands(db, row.session_hash, row.user_id, now))) return undefined
   return { userId: row.user_id, sessionHash: row.session_hash }
 }
 
-export { sessionAlive }
+/** The session a stream belongs to still stands: not signed out, not expired. */
+export function sessionAlive(db: Db, sessionHash: string, userId: number, now: number): Promise<boolean> {
+  return sessionStands(db, sessionHash, userId, now)
+}
 
 /**
  * Tells the order's owner its order and meal items as they stand, and each rider holding one of

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import type { OrderGoodsRow, OrderRow, PaymentProviderName, RefundRow } from '../../db/schema'
+import type { PaymentProviderName, RefundRow } from '../../db/schema'
 import { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
 import type { MealLineRow } from './rules'
 
@@ -51,33 +51,6 @@ export function listMealLines(db: Db, userId: number, distributionStatus?: numbe
   if (distributionStatus === ORDER_STATUS.refunded) query = query.where('o.status', '=', ORDER_STATUS.refunded)
   else if (distributionStatus !== undefined) query = query.where('og.distribution_status', '=', distributionStatus).where('o.status', '=', ORDER_STATUS.paid)
   return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').orderBy('og.id').limit(PAGE_SIZE).execute()
-}
-
-/** The user's orders of a type and status that are not deleted, newest first, each with its lines. */
-export async function listOrdersWithGoods(db: Db, userId: number, orderType: OrderRow['order_type'], status: number): Promise<{ order: OrderRow; lines: OrderGoodsRow[] }[]> {
-  const orders = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('order_type', '=', orderType)
-    .where('status', '=', status)
-    .where('user_deleted', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .execute()
-  if (orders.length === 0) return []
-  const lines = await db
-    .selectFrom('order_goods')
-    .selectAll()
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute()
-  return orders.map((order) => ({ order, lines: lines.filter((line) => line.order_id === order.id) }))
 }
 
 /** The distribution status of the user's item with this pickup code; undefined when there is none. */

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
 import { BadRequest } from '../../shared/errors'
-import { ORDER_STATUS } from '../checkout/service'
+import { ORDER_STATUS } from '../orders/service'
 import {
   cancelOrder,
   confirmReceipt,

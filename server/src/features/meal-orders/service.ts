@@ -2,7 +2,7 @@ import type { Db } from '../../db'
 import type { OrderRow, PaymentProviderName } from '../../db/schema'
 import type { PaymentProvider } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
-import { cancelUnpaidOrder, findOrder, giveBackStock, listOrderGoods, MSG_ORDER_NOT_FOUND, ORDER_STATUS, settleOverdue } from '../checkout/service'
+import { cancelUnpaidOrder, findOrder, giveBackStock, MSG_ORDER_NOT_FOUND, ORDER_STATUS, orderLines, ordersWithLines, settleOverdue } from '../orders/service'
 import { giveBackSpentCopies } from '../coupons/service'
 import { removeCommission } from '../distribution/service'
 import { countSold } from '../catalogue/service'
@@ -16,7 +16,6 @@ import {
   findRefund,
   insertRefund,
   listMealLines,
-  listOrdersWithGoods,
   markReceived,
   markRefundDone,
   markRefunded,
@@ -25,6 +24,7 @@ import {
   markReviewed,
   markUserDeleted,
   orderStatus,
+  PAGE_SIZE,
   paidTradeNo,
   collectedItems,
   releaseFromRiders,
@@ -53,14 +53,13 @@ export async function mealList(db: Db, userId: number, distributionStatus: numbe
 
 /** The user's unpaid meal orders, once those past their time are cancelled. */
 export async function unpaidMealOrders(db: Db, userId: number, now: number) {
-  await settleOverdue(db, now, { userId })
-  const orders = await listOrdersWithGoods(db, userId, 'meal', O.unpaid)
+  const orders = await ordersWithLines(db, userId, 'meal', O.unpaid, PAGE_SIZE, now)
   return orders.map(({ order, lines }) => orderSummary(order, lines))
 }
 
 export async function ownOrderDetail(db: Db, orderNo: string, userId: number, now: number) {
   const order = await findOwnOrder(db, orderNo, userId, now)
-  return orderDetail(order, await listOrderGoods(db, order.id))
+  return orderDetail(order, await orderLines(db, order.id))
 }
 
 /** The distribution status of the user's item with this pickup code. */
@@ -138,7 +137,7 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
       }
       refundedNow = true
       await announceOrder(trx, order.id)
-      const lines = await listOrderGoods(trx, order.id)
+      const lines = await orderLines(trx, order.id)
       await giveBackStock(trx, lines)
       await releaseFromRiders(trx, order.id)
       await removeCommission(trx, order.id, now)
@@ -181,7 +180,7 @@ async function completePointsRefund(db: Db, order: OrderRow, now: number): Promi
       if (status === O.refunded) return false
       throw new Conflict(status === O.awaitingShipment ? '用户未申请退款' : statusRefusal(status))
     }
-    await giveBackStock(trx, await listOrderGoods(trx, order.id))
+    await giveBackStock(trx, await orderLines(trx, order.id))
     await credit(trx, { userId: order.user_id, kind: 'points', amount: order.points_cost, reason: LEDGER_REASON.refund, orderId: order.id, now })
     return true
   })

@@ -3,7 +3,7 @@ import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { inTransaction } from '../../db/transaction'
 import { Conflict, NotFound } from '../../shared/errors'
-import { cancelUnpaidOrder, findOrder, insertOrder, MSG_ORDER_NOT_FOUND, ORDER_STATUS, PAY_WINDOW_MS, settleOverdue } from '../checkout/service'
+import { cancelUnpaidOrder, findOrder, MSG_ORDER_NOT_FOUND, ORDER_STATUS, PAY_WINDOW_MS, settleOverdue, writeOrder } from '../orders/service'
 import {
   findVipGoods,
   insertMembershipDetails,
@@ -71,7 +71,7 @@ export async function orderMembership(db: Db, userId: number, vipGoodsId: number
     // Read once the unpaid order is moved: a payment of it that came first has made a member.
     if (await isMember(trx, userId)) throw new Conflict(MSG_ALREADY_VIP)
 
-    const { id, orderNo } = await insertOrder(
+    const { id, orderNo } = await writeOrder(
       trx,
       {
         user_id: userId,
@@ -93,6 +93,7 @@ export async function orderMembership(db: Db, userId: number, vipGoodsId: number
         refund_requested_at: null,
         refunded_at: null,
       },
+      [],
       now,
     )
     await insertMembershipDetails(trx, { orderId: id, vipGoodsId: goods.id, storeId, vipTitle: goods.vip_title, now })

@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
 import { auth, payment as endpoints, type SandboxStatus } from '@mivora/protocol'
 import { routeOf } from '../../endpoints'
-import { findWechatAccountByUser } from '../auth/service'
+import { wechatOpenIdOf } from '../auth/service'
 import { ok } from '../../envelope'
 import { acceptPaymentNotice, confirmSandboxPayment, MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, payFromBalance, requirePayType, sandboxPrepay, startPayment } from './service'
 
@@ -25,8 +25,8 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = await request.requireUser(request.body.userId)
       requirePayType('wxpay', request.body.payType)
-      const account = await findWechatAccountByUser(app.db, user.id)
-      const payer = { ip: request.ip, inWeChat: /MicroMessenger/i.test(request.headers['user-agent'] ?? ''), openId: account?.open_id }
+      const openId = await wechatOpenIdOf(app.db, user.id)
+      const payer = { ip: request.ip, inWeChat: /MicroMessenger/i.test(request.headers['user-agent'] ?? ''), openId }
       return ok(await startPayment(app.db, 'wxpay', wxpay, request.body.orderNo, user.id, app.clock.now(), request.body.client, payer))
     },
   })

@@ -6,7 +6,7 @@ import type { PayableOrder, PayClient, PaymentNotice, PaymentProvider, Providers
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { countSold } from '../catalogue/service'
-import { cancelUnpaidOrder, claimUnpaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, listOrderGoods, MSG_ORDER_NOT_FOUND, ORDER_STATUS, paidStatus, payRefusal } from '../checkout/service'
+import { cancelUnpaidOrder, claimPaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, orderLines, MSG_ORDER_NOT_FOUND, ORDER_STATUS, payRefusal } from '../orders/service'
 import { recordCommission } from '../distribution/service'
 import { credit, debit, LEDGER_REASON } from '../ledger/service'
 import { AlreadyMember, grantMembership, isMemberNow } from '../membership/service'
@@ -20,6 +20,7 @@ import {
   findOrderState,
   findPayment,
   findPaymentByTradeNo,
+  listDuplicatePayments as duplicatePaymentRows,
   insertBalancePayment,
   keepFirstPrepayId,
   markDuplicateRefunded,
@@ -27,7 +28,6 @@ import {
   recordDuplicatePayment,
 } from './queries'
 
-export { listDuplicatePayments } from './queries'
 export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, MSG_PAY_OFF, orderSubject, requirePayType } from './rules'
 
 /**
@@ -38,7 +38,7 @@ export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, MSG_PAY_OFF, orderSubject, 
 async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<void> {
   // A membership order has no lines: its buyer becomes a member.
   if (order.order_type === 'vip') return grantMembership(trx, order.user_id)
-  const lines = await listOrderGoods(trx, order.id)
+  const lines = await orderLines(trx, order.id)
   const earned = lines.reduce((sum, line) => sum + line.points_earned, 0)
   await credit(trx, { userId: order.user_id, kind: 'points', amount: earned, reason: LEDGER_REASON.orderPoints, orderId: order.id, now })
   await countSold(trx, lines, 1)
@@ -63,7 +63,7 @@ export async function findPayableOrder(db: Db, orderNo: string, userId: number, 
   if (!order || order.user_id !== userId) throw new NotFound(MSG_ORDER_NOT_FOUND)
   const refusal = payRefusal(order, now)
   if (refusal) throw new Conflict(refusal)
-  if (order.order_type === 'meal') await refuseClosedMeals(db, await listOrderGoods(db, order.id), now)
+  if (order.order_type === 'meal') await refuseClosedMeals(db, await orderLines(db, order.id), now)
   if (order.order_type === 'vip' && (await isMemberNow(db, userId))) {
     await dropMemberOrder(db, order.id, now)
     throw new AlreadyMember()
@@ -85,7 +85,7 @@ export async function payFromBalance(db: Db, orderNo: string, userId: number, no
   await db
     .transaction()
     .execute(async (trx) => {
-      if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), 'balance', now))) throw new Conflict(await refusalNow(trx, order.id, now))
+      if (!(await claimPaidOrder(trx, order, 'balance', now))) throw new Conflict(await refusalNow(trx, order.id, now))
       const charge = { userId: order.user_id, kind: 'balance' as const, amount: order.pay_fen, reason: LEDGER_REASON.orderPayment, orderId: order.id, now }
       if (!(await debit(trx, charge))) throw new Conflict('余额不足')
       await insertBalancePayment(trx, order.id, order.pay_fen, now)
@@ -151,7 +151,7 @@ export async function acceptPaymentNotice(
   const outcome = await db
     .transaction()
     .execute(async (trx) => {
-      if (!(await claimUnpaidOrder(trx, order.id, paidStatus(order.order_type), provider, now))) {
+      if (!(await claimPaidOrder(trx, order, provider, now))) {
         const again = await findPayment(trx, order.id, provider)
         if (again?.status === 'paid') return 'already' as const
         return 'duplicate' as const
@@ -198,4 +198,9 @@ export async function confirmSandboxPayment(
   const notice = fields && provider?.readNotice(fields)
   if (!notice) throw new BadRequest(MSG_BAD_SIGN)
   return acceptPaymentNotice(db, body.provider, notice, now, provider)
+}
+
+/** Orders paid twice, with what became of the second payment, for the operator. */
+export function listDuplicatePayments(db: Db) {
+  return duplicatePaymentRows(db)
 }

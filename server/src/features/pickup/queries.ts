@@ -1,13 +1,13 @@
 import type { Db } from '../../db'
-import { DISTRIBUTION_STATUS, newPickupCode } from '../checkout/service'
+import { DISTRIBUTION_STATUS } from '@mivora/protocol'
 
 const D = DISTRIBUTION_STATUS
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
-/** Gives a meal item a pickup code no other item has, and the distribution status it starts with. */
-export async function issuePickupCode(db: Db, orderGoodsId: number, distributionStatus: number): Promise<string> {
+/** Gives a meal item a pickup code (drawn by `draw`) no other item has, and the distribution status it starts with. */
+export async function issuePickupCode(db: Db, orderGoodsId: number, distributionStatus: number, draw: () => string): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const code = newPickupCode()
+    const code = draw()
     const set = await db
       .updateTable('order_goods')
       .set({ pickup_code: code, distribution_status: distributionStatus })

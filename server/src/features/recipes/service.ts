@@ -5,7 +5,17 @@ import { NotFound } from '../../shared/errors'
 import * as q from './queries'
 import { commentText, toRecipe, toRecipeComment, toRecipeGoods } from './rules'
 
-export { listRecipeCards, likedCookbookIds, type RecipeCard } from './queries'
+export type { RecipeCard } from './queries'
+
+/** The recipes of `ids` as cards. */
+export function listRecipeCards(db: Db, ids: number[]) {
+  return q.listRecipeCards(db, ids)
+}
+
+/** The recipes among `ids` that the user likes; all of them when `ids` is omitted. */
+export function likedCookbookIds(db: Db, userId: number, ids?: number[]): Promise<Set<number>> {
+  return q.likedCookbookIds(db, userId, ids)
+}
 
 const MSG_NO_RECIPE = '菜谱不存在'
 // The details show the latest few comments; the comment screen lists them all.

@@ -2,12 +2,12 @@ import type { Db } from '../../db'
 import { DAY_MS } from '../../shared/calendar'
 import { dayStart, storeDay } from '../../shared/calendar'
 import { BadRequest, Conflict } from '../../shared/errors'
-import { DISTRIBUTION_STATUS } from '../checkout/service'
+import { DISTRIBUTION_STATUS } from '../orders/service'
 import { defaultPickupPoint } from '../pickup/service'
 import type { LaneItem } from '@mivora/protocol'
 import { announceItem } from '../live/service'
 import {
-  assignRider,
+  assignRider as giveToRider,
   countDeliveries,
   findTask,
   handOverItem,
@@ -24,8 +24,16 @@ import {
 } from './queries'
 import { LANE_TEXT, MSG_BAD_LANE, MSG_BAD_LIST, MSG_UNKNOWN_POINT, OPEN_TASKS, taskRefusal, toRiderTask } from './rules'
 
-export { assignRider }
 export { requireRider, riderStatistics } from './rules'
+
+/**
+ * Gives a paid meal item, still without a rider, to the rider with the fewest open tasks, once
+ * however many steps try; with no rider at all it waits unassigned. `now` defaults to the
+ * order's payment time.
+ */
+export function assignRider(tx: Db, orderGoodsId: number, now?: number): Promise<boolean> {
+  return giveToRider(tx, orderGoodsId, now)
+}
 
 /** Gives every paid item that waits without a rider to one; answers how many were given. */
 export async function assignWaitingItems(db: Db, now: number): Promise<number> {

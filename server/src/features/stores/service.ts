@@ -2,10 +2,21 @@ import type { StoreRecord } from '@mivora/protocol'
 import type { Db } from '../../db'
 import { BadRequest } from '../../shared/errors'
 import { parseCoordinate } from '../../shared/geo'
-import { listStores } from './queries'
+import * as q from './queries'
 import { nearestFirst, toStoreRecord } from './rules'
 
-export { findStoreById, listStores, missingStoreIds } from './queries'
+export function listStores(db: Db) {
+  return q.listStores(db)
+}
+
+export function findStoreById(db: Db, id: number) {
+  return q.findStoreById(db, id)
+}
+
+/** The ids among `ids` that name no store. */
+export function missingStoreIds(db: Db, ids: number[]): Promise<number[]> {
+  return q.missingStoreIds(db, ids)
+}
 
 /**
  * Every store, open and closed, nearest to the position first. Without any position (a phone that

@@ -1,6 +1,6 @@
 // Membership orders, to read: each holds one store's membership, so a manager sees their stores'.
 import type { Db } from '../../../db'
-import { settleOverdue } from '../../checkout/service'
+import { settleOverdue } from '../../orders/service'
 import * as q from './queries'
 import { pageOf, storeScope, VIP_STATES, vipStateOf } from '../rules'
 import { requireStores, type Operator } from '../session/service'
