@@ -108,6 +108,35 @@ for (const dialect of dialects) {
       expect(details.length).toBeLessThanOrEqual(all.length)
     })
 
+    it('pages the comments newest first without repeats or gaps, also comments of one moment, and refuses a forged cursor', async () => {
+      const recipe = (await list())[1]!
+      const at = now + 120_000
+      const users = (await s.db.selectFrom('users').select('id').limit(1).execute()).map((u) => u.id)
+      await s.db
+        .insertInto('cookbook_comments')
+        .values(Array.from({ length: 45 }, (_, i) => ({ cookbook_id: recipe.cookbookId, user_id: users[0]!, content: `c${i}`, created_at: at - (i % 3 === 0 ? 0 : i) })))
+        .execute()
+      const expected = (await s.db.selectFrom('cookbook_comments').select(['id', 'created_at']).where('cookbook_id', '=', recipe.cookbookId).execute())
+        .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+        .map((c) => c.id)
+      const url = `/v1/app/cookbookComment/getPageList?cookbookId=${recipe.cookbookId}`
+      // An old client names no page: the first 20.
+      const first = (await req.get(url)).data
+      expect(first.list.map((c: { commentId: number }) => c.commentId)).toEqual(expected.slice(0, 20))
+      const seen: number[] = []
+      let cursor = ''
+      do {
+        const { data } = await req.get(`${url}&pageSize=7${cursor ? `&cursor=${cursor}` : ''}`)
+        expect(data.list.length).toBeLessThanOrEqual(7)
+        seen.push(...data.list.map((c: { commentId: number }) => c.commentId))
+        cursor = data.next
+      } while (cursor)
+      expect(seen).toEqual(expected)
+      for (const bad of ['x', '1.2.3', 'zzzzzzzzzzzzzz.1', '1.'])
+        expect(await req.get(`${url}&cursor=${encodeURIComponent(bad)}`)).toEqual({ code: 400, msg: '分页位置无效，请刷新列表', data: null })
+      expect((await req.get(`${url}&pageSize=101`)).code).toBe(400)
+    })
+
     it.each([
       ['empty', '', 400, '请输入评论内容'],
       ['only spaces', '   ', 400, '请输入评论内容'],
