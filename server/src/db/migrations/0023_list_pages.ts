@@ -19,6 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('orders_meal_voucher').on('orders').columns(['meal_voucher_user_id', 'paid_at']).execute()
   await db.schema.createIndex('coupons_company').on('coupons').columns(['company_user_id', 'coupon_type', 'status', 'use_end_at']).execute()
   await db.schema.createIndex('coupon_users_held').on('coupon_users').columns(['user_id', 'use_status', 'id']).execute()
+  await db.schema.createIndex('withdrawals_newest').on('withdrawals').columns(['user_id', 'created_at', 'id']).execute()
 
   for (const c of COUNTS) {
     await db.schema.alterTable(c.ownerTable).addColumn(c.column, 'integer', (col) => col.notNull().defaultTo(0)).execute()
@@ -55,5 +56,5 @@ export async function down(db: Kysely<any>): Promise<void> {
     }
     await db.schema.alterTable(c.ownerTable).dropColumn(c.column).execute()
   }
-  for (const index of ['coupon_users_held', 'coupons_company', 'orders_meal_voucher', 'users_subordinates']) await db.schema.dropIndex(index).execute()
+  for (const index of ['withdrawals_newest', 'coupon_users_held', 'coupons_company', 'orders_meal_voucher', 'users_subordinates']) await db.schema.dropIndex(index).execute()
 }

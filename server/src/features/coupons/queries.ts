@@ -104,8 +104,10 @@ export function listHeldCoupons(db: Db, userId: number, couponType?: number): Pr
 }
 
 /**
- * One page of the user's copies in one use status (as useStatus() tells it at `now`): those
- * already usable first, then by end and copy, after `after` (notYet, use_end_at, copy id).
+ * One page of the user's copies in one use status (as useStatus() tells it at `now`), after
+ * `after`. Used copies, which grow with history, come newest first straight from the index
+ * (`after` is [0, 0, copy id]); unused and expired ones, those already usable first, then by
+ * end and copy (`after` is [notYet, use_end_at, copy id]).
  */
 export function listHeldPage(
   db: Db,
@@ -130,6 +132,10 @@ export function listHeldPage(
     query = query.where((eb) =>
       eb.or([eb('cu.use_status', '=', USE_STATUS.expired), eb.and([eb('cu.use_status', '=', USE_STATUS.unused), eb('c.use_end_at', '<=', now)])]),
     )
+  }
+  if (useStatus === USE_STATUS.used) {
+    if (after) query = query.where('cu.id', '<', after[2]!)
+    return query.orderBy('cu.id', 'desc').limit(limit).execute()
   }
   if (after) {
     const [ny, end, id] = after as [number, number, number]

@@ -44,8 +44,8 @@ export async function couponPage(db: Db, filter: { companyUserId: number | null;
 }
 
 /**
- * With a use status: one page of the user's copies in that state, those already usable first,
- * then those ending soonest. Without one: every copy an order could spend now, by the rule the
+ * With a use status: one page of the user's copies in that state: used ones newest first, the
+ * others those already usable first, then those ending soonest. Without one: every copy an order could spend now, by the rule the
  * submission applies (the minimum spend is the screen's to check), ending soonest first.
  */
 export async function heldCouponPage(db: Db, userId: number, couponType: number | undefined, wanted: number | undefined, now: number, page: PageRequest = {}) {
@@ -68,7 +68,7 @@ async function heldInStatus(db: Db, userId: number, couponType: number | undefin
   const after = decodeCursor(page.cursor, 3)
   const limit = limitOf(page)
   const fetched = await listHeldPage(db, userId, { couponType, useStatus: wanted, now }, limit + 1, after)
-  const { rows, next } = pageOf(fetched, limit, (row) => [row.not_yet, row.use_end_at, row.coupon_user_id])
+  const { rows, next } = pageOf(fetched, limit, (row) => (wanted === USE_STATUS.used ? [0, 0, row.coupon_user_id] : [row.not_yet, row.use_end_at, row.coupon_user_id]))
   const list: HeldRecord[] = rows.map((row) => ({ ...toCouponRecord(row, now), couponUserId: row.coupon_user_id, useStatus: useStatus(row, now) }))
   if (couponType === COUPON_TYPE.shop || wanted !== USE_STATUS.unused) return { list, next }
   const employers = await employerIds(db, userId)
