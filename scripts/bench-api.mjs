@@ -120,7 +120,7 @@ function requestsOf(f) {
     submit: { method: 'POST', path: '/v1/app/tOrder/submitOrder', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(submit) },
     // The lists that grow with history, each as an old client asks for it (no page named).
     comments: { method: 'GET', path: `/v1/app/cookbookComment/getPageList?cookbookId=${f.cookbookId}` },
-    myCoupons: { method: 'GET', path: `/v1/app/coupon/getMyCouponList?userId=${f.userId}&useStatus=0`, headers: auth },
+    myCoupons: { method: 'GET', path: `/v1/app/coupon/getMyCouponList?userId=${f.userId}&useStatus=0&couponType=1`, headers: auth },
     usedCoupons: { method: 'GET', path: `/v1/app/coupon/getMyCouponList?userId=${f.userId}&useStatus=1`, headers: auth },
     withdrawals: { method: 'GET', path: `/v1/app/drawMoney/getPageList?userId=${f.userId}`, headers: auth },
     statistics: { method: 'GET', path: `/v1/app/companyApply/myCompanyStatistics?userId=${f.managerId}`, headers: { 'x-mivora-token': f.managerToken } },
