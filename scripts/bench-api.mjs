@@ -114,6 +114,7 @@ function requestsOf(f) {
   }
   return {
     index: { method: 'GET', path: '/v1/app/index' },
+    homeSignedIn: { method: 'GET', path: `/v1/app/index?userId=${f.userId}`, headers: auth },
     meals: { method: 'GET', path: `/v1/app/getMealList?date=${f.date}`, headers: auth },
     details: { method: 'GET', path: `/v1/app/goods/details/${f.goodsId}` },
     cart: { method: 'GET', path: `/v1/app/shopCart/getPageList?userId=${f.userId}`, headers: auth },
@@ -140,11 +141,11 @@ async function storeRun(label, db, helloRps, { shapes = true, halfRate = true } 
   const demo = await startProcess({ BENCH_DB: db.url('demo'), BENCH_PREPARE: '1', BENCH_SHAPE: 'demo' }, '0,1')
   const r = requestsOf(demo)
   const base = {}
-  for (const name of ['index', 'meals', 'details', 'cart']) {
+  for (const name of ['index', 'homeSignedIn', 'meals', 'details', 'cart']) {
     if (!only.test(`${label} ${name}`)) continue
     const m = await measure(demo.url, r[name])
     base[name] = m.rps
-    const half = halfRate && name !== 'index' ? await atHalfRate(demo.url, r[name], m.rps) : undefined
+    const half = halfRate && !['index', 'homeSignedIn'].includes(name) ? await atHalfRate(demo.url, r[name], m.rps) : undefined
     row(`${label} ${r[name].method} ${name}`, m, helloRps, 'hello', half)
   }
   if (only.test(`${label} submit`)) row(`${label} POST submit`, await measure(demo.url, r.submit), helloRps, 'hello')
