@@ -65,6 +65,27 @@ for (const dialect of dialects) {
       expect((await list(`?userId=${me}`, token)).every((r) => r.isSupport === 0)).toBe(true)
     })
 
+    it('gives each user the home of their own likes, the same reply again for the same likes', async () => {
+      const homeLikes = async (userId: number, t: string) => {
+        const section = (await req.get(`/v1/app/index?userId=${userId}`, t)).data.homeCateInfo.find((x: { type: number }) => x.type === 1)
+        return section.list.map((r: Recipe) => r.isSupport) as number[]
+      }
+      const rider = await s.userId(DEMO.rider)
+      const riderToken = await s.signIn(rider)
+      const recipe = (await req.get(`/v1/app/index`)).data.homeCateInfo.find((x: { type: number }) => x.type === 1).list[0] as Recipe
+      expect(await like(recipe.cookbookId)).toMatchObject({ msg: LIKED_TEXT })
+      const mine = await homeLikes(me, token)
+      expect(mine[0]).toBe(1)
+      expect(await homeLikes(me, token)).toEqual(mine)
+      expect((await homeLikes(rider, riderToken)).every((n) => n === 0)).toBe(true)
+      expect(await like(recipe.cookbookId, riderToken, rider)).toMatchObject({ msg: LIKED_TEXT })
+      expect(await homeLikes(rider, riderToken)).toEqual(mine)
+      expect(await like(recipe.cookbookId)).toMatchObject({ msg: UNLIKED_TEXT })
+      expect((await homeLikes(me, token)).every((n) => n === 0)).toBe(true)
+      expect(await homeLikes(rider, riderToken)).toEqual(mine)
+      expect(await like(recipe.cookbookId, riderToken, rider)).toMatchObject({ msg: UNLIKED_TEXT })
+    })
+
     it('keeps one like per user and recipe when many taps arrive at once', async () => {
       const recipe = (await list())[1]
       const replies = await Promise.all(Array.from({ length: 8 }, () => like(recipe.cookbookId)))
