@@ -86,13 +86,14 @@ async function atHalfRate(url, request, rps) {
 }
 
 const rows = []
-function row(name, m, base, baseName, halfP99) {
+function row(name, m, base, baseName, halfP99, helloRps) {
   const ratio = base ? m.rps / base : undefined
   rows.push({ name, ...m, ratio, baseName, halfP99 })
   const fmt = (n) => Math.round(n).toLocaleString('en-US').padStart(8)
   const parts = [`${name.padEnd(44)}${fmt(m.rps)} req/s  p50 ${String(m.p50).padStart(4)} ms  p99 ${String(m.p99).padStart(5)} ms`]
   if (ratio !== undefined) parts.push(`${ratio.toFixed(3)}× ${baseName}`)
   if (halfP99 !== undefined) parts.push(`p99 at half rate ${halfP99} ms`)
+  if (helloRps) parts.push(`${(m.rps / helloRps).toFixed(3)}× hello`)
   if (m.bad) parts.push(`(${m.bad} errors/non-2xx)`)
   console.log(parts.join('  '))
 }
@@ -113,10 +114,18 @@ function requestsOf(f) {
   }
   return {
     index: { method: 'GET', path: '/v1/app/index' },
+    homeSignedIn: { method: 'GET', path: `/v1/app/index?userId=${f.userId}`, headers: auth },
     meals: { method: 'GET', path: `/v1/app/getMealList?date=${f.date}`, headers: auth },
     details: { method: 'GET', path: `/v1/app/goods/details/${f.goodsId}` },
     cart: { method: 'GET', path: `/v1/app/shopCart/getPageList?userId=${f.userId}`, headers: auth },
     submit: { method: 'POST', path: '/v1/app/tOrder/submitOrder', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(submit) },
+    // The lists that grow with history, each as an old client asks for it (no page named).
+    comments: { method: 'GET', path: `/v1/app/cookbookComment/getPageList?cookbookId=${f.cookbookId}` },
+    myCoupons: { method: 'GET', path: `/v1/app/coupon/getMyCouponList?userId=${f.userId}&useStatus=0&couponType=1`, headers: auth },
+    usedCoupons: { method: 'GET', path: `/v1/app/coupon/getMyCouponList?userId=${f.userId}&useStatus=1`, headers: auth },
+    withdrawals: { method: 'GET', path: `/v1/app/drawMoney/getPageList?userId=${f.userId}`, headers: auth },
+    statistics: { method: 'GET', path: `/v1/app/companyApply/myCompanyStatistics?userId=${f.managerId}`, headers: { 'x-mivora-token': f.managerToken } },
+    subordinates: { method: 'GET', path: `/v1/app/user/getMySubordinateUser?userId=${f.userId}`, headers: auth },
   }
 }
 
@@ -132,22 +141,49 @@ async function storeRun(label, db, helloRps, { shapes = true, halfRate = true } 
   const demo = await startProcess({ BENCH_DB: db.url('demo'), BENCH_PREPARE: '1', BENCH_SHAPE: 'demo' }, '0,1')
   const r = requestsOf(demo)
   const base = {}
-  for (const name of ['index', 'meals', 'details', 'cart']) {
+  for (const name of ['index', 'homeSignedIn', 'meals', 'details', 'cart']) {
     if (!only.test(`${label} ${name}`)) continue
     const m = await measure(demo.url, r[name])
     base[name] = m.rps
-    const half = halfRate && name !== 'index' ? await atHalfRate(demo.url, r[name], m.rps) : undefined
+    const half = halfRate && !['index', 'homeSignedIn'].includes(name) ? await atHalfRate(demo.url, r[name], m.rps) : undefined
     row(`${label} ${r[name].method} ${name}`, m, helloRps, 'hello', half)
   }
   if (only.test(`${label} submit`)) row(`${label} POST submit`, await measure(demo.url, r.submit), helloRps, 'hello')
+  for (const name of LISTS) {
+    if (!only.test(`${label} ${name}`)) continue
+    const m = await measure(demo.url, r[name])
+    base[name] = m.rps
+    row(`${label} GET ${name}`, m, helloRps, 'hello')
+  }
   await stopProcess(demo)
-  if (!shapes || !only.test(`${label} large`)) return
-  const paid = await startProcess({ BENCH_DB: db.url('paid'), BENCH_PREPARE: '1', BENCH_SHAPE: 'paid' }, '0,1')
-  row(`${label} large: details, 100 000 paid orders`, await measure(paid.url, requestsOf(paid).details), base.details, 'demo details')
-  await stopProcess(paid)
-  const menus = await startProcess({ BENCH_DB: db.url('menus'), BENCH_PREPARE: '1', BENCH_SHAPE: 'menus' }, '0,1')
-  row(`${label} large: meals, 10× goods and menus`, await measure(menus.url, requestsOf(menus).meals), base.meals, 'demo meals')
-  await stopProcess(menus)
+  if (!shapes) return
+  if (base.details !== undefined && only.test(`${label} large details`)) {
+    const paid = await startProcess({ BENCH_DB: db.url('paid'), BENCH_PREPARE: '1', BENCH_SHAPE: 'paid' }, '0,1')
+    row(`${label} large: details, 100 000 paid orders`, await measure(paid.url, requestsOf(paid).details), base.details, 'demo details')
+    await stopProcess(paid)
+  }
+  if (base.meals !== undefined && only.test(`${label} large meals`)) {
+    const menus = await startProcess({ BENCH_DB: db.url('menus'), BENCH_PREPARE: '1', BENCH_SHAPE: 'menus' }, '0,1')
+    row(`${label} large: meals, 10× goods and menus`, await measure(menus.url, requestsOf(menus).meals), base.meals, 'demo meals')
+    await stopProcess(menus)
+  }
+  // Each list against itself on the demo data: what history costs it.
+  const wanted = LISTS.filter((name) => base[name] !== undefined)
+  if (!wanted.length) return
+  const lists = await startProcess({ BENCH_DB: db.url('lists'), BENCH_PREPARE: '1', BENCH_SHAPE: 'lists' }, '0,1')
+  const l = requestsOf(lists)
+  for (const name of wanted) row(`${label} large: ${name}, ${LARGE[name]}`, await measure(lists.url, l[name]), base[name], `demo ${name}`, undefined, helloRps)
+  await stopProcess(lists)
+}
+
+const LISTS = ['comments', 'myCoupons', 'usedCoupons', 'statistics', 'subordinates', 'withdrawals']
+const LARGE = {
+  comments: '10 000 comments',
+  myCoupons: '1 000 coupons held',
+  usedCoupons: '950 of them used',
+  withdrawals: '1 000 requests',
+  statistics: '1 000 staff, 100 000 orders',
+  subordinates: '10 000 below the user',
 }
 
 async function twoProcessRun(db, helloRps) {
@@ -172,7 +208,7 @@ async function postgresDbs(url) {
   const made = []
   const prefix = `mivora_bench_${process.pid}`
   const names = {}
-  for (const name of ['demo', 'paid', 'menus', 'two']) {
+  for (const name of ['demo', 'paid', 'menus', 'lists', 'two']) {
     names[name] = `${prefix}_${name}`
     await admin.query(`drop database if exists ${names[name]}`)
     await admin.query(`create database ${names[name]}`)

@@ -3,7 +3,7 @@
 // one line `BENCH_READY {json}` with its address and, for the first process on a database, the
 // fixture the benchmark uses (a signed-in customer with stores, a cart, goods with stock).
 //   BENCH_ROLE=hello | store      BENCH_DB=<sqlite file or postgres url>
-//   BENCH_SHAPE=demo | paid | menus   BENCH_PREPARE=1 (only the first process on a database)
+//   BENCH_SHAPE=demo | paid | menus | lists   BENCH_PREPARE=1 (only the first process on a database)
 import { Writable } from 'node:stream'
 import Fastify from 'fastify'
 
@@ -64,8 +64,12 @@ if (role === 'hello') {
       })
     }
     const target = goods[0]
+    const manager = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_USERS[2].mobile).executeTakeFirstOrThrow()
+    const managerToken = await createSession(db, manager.id, 30 * DAY_MS, now)
+    const cookbook = await db.selectFrom('cookbooks').select('id').orderBy('id').executeTakeFirstOrThrow()
     if (shape === 'paid') await paidOrders(db, customer.id, target, 100_000, now)
     if (shape === 'menus') await moreMenus(db, 10, now)
+    if (shape === 'lists') await longLists(db, { customer: customer.id, manager: manager.id, cookbook: cookbook.id, target }, now)
     // A shop's database in steady state has been vacuumed and analyzed; without this, PostgreSQL's
     // autovacuum works through the fixture just written, on any core, during the first runs.
     if (server.db.dialect === 'postgres') await sql`vacuum analyze`.execute(db)
@@ -76,7 +80,39 @@ if (role === 'hello') {
       goodsId: target.goodsId,
       productId: target.productId,
       date: dateText(storeDay(now) + 1),
+      managerId: manager.id,
+      managerToken,
+      cookbookId: cookbook.id,
     }
+  }
+
+  /**
+   * A shop after years of use: 10 000 comments on one recipe, 1 000 coupons held by the customer
+   * (950 of them spent), 1 000 withdrawal requests, 10 000 users below them, 1 000 employees of
+   * the company, and 100 000 orders in the books.
+   */
+  async function longLists(db, { customer, manager, cookbook, target }, now) {
+    const inBatches = async (count, make, table) => {
+      for (let start = 0; start < count; start += 500) {
+        await db.insertInto(table).values(Array.from({ length: Math.min(500, count - start) }, (_, i) => make(start + i))).execute()
+      }
+    }
+    await inBatches(10_000, (i) => ({ cookbook_id: cookbook, user_id: customer, content: `评论 ${i}`, created_at: now - i * 60_000 }), 'cookbook_comments')
+    const coupon = await db.selectFrom('coupons').select('id').where('coupon_type', '=', 1).where('company_user_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+    await inBatches(1_000, (i) => ({ coupon_id: coupon.id, user_id: customer, copy_no: 1_000 + i, use_status: i % 20 === 0 ? 0 : 1, obtained_at: now - i * 1000, used_at: i % 20 === 0 ? null : now - i * 1000 }), 'coupon_users')
+    await inBatches(
+      10_000,
+      (i) => ({ mobile: `170${String(i).padStart(8, '0')}`, nick_name: `下级${i}`, share_id: `bench${i}`, parent_id: customer, created_at: now - i * 1000 }),
+      'users',
+    )
+    await inBatches(
+      1_000,
+      (i) => ({ withdraw_no: `WDBENCH${i}`, user_id: customer, amount_fen: 100, alipay_name: '小米', alipay_account: 'xm@example.com', status: 'paid', trade_no: null, created_at: now - i * 60_000, reviewed_at: now }),
+      'withdrawals',
+    )
+    const company = await db.selectFrom('companies').select('id').where('user_id', '=', manager).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await inBatches(1_000, (i) => ({ company_id: company.id, employee_name: `员工${i}`, phone: `171${String(i).padStart(8, '0')}`, created_at: now }), 'employees')
+    await paidOrders(db, customer, target, 100_000, now)
   }
 
   /** Paid, received orders of one goods item, as a busy shop has after a while. */

@@ -35,7 +35,7 @@ describe('coupons', () => {
   it('opens on 未使用 with the shop coupons only, each with its own dates; the other tabs wait for a tap', async () => {
     const { host, screen } = await openCoupons()
     const asked = host.requests.filter((r) => r.path === '/v1/app/coupon/getMyCouponList')
-    expect(asked.map((r) => r.query)).toEqual([{ userId: '7', useStatus: '0' }])
+    expect(asked.map((r) => r.query)).toEqual([{ userId: '7', couponType: '1', useStatus: '0' }])
     expect(screen.state.tabCurrentIndex).toBe(1)
 
     const view = mount(CouponLayout, { props: { screen } })
@@ -54,7 +54,7 @@ describe('coupons', () => {
     const { host, screen } = await openCoupons()
     host.reply(`GET /v1/app/coupon/getMyCouponList?useStatus=${useStatus}`, page(held(9, { useStatus: Number(useStatus) })))
     await screen.actions.tabClick(index)
-    expect(host.lastRequest.query).toEqual({ userId: '7', useStatus })
+    expect(host.lastRequest.query).toEqual({ userId: '7', couponType: '1', useStatus })
     expect(screen.state[list]).toHaveLength(1)
     const view = mount(CouponLayout, { props: { screen } })
     await view.vm.$nextTick()

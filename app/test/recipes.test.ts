@@ -286,4 +286,27 @@ describe('comment list', () => {
     await view.vm.$nextTick()
     expect(view.find('.list-state--empty').text()).toBe('暂无评论')
   })
+
+  it('asks for the next page at the end of the list, offers a retry when it fails, and says "没有更多了" after the last', async () => {
+    const host = detailsHost()
+    const later = { commentId: 0, portrait: '', nickName: '老王', createTime: '2025-12-01 08:00:00', content: '第二页' }
+    let failing = true
+    host.reply('GET /v1/app/cookbookComment/getPageList', (req) => {
+      if (!req.query.cursor) return ok({ list: DETAIL.commentList, next: 'p2' })
+      return failing ? 'no-reply' : ok({ list: [later], next: '' })
+    })
+    const screen = (await host.open('/pages/menu/details/comment?cookbookId=8')) as ModelOf<typeof comment>
+    const view = mount(Comment, { props: { screen } })
+    await screen.actions.loadMore()
+    await view.vm.$nextTick()
+    expect(host.lastRequest.query).toMatchObject({ cookbookId: '8', cursor: 'p2' })
+    expect(screen.state.more.error).toBe(true)
+    expect(view.find('.van-list__error-text').text()).toBe('请求失败，点击重新加载')
+    failing = false
+    await view.find('.van-list__error-text').trigger('click')
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(view.findAll('.comment-row__name').map((r) => r.text())).toEqual(['小米', '王经理', '老王'])
+    expect(view.find('.van-list__finished-text').text()).toBe('没有更多了')
+  })
 })

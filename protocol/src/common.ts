@@ -25,6 +25,24 @@ export interface PageList<T> {
 /** `{ list, total }` of a list endpoint. */
 export const PageListSchema = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() })
 
+/** Rows of one page of a long list when the request names no `pageSize`. */
+export const PAGE_SIZE = 20
+/** The most rows one page may ask for. */
+export const PAGE_SIZE_MAX = 100
+
+/**
+ * Query fields of a long list: `cursor` is the `next` of the page before; without it the first
+ * page comes, so a request that names neither gets what it always got first.
+ */
+export const PageQueryFields = {
+  pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: PAGE_SIZE_MAX })),
+  cursor: Type.Optional(Type.String({ title: '分页位置', maxLength: 64 })),
+}
+
+/** One page of a long list: `next` asks for the page after it, '' on the last page. */
+export const CursorPageSchema = <T extends TSchema>(item: T) =>
+  Type.Object({ list: Type.Array(item), next: Type.String(), total: Type.Optional(Type.Integer()) })
+
 /** Yes/no flags travel as the numbers 1 and 0. */
 export const FlagSchema = Type.Union([Type.Literal(0), Type.Literal(1)])
 export type Flag = Static<typeof FlagSchema>

@@ -1,7 +1,7 @@
 // Wire records and endpoints of the coupons: the ones offered and the ones a user holds.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, IdSchema, NoData, PageListSchema, type WithOptional } from './common'
+import { CursorPageSchema, endpoint, IdSchema, NoData, PageListSchema, PageQueryFields, type WithOptional } from './common'
 
 const couponFields = {
   couponId: Type.Integer(),
@@ -58,8 +58,10 @@ export const coupons = {
       userId: Type.String({ title: '用户 ID', maxLength: 32 }),
       couponType: Type.Optional(Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 1 })], { title: '优惠券类型' })),
       useStatus: Type.Optional(Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 2 })], { title: '使用状态' })),
+      // Paged only with a use status: what a checkout may spend comes whole.
+      ...PageQueryFields,
     }),
-    reply: PageListSchema(HeldCouponSchema),
+    reply: CursorPageSchema(HeldCouponSchema),
   }),
   claim: endpoint({
     method: 'POST',

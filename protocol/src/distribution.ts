@@ -2,7 +2,7 @@
 // subordinates who registered with a distributor's share id, and the commission moved to the balance.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, IdSchema, NoData } from './common'
+import { endpoint, IdSchema, NoData, PageQueryFields } from './common'
 
 /** One user below the distributor. */
 export const SubordinateRecordSchema = Type.Object({
@@ -14,7 +14,8 @@ export const SubordinateRecordSchema = Type.Object({
 export type SubordinateRecord = Static<typeof SubordinateRecordSchema>
 
 export const SubordinatesSchema = Type.Object({
-  dataPage: Type.Object({ total: Type.Integer(), list: Type.Array(SubordinateRecordSchema) }),
+  /** One page, newest first; `total` counts them all, `next` asks for the page after it ('' on the last). */
+  dataPage: Type.Object({ total: Type.Integer(), list: Type.Array(SubordinateRecordSchema), next: Type.String() }),
   /** Yuan of commission expected from paid orders not completed yet. */
   sumParentMoney: Type.Number(),
 })
@@ -54,7 +55,7 @@ export const distribution = {
   subordinates: endpoint({
     method: 'GET',
     path: '/v1/app/user/getMySubordinateUser',
-    query: Type.Object({ userId: Type.String({ title: '用户 ID', maxLength: 32 }) }),
+    query: Type.Object({ userId: Type.String({ title: '用户 ID', maxLength: 32 }), ...PageQueryFields }),
     reply: SubordinatesSchema,
   }),
   /** Moves the whole withdrawable commission to the balance. */

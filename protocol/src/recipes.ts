@@ -2,7 +2,7 @@
 // a recipe's details with its comments and related goods, likes and comments.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, FlagSchema, IdSchema, PageListSchema } from './common'
+import { CursorPageSchema, endpoint, FlagSchema, IdSchema, PageListSchema, PageQueryFields } from './common'
 
 export const RecipeCategorySchema = Type.Object({ cookbookCateId: Type.Integer(), cateName: Type.String() })
 export type RecipeCategory = Static<typeof RecipeCategorySchema>
@@ -100,7 +100,7 @@ export const recipes = {
   comments: endpoint({
     method: 'GET',
     path: '/v1/app/cookbookComment/getPageList',
-    query: Type.Object({ cookbookId: CookbookId }),
-    reply: PageListSchema(RecipeCommentSchema),
+    query: Type.Object({ cookbookId: CookbookId, ...PageQueryFields }),
+    reply: CursorPageSchema(RecipeCommentSchema),
   }),
 }

@@ -1,7 +1,7 @@
 // Wire records and endpoints of the wallet: withdrawals of the balance to an Alipay account.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, IdSchema, NoData, PageListSchema } from './common'
+import { CursorPageSchema, endpoint, IdSchema, NoData, PageListSchema, PageQueryFields } from './common'
 
 /** `status` of a withdrawal request: waiting for the operator, paid out, or refused. */
 export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, refused: 2 } as const
@@ -53,12 +53,12 @@ export const wallet = {
     }),
     reply: NoData,
   }),
-  /** The user's withdrawal requests, newest first. */
+  /** The user's withdrawal requests, newest first, one page. */
   withdrawals: endpoint({
     method: 'GET',
     path: '/v1/app/drawMoney/getPageList',
-    query: Type.Object({ userId: IdSchema('用户 ID') }),
-    reply: PageListSchema(WithdrawalRecordSchema),
+    query: Type.Object({ userId: IdSchema('用户 ID'), ...PageQueryFields }),
+    reply: CursorPageSchema(WithdrawalRecordSchema),
   }),
   /** The user's balance moves, newest first (the latest 100). */
   balanceLog: endpoint({

@@ -151,6 +151,43 @@ for (const dialect of dialects) {
         return row.id
       }
 
+      it.each([
+        ['unused: usable first, then ending soonest', 0],
+        ['used: newest first', 1],
+        ['expired: ending soonest', 2],
+      ])('pages the %s, every copy once across the pages', async (_, useStatus) => {
+        const u = await newUser()
+        const fields = [
+          {},
+          { use_start_at: now + DAY_MS },
+          { use_end_at: now + 2 * DAY_MS },
+          { use_start_at: now - 10 * DAY_MS, use_end_at: now - 1 },
+          { use_start_at: now - 10 * DAY_MS, use_end_at: now - DAY_MS },
+        ]
+        for (let i = 0; i < 25; i++) {
+          const copy = await copyOf(fields[i % fields.length]!, u)
+          if (i % 3 === 0 && i % 5 < 3) await s.db.updateTable('coupon_users').set({ use_status: 1, used_at: now }).where('id', '=', copy).execute()
+        }
+        const whole = await req.get(`/v1/app/coupon/getMyCouponList?userId=${u.id}&useStatus=${useStatus}&pageSize=100`, u.token)
+        const paged: number[] = []
+        let cursor = ''
+        do {
+          const { data } = await req.get(`/v1/app/coupon/getMyCouponList?userId=${u.id}&useStatus=${useStatus}&pageSize=3${cursor ? `&cursor=${cursor}` : ''}`, u.token)
+          expect(data.list.length).toBeLessThanOrEqual(3)
+          expect(data.list.every((c: { useStatus: number }) => c.useStatus === useStatus)).toBe(true)
+          paged.push(...data.list.map((c: { couponUserId: number }) => c.couponUserId))
+          cursor = data.next
+        } while (cursor)
+        const all = whole.data.list.map((c: { couponUserId: number }) => c.couponUserId)
+        expect(paged).toEqual(all)
+        expect(all.length).toBeGreaterThan(3)
+        if (useStatus === 1) expect(all).toEqual([...all].sort((a: number, b: number) => b - a))
+        else {
+          const ends = whole.data.list.filter((c: { useStartTime: string }) => useStatus !== 0 || c.useStartTime <= whole.data.list[0].useStartTime)
+          expect(ends.map((c: { useEndTime: string }) => c.useEndTime)).toEqual(ends.map((c: { useEndTime: string }) => c.useEndTime).sort())
+        }
+      })
+
       it('lists a copy past its end as expired whatever its stored state, and an expired one can be removed', async () => {
         const u = await newUser()
         const running = await copyOf({}, u)

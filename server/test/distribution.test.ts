@@ -86,7 +86,7 @@ for (const dialect of dialects) {
     })
 
     it('lists the users who registered with the share id, newest first, and counts them', async () => {
-      expect((await subordinates()).data).toEqual({ dataPage: { total: 0, list: [] }, sumParentMoney: 0 })
+      expect((await subordinates()).data).toEqual({ dataPage: { total: 0, list: [], next: '' }, sumParentMoney: 0 })
       const { share_id } = await w.s.db.selectFrom('users').select('share_id').where('id', '=', boss).executeTakeFirstOrThrow()
       const mobile = dialect === 'sqlite' ? '13955500001' : '13955500002'
       expect(await w.req.form('POST', '/v1/app/user/sendMsg', { mobile, type: 0 })).toMatchObject({ code: 200 })
@@ -100,6 +100,35 @@ for (const dialect of dialects) {
       expect(data.dataPage.list.map((u: { nickName: string }) => u.nickName)).toEqual([expect.stringContaining(mobile.slice(-4)), '小米'])
       expect(data.dataPage.list[1]).toEqual({ portrait: '', nickName: '小米', createTime: '2025-12-30 07:30:00' })
       expect(await subordinates(w.company, bossToken)).toMatchObject({ code: 403 })
+    })
+
+    it('pages the subordinates newest first, the kept count following joins, moves and removals', async () => {
+      const joined = w.clock.now - 10 * 86_400_000
+      const ids = []
+      for (let i = 0; i < 23; i++) {
+        const row = await w.s.db
+          .insertInto('users')
+          .values({ mobile: `1396660${dialect === 'sqlite' ? 0 : 1}${String(i).padStart(3, '0')}`, nick_name: `下级${i}`, share_id: `pg-${dialect}-${i}`, parent_id: boss, created_at: joined - (i % 2) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        ids.push(row.id)
+      }
+      const before = (await subordinates()).data.dataPage.total as number
+      const seen: string[] = []
+      let cursor = ''
+      do {
+        const { data } = await w.req.get(`/v1/app/user/getMySubordinateUser?userId=${boss}&pageSize=10${cursor ? `&cursor=${cursor}` : ''}`, bossToken)
+        expect(data.dataPage.total).toBe(before)
+        seen.push(...data.dataPage.list.map((u: { nickName: string }) => u.nickName))
+        cursor = data.dataPage.next
+      } while (cursor)
+      expect(seen).toHaveLength(before)
+      expect(new Set(seen).size).toBe(before)
+      await w.s.db.updateTable('users').set({ parent_id: null }).where('id', '=', ids[0]!).execute()
+      await w.s.db.deleteFrom('users').where('id', '=', ids[1]!).execute()
+      expect((await subordinates()).data.dataPage.total).toBe(before - 2)
+      await w.s.db.deleteFrom('users').where('id', 'in', ids.slice(2)).execute()
+      await w.s.db.deleteFrom('users').where('id', '=', ids[0]!).execute()
     })
 
     it('pays the ratio of each line’s paid share as expected commission, earned at receipt, gone with a refund', async () => {

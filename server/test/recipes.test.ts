@@ -65,6 +65,27 @@ for (const dialect of dialects) {
       expect((await list(`?userId=${me}`, token)).every((r) => r.isSupport === 0)).toBe(true)
     })
 
+    it('gives each user the home of their own likes, the same reply again for the same likes', async () => {
+      const homeLikes = async (userId: number, t: string) => {
+        const section = (await req.get(`/v1/app/index?userId=${userId}`, t)).data.homeCateInfo.find((x: { type: number }) => x.type === 1)
+        return section.list.map((r: Recipe) => r.isSupport) as number[]
+      }
+      const rider = await s.userId(DEMO.rider)
+      const riderToken = await s.signIn(rider)
+      const recipe = (await req.get(`/v1/app/index`)).data.homeCateInfo.find((x: { type: number }) => x.type === 1).list[0] as Recipe
+      expect(await like(recipe.cookbookId)).toMatchObject({ msg: LIKED_TEXT })
+      const mine = await homeLikes(me, token)
+      expect(mine[0]).toBe(1)
+      expect(await homeLikes(me, token)).toEqual(mine)
+      expect((await homeLikes(rider, riderToken)).every((n) => n === 0)).toBe(true)
+      expect(await like(recipe.cookbookId, riderToken, rider)).toMatchObject({ msg: LIKED_TEXT })
+      expect(await homeLikes(rider, riderToken)).toEqual(mine)
+      expect(await like(recipe.cookbookId)).toMatchObject({ msg: UNLIKED_TEXT })
+      expect((await homeLikes(me, token)).every((n) => n === 0)).toBe(true)
+      expect(await homeLikes(rider, riderToken)).toEqual(mine)
+      expect(await like(recipe.cookbookId, riderToken, rider)).toMatchObject({ msg: UNLIKED_TEXT })
+    })
+
     it('keeps one like per user and recipe when many taps arrive at once', async () => {
       const recipe = (await list())[1]
       const replies = await Promise.all(Array.from({ length: 8 }, () => like(recipe.cookbookId)))
@@ -106,6 +127,35 @@ for (const dialect of dialects) {
       const details = (await req.get(`/v1/app/cookbook/${recipe.cookbookId}`)).data.commentList
       expect(details[0].content).toBe(html)
       expect(details.length).toBeLessThanOrEqual(all.length)
+    })
+
+    it('pages the comments newest first without repeats or gaps, also comments of one moment, and refuses a forged cursor', async () => {
+      const recipe = (await list())[1]!
+      const at = now + 120_000
+      const users = (await s.db.selectFrom('users').select('id').limit(1).execute()).map((u) => u.id)
+      await s.db
+        .insertInto('cookbook_comments')
+        .values(Array.from({ length: 45 }, (_, i) => ({ cookbook_id: recipe.cookbookId, user_id: users[0]!, content: `c${i}`, created_at: at - (i % 3 === 0 ? 0 : i) })))
+        .execute()
+      const expected = (await s.db.selectFrom('cookbook_comments').select(['id', 'created_at']).where('cookbook_id', '=', recipe.cookbookId).execute())
+        .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+        .map((c) => c.id)
+      const url = `/v1/app/cookbookComment/getPageList?cookbookId=${recipe.cookbookId}`
+      // An old client names no page: the first 20.
+      const first = (await req.get(url)).data
+      expect(first.list.map((c: { commentId: number }) => c.commentId)).toEqual(expected.slice(0, 20))
+      const seen: number[] = []
+      let cursor = ''
+      do {
+        const { data } = await req.get(`${url}&pageSize=7${cursor ? `&cursor=${cursor}` : ''}`)
+        expect(data.list.length).toBeLessThanOrEqual(7)
+        seen.push(...data.list.map((c: { commentId: number }) => c.commentId))
+        cursor = data.next
+      } while (cursor)
+      expect(seen).toEqual(expected)
+      for (const bad of ['x', '1.2.3', 'zzzzzzzzzzzzzz.1', '1.'])
+        expect(await req.get(`${url}&cursor=${encodeURIComponent(bad)}`)).toEqual({ code: 400, msg: '分页位置无效，请刷新列表', data: null })
+      expect((await req.get(`${url}&pageSize=101`)).code).toBe(400)
     })
 
     it.each([

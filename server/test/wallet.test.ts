@@ -54,6 +54,22 @@ for (const dialect of dialects) {
       expect((await ledgerSums(s.db, me)).balance).toBe(await balance())
     })
 
+    it('pages the requests newest first, each once, the same second too', async () => {
+      await setBalance(20_000)
+      for (let i = 0; i < 7; i++) expect(await withdraw('0.01')).toMatchObject({ code: 200 })
+      const whole = (await req.get(`/v1/app/drawMoney/getPageList?userId=${me}&pageSize=100`, token)).data.list.map((r: { withdrawId: number }) => r.withdrawId)
+      const paged: number[] = []
+      let cursor = ''
+      do {
+        const { data } = await req.get(`/v1/app/drawMoney/getPageList?userId=${me}&pageSize=2${cursor ? `&cursor=${cursor}` : ''}`, token)
+        paged.push(...data.list.map((r: { withdrawId: number }) => r.withdrawId))
+        cursor = data.next
+      } while (cursor)
+      expect(paged).toEqual(whole)
+      expect(whole.length).toBeGreaterThanOrEqual(7)
+      expect((await req.get(`/v1/app/drawMoney/getPageList?userId=${me}&cursor=-`, token)).code).toBe(400)
+    })
+
     it.each([
       ['an empty amount', '', undefined, '请输入提现金额'],
       ['no amount field', undefined, undefined, '请输入提现金额'],

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { coupons, type CouponRecord } from '@mivora/protocol'
+import { firstPage, nextPages, type PageCursor } from '@/composables/nextPages'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
@@ -41,14 +42,31 @@ export default defineScreen((ctx) => {
     failed: { alreadylist: false, couponlist: false, duelist: false } as Record<ListName, boolean>,
     userId: '' as number | string,
     refreshing: false,
+    /** Where each tab's next page starts. */
+    more: { alreadylist: firstPage(), couponlist: firstPage(), duelist: firstPage() } as Record<ListName, PageCursor>,
   })
+
+  const fetchPage = async (index: number, cursor: string) => {
+    // Only shop coupons are shown, so the pages hold only those.
+    const query = { userId: String(state.userId), couponType: SHOP_COUPON, useStatus: COUPON_TABS[index].useStatus, ...(cursor ? { cursor } : {}) }
+    const data = (await ctx.backend.call(coupons.held, query)).data
+    return Array.isArray(data?.list) ? { list: data.list as CouponRecord[], next: data.next } : undefined
+  }
+  const pages = COUPON_TABS.map((tab, index) =>
+    nextPages<CouponRecord>(
+      ctx.backend,
+      state.more[tab.list],
+      (cursor) => fetchPage(index, cursor),
+      (rows) => state[tab.list].push(...rows),
+    ),
+  )
 
   async function fetchTab(index: number): Promise<void> {
     const tab = COUPON_TABS[index]
-    const reply = await ctx.backend.call(coupons.held, { userId: String(state.userId), useStatus: tab.useStatus })
-    const list = reply.data?.list
-    if (!Array.isArray(list)) return
-    state[tab.list] = list
+    const page = await fetchPage(index, '')
+    if (!page) return
+    state[tab.list] = page.list
+    pages[index].reset(page.next)
     state.answered[tab.list] = true
     state.failed[tab.list] = false
   }
@@ -75,6 +93,9 @@ export default defineScreen((ctx) => {
       tabClick(index: number) {
         state.tabCurrentIndex = index
         return loadTab(index)
+      },
+      loadMore() {
+        return pages[state.tabCurrentIndex].loadMore()
       },
       /** "去使用": coupons are spent at checkout, reached from the home screen. */
       goindex() {

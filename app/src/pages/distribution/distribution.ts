@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { distribution, users, type SubordinateRecord } from '@mivora/protocol'
+import { firstPage, nextPages } from '@/composables/nextPages'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 import { REFERRAL_QR_SIZE, referralLink } from './referral'
@@ -29,7 +30,14 @@ export default defineScreen((ctx) => {
     /** The last load of the list failed in the network. */
     failed: false,
     refreshing: false,
+    more: firstPage(),
   })
+
+  const fetchPage = async (cursor: string) => {
+    const page = (await ctx.backend.call(distribution.subordinates, { userId: state.userId, ...(cursor ? { cursor } : {}) })).data?.dataPage
+    return page && Array.isArray(page.list) ? { list: page.list, next: page.next } : undefined
+  }
+  const pages = nextPages<SubordinateRecord>(ctx.backend, state.more, fetchPage, (rows) => state.blist.push(...rows))
 
   async function fetchUser(): Promise<void> {
     const reply = await ctx.backend.call(users.get, { userId: state.userId })
@@ -54,7 +62,10 @@ export default defineScreen((ctx) => {
     state.failed = false
     const page = data.dataPage
     if (page && present(page.total)) state.total = page.total
-    if (page && Array.isArray(page.list)) state.blist = page.list
+    if (page && Array.isArray(page.list)) {
+      state.blist = page.list
+      pages.reset(page.next)
+    }
     if (present(data.sumParentMoney)) state.sumParentMoney = data.sumParentMoney
   }
 
@@ -78,6 +89,7 @@ export default defineScreen((ctx) => {
     },
     show: loadData,
     actions: {
+      loadMore: pages.loadMore,
       async onRefresh() {
         state.refreshing = true
         await answeredOrFailed(ctx.backend, loadData())

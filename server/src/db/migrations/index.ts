@@ -21,6 +21,7 @@ import * as m0019 from './0019_line_product_checked_at_commit'
 import * as m0020 from './0020_refund_claims_and_coupon_removal'
 import * as m0021 from './0021_recount_reviews'
 import * as m0022 from './0022_one_unpaid_membership_order'
+import * as m0023 from './0023_list_pages'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0020_refund_claims_and_coupon_removal': m0020,
   '0021_recount_reviews': m0021,
   '0022_one_unpaid_membership_order': m0022,
+  '0023_list_pages': m0023,
 }

@@ -15,6 +15,8 @@ export interface CompaniesTable {
   refuse_reason: Generated<string>
   created_at: number
   reviewed_at: number | null
+  /** Employees of the company; kept by a trigger. */
+  employee_count: Generated<number>
 }
 
 /** A company's employee: the user whose mobile is this phone. */

@@ -24,6 +24,8 @@ export interface UsersTable {
   lunch_store_id: number | null
   supper_store_id: number | null
   parent_id: number | null
+  /** Users whose parent_id is this user; kept by a trigger. */
+  subordinate_count: Generated<number>
   created_at: number
 }
 

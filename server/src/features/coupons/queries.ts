@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { CouponRow } from '../../db/schema'
-import { COUPON_STATUS, COUPON_TYPE } from './rules'
+import type { Cursor } from '../../shared/paging'
+import { COUPON_STATUS, COUPON_TYPE, USE_STATUS } from './rules'
 
 export interface CouponFilter {
   /** The company whose subsidy coupons are listed; null for the shop's own coupons. */
@@ -100,6 +101,65 @@ export function listHeldCoupons(db: Db, userId: number, couponType?: number): Pr
     .where('cu.hidden_at', 'is', null)
   if (couponType !== undefined) query = query.where('c.coupon_type', '=', couponType)
   return query.execute()
+}
+
+/**
+ * One page of the user's copies in one use status (as useStatus() tells it at `now`), after
+ * `after`. Used copies, which grow with history, come newest first straight from the index
+ * (`after` is [0, 0, copy id]); unused and expired ones, those already usable first, then by
+ * end and copy (`after` is [notYet, use_end_at, copy id]).
+ */
+export function listHeldPage(
+  db: Db,
+  userId: number,
+  filter: { couponType?: number; useStatus: number; now: number },
+  limit: number,
+  after?: Cursor,
+): Promise<(HeldCoupon & { not_yet: number })[]> {
+  const { couponType, useStatus, now } = filter
+  const notYet = sql<number>`case when c.use_start_at > ${now} then 1 else 0 end`
+  let query = db
+    .selectFrom('coupon_users as cu')
+    .innerJoin('coupons as c', 'c.id', 'cu.coupon_id')
+    .selectAll('c')
+    .select(['cu.id as coupon_user_id', 'cu.use_status', 'cu.used_at', notYet.as('not_yet')])
+    .where('cu.user_id', '=', userId)
+    .where('cu.hidden_at', 'is', null)
+  if (couponType !== undefined) query = query.where('c.coupon_type', '=', couponType)
+  if (useStatus === USE_STATUS.used) query = query.where('cu.use_status', '=', USE_STATUS.used)
+  else if (useStatus === USE_STATUS.unused) query = query.where('cu.use_status', '=', USE_STATUS.unused).where('c.use_end_at', '>', now)
+  else {
+    query = query.where((eb) =>
+      eb.or([eb('cu.use_status', '=', USE_STATUS.expired), eb.and([eb('cu.use_status', '=', USE_STATUS.unused), eb('c.use_end_at', '<=', now)])]),
+    )
+  }
+  if (useStatus === USE_STATUS.used) {
+    if (after) query = query.where('cu.id', '<', after[2]!)
+    return query.orderBy('cu.id', 'desc').limit(limit).execute()
+  }
+  if (after) {
+    const [ny, end, id] = after as [number, number, number]
+    query = query.where((eb) =>
+      eb.or([
+        eb(notYet, '>', ny),
+        eb.and([eb(notYet, '=', ny), eb('c.use_end_at', '>', end)]),
+        eb.and([eb(notYet, '=', ny), eb('c.use_end_at', '=', end), eb('cu.id', '>', id)]),
+      ]),
+    )
+  }
+  return query.orderBy(notYet).orderBy('c.use_end_at').orderBy('cu.id').limit(limit).execute()
+}
+
+/** The user's copies of these coupons that they have not removed. */
+export function listCopiesOf(db: Db, userId: number, couponIds: number[]): Promise<{ coupon_id: number; use_status: number }[]> {
+  if (couponIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('coupon_users')
+    .select(['coupon_id', 'use_status'])
+    .where('user_id', '=', userId)
+    .where('coupon_id', 'in', couponIds)
+    .where('hidden_at', 'is', null)
+    .execute()
 }
 
 /** One copy of the user's with its coupon; another user's copy is not found. */

@@ -24,9 +24,9 @@ const coupons: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOf(endpoints.held),
     onRequest: app.authenticate,
     handler: async (request) => {
-      const { couponType, useStatus } = request.query
+      const { couponType, useStatus, pageSize, cursor } = request.query
       const user = await request.requireUser(request.query.userId)
-      return ok(await heldCouponPage(app.db, user.id, blank(couponType), blank(useStatus), app.clock.now()))
+      return ok(await heldCouponPage(app.db, user.id, blank(couponType), blank(useStatus), app.clock.now(), { pageSize, cursor }))
     },
   })
 

@@ -2,6 +2,7 @@ import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { inTransaction } from '../../db/transaction'
 import { BadRequest, Conflict, CouponUnusable, NotFound } from '../../shared/errors'
+import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import {
   countCompanyCouponsInForce,
   countTakenSubsidy,
@@ -22,7 +23,9 @@ import {
   insertCopy,
   insertCopyOnce,
   listCoupons,
+  listCopiesOf,
   listHeldCoupons,
+  listHeldPage,
   listSpentCopies,
   releaseSubsidyCopy,
   returnCouponCopies as putBackCopies,
@@ -46,43 +49,67 @@ export async function couponPage(db: Db, filter: { companyUserId: number | null;
 }
 
 /**
- * With a use status: the user's copies in that state. Without one: only the copies an order
- * could spend now, by the rule the submission applies (the minimum spend is the screen's to
- * check). Those ending soonest first.
+ * With a use status: one page of the user's copies in that state: used ones newest first, the
+ * others those already usable first, then those ending soonest. Without one: every copy an order could spend now, by the rule the
+ * submission applies (the minimum spend is the screen's to check), ending soonest first.
  */
-export async function heldCouponPage(db: Db, userId: number, couponType: number | undefined, wanted: number | undefined, now: number) {
+export async function heldCouponPage(db: Db, userId: number, couponType: number | undefined, wanted: number | undefined, now: number, page: PageRequest = {}) {
+  if (wanted !== undefined) return heldInStatus(db, userId, couponType, wanted, now, page)
   const held = await listHeldCoupons(db, userId, couponType)
   const rows = held
-    .map((row) => ({ row, status: useStatus(row, now), notYet: row.use_start_at > now ? 1 : 0 }))
-    .filter((entry) => (wanted === undefined ? holdRefusal(entry.row, now) === undefined : entry.status === wanted))
-    .sort((a, b) => a.status - b.status || a.notYet - b.notYet || a.row.use_end_at - b.row.use_end_at || a.row.coupon_user_id - b.row.coupon_user_id)
-  const list: HeldRecord[] = rows.map(({ row, status }) => ({ ...toCouponRecord(row, now), couponUserId: row.coupon_user_id, useStatus: status }))
-  if (couponType === COUPON_TYPE.shop || (wanted !== undefined && wanted !== USE_STATUS.unused)) return { list, total: list.length }
-  const withOffers = await withSubsidyOffers(db, userId, held, list, wanted === undefined, now)
-  return { list: withOffers, total: withOffers.length }
+    .map((row) => ({ row, notYet: row.use_start_at > now ? 1 : 0 }))
+    .filter((entry) => holdRefusal(entry.row, now) === undefined)
+    .sort((a, b) => a.notYet - b.notYet || a.row.use_end_at - b.row.use_end_at || a.row.coupon_user_id - b.row.coupon_user_id)
+  const list: HeldRecord[] = rows.map(({ row }) => ({ ...toCouponRecord(row, now), couponUserId: row.coupon_user_id, useStatus: useStatus(row, now) }))
+  if (couponType === COUPON_TYPE.shop) return { list, total: list.length, next: '' }
+  const employers = await employerIds(db, userId)
+  const kept = keptForEmployers(list, held, employers)
+  const offers = await subsidyOffers(db, userId, employers, true, now)
+  const withOffers = [...kept, ...offers]
+  return { list: withOffers, total: withOffers.length, next: '' }
+}
+
+async function heldInStatus(db: Db, userId: number, couponType: number | undefined, wanted: number, now: number, page: PageRequest) {
+  const after = decodeCursor(page.cursor, 3)
+  const limit = limitOf(page)
+  const fetched = await listHeldPage(db, userId, { couponType, useStatus: wanted, now }, limit + 1, after)
+  const { rows, next } = pageOf(fetched, limit, (row) => (wanted === USE_STATUS.used ? [0, 0, row.coupon_user_id] : [row.not_yet, row.use_end_at, row.coupon_user_id]))
+  const list: HeldRecord[] = rows.map((row) => ({ ...toCouponRecord(row, now), couponUserId: row.coupon_user_id, useStatus: useStatus(row, now) }))
+  if (couponType === COUPON_TYPE.shop || wanted !== USE_STATUS.unused) return { list, next }
+  const employers = await employerIds(db, userId)
+  const kept = keptForEmployers(list, rows, employers)
+  // The coupons still to take come after the copies, on the last page.
+  return { list: next === '' ? [...kept, ...(await subsidyOffers(db, userId, employers, false, now))] : kept, next }
 }
 
 type HeldRecord = ReturnType<typeof toCouponRecord> & { couponUserId: number; useStatus: 0 | 1 | 2 }
 
-/**
- * An employee holds the subsidy coupons of the companies they work for: each one that still has
- * copies, while they have taken fewer than its limit, is listed with no copy yet (couponUserId 0),
- * and the order that spends it takes the copy. Copies of a company they no longer work for go.
- */
-async function withSubsidyOffers(db: Db, userId: number, held: HeldCoupon[], list: HeldRecord[], startedOnly: boolean, now: number): Promise<HeldRecord[]> {
-  const employers = await employerIds(db, userId)
+/** Copies of a subsidy coupon go with the job: those of a company the user no longer works for are not listed. */
+function keptForEmployers(list: HeldRecord[], held: HeldCoupon[], employers: number[]): HeldRecord[] {
   const companyOf = new Map(held.map((row) => [row.coupon_user_id, row.company_user_id]))
-  const kept = list.filter((record) => {
+  return list.filter((record) => {
     const company = companyOf.get(record.couponUserId)
     return record.couponType !== COUPON_TYPE.subsidy || company === null || company === undefined || employers.includes(company)
   })
-  const offers = (await listOfferedSubsidies(db, employers, now))
-    .filter((coupon) => !startedOnly || coupon.use_start_at <= now)
-    .filter((coupon) => held.filter((row) => row.id === coupon.id).length < coupon.per_user_limit)
-    .filter((coupon) => !kept.some((record) => record.couponId === coupon.id && record.useStatus === USE_STATUS.unused))
+}
+
+/**
+ * An employee holds the subsidy coupons of the companies they work for: each one that still has
+ * copies, while they have taken fewer than its limit and hold no unused copy, is listed with no
+ * copy yet (couponUserId 0), and the order that spends it takes the copy.
+ */
+async function subsidyOffers(db: Db, userId: number, employers: number[], startedOnly: boolean, now: number): Promise<HeldRecord[]> {
+  const offered = (await listOfferedSubsidies(db, employers, now)).filter((coupon) => !startedOnly || coupon.use_start_at <= now)
+  const copies = await listCopiesOf(
+    db,
+    userId,
+    offered.map((coupon) => coupon.id),
+  )
+  return offered
+    .filter((coupon) => copies.filter((copy) => copy.coupon_id === coupon.id).length < coupon.per_user_limit)
+    .filter((coupon) => !copies.some((copy) => copy.coupon_id === coupon.id && copy.use_status === USE_STATUS.unused))
     .sort((a, b) => a.use_end_at - b.use_end_at || a.id - b.id)
     .map((coupon) => ({ ...toCouponRecord(coupon, now), couponUserId: 0, useStatus: USE_STATUS.unused }))
-  return [...kept, ...offers]
 }
 
 /** A company issues a subsidy coupon to its staff. */

@@ -3,6 +3,7 @@ import type { Db } from '../../db'
 import { dropCached, topics } from '../../shared/cache'
 import type { CommissionState, ShareApplicationRow, ShareCommissionRow, UserRow } from '../../db/schema'
 import { type CheckedApplication, SHARE_STATUS } from './rules'
+import type { Cursor } from '../../shared/paging'
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
@@ -53,14 +54,19 @@ export async function reviewApplication(db: Db, id: number, status: 1 | 2, reaso
   )
 }
 
-/** The users who registered with the distributor's share id, newest first. */
-export function listSubordinates(db: Db, userId: number, limit: number): Promise<Pick<UserRow, 'portrait' | 'nick_name' | 'created_at'>[]> {
-  return db.selectFrom('users').select(['portrait', 'nick_name', 'created_at']).where('parent_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+/** The users who registered with the distributor's share id, newest first, after `after` (created_at, id). */
+export function listSubordinates(db: Db, userId: number, limit: number, after?: Cursor): Promise<Pick<UserRow, 'id' | 'portrait' | 'nick_name' | 'created_at'>[]> {
+  let query = db.selectFrom('users').select(['id', 'portrait', 'nick_name', 'created_at']).where('parent_id', '=', userId)
+  if (after) {
+    const [at, id] = after as [number, number]
+    query = query.where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', id)])]))
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
 }
 
-export async function countSubordinates(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', userId).executeTakeFirstOrThrow()
-  return Number(row.n)
+export async function subordinateCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('subordinate_count').where('id', '=', userId).executeTakeFirst()
+  return row?.subordinate_count ?? 0
 }
 
 /** Fen of the distributor's commission in one state. */

@@ -32,7 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const user = await request.requireUser(request.query.userId)
-      return ok(await distribution.subordinates(app.db, user.id))
+      return ok(await distribution.subordinates(app.db, user.id, request.query))
     },
   })
 

@@ -5,6 +5,7 @@ import { inTransaction } from '../../db/transaction'
 import type { OrderGoodsRow, OrderRow, ShareApplicationRow } from '../../db/schema'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
+import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import { dateTimeText } from '../../shared/calendar'
 import type { ShareApplicationState } from '@mivora/protocol'
 import { findUserById, setUserFlag } from '../users/service'
@@ -25,9 +26,6 @@ import {
 } from './rules'
 
 export { MSG_NOTHING_TO_MOVE, MSG_SUBMITTED } from './rules'
-
-/** The subordinates a list shows; `total` counts them all. */
-const SUBORDINATES_SHOWN = 100
 
 /** A user applies to become a distributor; one application waiting or approved at a time. */
 export async function applyForDistribution(db: Db, userId: number, input: ApplicationInput, now: number): Promise<number> {
@@ -85,12 +83,13 @@ export async function setParentRatio(db: Db, goodsId: number, ratio: number): Pr
 }
 
 /** The users below the distributor and the commission expected from their paid orders. */
-export async function subordinates(db: Db, userId: number) {
-  const list = (await q.listSubordinates(db, userId, SUBORDINATES_SHOWN)).map(toSubordinate)
-  return {
-    dataPage: { total: await q.countSubordinates(db, userId), list },
-    sumParentMoney: fenToYuan(await q.sumCommission(db, userId, 'expected')),
-  }
+/** One page of the distributor's subordinates, newest first; `total` counts them all. */
+export async function subordinates(db: Db, userId: number, page: PageRequest) {
+  const after = decodeCursor(page.cursor, 2)
+  const limit = limitOf(page)
+  const [rows, total, expectedFen] = await Promise.all([q.listSubordinates(db, userId, limit + 1, after), q.subordinateCount(db, userId), q.sumCommission(db, userId, 'expected')])
+  const { rows: shown, next } = pageOf(rows, limit, (row) => [row.created_at, row.id])
+  return { dataPage: { total, list: shown.map(toSubordinate), next }, sumParentMoney: fenToYuan(expectedFen) }
 }
 
 /**

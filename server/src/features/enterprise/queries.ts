@@ -59,11 +59,6 @@ export function listEmployees(db: Db, companyId: number): Promise<EmployeeRow[]>
   return db.selectFrom('employees').selectAll().where('company_id', '=', companyId).orderBy('id').execute()
 }
 
-export async function countEmployees(db: Db, companyId: number): Promise<number> {
-  const row = await db.selectFrom('employees').select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', companyId).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export async function insertEmployee(db: Db, companyId: number, fields: EmployeeInput, now: number): Promise<number> {
   const row = await db
     .insertInto('employees')

@@ -80,11 +80,8 @@ export async function refuseApplication(db: Db, id: number, reason: string, now:
 
 export async function companyStatistics(db: Db, userId: number, now: number) {
   const company = await managedCompany(db, userId)
-  return {
-    count: await q.countEmployees(db, company.id),
-    currentMealCount: await companyCouponsInForce(db, userId, now),
-    sumMealPrice: fenToYuan(await q.subsidySpentSince(db, userId, monthStart(now))),
-  }
+  const [currentMealCount, spentFen] = await Promise.all([companyCouponsInForce(db, userId, now), q.subsidySpentSince(db, userId, monthStart(now))])
+  return { count: company.employee_count, currentMealCount, sumMealPrice: fenToYuan(spentFen) }
 }
 
 export async function issueSubsidyCoupon(db: Db, userId: number, input: CouponInput, now: number): Promise<number> {

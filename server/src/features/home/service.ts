@@ -35,6 +35,12 @@ function visitorHome(db: Db, now: number): Promise<HomeData> {
   })
 }
 
+// A signed-in user's home differs from the visitor's only in the recipe likes: one copy per set
+// of liked recipes, kept as long as the visitor's value is, so its reply text (and compressed
+// bytes) are made once too. The recipes on the home are few, and so are their sets.
+const withLikes = new WeakMap<HomeData, Map<string, HomeData>>()
+const LIKE_SETS_KEPT = 256
+
 /** The home screen; the recipe likes shown are the viewer's, none for a visitor. */
 export async function homeData(db: Db, viewerId: number | undefined, now: number): Promise<HomeData> {
   const shown = await visitorHome(db, now)
@@ -42,12 +48,20 @@ export async function homeData(db: Db, viewerId: number | undefined, now: number
   const cookbookIds = shown.homeCateInfo.flatMap((section) => (section.type === 1 ? section.list.map((item) => item.cookbookId) : []))
   if (cookbookIds.length === 0) return shown
   const liked = await likedCookbookIds(db, viewerId, cookbookIds)
-  return {
+  if (liked.size === 0) return shown
+  const key = [...liked].sort((a, b) => a - b).join(',')
+  let copies = withLikes.get(shown)
+  if (!copies) withLikes.set(shown, (copies = new Map()))
+  const kept = copies.get(key)
+  if (kept) return kept
+  const copy: HomeData = {
     ...shown,
     homeCateInfo: shown.homeCateInfo.map((section) =>
       section.type === 1 ? { ...section, list: section.list.map((item) => ({ ...item, isSupport: liked.has(item.cookbookId) ? (1 as const) : (0 as const) })) } : section,
     ),
   }
+  if (copies.size < LIKE_SETS_KEPT) copies.set(key, copy)
+  return copy
 }
 
 /** The store the user chose for each period, or null. */

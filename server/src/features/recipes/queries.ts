@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import type { CookbookCategoryRow, CookbookRow } from '../../db/schema'
+import type { Cursor } from '../../shared/paging'
 
 export function listCategories(db: Db): Promise<CookbookCategoryRow[]> {
   return db.selectFrom('cookbook_categories').selectAll().orderBy('sort').orderBy('id').execute()
@@ -96,17 +97,21 @@ export interface RecipeCommentRow {
   portrait: string
 }
 
-/** A recipe's comments, newest first, with the writer's nickname and portrait as they are now. */
-export function listComments(db: Db, cookbookId: number, limit?: number): Promise<RecipeCommentRow[]> {
+/**
+ * A recipe's comments, newest first, with the writer's nickname and portrait as they are now;
+ * `after` is the (created_at, id) of the last comment already shown.
+ */
+export function listComments(db: Db, cookbookId: number, limit: number, after?: Cursor): Promise<RecipeCommentRow[]> {
   let query = db
     .selectFrom('cookbook_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.content', 'c.created_at', 'u.nick_name', 'u.portrait'])
     .where('c.cookbook_id', '=', cookbookId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-  if (limit !== undefined) query = query.limit(limit)
-  return query.execute()
+  if (after) {
+    const [at, id] = after as [number, number]
+    query = query.where((eb) => eb.or([eb('c.created_at', '<', at), eb.and([eb('c.created_at', '=', at), eb('c.id', '<', id)])]))
+  }
+  return query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit).execute()
 }
 
 export async function insertComment(db: Db, row: { cookbook_id: number; user_id: number; content: string; created_at: number }): Promise<void> {

@@ -66,8 +66,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(endpoints.comments),
     handler: async (request) => {
-      const list = await recipes.listComments(app.db, request.query.cookbookId)
-      return ok({ list, total: list.length })
+      const { cookbookId, ...page } = request.query
+      return ok(await recipes.listComments(app.db, cookbookId, page))
     },
   })
 }

@@ -2,6 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db'
 import type { RecipeCategorySchema, RecipeCommentSchema, RecipeDetailSchema, RecipeSchema } from '@mivora/protocol'
 import { NotFound } from '../../shared/errors'
+import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import * as q from './queries'
 import { commentText, toRecipe, toRecipeComment, toRecipeGoods } from './rules'
 
@@ -62,8 +63,11 @@ export async function addComment(db: Db, userId: number, cookbookId: number, con
   await q.insertComment(db, { cookbook_id: row.id, user_id: userId, content: text, created_at: now })
 }
 
-/** Every comment of a recipe, newest first. */
-export async function listComments(db: Db, cookbookId: number): Promise<Static<typeof RecipeCommentSchema>[]> {
+/** One page of a recipe's comments, newest first. */
+export async function listComments(db: Db, cookbookId: number, page: PageRequest): Promise<{ list: Static<typeof RecipeCommentSchema>[]; next: string }> {
+  const after = decodeCursor(page.cursor, 2)
   const row = await recipeOrNotFound(db, cookbookId)
-  return (await q.listComments(db, row.id)).map(toRecipeComment)
+  const limit = limitOf(page)
+  const { rows, next } = pageOf(await q.listComments(db, row.id, limit + 1, after), limit, (c) => [c.created_at, c.id])
+  return { list: rows.map(toRecipeComment), next }
 }

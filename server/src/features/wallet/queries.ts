@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import type { Cursor } from '../../shared/paging'
 import type { WithdrawalRow, WithdrawalState } from '../../db/schema'
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
@@ -24,9 +25,14 @@ export async function insertWithdrawal(
   return added.id
 }
 
-/** The user's requests, newest first. */
-export function listUserWithdrawals(db: Db, userId: number, limit: number): Promise<WithdrawalRow[]> {
-  return db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+/** The user's requests, newest first, after `after` (created_at, id). */
+export function listUserWithdrawals(db: Db, userId: number, limit: number, after?: Cursor): Promise<WithdrawalRow[]> {
+  let query = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId)
+  if (after) {
+    const [at, id] = after as [number, number]
+    query = query.where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', id)])]))
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
 }
 
 /** Every request with its user's mobile: waiting ones first, then the latest. */

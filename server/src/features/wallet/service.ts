@@ -8,6 +8,7 @@ import { dateTimeText } from '../../shared/calendar'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { findUserById } from '../users/service'
 import { credit, debit, LEDGER_REASON, recentLedgerEntries } from '../ledger/service'
+import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import { findWithdrawal, insertWithdrawal, listAllWithdrawals, listUserWithdrawals, moveWithdrawal } from './queries'
 import { balanceEntry, MSG_OVER_BALANCE, payeeOf, payRefusal, refuseRefusal, withdrawalFen, withdrawalRecord } from './rules'
 
@@ -45,8 +46,12 @@ export async function requestWithdrawal(
   })
 }
 
-export async function userWithdrawals(db: Db, userId: number): Promise<WithdrawalRecord[]> {
-  return (await listUserWithdrawals(db, userId, LIST_SIZE)).map(withdrawalRecord)
+/** One page of the user's withdrawal requests, newest first. */
+export async function userWithdrawals(db: Db, userId: number, page: PageRequest): Promise<{ list: WithdrawalRecord[]; next: string }> {
+  const after = decodeCursor(page.cursor, 2)
+  const limit = limitOf(page)
+  const { rows, next } = pageOf(await listUserWithdrawals(db, userId, limit + 1, after), limit, (row) => [row.created_at, row.id])
+  return { list: rows.map(withdrawalRecord), next }
 }
 
 /** The user's latest balance moves, newest first, each with the balance after it. */

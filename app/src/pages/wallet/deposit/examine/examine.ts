@@ -3,4 +3,6 @@ import { recordListScreen } from '@/composables/recordList'
 import { defineScreen } from '@/core/screen'
 
 /** The withdrawal records. */
-export default defineScreen((ctx) => recordListScreen<WithdrawalRecord>(ctx, (userId) => ctx.backend.call(wallet.withdrawals, { userId })))
+export default defineScreen((ctx) =>
+  recordListScreen<WithdrawalRecord>(ctx, (userId, cursor) => ctx.backend.call(wallet.withdrawals, { userId, ...(cursor ? { cursor } : {}) })),
+)
