@@ -81,8 +81,15 @@ describe('the operator console', () => {
     await form.locator('input[name="login"]').fill('zhang')
     await form.locator('input[name="name"]').fill('张店长')
     await form.locator('input[name="password"]').fill(MANAGER_PASSWORD)
-    await form.locator('[data-test="operator-stores"]').click()
-    await option(owner, storeName).click()
+    const stores = form.locator('[data-test="operator-stores"]')
+    await stores.click()
+    // A slow machine may lose the first tap while the list still opens: the chosen store must show as a tag.
+    const chosen = stores.locator('.el-tag', { hasText: storeName })
+    for (let tries = 0; tries < 3 && !(await chosen.count()); tries++) {
+      await option(owner, storeName).click()
+      await chosen.waitFor({ timeout: 3000 }).catch(() => {})
+    }
+    await expect.poll(() => chosen.count()).toBe(1)
     await owner.keyboard.press('Escape')
     await owner.getByRole('button', { name: '创建' }).click()
     await expect.poll(() => messages(owner)).toContain('账号已创建')
