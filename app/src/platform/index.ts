@@ -3,7 +3,7 @@ import { browserAlbum, browserDownloads, type FileDownloads, type PhotoAlbum } f
 import { browserDrawing, type DrawingService } from './drawing'
 import { browserImages, type ImagePicker } from './images'
 import { browserNetwork, type NetworkStatus } from './network'
-import { sandboxPayment, type PaymentService } from './payment'
+import type { PaymentService } from './payment'
 import { browserPosition, type PositionService } from './position'
 import { browserQr, type QrMaker } from './qr'
 import { browserShare, type ShareService } from './share'
@@ -80,7 +80,11 @@ export function browserPlatform(options: BrowserPlatformOptions, win: Window = w
     drawing: browserDrawing(win),
     album: browserAlbum(win.document),
     // Nor has it the payment apps: a sandbox cashier pays through the backend's sandbox gateway.
-    payment: sandboxPayment({ baseUrl: options.backendBaseUrl, transport: options.transport }),
+    // Its code comes with the first payment, not with the first screen.
+    payment: {
+      pay: (provider, order, closed) =>
+        import('./payment').then((m) => m.sandboxPayment({ baseUrl: options.backendBaseUrl, transport: options.transport }).pay(provider, order, closed)),
+    },
     qr: browserQr(),
     images: browserImages(win.document),
     network: browserNetwork(win),
