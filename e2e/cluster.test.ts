@@ -44,17 +44,12 @@ describe.skipIf(!adminUrl || !nginx)('three server processes behind nginx, one k
   let handle: DbHandle
   const contexts: BrowserContext[] = []
 
-  beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: adminUrl })
-    await admin.connect()
-    await admin.query(`create database ${database}`)
-    await admin.end()
-    const target = new URL(adminUrl as string)
-    target.pathname = `/${database}`
+  /** Starts `npm run cluster -- 3` on the database; resolves to what it printed once ready. */
+  async function startCluster(databaseUrl: string): Promise<string> {
     const port = await freePort()
     cluster = spawn(process.execPath, [join(ROOT, 'scripts/cluster.mjs'), '3'], {
       cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: target.href, CLUSTER_PORT: String(port), CLUSTER_FIRST_PORT: '0', LOG_LEVEL: 'warn', NGINX: nginx as string, PG_POOL_SIZE: '4', LIVE_HEARTBEAT_SECONDS: '2' },
+      env: { ...process.env, DATABASE_URL: databaseUrl, CLUSTER_PORT: String(port), CLUSTER_FIRST_PORT: '0', LOG_LEVEL: 'warn', NGINX: nginx as string, PG_POOL_SIZE: '4', LIVE_HEARTBEAT_SECONDS: '2' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     clusterExit = new Promise((resolve) => cluster.on('exit', resolve))
@@ -69,6 +64,27 @@ describe.skipIf(!adminUrl || !nginx)('three server processes behind nginx, one k
       cluster.stderr?.on('data', read)
       void clusterExit.then(() => reject(new Error(`the cluster did not start:\n${out}`)))
     })
+    return out
+  }
+
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: adminUrl })
+    await admin.connect()
+    await admin.query(`create database ${database}`)
+    await admin.end()
+    const target = new URL(adminUrl as string)
+    target.pathname = `/${database}`
+    // One retry: on a loaded machine a start has been seen to lose a process to a stray signal.
+    let out = ''
+    for (let attempt = 1; ; attempt++) {
+      try {
+        out = await startCluster(target.href)
+        break
+      } catch (err) {
+        if (attempt === 2) throw err
+        console.warn(`cluster start failed once, trying again: ${err instanceof Error ? err.message : err}`)
+      }
+    }
     pids = [...out.matchAll(/process \d+ pid (\d+) port \d+/g)].map((m) => Number(m[1]))
     expect(pids).toHaveLength(3)
     handle = createDb(target.href)
