@@ -109,3 +109,31 @@ describe('the console shows and saves only what is picked', () => {
     await page.screenshot({ path: '/tmp/console-faults-shots/manager-after-owner.png' }).catch(() => {})
   })
 })
+
+describe('the console asks before it acts, and says why it signs out', () => {
+  it('the day’s board opens on the period of the store’s hour, un-flagging a rider asks first, and a lost session says so', async () => {
+    const page = await desk(store, contexts)
+    await signIn(page, 'demo-owner')
+    // The store clock stands at 09:30: breakfast.
+    await openSection(page, '当日配餐')
+    await expect.poll(() => page.locator('.el-radio-button.is-active').innerText()).toBe('早餐')
+
+    const rider = await store.db.selectFrom('users').select('mobile').where('is_rider', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const isRider = async () => (await store.db.selectFrom('users').select('is_rider').where('mobile', '=', rider.mobile).executeTakeFirstOrThrow()).is_rider
+    await openSection(page, '骑手调度')
+    const row = page.locator('.el-table__row', { hasText: rider.mobile! })
+    await row.getByRole('button', { name: '取消骑手' }).click()
+    const box = page.locator('.el-message-box:visible')
+    await expect.poll(() => box.innerText()).toContain(rider.mobile!)
+    await page.screenshot({ path: '/tmp/console-faults-shots/rider-confirm.png' }).catch(() => {})
+    await box.getByRole('button', { name: '不取消' }).click()
+    await expect.poll(() => box.count()).toBe(0)
+    expect(await isRider()).toBe(1)
+
+    await store.db.deleteFrom('console_sessions').execute()
+    await page.locator('.el-menu-item', { hasText: '门店菜单' }).click()
+    await expect.poll(() => page.getByPlaceholder('请输入账号').count()).toBe(1)
+    await expect.poll(() => messages(page)).toContain('登录已过期，请重新登录')
+    await page.screenshot({ path: '/tmp/console-faults-shots/expired.png' }).catch(() => {})
+  })
+})
