@@ -7,11 +7,14 @@ import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
 import { router } from './router'
 import { whenSignedOut } from './core/api'
-import { remember } from './core/session'
+import { remember, session } from './core/session'
 
 whenSignedOut(() => {
+  const wasSignedIn = session.current !== null
   remember(null)
-  if (router.currentRoute.value.path !== '/login') router.replace({ path: '/login', query: { back: router.currentRoute.value.fullPath } })
+  if (router.currentRoute.value.path === '/login') return
+  if (wasSignedIn) ElMessage.warning('登录已过期，请重新登录')
+  router.replace({ path: '/login', query: { back: router.currentRoute.value.fullPath } })
 })
 
 const app = createApp(App)

@@ -39,6 +39,8 @@ export interface Config {
   trustProxy: false | string[]
   loginMaxFailures: number
   loginLockMinutes: number
+  /** Console sign-in tries one client address may fail in a row before it is locked (a login has `loginMaxFailures`). */
+  consoleAddressMaxFailures: number
   /** `sandbox` signs Alipay and WeChat Pay requests itself and offers the sandbox cashier; `off` refuses both (balance still pays). */
   paymentProvider: PaymentProviderName
   /** HMAC-SHA256 key of the sandbox payment signatures. A secret: never logged. */
@@ -398,6 +400,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 7 * 24 * 60),
+    consoleAddressMaxFailures: integer(env, 'CONSOLE_ADDRESS_MAX_FAILURES', 30, 1, 100_000),
     paymentProvider: provider(env, 'PAYMENT_PROVIDER', PAYMENT_PROVIDERS, loopback),
     paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', DEFAULT_PAYMENT_SANDBOX_KEY),
     orderSweepSeconds: integer(env, 'ORDER_SWEEP_SECONDS', 30, 0, 24 * 60 * 60),

@@ -92,22 +92,31 @@ for (const dialect of dialects) {
         }
       })
 
-      it('locks a login after five wrong passwords in a row, the right one included, and counts per client address too', async () => {
+      it('locks a login after five wrong passwords in a row, the right one included, and an address only at its higher limit', async () => {
         await addOperator(w.s.db, { login: 'guessed', name: '被猜', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
         for (let i = 0; i < 5; i++) expect((await signIn('guessed', `wrong-${i}`, {}, '10.0.0.7')).json().code).toBe(401)
         expect((await signIn('guessed', PASSWORD, {}, '10.0.0.8')).json()).toMatchObject({ code: 409, msg: '登录失败次数过多，请稍后再试' })
-        for (let i = 0; i < 5; i++) await signIn(`who-${i}`, 'x', {}, '10.0.0.9')
+        // The other operators of that office still sign in.
+        expect((await signIn('desk', PASSWORD, {}, '10.0.0.7')).json()).toMatchObject({ code: 200 })
+        const addressLimit = w.s.config.consoleAddressMaxFailures
+        expect(addressLimit).toBeGreaterThan(w.s.config.loginMaxFailures)
+        for (let i = 0; i < addressLimit; i++) expect((await signIn(`who-${i}`, 'x', {}, '10.0.0.9')).json().code).toBe(401)
         expect((await signIn('desk', PASSWORD, {}, '10.0.0.9')).json()).toMatchObject({ code: 409 })
         expect((await signIn('desk', PASSWORD, {}, '10.0.0.10')).json()).toMatchObject({ code: 200 })
       })
 
       // On PostgreSQL a count read apart from its increment sees other tries' counts, or none at all
       // once a success has deleted the row.
-      it('checks exactly five of many wrong passwords sent at once, and never fails amid successes', async () => {
+      it('checks exactly five of many wrong passwords sent at once, an address exactly its limit, and never fails amid successes', async () => {
         await addOperator(w.s.db, { login: 'rushed', name: '并发', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
         const wrong = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn('rushed', `wrong-${i}`, {}, `10.1.0.${i + 1}`)))
         expect(wrong.map((r) => r.json().code).sort()).toEqual([...Array(5).fill(401), ...Array(25).fill(409)])
         expect((await signIn('rushed', PASSWORD, {}, '10.1.1.1')).json()).toMatchObject({ code: 409 })
+
+        // Many logins from one address at once: exactly the address's limit is checked.
+        const addressLimit = w.s.config.consoleAddressMaxFailures
+        const office = await Promise.all(Array.from({ length: addressLimit + 20 }, (_, i) => signIn(`office-${i}`, 'wrong', {}, '10.3.0.1')))
+        expect(office.map((r) => r.json().code).sort()).toEqual([...Array(addressLimit).fill(401), ...Array(20).fill(409)])
 
         await addOperator(w.s.db, { login: 'mixed', name: '混合', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
         const mixed = await Promise.all(Array.from({ length: 60 }, (_, i) => signIn('mixed', i % 3 === 0 ? PASSWORD : `wrong-${i}`, {}, `10.2.0.${i + 1}`)))

@@ -23,6 +23,12 @@ export function weekdayOfDate(date: string): number {
 export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 export const MEAL_TYPES = ['早餐', '午餐', '晚餐']
 
+/** The period of the store's hour now: breakfast until 10:00, lunch until 16:00, then supper. */
+export function mealTypeAt(now = Date.now()): number {
+  const hour = new Date(now + STORE_OFFSET_MS).getUTCHours()
+  return hour < 10 ? 0 : hour < 16 ? 1 : 2
+}
+
 export const ORDER_TYPES: Record<string, string> = { goods: '商品订单', meal: '订餐订单', points: '积分兑换' }
 
 export const ORDER_STATUSES: Record<number, string> = {

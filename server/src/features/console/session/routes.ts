@@ -14,7 +14,7 @@ export const sessionRoutes: SectionRoutes = (app, { operatorOf, now }) => {
     config: { consoleSection: 'open' },
     handler: async (request, reply) => {
       const ttlMs = 12 * 3600_000
-      const limits = { maxFailures: app.config.loginMaxFailures, lockMs: app.config.loginLockMinutes * 60_000, ttlMs }
+      const limits = { maxFailures: app.config.loginMaxFailures, maxAddressFailures: app.config.consoleAddressMaxFailures, lockMs: app.config.loginLockMinutes * 60_000, ttlMs }
       const { token, session } = await service.signIn(app.db, request.body, { ip: request.ip }, limits, now())
       reply.header('set-cookie', cookie(request, token, ttlMs / 1000))
       return ok(service.sessionReply(session), '登录成功')

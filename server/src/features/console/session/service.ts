@@ -16,14 +16,22 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 /**
  * A console sign-in. Each try is counted for the login name and for the client address before
- * the password is checked, so parallel guesses cannot slip past the limit.
+ * the password is checked, so parallel guesses cannot slip past the limit. An address (an office
+ * behind one gateway) has a higher limit than a login, so one operator's typos lock only them.
  */
-export async function signIn(db: Db, body: { login: string; password: string }, client: { ip: string }, limits: { maxFailures: number; lockMs: number; ttlMs: number }, now: number) {
+export async function signIn(
+  db: Db,
+  body: { login: string; password: string },
+  client: { ip: string },
+  limits: { maxFailures: number; maxAddressFailures: number; lockMs: number; ttlMs: number },
+  now: number,
+) {
   const keys = [`login:${body.login.trim().toLowerCase()}`, `ip:${client.ip}`]
-  for (const key of keys) {
+  const maxima = [limits.maxFailures, limits.maxAddressFailures]
+  for (const [i, key] of keys.entries()) {
     const row = await q.countSignInTry(db, key)
     if (row.locked_until !== null && row.locked_until > now) throw new Conflict(MSG_SIGN_IN_LOCKED)
-    if (row.failures > limits.maxFailures) {
+    if (row.failures > maxima[i]) {
       await q.lockSignIn(db, key, now + limits.lockMs)
       throw new Conflict(MSG_SIGN_IN_LOCKED)
     }
