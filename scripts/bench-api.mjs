@@ -126,6 +126,10 @@ function requestsOf(f) {
     withdrawals: { method: 'GET', path: `/v1/app/drawMoney/getPageList?userId=${f.userId}`, headers: auth },
     statistics: { method: 'GET', path: `/v1/app/companyApply/myCompanyStatistics?userId=${f.managerId}`, headers: { 'x-mivora-token': f.managerToken } },
     subordinates: { method: 'GET', path: `/v1/app/user/getMySubordinateUser?userId=${f.userId}`, headers: auth },
+    goodsOrders: { method: 'GET', path: `/v1/app/tOrder/getPageList?userId=${f.userId}&goodsType=1&orderType=1`, headers: auth },
+    goodsOrdersTab: { method: 'GET', path: `/v1/app/tOrder/getPageList?userId=${f.userId}&orderStatus=401`, headers: auth },
+    mealOrders: { method: 'GET', path: `/v1/app/tOrder/getMealPageList?userId=${f.userId}`, headers: auth },
+    mealOrdersTab: { method: 'GET', path: `/v1/app/tOrder/getMealPageList?userId=${f.userId}&distributionStatus=202`, headers: auth },
   }
 }
 
@@ -176,7 +180,7 @@ async function storeRun(label, db, helloRps, { shapes = true, halfRate = true } 
   await stopProcess(lists)
 }
 
-const LISTS = ['comments', 'myCoupons', 'usedCoupons', 'statistics', 'subordinates', 'withdrawals']
+const LISTS = ['comments', 'myCoupons', 'usedCoupons', 'statistics', 'subordinates', 'withdrawals', 'goodsOrders', 'goodsOrdersTab', 'mealOrders', 'mealOrdersTab']
 const LARGE = {
   comments: '10 000 comments',
   myCoupons: '1 000 coupons held',
@@ -184,6 +188,10 @@ const LARGE = {
   withdrawals: '1 000 requests',
   statistics: '1 000 staff, 100 000 orders',
   subordinates: '10 000 below the user',
+  goodsOrders: '1 000 goods orders',
+  goodsOrdersTab: '1 000 received',
+  mealOrders: '1 000 meal orders',
+  mealOrdersTab: '1 000 waiting at the store',
 }
 
 async function twoProcessRun(db, helloRps) {

@@ -89,7 +89,8 @@ if (role === 'hello') {
   /**
    * A shop after years of use: 10 000 comments on one recipe, 1 000 coupons held by the customer
    * (950 of them spent), 1 000 withdrawal requests, 10 000 users below them, 1 000 employees of
-   * the company, and 100 000 orders in the books.
+   * the company, and 100 000 orders in the books; 1 000 goods orders and 1 000 meal orders the
+   * customer sees.
    */
   async function longLists(db, { customer, manager, cookbook, target }, now) {
     const inBatches = async (count, make, table) => {
@@ -113,10 +114,15 @@ if (role === 'hello') {
     const company = await db.selectFrom('companies').select('id').where('user_id', '=', manager).orderBy('id', 'desc').executeTakeFirstOrThrow()
     await inBatches(1_000, (i) => ({ company_id: company.id, employee_name: `员工${i}`, phone: `171${String(i).padStart(8, '0')}`, created_at: now }), 'employees')
     await paidOrders(db, customer, target, 100_000, now)
+    await paidOrders(db, customer, target, 1_000, now, { prefix: 'MVLISTG', shown: true })
+    await paidOrders(db, customer, target, 1_000, now, { prefix: 'MVLISTM', shown: true, meal: true })
   }
 
-  /** Paid, received orders of one goods item, as a busy shop has after a while. */
-  async function paidOrders(db, userId, target, count, now) {
+  /**
+   * Paid, received orders of one goods item, as a busy shop has after a while; deleted by the user
+   * unless `shown`, and paid meal orders waiting at the store with `meal`.
+   */
+  async function paidOrders(db, userId, target, count, now, { prefix = 'MVBENCH', shown = false, meal = false } = {}) {
     const BATCH = 500
     for (let start = 0; start < count; start += BATCH) {
       const n = Math.min(BATCH, count - start)
@@ -124,11 +130,11 @@ if (role === 'hello') {
         .insertInto('orders')
         .values(
           Array.from({ length: n }, (_, i) => ({
-            order_no: `MVBENCH${String(start + i).padStart(10, '0')}`,
+            order_no: `${prefix}${String(start + i).padStart(10, '0')}`,
             user_id: userId,
-            order_type: 'goods',
+            order_type: meal ? 'meal' : 'goods',
             delivery_type: 0,
-            status: 401,
+            status: meal ? 202 : 401,
             goods_amount_fen: target.price_fen,
             pay_fen: target.price_fen,
             coupon_user_id: null,
@@ -143,7 +149,7 @@ if (role === 'hello') {
             received_at: null,
             refund_requested_at: null,
             refunded_at: null,
-            user_deleted: 1,
+            user_deleted: shown ? 0 : 1,
           })),
         )
         .returning('id')
@@ -156,14 +162,14 @@ if (role === 'hello') {
             user_id: userId,
             goods_id: target.goodsId,
             product_id: target.productId,
-            goods_type: 1,
+            goods_type: meal ? 0 : 1,
             goods_title: target.title,
             price_fen: target.price_fen,
             number: 1,
-            meal_type: null,
-            delivery_date: null,
+            meal_type: meal ? 1 : null,
+            delivery_date: meal ? '2026-01-01' : null,
             store_id: null,
-            distribution_status: null,
+            distribution_status: meal ? 202 : null,
             pickup_code: null,
             rider_user_id: null,
             lane: null,

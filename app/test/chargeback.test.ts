@@ -23,7 +23,7 @@ describe('refunded meal items', () => {
     const { host, held, view } = await openRefunds()
     await view.vm.$nextTick()
     expect(view.find('.list-state--loading').exists()).toBe(true)
-    expect(host.lastRequest.query).toEqual({ distributionStatus: '204', userId: '7' })
+    expect(host.lastRequest.query).toEqual({ distributionStatus: '204', userId: '7', pageSize: '100' })
     await held.release(ok({ list: [line({ orderStatus: 204, mealType: 1, price: 18 })] }))
     await view.vm.$nextTick()
     const card = view.find('.refund-card')

@@ -37,7 +37,7 @@ afterEach(() => {
 
 describe('tabs', () => {
   it.each([
-    [0, { userId: '7', goodsType: '1', orderType: '1', pageSize: '1000' }, 'alllist'],
+    [0, { userId: '7', goodsType: '1', orderType: '1' }, 'alllist'],
     [1, { orderStatus: '101', userId: '7', goodsType: '1', orderType: '1' }, 'paylist'],
     [2, { orderStatus: '201', userId: '7', goodsType: '1', orderType: '1' }, 'deliverlist'],
     [3, { orderStatus: '301', userId: '7', goodsType: '1', orderType: '1' }, 'putlist'],
@@ -45,12 +45,52 @@ describe('tabs', () => {
     [5, { orderStatus: '401', userId: '7' }, 'evalist'],
   ] as const)('tab %i asks with %o and fills %s', async (index, query, list) => {
     const { host, screen } = await openOrders()
-    expect(host.lastRequest.query).toEqual({ userId: '7', goodsType: '1', orderType: '1', pageSize: '1000' })
+    expect(host.lastRequest.query).toEqual({ userId: '7', goodsType: '1', orderType: '1' })
     host.reply(LIST, ok({ list: [order(301)] }))
     await screen.actions.tabClick(index)
     expect(host.lastRequest).toMatchObject({ method: 'GET', path: '/v1/app/tOrder/getPageList' })
     expect(host.lastRequest.query).toEqual(query)
     expect(screen.state[list]).toEqual([order(301)])
+  })
+
+  it('says so when the network fails before the first reply, and a pull asks again', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    host.reply(LIST, 'no-reply')
+    const screen = await host.open<GoodsOrders>(ROUTE)
+    const view = mount(GoodsOrdersLayout, { props: { screen } })
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--empty').text()).toBe('网络不给力，下拉重试')
+    host.reply(LIST, ok({ list: [order(301)], next: '' }))
+    await screen.actions.onRefresh()
+    await view.vm.$nextTick()
+    expect(view.find('.list-state--empty').exists()).toBe(false)
+    expect(view.findAll('.goods-card').length).toBeGreaterThan(0)
+  })
+
+  it('asks the tab’s next page at its end, offers a retry when it fails, and says "没有更多了" after the last', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    let failing = true
+    host.reply(LIST, (req) => {
+      if (!req.query.cursor) return ok({ list: [order(201, 'MV1')], next: req.query.orderStatus ? 'd2' : 'a2' })
+      return failing ? 'no-reply' : ok({ list: [order(201, 'MV2')], next: '' })
+    })
+    const screen = await host.open<GoodsOrders>(ROUTE)
+    const view = mount(GoodsOrdersLayout, { props: { screen } })
+    await screen.actions.tabClick(2)
+    await screen.actions.loadMore()
+    await view.vm.$nextTick()
+    expect(host.lastRequest.query).toMatchObject({ orderStatus: '201', cursor: 'd2' })
+    expect(view.find('.van-list__error-text').text()).toBe('请求失败，点击重新加载')
+    failing = false
+    await view.find('.van-list__error-text').trigger('click')
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(screen.state.deliverlist.map((o) => o.orderNo)).toEqual(['MV1', 'MV2'])
+    expect(view.findAll('.goods-card')).toHaveLength(2)
+    expect(view.find('.van-list__finished-text').text()).toBe('没有更多了')
+    // The 全部订单 tab keeps its own place.
+    expect(screen.state.more.alllist.next).toBe('a2')
   })
 
   it('shows loading rows, then the empty state; coming back reloads the current tab', async () => {

@@ -66,6 +66,29 @@ describe('tabs', () => {
     expect(screen.state.alllist).toEqual([line()])
   })
 
+  it('asks the tab’s next page at its end, offers a retry when it fails, and says "没有更多了" after the last', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    let failing = true
+    host.reply(MEALS, (req) => {
+      if (!req.query.cursor) return ok({ list: [line({ orderNo: 'M1', orderGoodsId: 1 })], next: 'p2' })
+      return failing ? 'no-reply' : ok({ list: [line({ orderNo: 'M2', orderGoodsId: 2 })], next: '' })
+    })
+    const screen = await host.open<MealOrders>(`${ROUTE}?state=2`)
+    const view = mount(MealOrdersLayout, { props: { screen } })
+    await host.settle()
+    await screen.actions.loadMore()
+    await view.vm.$nextTick()
+    expect(host.lastRequest.query).toMatchObject({ distributionStatus: '304', cursor: 'p2' })
+    expect(view.find('.van-list__error-text').text()).toBe('请求失败，点击重新加载')
+    failing = false
+    await view.find('.van-list__error-text').trigger('click')
+    await host.settle()
+    await view.vm.$nextTick()
+    expect(screen.state.claimlist.map((l) => l.orderNo)).toEqual(['M1', 'M2'])
+    expect(view.find('.van-list__finished-text').text()).toBe('没有更多了')
+    view.unmount()
+  })
+
   it('a tap on the tab that is already current asks again', async () => {
     const { host, screen } = await openOrders(2, { meals: [line()] })
     const view = mount(MealOrdersLayout, { props: { screen } })

@@ -63,7 +63,7 @@ describe('refreshing the kept codes at start-up', () => {
     const direct = { call: async (_endpoint: unknown, fields: unknown) => (sent.push(fields), reply) } as unknown as DirectRequests
     const codes = pickupCodeStore(kv, qr, clock, 200)
     await refreshKeptCodes(direct, session, codes)
-    expect(sent).toEqual([{ userId: 7, distributionStatus: 304 }])
+    expect(sent).toEqual([{ userId: 7, distributionStatus: 304, pageSize: 100 }])
     expect(codes.kept(7).map((item) => item.line.orderGoodsId)).toEqual(kept)
   })
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsLine } from '@mivora/protocol'
 import { parseUrl } from '@/core/navigator'
 import type { ModelOf } from '@/core/screen'
+import type conversionScreen from '@/pages/mvrset/inte/conversion'
 import type inteScreen from '@/pages/mvrset/inte/inte'
 import MallLayout from '@/pages/mvrset/inte/inte.vue'
 import { exchangeRecords, mallRows } from '@/rules/wallet'
@@ -211,6 +212,17 @@ describe('exchange records', () => {
       ['橙汁', '2026-03-10 09:40', '-99 积分'],
       ['坚果', '2026-03-09 18:05', '-159 积分'],
     ])
+  })
+
+  it('asks for the next page of records with the cursor of the one before', async () => {
+    const host = createTestHost(SIGNED_IN)
+    const order = (orderNo: string) => ({ orderNo, orderPrice: 0, orderStatus: 201, createTime: '2026-03-10 09:40:12', orderGoods: [{ orderGoodsId: 1, goodsName: orderNo, price: 1, number: 1, picUrl: '' }] })
+    host.reply('GET /v1/app/tOrder/getPageList', (req) => (req.query.cursor ? ok({ list: [order('P1')], next: '' }) : ok({ list: [order('P2')], next: 'c1' })))
+    const records = (await host.open('/pages/mvrset/inte/conversion')) as ModelOf<typeof conversionScreen>
+    await records.actions.loadMore()
+    expect(host.lastRequest.query).toEqual({ userId: '7', goodsType: '2', orderType: '2', cursor: 'c1' })
+    expect(records.state.list.map((o) => o.orderNo)).toEqual(['P2', 'P1'])
+    expect(records.state.more.next).toBe('')
   })
 
   it('says when there are none, and leads there from the points orders screen', async () => {

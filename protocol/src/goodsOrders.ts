@@ -1,7 +1,7 @@
 // Wire records and endpoints of the goods orders: the lists by status and the receipt.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, FlagSchema, IdSchema, type WithOptional } from './common'
+import { CursorPageSchema, endpoint, FlagSchema, IdSchema, PageQueryFields, type WithOptional } from './common'
 
 export const GoodsListQuerySchema = Type.Object({
   userId: IdSchema('用户 ID'),
@@ -10,7 +10,9 @@ export const GoodsListQuerySchema = Type.Object({
   goodsType: Type.Optional(Type.Integer({ title: '商品类型', minimum: 1, maximum: 2 })),
   /** 1: orders delivered home; 2: points orders. */
   orderType: Type.Optional(Type.Integer({ title: '订单类型', minimum: 1, maximum: 2 })),
+  /** Up to 1000 is taken, as older clients ask; a page holds at most `PAGE_SIZE_MAX`. */
   pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000 })),
+  cursor: PageQueryFields.cursor,
 })
 
 export const GoodsOrderGoodsSchema = Type.Object({
@@ -42,7 +44,7 @@ export const goodsOrders = {
     method: 'GET',
     path: '/v1/app/tOrder/getPageList',
     query: GoodsListQuerySchema,
-    reply: Type.Object({ list: Type.Array(GoodsOrderSummarySchema) }),
+    reply: CursorPageSchema(GoodsOrderSummarySchema),
   }),
   /** Shipped (301) → received (401). */
   confirmReceipt: endpoint({

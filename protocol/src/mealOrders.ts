@@ -1,7 +1,7 @@
 // Wire records and endpoints of the meal orders, their pickup and the rider's workbench.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, IdSchema, type WithOptional } from './common'
+import { CursorPageSchema, endpoint, IdSchema, PageQueryFields, type WithOptional } from './common'
 
 /** `orderStatus` of an order. */
 export const ORDER_STATUS = {
@@ -38,6 +38,7 @@ const PickupCode = Type.String({ title: '取货码', pattern: '^\\d{1,20}$' })
 export const MealListQuerySchema = Type.Object({
   userId: IdSchema('用户 ID'),
   distributionStatus: Type.Optional(Type.Integer({ title: '配送状态' })),
+  ...PageQueryFields,
 })
 export const StayPayQuerySchema = Type.Object({
   userId: IdSchema('用户 ID'),
@@ -210,7 +211,7 @@ export const mealOrders = {
     method: 'GET',
     path: '/v1/app/tOrder/getMealPageList',
     query: MealListQuerySchema,
-    reply: Type.Object({ list: Type.Array(MealOrderLineSchema) }),
+    reply: CursorPageSchema(MealOrderLineSchema),
   }),
   unpaid: endpoint({
     method: 'GET',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { shipOrder } from '../src/features/goods-orders/service'
 import { completeRefund } from '../src/features/meal-orders/service'
+import { orderLines, writeOrder } from '../src/features/orders/service'
 import { seedDemoGoodsOrders } from '../src/seed/seed-goods-orders'
 import { DEMO, dialects } from './helpers'
 import { type OrderWorld, orderWorld } from './order-fixtures'
@@ -63,6 +64,41 @@ for (const dialect of dialects) {
       expect(await list('&orderType=3')).toMatchObject({ code: 400 })
       expect(await list('', w.otherToken)).toMatchObject({ code: 403 })
       expect((await list('', w.otherToken, w.other)).data.list.map((o: { orderNo: string }) => o.orderNo)).not.toContain(received)
+    })
+
+    it('answers one page at a time in the order of the whole list, ties on the time included', async () => {
+      // 45 copies of one paid order, three to each instant: more than two default pages.
+      const source = await w.order(await paid())
+      const lines = await orderLines(w.s.db, source.id)
+      const { id: _id, order_no: _no, ...order } = source
+      for (let i = 0; i < 45; i++) {
+        const at = source.created_at - 1000 - Math.floor(i / 3)
+        await writeOrder(w.s.db, { ...order, user_id: w.other, created_at: at }, lines.map(({ id: _line, order_id: _order, ...line }) => ({ ...line, user_id: w.other })), at)
+      }
+      const numbers = (page: { list: { orderNo: string }[] }) => page.list.map((o) => o.orderNo)
+      for (const tab of ['', '&orderStatus=201']) {
+        const whole = (await list(`${tab}&pageSize=100`, w.otherToken, w.other)).data
+        expect(whole.next).toBe('')
+        expect(whole.list.length).toBeGreaterThanOrEqual(45)
+        const first = (await list(tab, w.otherToken, w.other)).data
+        expect(first.list).toHaveLength(20)
+        expect(first.next).not.toBe('')
+        const paged: string[] = []
+        let cursor = ''
+        do {
+          const { data } = await list(`${tab}&pageSize=7${cursor ? `&cursor=${cursor}` : ''}`, w.otherToken, w.other)
+          expect(data.list.length).toBeLessThanOrEqual(7)
+          paged.push(...numbers(data))
+          cursor = data.next
+        } while (cursor)
+        expect(paged).toEqual(numbers(whole))
+      }
+      // An older client's 1000 gets the most one page holds, and where the rest begins.
+      const old = (await list('&pageSize=1000', w.otherToken, w.other)).data
+      expect(old.list.length).toBeLessThanOrEqual(100)
+      for (const forged of ['-', '1.2.3', 'zzzzzzzzzzzzzz.1', '1']) {
+        expect(await list(`&cursor=${forged}`, w.otherToken, w.other)).toMatchObject({ code: 400, msg: '分页位置无效，请刷新列表' })
+      }
     })
 
     it('an unpaid order past its time shows cancelled automatically', async () => {

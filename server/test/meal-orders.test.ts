@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { completeRefund } from '../src/features/meal-orders/service'
+import { writeOrder } from '../src/features/orders/service'
 import { dialects } from './helpers'
 import { type MealWorld, mealWorld, type Person } from './meal-fixtures'
 import { TOMORROW } from './order-fixtures'
@@ -85,6 +86,35 @@ for (const dialect of dialects) {
         w.clock.now = NEW_YEARS_EVE + 15 * MINUTE
         expect((await w.req.get(`/v1/app/tOrder/getStayPayPageList?orderStatus=101&userId=${me.id}`, me.token)).data.list).toEqual([])
         expect((await rows(me))[0]).toEqual([unpaid, 103, null])
+      })
+
+      it('answers one page of items at a time in the order of the whole list, an order split across pages', async () => {
+        const me = await w.person()
+        const paid = await w.paidMeal(me, [w.lunches[0], w.lunches[1]])
+        const { id: _id, order_no: _no, ...order } = await w.s.db.selectFrom('orders').selectAll().where('order_no', '=', paid.orderNo).executeTakeFirstOrThrow()
+        // Two items an order, three orders to each instant: 32 items, more than a default page.
+        for (let i = 0; i < 15; i++) {
+          const at = order.created_at - 1000 - Math.floor(i / 3)
+          await writeOrder(w.s.db, { ...order, created_at: at }, paid.items.map(({ id: _item, order_id: _order, ...line }, n) => ({ ...line, pickup_code: line.pickup_code && `${line.pickup_code}${i}${n}` })), at)
+        }
+        const keys = (page: { list: { orderNo: string; orderGoodsId: number }[] }) => page.list.map((l) => `${l.orderNo}/${l.orderGoodsId}`)
+        for (const tab of ['', '&distributionStatus=202']) {
+          const whole = (await mealList(me, `${tab}&pageSize=100`)).data
+          expect(whole).toMatchObject({ next: '', list: expect.any(Array) })
+          expect(whole.list).toHaveLength(32)
+          const first = (await mealList(me, tab)).data
+          expect(first.list).toHaveLength(20)
+          const paged: string[] = []
+          let cursor = ''
+          do {
+            const { data } = await mealList(me, `${tab}&pageSize=5${cursor ? `&cursor=${cursor}` : ''}`)
+            paged.push(...keys(data))
+            cursor = data.next
+          } while (cursor)
+          expect(paged).toEqual(keys(whole))
+        }
+        for (const forged of ['-', '1.2', 'zzzzzzzzzzzzzz.1.1']) expect(await mealList(me, `&cursor=${forged}`)).toMatchObject({ code: 400, msg: '分页位置无效，请刷新列表' })
+        expect(await mealList(me, '&pageSize=101')).toMatchObject({ code: 400 })
       })
 
       it.each([

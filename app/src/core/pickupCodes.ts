@@ -1,4 +1,4 @@
-import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine } from '@mivora/protocol'
+import { DISTRIBUTION_STATUS, mealOrders, PAGE_SIZE_MAX, type MealOrderLine } from '@mivora/protocol'
 import { dateText, DAY_MS } from '@/rules/date'
 import { QR_SIZE } from '@/rules/orderStatus'
 import type { DirectRequests } from './backend'
@@ -87,7 +87,7 @@ export function pickupCodeStore(storage: KeyValueStorage, qr: QrMaker, clock: { 
 export async function refreshKeptCodes(direct: DirectRequests, session: Session, codes: PickupCodeStore): Promise<void> {
   if (!session.hasLogin || session.userId === '') return
   const userId = session.userId
-  const reply = await direct.call(mealOrders.list, { userId, distributionStatus: DISTRIBUTION_STATUS.awaitingPickup }, { token: true })
+  const reply = await direct.call(mealOrders.list, { userId, distributionStatus: DISTRIBUTION_STATUS.awaitingPickup, pageSize: PAGE_SIZE_MAX }, { token: true })
   const list = reply.code === 200 ? reply.data?.list : undefined
   if (Array.isArray(list) && session.userId === userId) await codes.keep(userId, list, false)
 }

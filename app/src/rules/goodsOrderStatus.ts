@@ -18,7 +18,7 @@ export interface GoodsTab {
 const DELIVERED = { goodsType: 1, orderType: 1 } as const
 
 export const GOODS_TABS: readonly GoodsTab[] = [
-  { text: '全部订单', list: 'alllist', query: { ...DELIVERED, pageSize: 1000 } },
+  { text: '全部订单', list: 'alllist', query: { ...DELIVERED } },
   { text: '待支付', list: 'paylist', query: { orderStatus: O.unpaid, ...DELIVERED }, status: '待支付', buttons: ['去支付', '取消订单', '查看详情'] },
   { text: '待发货', list: 'deliverlist', query: { orderStatus: O.awaitingShipment, ...DELIVERED }, status: '待发货', buttons: ['申请退款', '查看详情'] },
   { text: '待收货', list: 'putlist', query: { orderStatus: O.shipped, ...DELIVERED }, status: '待收货', buttons: ['确认收货', '查看详情'] },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { mealOrders, ORDER_STATUS, type MealOrderLine } from '@mivora/protocol'
+import { mealOrders, ORDER_STATUS, PAGE_SIZE_MAX, type MealOrderLine } from '@mivora/protocol'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
@@ -13,7 +13,7 @@ export default defineScreen((ctx) => {
 
   async function loadList(): Promise<void> {
     state.userId = ctx.session.userId
-    const reply = await ctx.backend.call(mealOrders.list, { distributionStatus: ORDER_STATUS.refunded, userId: state.userId })
+    const reply = await ctx.backend.call(mealOrders.list, { distributionStatus: ORDER_STATUS.refunded, userId: state.userId, pageSize: PAGE_SIZE_MAX })
     const list = reply.data?.list
     if (Array.isArray(list)) state.list = list
     state.answered = true

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { goodsOrders, mealOrders, type GoodsOrderSummary } from '@mivora/protocol'
 import { GOODS_TABS, reviewedGoods, type GoodsListKey } from '@/rules/goodsOrderStatus'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
+import { firstPage, nextPages } from '@/composables/nextPages'
 import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { defineScreen } from '@/core/screen'
@@ -26,8 +27,27 @@ export default defineScreen((ctx) => {
     evalist: [] as GoodsOrderSummary[],
     /** Lists that have had a reply: until then a list shows its loading rows, not its empty text. */
     answered: { alllist: false, paylist: false, deliverlist: false, putlist: false, complist: false, evalist: false } as Record<GoodsListKey, boolean>,
+    /** Lists whose first ask failed in transport, with no reply since: they say so instead of loading forever. */
+    failed: { alllist: false, paylist: false, deliverlist: false, putlist: false, complist: false, evalist: false } as Record<GoodsListKey, boolean>,
+    /** Each tab's next page, asked for as its end scrolls into view. */
+    more: Object.fromEntries(GOODS_TABS.map((tab) => [tab.list, firstPage()])) as Record<GoodsListKey, ReturnType<typeof firstPage>>,
     refreshing: false,
   })
+
+  const pages = Object.fromEntries(
+    GOODS_TABS.map((tab) => [
+      tab.list,
+      nextPages<GoodsOrderSummary>(
+        ctx.backend,
+        state.more[tab.list],
+        async (cursor) => {
+          const data = (await ctx.backend.call(goodsOrders.list, { ...tab.query, userId: state.userId, cursor })).data
+          return Array.isArray(data?.list) ? { list: data.list, next: typeof data.next === 'string' ? data.next : '' } : undefined
+        },
+        (rows) => state[tab.list].push(...rows),
+      ),
+    ]),
+  ) as Record<GoodsListKey, ReturnType<typeof nextPages<GoodsOrderSummary>>>
 
   const pay = usePayChooser(ctx, state, {
     toastRefused: true,
@@ -48,10 +68,18 @@ export default defineScreen((ctx) => {
   async function loadData(index: number = state.tabCurrentIndex): Promise<void> {
     const tab = GOODS_TABS[index]
     if (!tab) return
-    const reply = await ctx.backend.call(goodsOrders.list, { ...tab.query, userId: state.userId })
+    const request = ctx.backend.call(goodsOrders.list, { ...tab.query, userId: state.userId })
+    void answeredOrFailed(ctx.backend, request).then((answered) => {
+      if (!answered && !state.answered[tab.list]) state.failed[tab.list] = true
+    })
+    const reply = await request
     const list = reply.data?.list
-    if (Array.isArray(list)) state[tab.list] = list
+    if (Array.isArray(list)) {
+      state[tab.list] = list
+      pages[tab.list].reset(reply.data?.next)
+    }
     state.answered[tab.list] = true
+    state.failed[tab.list] = false
   }
 
   function reload(...lists: GoodsListKey[]): Promise<void[]> {
@@ -75,6 +103,7 @@ export default defineScreen((ctx) => {
     actions: {
       ...pay.actions,
       loadData,
+      loadMore: () => pages[GOODS_TABS[state.tabCurrentIndex]?.list ?? 'alllist'].loadMore(),
       async onRefresh() {
         state.refreshing = true
         await answeredOrFailed(ctx.backend, loadData())

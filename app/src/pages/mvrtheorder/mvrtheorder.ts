@@ -3,6 +3,7 @@ import { DISTRIBUTION_STATUS, mealOrders, type MealOrderLine, type OrderEvent, t
 import { MEAL_TABS, QR_SIZE, type MealListKey } from '@/rules/orderStatus'
 import { refundNotice } from '@/rules/refund'
 import { PAY_TOAST_MS, payChooserState, usePayChooser } from '@/composables/payChooser'
+import { firstPage, nextPages } from '@/composables/nextPages'
 import { answeredOrFailed } from '@/core/backend'
 import { pickupCodeStore } from '@/core/pickupCodes'
 import { formatUrl } from '@/core/navigator'
@@ -44,6 +45,8 @@ export default defineScreen((ctx) => {
     answered: { alllist: false, unpaidlist: false, claimlist: false, distrlist: false, accomplish: false, evaluatelist: false } as Record<MealListKey, boolean>,
     /** Lists whose last ask failed in transport, with no reply since: they say so, not "nothing here". */
     failed: { alllist: false, unpaidlist: false, claimlist: false, distrlist: false, accomplish: false, evaluatelist: false } as Record<MealListKey, boolean>,
+    /** Each tab's next page, asked for as its end scrolls into view (the unpaid orders come whole). */
+    more: Object.fromEntries(MEAL_TABS.map((tab) => [tab.list, firstPage()])) as Record<MealListKey, ReturnType<typeof firstPage>>,
     /** The pull-to-refresh spinner. */
     refreshing: false,
     /** No connection: the lists show the pickup codes kept on the phone. */
@@ -53,6 +56,22 @@ export default defineScreen((ctx) => {
     /** The order whose refund is being asked (confirmation or request under way); its button waits. */
     refunding: '',
   })
+
+  const pages = Object.fromEntries(
+    MEAL_TABS.map((tab) => [
+      tab.list,
+      nextPages<Row>(
+        ctx.backend,
+        state.more[tab.list],
+        async (cursor) => {
+          if (tab.endpoint !== mealOrders.list) return undefined
+          const data = (await ctx.backend.call(mealOrders.list, { ...tab.query, userId: state.userId, cursor })).data
+          return Array.isArray(data?.list) ? { list: data.list, next: typeof data.next === 'string' ? data.next : '' } : undefined
+        },
+        (rows) => (state[tab.list] as Row[]).push(...rows),
+      ),
+    ]),
+  ) as Record<MealListKey, ReturnType<typeof nextPages<Row>>>
 
   const codes = pickupCodeStore(ctx.storage, ctx.platform.qr, ctx.clock, QR_SIZE)
   let stopListening: (() => void) | undefined
@@ -106,6 +125,7 @@ export default defineScreen((ctx) => {
       const list = reply.data?.list
       if (Array.isArray(list)) {
         (state[tab.list] as Row[]) = list
+        pages[tab.list].reset(reply.data && 'next' in reply.data ? reply.data.next : '')
         state.failed[tab.list] = false
         // A reply after the kept codes were shown: the connection is back, whether or not the
         // phone said so (a network that carried nothing while it counted as connected).
@@ -123,6 +143,7 @@ export default defineScreen((ctx) => {
     state.offline = true
     // Only what the phone kept: rows of an earlier reply would offer taps that cannot work now.
     state[list] = kept.map((item) => item.line)
+    pages[list].reset('')
     state.answered[list] = true
   }
 
@@ -193,6 +214,7 @@ export default defineScreen((ctx) => {
     actions: {
       ...pay.actions,
       loadData,
+      loadMore: () => pages[MEAL_TABS[state.tabCurrentIndex]?.list ?? 'alllist'].loadMore(),
       /** Pull-to-refresh: the spinner stops on the reply, or on a network failure (which toasts). */
       async onRefresh() {
         state.refreshing = true

@@ -11,7 +11,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const user = await request.requireUser(request.query.userId)
-      return ok({ list: await goodsOrderList(app.db, user.id, request.query, app.clock.now()) })
+      return ok(await goodsOrderList(app.db, user.id, request.query, app.clock.now()))
     },
   })
 

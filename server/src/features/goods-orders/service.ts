@@ -1,6 +1,8 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
+import { PAGE_SIZE_MAX } from '@mivora/protocol'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
+import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import { findOrder, MSG_ORDER_NOT_FOUND, ordersWithLines } from '../orders/service'
 import { earnCommission } from '../distribution/service'
 import { findOwnOrder } from '../meal-orders/service'
@@ -9,18 +11,19 @@ import { GOODS_STATUSES, goodsOrderSummary, isDelivered, receiptRefusal, shipRef
 
 export { MSG_RECEIVED } from './rules'
 
-/** A list the app asks for without a size. */
-const DEFAULT_PAGE_SIZE = 100
-
 /**
- * The user's goods orders at one status, or all of them; those past their payment time are
- * cancelled first. `goodsType` 2 asks for the points orders instead (the exchange records).
+ * One page of the user's goods orders at one status, or of all of them, newest first; those past
+ * their payment time are cancelled first. `goodsType` 2 asks for the points orders instead (the
+ * exchange records). An older client asks for up to 1000 at once: it gets a page of the most a
+ * page holds, and the `next` of the rest.
  */
-export async function goodsOrderList(db: Db, userId: number, query: { orderStatus?: number; pageSize?: number; goodsType?: number }, now: number) {
+export async function goodsOrderList(db: Db, userId: number, query: { orderStatus?: number; goodsType?: number } & PageRequest, now: number) {
   if (query.orderStatus !== undefined && !GOODS_STATUSES.includes(query.orderStatus)) throw new BadRequest('订单状态有误')
+  const after = decodeCursor(query.cursor, 2)
   const kind = query.goodsType === 2 ? 'points' : 'goods'
-  const orders = await ordersWithLines(db, userId, kind, query.orderStatus, query.pageSize ?? DEFAULT_PAGE_SIZE, now)
-  return orders.map(({ order, lines }) => goodsOrderSummary(order, lines))
+  const limit = Math.min(limitOf(query), PAGE_SIZE_MAX)
+  const { rows, next } = pageOf(await ordersWithLines(db, userId, kind, query.orderStatus, limit + 1, now, after), limit, ({ order }) => [order.created_at, order.id])
+  return { list: rows.map(({ order, lines }) => goodsOrderSummary(order, lines)), next }
 }
 
 /** The owner confirms a shipped goods order received (301 → 401); no refund can follow, so its commission is earned. */

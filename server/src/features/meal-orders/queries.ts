@@ -1,13 +1,14 @@
 import type { Db } from '../../db'
 import type { PaymentProviderName, RefundRow } from '../../db/schema'
 import { DISTRIBUTION_STATUS, ORDER_STATUS } from '@mivora/protocol'
+import type { Cursor } from '../../shared/paging'
 import type { MealLineRow } from './rules'
 
 const O = ORDER_STATUS
 const D = DISTRIBUTION_STATUS
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
-/** The first page of every list; the app never asks for a second. */
+/** The unpaid meal orders: those not cancelled by time yet, a handful at most. */
 export const PAGE_SIZE = 100
 
 /**
@@ -15,12 +16,14 @@ export const PAGE_SIZE = 100
  * those of paid orders at one distribution status, or (204) those of refunded orders. Orders the
  * user deleted are left out.
  */
-export function listMealLines(db: Db, userId: number, distributionStatus?: number): Promise<MealLineRow[]> {
+export function listMealLines(db: Db, userId: number, distributionStatus: number | undefined, limit: number, after?: Cursor): Promise<MealLineRow[]> {
   let query = db
     .selectFrom('order_goods as og')
     .innerJoin('orders as o', 'o.id', 'og.order_id')
     .select([
       'o.order_no',
+      'o.created_at as order_created_at',
+      'o.id as order_id',
       'o.status as order_status',
       'og.id',
       'og.goods_id',
@@ -50,7 +53,17 @@ export function listMealLines(db: Db, userId: number, distributionStatus?: numbe
     .where('og.goods_type', '=', 0)
   if (distributionStatus === ORDER_STATUS.refunded) query = query.where('o.status', '=', ORDER_STATUS.refunded)
   else if (distributionStatus !== undefined) query = query.where('og.distribution_status', '=', distributionStatus).where('o.status', '=', ORDER_STATUS.paid)
-  return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').orderBy('og.id').limit(PAGE_SIZE).execute()
+  if (after) {
+    // Orders newest first, an order's items in the order they were written.
+    const [at, orderId, itemId] = after as [number, number, number]
+    query = query.where((eb) =>
+      eb.or([
+        eb('o.created_at', '<', at),
+        eb.and([eb('o.created_at', '=', at), eb.or([eb('o.id', '<', orderId), eb.and([eb('o.id', '=', orderId), eb('og.id', '>', itemId)])])]),
+      ]),
+    )
+  }
+  return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').orderBy('og.id').limit(limit).execute()
 }
 
 /** The distribution status of the user's item with this pickup code; undefined when there is none. */

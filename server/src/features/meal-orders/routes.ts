@@ -26,7 +26,7 @@ const mealOrders: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const user = await request.requireUser(request.query.userId)
-      return ok({ list: await mealList(app.db, user.id, request.query.distributionStatus, app.clock.now()) })
+      return ok(await mealList(app.db, user.id, request.query, app.clock.now()))
     },
   })
 

@@ -16,6 +16,9 @@ export const MSG_CANNOT_DELETE = '该订单当前状态不能删除'
 /** A meal item of the user's lists, with its order's number and status. */
 export interface MealLineRow {
   order_no: string
+  /** The order's sort key in the list (with `id`, the page's cursor). */
+  order_created_at: number
+  order_id: number
   order_status: number
   id: number
   goods_id: number

@@ -2,6 +2,7 @@ import type { Db } from '../../db'
 import type { OrderRow, PaymentProviderName } from '../../db/schema'
 import type { PaymentProvider } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
+import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import { cancelUnpaidOrder, findOrder, giveBackStock, MSG_ORDER_NOT_FOUND, ORDER_STATUS, orderLines, ordersWithLines, settleOverdue } from '../orders/service'
 import { giveBackSpentCopies } from '../coupons/service'
 import { removeCommission } from '../distribution/service'
@@ -43,12 +44,16 @@ export async function findOwnOrder(db: Db, orderNo: string, userId: number, now:
   return order
 }
 
-/** The user's meal items (the 全部 tab shows unpaid orders too, once those past their time are cancelled). */
-export async function mealList(db: Db, userId: number, distributionStatus: number | undefined, now: number) {
+/** One page of the user's meal items (the 全部 tab shows unpaid orders too, once those past their time are cancelled). */
+export async function mealList(db: Db, userId: number, query: { distributionStatus?: number } & PageRequest, now: number) {
+  const { distributionStatus } = query
   // 204 asks for the items of refunded orders: they keep their last delivery status.
   if (distributionStatus !== undefined && distributionStatus !== O.refunded && !DISTRIBUTION_VALUES.includes(distributionStatus)) throw new BadRequest('配送状态有误')
+  const after = decodeCursor(query.cursor, 3)
+  const limit = limitOf(query)
   await settleOverdue(db, now, { userId })
-  return (await listMealLines(db, userId, distributionStatus)).map(mealLine)
+  const { rows, next } = pageOf(await listMealLines(db, userId, distributionStatus, limit + 1, after), limit, (row) => [row.order_created_at, row.order_id, row.id])
+  return { list: rows.map(mealLine), next }
 }
 
 /** The user's unpaid meal orders, once those past their time are cancelled. */

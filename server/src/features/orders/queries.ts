@@ -5,6 +5,7 @@ import { compiledInsert } from '../../db/compiled-once'
 import { isUniqueViolation } from '../../db/errors'
 import { keepPrepared } from '../../db/pg-pipeline'
 import { dropCached, topics } from '../../shared/cache'
+import type { Cursor } from '../../shared/paging'
 import { comparePortionKeys } from '../../shared/portions'
 import { newOrderNo, ORDER_STATUS, OrderNumberTaken } from './rules'
 
@@ -165,8 +166,8 @@ export async function claimUnpaidOrder(db: Db, orderId: number, status: number, 
 }
 
 /**
- * The user's orders of one type that are not deleted, newest first, at one status or all; each
- * with its lines, and whether each line has its review.
+ * The user's orders of one type that are not deleted, newest first, at one status or all, after
+ * `after` (created_at, id) when given; each with its lines, and whether each line has its review.
  */
 export async function ordersWithLines(
   db: Db,
@@ -174,9 +175,14 @@ export async function ordersWithLines(
   orderType: OrderRow['order_type'],
   status: number | undefined,
   limit: number,
+  after?: Cursor,
 ): Promise<{ order: OrderRow; lines: (OrderGoodsRow & { reviewed: unknown })[] }[]> {
   let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_type', '=', orderType).where('user_deleted', '=', 0)
   if (status !== undefined) query = query.where('status', '=', status)
+  if (after) {
+    const [at, id] = after as [number, number]
+    query = query.where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', id)])]))
+  }
   const orders = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
   if (orders.length === 0) return []
   const lines = await db

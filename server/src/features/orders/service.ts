@@ -3,6 +3,7 @@ import { inTransaction } from '../../db/transaction'
 import type { NewOrder, NewOrderGoods, OrderGoodsRow, OrderRow } from '../../db/schema'
 import { returnCouponCopies } from '../coupons/service'
 import { announceOrder } from '../live/service'
+import type { Cursor } from '../../shared/paging'
 import * as q from './queries'
 import { ORDER_STATUS, paidStatus } from './rules'
 
@@ -32,12 +33,12 @@ export function giveBackStock(trx: Db, lines: OrderGoodsRow[]): Promise<void> {
 }
 
 /**
- * The user's orders of one type (not deleted), newest first, at one status or all, each with its
- * lines; those past their payment time are cancelled first.
+ * The user's orders of one type (not deleted), newest first, at one status or all, after `after`
+ * (created_at, id) when given, each with its lines; those past their payment time are cancelled first.
  */
-export async function ordersWithLines(db: Db, userId: number, orderType: OrderRow['order_type'], status: number | undefined, limit: number, now: number) {
+export async function ordersWithLines(db: Db, userId: number, orderType: OrderRow['order_type'], status: number | undefined, limit: number, now: number, after?: Cursor) {
   await settleOverdue(db, now, { userId })
-  return q.ordersWithLines(db, userId, orderType, status, limit)
+  return q.ordersWithLines(db, userId, orderType, status, limit, after)
 }
 
 /**

@@ -4,5 +4,5 @@ import { defineScreen } from '@/core/screen'
 
 /** The exchange records: the user's points orders. */
 export default defineScreen((ctx) =>
-  recordListScreen<GoodsOrderSummary>(ctx, (userId) => ctx.backend.call(goodsOrders.list, { userId, goodsType: 2, orderType: 2 })),
+  recordListScreen<GoodsOrderSummary>(ctx, (userId, cursor) => ctx.backend.call(goodsOrders.list, { userId, goodsType: 2, orderType: 2, ...(cursor ? { cursor } : {}) })),
 )
