@@ -110,8 +110,13 @@ describe('the operator console', () => {
     const refused = await manager.evaluate(async (other) => (await fetch(`/console/api/board?storeId=${other}&date=2026-03-11&mealType=1`)).json(), otherStoreId)
     expect(refused).toMatchObject({ code: 403, msg: '无权操作其他门店的数据' })
 
-    // Ships the waiting goods order.
-    await orders.locator('.el-table__row', { hasText: waiting.order_no }).getByRole('button', { name: '发货' }).click()
+    // Ships the waiting goods order, after a confirmation that a first "取消" leaves it waiting.
+    const shipButton = orders.locator('.el-table__row', { hasText: waiting.order_no }).getByRole('button', { name: '发货' })
+    await shipButton.click()
+    await manager.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+    expect(await statusOf(waiting.order_no)).toBe(201)
+    await shipButton.click()
+    await manager.locator('.el-message-box').getByRole('button', { name: '确认发货' }).click()
     await expect.poll(() => statusOf(waiting.order_no)).toBe(301)
 
     // Its details fail to load once; the drawer's retry loads the same order.
