@@ -146,6 +146,23 @@ const OTHER_ROUTES = [
   { method: 'GET', path: '/console/', urls: ['/console/'] },
   { method: 'GET', path: '/console/*', urls: ['/console/assets/console-3c4d.js', '/console/missing', '/console/../package.json', '/console/%2e%2e/%2e%2e/package.json', '/console/assets/%00'] },
   { method: 'GET', path: '/console*', urls: ['/consolex', '/console.json', '/console%2e%2e/package.json', '/console%2f..%2fpackage.json'] },
+  // What the machines that watch the server ask, and WeChat Pay's notices (signed JSON).
+  { method: 'GET', path: '/healthz', urls: ['/healthz', '/healthz?x=1'] },
+  { method: 'GET', path: '/readyz', urls: ['/readyz'] },
+  { method: 'GET', path: '/metrics', urls: ['/metrics', '/metrics?name[]=x'], headers: [{}, { authorization: 'Bearer wrong' }] },
+  {
+    method: 'POST',
+    path: '/v1/pay/notify/wechat',
+    // Its authentication is WeChat Pay's signature, which no probe request can carry.
+    signedByPeer: true,
+    urls: ['/v1/pay/notify/wechat'],
+    headers: [
+      { 'content-type': 'application/json' },
+      { 'content-type': 'application/json', 'wechatpay-signature': 'forged', 'wechatpay-timestamp': '1', 'wechatpay-nonce': 'n', 'wechatpay-serial': 'PUB_KEY_ID_x' },
+      { 'content-type': 'text/plain' },
+    ],
+    bodies: ['{}', 'not json', '{"resource":{"ciphertext":"AAAA","nonce":"n","associated_data":"transaction"}}', '{"resource":null}'],
+  },
 ]
 
 /** Who a route is for: the role whose token (or cookie, or key) its requests mostly carry. */
@@ -260,7 +277,7 @@ async function probe(databaseUrl) {
 
     const targets = [
       ...endpoints().map((e) => ({ key: `${e.method} ${e.path}`, role: roleOf(e.path), e })),
-      ...OTHER_ROUTES.map((r) => ({ key: `${r.method} ${r.path}`, role: r.role ?? 'none', make: () => ({ method: r.method, path: pick(r.urls), headers: {} }) })),
+      ...OTHER_ROUTES.map((r) => ({ key: `${r.method} ${r.path}`, role: r.role ?? 'none', make: () => ({ method: r.method, path: pick(r.urls), headers: r.headers ? { ...pick(r.headers) } : {}, body: r.bodies ? pick(r.bodies) : undefined }) })),
     ]
     const known = new Set(targets.map((t) => t.key))
     const missing = [...serverRoutes(server.app)].filter((route) => !known.has(route))
@@ -326,7 +343,9 @@ async function probe(databaseUrl) {
           if (status === 401) signedInTotal.refused++
         }
         const code = /"code":(\d+)/.exec(text)?.[1]
-        if (status === 'no reply' || status >= 500 || Number(code) >= 500 || LEAK.test(text)) {
+        // The metrics name the server's own parts (SQLite's group commit, say): that is what they are for.
+        const leaks = LEAK.test(text) && !(t.key === 'GET /metrics' && status === 200)
+        if (status === 'no reply' || status >= 500 || Number(code) >= 500 || leaks) {
           if (failures.length < 20) failures.push(`${status} ${req.method} ${req.path.slice(0, 120)} → ${text.slice(0, 200)}`)
           else failures.length++
         }
@@ -348,9 +367,10 @@ async function probe(databaseUrl) {
     console.log(`  signed-in requests: ${signedInTotal.sent}, answered 401: ${signedInTotal.refused}; sessions renewed after a request ended them: app ${renewed.app}, console ${renewed.console}`)
     console.log('  requests past authentication / sent, per route:')
     const width = Math.max(...[...reach.keys()].map((k) => k.length))
+    const signedByPeer = new Set(OTHER_ROUTES.filter((r) => r.signedByPeer).map((r) => `${r.method} ${r.path}`))
     for (const [route, { sent: n, past }] of reach) {
-      console.log(`    ${route.padEnd(width)}  ${String(past).padStart(4)} / ${n}`)
-      if (past === 0) failures.push(`no request to ${route} got past authentication`)
+      console.log(`    ${route.padEnd(width)}  ${String(past).padStart(4)} / ${n}${signedByPeer.has(route) ? '  (a provider’s signature)' : ''}`)
+      if (past === 0 && !signedByPeer.has(route)) failures.push(`no request to ${route} got past authentication`)
     }
     return failures
   } finally {
