@@ -126,7 +126,8 @@ try {
   }
   await first.context.close()
 
-  // A few fresh browsers at a time; each section's lines are printed in the menu's order.
+  // A few fresh browsers at a time (each try of a sign-in counts against the login name until it
+  // is checked, so not more at once than the login's limit); lines come in the menu's order.
   const measure = async (section) => {
     const desk = await openDesk(browser, entry)
     try {
@@ -143,7 +144,7 @@ try {
     }
   }
   const results = []
-  for (let i = 0; i < sections.length; i += 6) results.push(...(await Promise.all(sections.slice(i, i + 6).map(measure))))
+  for (let i = 0; i < sections.length; i += 3) results.push(...(await Promise.all(sections.slice(i, i + 3).map(measure))))
   let sectionsOk = true
   for (const { section, bytes, count, api, biggest } of results) {
     const ok = bytes <= SECTION_BUDGET
