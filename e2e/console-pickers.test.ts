@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { replaceStoreMenu, storeMenu } from '../server/src/features/home/service'
+import { requestWithdrawal } from '../server/src/features/wallet/service'
 import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { openStore, type Store } from './harness'
 import { desk, messages, openSection } from './steps'
@@ -135,5 +136,38 @@ describe('the console asks before it acts, and says why it signs out', () => {
     await expect.poll(() => page.getByPlaceholder('请输入账号').count()).toBe(1)
     await expect.poll(() => messages(page)).toContain('登录已过期，请重新登录')
     await page.screenshot({ path: '/tmp/console-faults-shots/expired.png' }).catch(() => {})
+  })
+})
+
+describe('a search shows only what answers it', () => {
+  it('part of a mobile finds the withdrawal, and a failed search leaves no rows of the one before', async () => {
+    const customer = await store.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+    await requestWithdrawal(store.db, { userId: customer.id, money: '1', alipayName: '小米', alipayAccount: 'xiaomi@example.com', now: store.now() })
+    const page = await desk(store, contexts)
+    await signIn(page, 'demo-desk')
+    await openSection(page, '提现审核')
+    const table = page.locator('[data-test="withdrawals"]')
+    const mobiles = () => table.locator('.el-table__row').evaluateAll((rows) => rows.map((r) => (r.querySelector('td:nth-child(2) .cell') as HTMLElement).innerText.split('\n')[0].trim()))
+    const search = async (text: string) => {
+      await page.getByPlaceholder('用户手机号').fill(text)
+      await page.getByRole('button', { name: '搜索' }).click()
+    }
+    await expect.poll(mobiles).toEqual(['13800138000'])
+    await search('8000')
+    await expect.poll(mobiles).toEqual(['13800138000'])
+    await search('1390')
+    await expect.poll(() => table.innerText()).toContain('暂无提现申请')
+
+    await search('0013')
+    await expect.poll(mobiles).toEqual(['13800138000'])
+    const isList = (url: URL) => url.pathname === '/console/api/withdrawals'
+    await page.route(isList, (route) => route.abort())
+    await search('138001')
+    await expect.poll(() => page.locator('.load-failed').count()).toBe(1)
+    expect(await mobiles()).toEqual([])
+    await page.unroute(isList)
+    await page.locator('.load-failed').getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(mobiles).toEqual(['13800138000'])
+    await page.screenshot({ path: '/tmp/lead-shots/withdrawal-search.png' }).catch(() => {})
   })
 })

@@ -502,6 +502,11 @@ for (const dialect of dialects) {
         expect(waiting.list.map((r: { id: number }) => r.id)).toContain(id)
         expect(waiting.list.every((r: { status: string }) => r.status === 'pending')).toBe(true)
         expect((await call(s, 'GET', '/console/api/withdrawals?mobile=13900000000')).data).toEqual({ total: 0, list: [] })
+        // A part of the mobile finds it too; what would be a LIKE wildcard is no part of a number.
+        for (const part of ['8000', '138-0013', '0013 8'])
+          expect((await call(s, 'GET', `/console/api/withdrawals?status=pending&mobile=${encodeURIComponent(part)}`)).data.list.map((r: { id: number }) => r.id)).toContain(id)
+        for (const none of ['%', '_', '1390'])
+          expect((await call(s, 'GET', `/console/api/withdrawals?mobile=${encodeURIComponent(none)}`)).data).toEqual({ total: 0, list: [] })
         expect(await call(s, 'GET', '/console/api/withdrawals?status=lost')).toMatchObject({ code: 400 })
         expect(await call(s, 'POST', '/console/api/withdrawals/999999/pay')).toMatchObject({ code: 404, msg: '提现申请不存在' })
         const off = await orderWorld(dialect, { paymentProvider: 'off' })

@@ -20,6 +20,9 @@ export function usePaged<T>(load: (page: { page: number; pageSize: number }) => 
       state.total = reply.total
     } catch (err) {
       if (mine !== asked) return
+      // Rows of an earlier filter or page would read as the answer to this one.
+      state.rows = []
+      state.total = 0
       state.failed = err instanceof ApiError ? err.message : String(err)
     } finally {
       if (mine === asked) state.loading = false

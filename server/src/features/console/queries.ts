@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { ORDER_STATUS } from '@mivora/protocol'
 import type { Db } from '../../db'
 
@@ -21,3 +21,17 @@ export function listStoresIn(db: Db, scope: number[] | null) {
   if (scope !== null) query = scope.length ? query.where('id', 'in', scope) : query.where(sql<boolean>`1 = 0`)
   return query.execute()
 }
+
+/**
+ * A number an operator searches by (a mobile, an order number), whole or a part of it. Only its
+ * letters and digits count, so nothing typed acts as a LIKE wildcard; a whole number goes to the
+ * column's index by equality, a part matches anywhere in it.
+ */
+export function matchesPart(column: string, typed: string, wholeLength: number): RawBuilder<SqlBool> {
+  const text = typed.replace(/[^0-9A-Za-z]/g, '')
+  if (text.length === 0) return sql<SqlBool>`1 = 0`
+  if (text.length >= wholeLength) return sql<SqlBool>`${sql.ref(column)} = ${text}`
+  return sql<SqlBool>`${sql.ref(column)} like ${`%${text}%`}`
+}
+
+export const MOBILE_LENGTH = 11

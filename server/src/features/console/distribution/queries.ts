@@ -1,9 +1,10 @@
 import type { Db } from '../../../db'
+import { matchesPart, MOBILE_LENGTH } from '../queries'
 
 export async function shareApplicationsPage(db: Db, filter: { status?: number; mobile?: string }, limit: number, offset: number) {
   let query = db.selectFrom('share_applications as a').innerJoin('users as u', 'u.id', 'a.user_id')
   if (filter.status !== undefined) query = query.where('a.status', '=', filter.status)
-  if (filter.mobile) query = query.where('u.mobile', '=', filter.mobile)
+  if (filter.mobile) query = query.where(matchesPart('u.mobile', filter.mobile, MOBILE_LENGTH))
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query.selectAll('a').select(['u.mobile', 'u.nick_name', 'u.open_distribution']).orderBy('a.status').orderBy('a.id', 'desc').limit(limit).offset(offset).execute()
   return { total: Number(total.n), rows }

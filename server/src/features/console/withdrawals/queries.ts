@@ -1,10 +1,11 @@
 import type { Db } from '../../../db'
+import { matchesPart, MOBILE_LENGTH } from '../queries'
 import type { WithdrawalState } from '../../../db/schema'
 
 export async function withdrawalsPage(db: Db, filter: { status?: WithdrawalState; mobile?: string }, limit: number, offset: number) {
   let query = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
   if (filter.status) query = query.where('w.status', '=', filter.status)
-  if (filter.mobile) query = query.where('u.mobile', '=', filter.mobile)
+  if (filter.mobile) query = query.where(matchesPart('u.mobile', filter.mobile, MOBILE_LENGTH))
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
     .selectAll('w')
