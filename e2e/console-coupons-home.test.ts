@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { REPO_ROOT } from '../server/src/config'
 import { DEMO_PASSWORD } from '../server/src/seed/seed'
 import { openStore, type Store } from './harness'
-import { desk, messages, openSection, screen } from './steps'
+import { desk, messages, openSection, screen, settled } from './steps'
 
 const CUSTOMER = '13800138000'
 const SHOTS = join(REPO_ROOT, 'test-results', 'screenshots')
@@ -63,6 +63,8 @@ describe('the operator console: coupons and the home content', () => {
     const held = screen(phone, 'pages/coupon/coupon').locator('.coupon-row', { hasText: '周末尝鲜券' })
     await expect.poll(() => held.count()).toBe(1)
     expect(await held.innerText()).toMatch(/8[\s\S]*满50元使用/)
+    await settled(phone)
+    await phone.screenshot({ path: join(SHOTS, 'coupons-issued.png') })
   })
 
   it('the owner adds a carousel slide with an uploaded picture, and the app\'s home shows it', async () => {
@@ -91,5 +93,7 @@ describe('the operator console: coupons and the home content', () => {
     await expect.poll(() => slides.count()).toBe(before + 1)
     // Every slide but the first waits for the view to settle: the address is there once it has.
     await expect.poll(() => screen(phone, 'pages/index/index').locator(`.home__slide[src="${pic}"]`).count()).toBe(1)
+    await settled(phone)
+    await phone.screenshot({ path: join(SHOTS, 'home-new-slide.png') })
   })
 })
