@@ -225,6 +225,16 @@ for (const dialect of dialects) {
         expect((await call('boss', 'GET', '/console/api/home-content')).data).toEqual(before)
       })
 
+      it('keeps the picture a slide has already (the demo\'s own), and takes no other that was not uploaded', async () => {
+        const seeded = (await call('boss', 'GET', '/console/api/home-content')).data.slides.find((s: { slideType: number; entranceType: number }) => s.slideType === 0 && s.entranceType === 1)
+        const body = { slideType: 0, pic: seeded.pic, entranceType: 1, content: seeded.content, sort: seeded.sort, startDate: null, endDate: null }
+        expect((await call('boss', 'PUT', `/console/api/home-content/slides/${seeded.id}`, { ...body, content: 'https://www.mivora.cn/spring' })).code).toBe(200)
+        expect((await home()).slideshow.find((s: { slideshowId: number }) => s.slideshowId === seeded.id)).toMatchObject({ slideshowPic: seeded.pic, content: 'https://www.mivora.cn/spring' })
+        expect(await call('boss', 'PUT', `/console/api/home-content/slides/${seeded.id}`, { ...body, pic: '/static/mvr/slides/apple.png' })).toMatchObject({ code: 400, msg: '请上传轮播图图片' })
+        expect(await call('boss', 'PUT', `/console/api/home-content/slides/999999`, body)).toMatchObject({ code: 404, msg: '轮播图不存在' })
+        expect(await call('boss', 'PUT', `/console/api/home-content/slides/${seeded.id}`, body)).toMatchObject({ code: 200 })
+      })
+
       it('belongs to the owner alone', async () => {
         expect((await call('desk', 'GET', '/console/api/home-content')).code).toBe(403)
         expect((await upload('desk')).code).toBe(403)

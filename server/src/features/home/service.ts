@@ -147,6 +147,10 @@ export async function homeContent(db: Db) {
 
 // The home screen and the points mall serve a change at once: each write drops the kept home.
 
+export function findSlide(db: Db, id: number) {
+  return q.findSlide(db, id)
+}
+
 /** Adds a slide to one of the carousels; returns its id. */
 export async function addSlide(db: Db, values: q.SlideValues): Promise<number> {
   const id = await q.insertSlide(db, values)

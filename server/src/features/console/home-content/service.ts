@@ -2,7 +2,7 @@ import type { ConsoleNoticeBody, ConsoleNoticeRow, ConsoleSlideBody, ConsoleSlid
 import type { Db } from '../../../db'
 import { inTransaction } from '../../../db/transaction'
 import { dateText, dayStart, parseDateText, storeDay } from '../../../shared/calendar'
-import { BadRequest } from '../../../shared/errors'
+import { BadRequest, NotFound } from '../../../shared/errors'
 import { isOwnUpload } from '../../attachments/service'
 import { findGoods } from '../../catalogue/service'
 import * as home from '../../home/service'
@@ -101,8 +101,9 @@ export async function addSlide(db: Db, operator: Operator, settings: UploadSetti
 }
 
 export async function editSlide(db: Db, operator: Operator, settings: UploadSettings, id: number, body: ConsoleSlideBody, now: number) {
-  const stored = (await home.homeContent(db)).slides.find((s) => s.id === id)
-  const values = await slideValues(db, settings, body, stored?.pic)
+  const stored = await home.findSlide(db, id)
+  if (!stored) throw new NotFound('轮播图不存在')
+  const values = await slideValues(db, settings, body, stored.pic)
   await inTransaction(db, async (trx) => {
     const before = await home.editSlide(trx, id, values)
     await audit(trx, operator, { action: 'slide.edit', target: slideTarget(values, id), before, after: values }, now)
