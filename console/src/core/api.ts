@@ -92,3 +92,29 @@ export async function act<E extends Endpoint>(e: E, parts: CallParts<E> = {}): P
     return undefined
   }
 }
+
+/**
+ * Sends a file as multipart/form-data (the field `file`) to an upload endpoint, with the CSRF
+ * token; the reply and failures as `call`'s.
+ */
+export async function uploadFile<E extends Endpoint>(e: E, file: Blob, name = 'picture'): Promise<EndpointReply<E>> {
+  const form = new FormData()
+  form.append('file', file, name)
+  let res: Response
+  try {
+    res = await fetch(e.path, { method: 'POST', credentials: 'same-origin', headers: { accept: 'application/json', ...(csrfToken ? { [CONSOLE_CSRF_HEADER]: csrfToken } : {}) }, body: form })
+  } catch {
+    ElMessage.error(MSG_NETWORK)
+    throw new ApiError(0, MSG_NETWORK)
+  }
+  let reply: { code: number; msg: string; data: EndpointReply<E> }
+  try {
+    reply = await res.json()
+  } catch {
+    ElMessage.error(MSG_NETWORK)
+    throw new ApiError(0, MSG_NETWORK)
+  }
+  if (reply.code === 401) onSignedOut()
+  if (reply.code !== 200) throw new ApiError(reply.code, reply.msg)
+  return reply.data
+}

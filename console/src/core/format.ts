@@ -73,6 +73,15 @@ export const ACTIONS: Record<string, string> = {
   'share.approve': '通过分销申请',
   'share.refuse': '拒绝分销申请',
   'share.ratio': '设置佣金比例',
+  'coupon.create': '新建优惠券',
+  'coupon.stop': '停止发放优惠券',
+  'coupon.issue': '发放优惠券',
+  'slide.add': '新增轮播图',
+  'slide.edit': '编辑轮播图',
+  'slide.remove': '删除轮播图',
+  'notice.add': '新增公告',
+  'notice.edit': '编辑公告',
+  'notice.remove': '删除公告',
 }
 
 export const WITHDRAWAL_STATUS: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', refused: '已拒绝' }

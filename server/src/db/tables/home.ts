@@ -9,6 +9,9 @@ export interface SlidesTable {
   sort: Generated<number>
   /** 0 the home screen's carousel, 1 the points mall's. */
   slide_type: Generated<number>
+  /** Shown from (epoch ms) until before; null: no bound. */
+  start_at: number | null
+  end_at: number | null
 }
 
 export interface NoticesTable {
@@ -16,6 +19,8 @@ export interface NoticesTable {
   content: string
   sort: Generated<number>
   created_at: number
+  start_at: number | null
+  end_at: number | null
 }
 
 export interface HomeSectionsTable {

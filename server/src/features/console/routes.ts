@@ -13,6 +13,7 @@ import { couponsRoutes } from './coupons/routes'
 import { distributionRoutes } from './distribution/routes'
 import { feedbackRoutes } from './feedback/routes'
 import { goodsRoutes } from './goods/routes'
+import { homeContentRoutes } from './home-content/routes'
 import { menusRoutes } from './menus/routes'
 import { operatorsRoutes } from './operators/routes'
 import { ordersRoutes } from './orders/routes'
@@ -37,7 +38,7 @@ const operators = new WeakMap<FastifyRequest, Operator>()
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
 
 // In the order of the console's menu; signing in first.
-const SECTIONS: SectionRoutes[] = [sessionRoutes, overviewRoutes, ordersRoutes, aftersalesRoutes, boardRoutes, menusRoutes, ridersRoutes, goodsRoutes, couponsRoutes, companiesRoutes, distributionRoutes, withdrawalsRoutes, vipOrdersRoutes, paymentsRoutes, feedbackRoutes, siteOptionsRoutes, operatorsRoutes, auditRoutes]
+const SECTIONS: SectionRoutes[] = [sessionRoutes, overviewRoutes, ordersRoutes, aftersalesRoutes, boardRoutes, menusRoutes, ridersRoutes, goodsRoutes, couponsRoutes, homeContentRoutes, companiesRoutes, distributionRoutes, withdrawalsRoutes, vipOrdersRoutes, paymentsRoutes, feedbackRoutes, siteOptionsRoutes, operatorsRoutes, auditRoutes]
 
 /**
  * Every console route is signed in unless it says `open`, and belongs to a section the operator's

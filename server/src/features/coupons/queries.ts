@@ -44,16 +44,16 @@ export async function countCouponCopies(db: Db, couponId: number, userId: number
   return Number(row.copies)
 }
 
-/** Counts one more copy of a shop coupon while it is on offer and below its total; false when not. */
-export async function countIssuedCopy(db: Db, couponId: number, now: number): Promise<boolean> {
+/** Counts `copies` more copies of a shop coupon while it is on offer and they fit its total; false when not. */
+export async function countIssuedCopy(db: Db, couponId: number, now: number, copies = 1): Promise<boolean> {
   const counted = await db
     .updateTable('coupons')
-    .set({ issued: sql`issued + 1` })
+    .set({ issued: sql`issued + ${copies}` })
     .where('id', '=', couponId)
     .where('coupon_type', '=', COUPON_TYPE.shop)
     .where('status', '=', COUPON_STATUS.available)
     .where('use_end_at', '>', now)
-    .whereRef('issued', '<', 'total')
+    .where(sql<boolean>`issued + ${copies} <= total`)
     .executeTakeFirst()
   return Number(counted.numUpdatedRows) > 0
 }
@@ -348,4 +348,44 @@ export async function releaseSubsidyCopy(db: Db, couponUserId: number, couponId:
   if (Number(removed.numDeletedRows) === 0) return false
   await db.updateTable('coupons').set({ issued: sql`issued - 1` }).where('id', '=', couponId).where('issued', '>', 0).execute()
   return true
+}
+
+/** A new shop coupon of the shop's own, on offer at once. */
+export async function insertShopCoupon(
+  db: Db,
+  coupon: { name: string; discountFen: number; minConsumptionFen: number; total: number; perUserLimit: number; startAt: number; endAt: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('coupons')
+    .values({
+      name: coupon.name,
+      coupon_type: COUPON_TYPE.shop,
+      discount_fen: coupon.discountFen,
+      min_consumption_fen: coupon.minConsumptionFen,
+      use_start_at: coupon.startAt,
+      use_end_at: coupon.endAt,
+      status: COUPON_STATUS.available,
+      total: coupon.total,
+      per_user_limit: coupon.perUserLimit,
+      company_user_id: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Takes a running shop coupon down, once; false when it is no such coupon (another kind, down already or ended). */
+export async function takeDownShopCoupon(db: Db, couponId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupons')
+    .set({ status: COUPON_STATUS.takenDown })
+    .where('id', '=', couponId)
+    .where('coupon_type', '=', COUPON_TYPE.shop)
+    .where('company_user_id', 'is', null)
+    .where('status', '=', COUPON_STATUS.available)
+    .where('use_end_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }

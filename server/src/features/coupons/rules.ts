@@ -76,3 +76,28 @@ export function hideRefusal(copy: { use_status: number; use_end_at: number }, no
   if (status === USE_STATUS.unused) return '未过期的优惠券不能删除'
   return undefined
 }
+
+export interface NewShopCoupon {
+  name: string
+  discountFen: number
+  minConsumptionFen: number
+  total: number
+  perUserLimit: number
+  /** Valid from (epoch ms) until this moment, inclusive. */
+  startAt: number
+  endAt: number
+}
+
+/** Why a new shop coupon cannot be made as it stands, or undefined when it can. */
+export function newCouponRefusal(coupon: NewShopCoupon, now: number): string | undefined {
+  const whole = (n: number) => Number.isSafeInteger(n)
+  if (coupon.name.trim() === '') return '请填写优惠券名称'
+  if (!whole(coupon.discountFen) || coupon.discountFen <= 0) return '优惠金额须大于 0'
+  if (!whole(coupon.minConsumptionFen) || coupon.minConsumptionFen < 0) return '最低消费不能小于 0'
+  if (coupon.minConsumptionFen > 0 && coupon.discountFen >= coupon.minConsumptionFen) return '优惠金额须小于最低消费'
+  if (!whole(coupon.total) || coupon.total < 1) return '发放总量至少 1 张'
+  if (!whole(coupon.perUserLimit) || coupon.perUserLimit < 1) return '每人限领至少 1 张'
+  if (coupon.endAt < coupon.startAt) return '结束日期不能早于开始日期'
+  if (coupon.endAt <= now) return '结束日期不能早于今天'
+  return undefined
+}

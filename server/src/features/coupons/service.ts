@@ -30,10 +30,12 @@ import {
   releaseSubsidyCopy,
   returnCouponCopies as putBackCopies,
   spendCouponCopy,
+  insertShopCoupon,
+  takeDownShopCoupon,
 } from './queries'
-import { claimRefusal, COUPON_STATUS, COUPON_TYPE, couponStatus, hideRefusal, holdRefusal, MSG_COUPON_GONE, MSG_COUPON_TAKEN, spendRefusal, toCouponRecord, USE_STATUS, useStatus } from './rules'
+import { claimRefusal, COUPON_STATUS, COUPON_TYPE, couponStatus, hideRefusal, holdRefusal, MSG_COUPON_DOWN, MSG_COUPON_GONE, MSG_COUPON_TAKEN, newCouponRefusal, type NewShopCoupon, spendRefusal, toCouponRecord, USE_STATUS, useStatus } from './rules'
 
-export { COUPON_TYPE } from './rules'
+export { COUPON_TYPE, type NewShopCoupon } from './rules'
 export type { HeldCoupon }
 
 /** Gives spent copies back, as a cancelled order's. */
@@ -244,4 +246,57 @@ export async function hideCoupon(db: Db, userId: number, couponUserId: number, n
   const copy = await findHeldCoupon(db, couponUserId, userId)
   if (!copy) throw new NotFound('优惠券不存在')
   throw new Conflict(hideRefusal(copy, now) ?? '优惠券已删除')
+}
+
+/** A shop coupon of the shop's own, as the coupon centre offers it from now on. */
+export function createShopCoupon(db: Db, coupon: NewShopCoupon, now: number): Promise<number> {
+  const refusal = newCouponRefusal(coupon, now)
+  if (refusal) throw new BadRequest(refusal)
+  return insertShopCoupon(db, { ...coupon, name: coupon.name.trim() }, now)
+}
+
+/** The shop's own coupon of this id, or NotFound. */
+async function shopCoupon(db: Db, couponId: number) {
+  const coupon = await findCoupon(db, couponId)
+  if (!coupon || coupon.coupon_type !== COUPON_TYPE.shop || coupon.company_user_id !== null) throw new NotFound('优惠券不存在')
+  return coupon
+}
+
+/**
+ * Stops a shop coupon: nobody claims or is issued a copy from then on; copies held stay usable
+ * within their dates. Returns the coupon as it was.
+ */
+export async function stopShopCoupon(db: Db, couponId: number, now: number) {
+  const coupon = await shopCoupon(db, couponId)
+  if (await takeDownShopCoupon(db, couponId, now)) return coupon
+  throw new Conflict(claimRefusal((await findCoupon(db, couponId)) ?? coupon, now) ?? MSG_COUPON_DOWN)
+}
+
+/**
+ * Issues one copy of a shop coupon to each of these users, all or none: the copies are counted
+ * against the total by the claim's own conditional update, and each is numbered within the
+ * user's limit under the copies' unique key, so issues and claims at once never give more.
+ */
+export function issueShopCoupon(db: Db, couponId: number, users: { id: number; mobile: string }[], now: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    const coupon = await shopCoupon(trx, couponId)
+    const refusal = claimRefusal(coupon, now)
+    if (refusal) throw new Conflict(refusal)
+    const numbers: number[] = []
+    const full: string[] = []
+    for (const user of users) {
+      const copies = await countCouponCopies(trx, couponId, user.id)
+      if (copies >= coupon.per_user_limit) full.push(user.mobile)
+      numbers.push(copies + 1)
+    }
+    if (full.length) throw new Conflict(`${full.join('、')} 已达每人限领 ${coupon.per_user_limit} 张`)
+    if (!(await countIssuedCopy(trx, couponId, now, users.length))) {
+      const latest = (await findCoupon(trx, couponId)) ?? coupon
+      const left = Math.max(0, latest.total - latest.issued)
+      throw new Conflict(claimRefusal(latest, now) ?? `优惠券仅剩 ${left} 张，不够发放 ${users.length} 张`)
+    }
+    for (const [i, user] of users.entries()) {
+      if ((await insertCopyOnce(trx, couponId, user.id, numbers[i]!, now)) === undefined) throw new Conflict(`${user.mobile} 刚刚领取了该优惠券，请重新发放`)
+    }
+  })
 }

@@ -97,3 +97,48 @@ export function setMealIds(db: Db, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([] as Array<{ id: number }>)
   return db.selectFrom('goods').select('id').where('id', 'in', ids).where('goods_type', '=', 0).execute()
 }
+
+// The home content an operator edits: both carousels and the notices, every row whatever its dates.
+
+export function listAllSlides(db: Db): Promise<SlideRow[]> {
+  return db.selectFrom('slides').selectAll().orderBy('slide_type').orderBy('sort').orderBy('id').execute()
+}
+
+export function listAllNotices(db: Db): Promise<NoticeRow[]> {
+  return db.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export type SlideValues = Pick<SlideRow, 'slide_type' | 'pic' | 'entrance_type' | 'content' | 'sort' | 'start_at' | 'end_at'>
+export type NoticeValues = Pick<NoticeRow, 'content' | 'sort' | 'start_at' | 'end_at'>
+
+export function findSlide(db: Db, id: number): Promise<SlideRow | undefined> {
+  return db.selectFrom('slides').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertSlide(db: Db, values: SlideValues): Promise<number> {
+  return (await db.insertInto('slides').values(values).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateSlide(db: Db, id: number, values: SlideValues): Promise<boolean> {
+  return Number((await db.updateTable('slides').set(values).where('id', '=', id).executeTakeFirst()).numUpdatedRows) > 0
+}
+
+export async function deleteSlide(db: Db, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('slides').where('id', '=', id).executeTakeFirst()).numDeletedRows) > 0
+}
+
+export function findNotice(db: Db, id: number): Promise<NoticeRow | undefined> {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertNotice(db: Db, values: NoticeValues, now: number): Promise<number> {
+  return (await db.insertInto('notices').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateNotice(db: Db, id: number, values: NoticeValues): Promise<boolean> {
+  return Number((await db.updateTable('notices').set(values).where('id', '=', id).executeTakeFirst()).numUpdatedRows) > 0
+}
+
+export async function deleteNotice(db: Db, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('notices').where('id', '=', id).executeTakeFirst()).numDeletedRows) > 0
+}

@@ -81,3 +81,14 @@ export function mealsByPeriod<G extends Goods>(
   }
   return meals
 }
+
+/** Whether a slide or notice is shown at `now`: from its start (if any) until before its end (if any). */
+export function shownAt(row: { start_at: number | null; end_at: number | null }, now: number): boolean {
+  return (row.start_at === null || Number(row.start_at) <= now) && (row.end_at === null || Number(row.end_at) > now)
+}
+
+/** The first moment after `now` when one of these starts or ends, so what is shown changes; undefined when none does. */
+export function nextShownChange(rows: { start_at: number | null; end_at: number | null }[], now: number): number | undefined {
+  const later = rows.flatMap((row) => [row.start_at, row.end_at]).filter((at): at is number => at !== null && Number(at) > now)
+  return later.length ? Math.min(...later.map(Number)) : undefined
+}

@@ -4,13 +4,13 @@ import type { UserRow } from '../../db/schema'
 import type { DefaultStoresSchema, HomeDataSchema, MealListSchema } from '@mivora/protocol'
 import { cacheOf, dropCached, topics } from '../../shared/cache'
 import { dateText, dayStart, isPlannableDay, parseDateText, storeDay, weekdayOf } from '../../shared/calendar'
-import { BadRequest } from '../../shared/errors'
+import { BadRequest, NotFound } from '../../shared/errors'
 import { inTransaction } from '../../db/transaction'
 import { goodsWithStock, toGoodsItem } from '../catalogue/service'
 import { likedCookbookIds, listRecipeCards } from '../recipes/service'
 import { findStoreById } from '../stores/service'
 import * as q from './queries'
-import { homeSections, mealsByPeriod, periodStoreIds } from './rules'
+import { homeSections, mealsByPeriod, nextShownChange, periodStoreIds, shownAt } from './rules'
 
 /** The menu entry of a set meal at a store on a weekday in a period, if it is served then. */
 export function findMealMenu(db: Db, storeId: number, weekday: number, mealType: number, goodsId: number) {
@@ -22,7 +22,8 @@ type HomeData = Static<typeof HomeDataSchema>
 /** The home screen as a visitor sees it, kept until one of the goods, sections or recipes it shows changes. */
 function visitorHome(db: Db, now: number): Promise<HomeData> {
   return cacheOf(db).get('home', now, async () => {
-    const [slides, notices, { sections, items }] = await Promise.all([q.listSlides(db), q.listNotices(db), q.listHomeSections(db)])
+    const [allSlides, allNotices, { sections, items }] = await Promise.all([q.listSlides(db), q.listNotices(db), q.listHomeSections(db)])
+    const [slides, notices] = [allSlides.filter((row) => shownAt(row, now)), allNotices.filter((row) => shownAt(row, now))]
     const goodsIds = items.flatMap((item) => (item.goods_id === null ? [] : [item.goods_id]))
     const cookbookIds = items.flatMap((item) => (item.cookbook_id === null ? [] : [item.cookbook_id]))
     const [goods, recipes] = await Promise.all([goodsWithStock(db, goodsIds), listRecipeCards(db, cookbookIds)])
@@ -31,7 +32,8 @@ function visitorHome(db: Db, now: number): Promise<HomeData> {
       notice: notices.map((row) => ({ noticeId: row.id, noticeContent: row.content })),
       homeCateInfo: homeSections(sections, items, { goods, recipes, liked: new Set() }, toGoodsItem),
     }
-    return { value, topics: [topics.home, topics.recipes, ...new Set(goodsIds.map(topics.goods))] }
+    // Kept until a slide or notice starts or ends, too.
+    return { value, topics: [topics.home, topics.recipes, ...new Set(goodsIds.map(topics.goods))], until: nextShownChange([...allSlides, ...allNotices], now) }
   })
 }
 
@@ -132,4 +134,62 @@ export async function replaceStoreMenu(db: Db, storeId: number, weekday: number,
     )
     dropCached(trx, [topics.menus])
   })
+}
+
+export type { SlideValues, NoticeValues } from './queries'
+export { shownAt } from './rules'
+
+/** Every slide of both carousels and every notice, whatever their dates, for the operator. */
+export async function homeContent(db: Db) {
+  const [slides, notices] = await Promise.all([q.listAllSlides(db), q.listAllNotices(db)])
+  return { slides, notices }
+}
+
+// The home screen and the points mall serve a change at once: each write drops the kept home.
+
+export function findSlide(db: Db, id: number) {
+  return q.findSlide(db, id)
+}
+
+/** Adds a slide to one of the carousels; returns its id. */
+export async function addSlide(db: Db, values: q.SlideValues): Promise<number> {
+  const id = await q.insertSlide(db, values)
+  dropCached(db, [topics.home])
+  return id
+}
+
+/** Replaces a slide; returns it as it was. */
+export async function editSlide(db: Db, id: number, values: q.SlideValues) {
+  const before = await q.findSlide(db, id)
+  if (!before || !(await q.updateSlide(db, id, values))) throw new NotFound('轮播图不存在')
+  dropCached(db, [topics.home])
+  return before
+}
+
+/** Removes a slide; returns it as it was. */
+export async function removeSlide(db: Db, id: number) {
+  const before = await q.findSlide(db, id)
+  if (!before || !(await q.deleteSlide(db, id))) throw new NotFound('轮播图不存在')
+  dropCached(db, [topics.home])
+  return before
+}
+
+export async function addNotice(db: Db, values: q.NoticeValues, now: number): Promise<number> {
+  const id = await q.insertNotice(db, values, now)
+  dropCached(db, [topics.home])
+  return id
+}
+
+export async function editNotice(db: Db, id: number, values: q.NoticeValues) {
+  const before = await q.findNotice(db, id)
+  if (!before || !(await q.updateNotice(db, id, values))) throw new NotFound('公告不存在')
+  dropCached(db, [topics.home])
+  return before
+}
+
+export async function removeNotice(db: Db, id: number) {
+  const before = await q.findNotice(db, id)
+  if (!before || !(await q.deleteNotice(db, id))) throw new NotFound('公告不存在')
+  dropCached(db, [topics.home])
+  return before
 }

@@ -9,7 +9,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(points.slides),
     handler: async (request) => {
-      const list = await slideshow(app.db, request.query.slideshowType)
+      const list = await slideshow(app.db, request.query.slideshowType, app.clock.now())
       return ok({ list, total: list.length })
     },
   })

@@ -16,3 +16,7 @@ export async function couponsPage(db: Db, couponType: number | undefined, limit:
     .execute()
   return { total: Number(total.n), rows }
 }
+
+export async function couponName(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('coupons').select('name').where('id', '=', id).executeTakeFirst())?.name
+}
