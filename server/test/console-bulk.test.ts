@@ -1,5 +1,5 @@
 import { crc32, inflateRawSync } from 'node:zlib'
-import { CONSOLE_CSRF_HEADER } from '@mivora/protocol'
+import { CONSOLE_CSRF_HEADER, consoleBulkApi } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addOperator } from '../src/features/console/operators/service'
 import { requestWithdrawal } from '../src/features/wallet/service'
@@ -115,6 +115,13 @@ for (const dialect of dialects) {
     const shipAudits = async (orderNos: string[]) =>
       w.s.db.selectFrom('audit_log').select(['target', 'operator_name']).where('action', '=', 'order.ship').where('target', 'in', orderNos).orderBy('target').execute()
     const today = () => new Date(w.clock.now + 8 * 3600_000).toISOString().slice(0, 10)
+
+    it('answers none of these endpoints without a session', async () => {
+      for (const e of Object.values(consoleBulkApi)) {
+        const res = await w.app.inject({ method: e.method, url: e.path, headers: { cookie: 'mivora_console=forged-token' } })
+        expect([e.path, res.json().code]).toEqual([e.path, 401])
+      }
+    })
 
     describe('bulk ship', () => {
       it('ships the orders it can and names each other one with its reason; only the shipped are logged', async () => {

@@ -73,6 +73,7 @@ export const ACTIONS: Record<string, string> = {
   'share.approve': '通过分销申请',
   'share.refuse': '拒绝分销申请',
   'share.ratio': '设置佣金比例',
+  export: '导出列表',
 }
 
 export const WITHDRAWAL_STATUS: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', refused: '已拒绝' }
