@@ -143,8 +143,13 @@ describe('the operator console: bulk work and paper', () => {
     const day = owner.locator('.toolbar .el-date-editor input')
     await day.fill(meal.delivery_date!)
     await day.press('Enter')
-    await owner.locator('.toolbar .el-radio-button', { hasText: ['早餐', '午餐', '晚餐'][meal.meal_type!] }).click()
-    await expect.poll(() => owner.locator('.el-table__row', { hasText: meal.goods_title }).count()).toBeGreaterThan(0)
+    const period = ['早餐', '午餐', '晚餐'][meal.meal_type!]
+    await owner.locator('.toolbar .el-radio-button', { hasText: period }).click()
+    await expect.poll(() => owner.locator('.toolbar .el-radio-button.is-active').innerText()).toBe(period)
+    // The sold portions of the picked period, once its board is in.
+    const sold = owner.locator('.el-table__row', { hasText: meal.goods_title }).locator('td:nth-child(3)')
+    await expect.poll(async () => Number((await sold.allInnerTexts())[0] ?? 0)).toBeGreaterThan(0)
+    await owner.screenshot({ path: join(SHOTS, 'console-board-print.png') })
     const kitchen = await printPage(owner, () => owner.locator('[data-test="print-kitchen"]').click(), '[data-test="kitchen-sheet"]', 'console-print-kitchen-sheet')
     expect(await kitchen.locator('[data-test="kitchen-sheet"]').innerText()).toContain(meal.goods_title)
     await kitchen.close()
