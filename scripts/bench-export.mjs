@@ -2,8 +2,9 @@
 // it streamed the file.
 //   npm run bench:export                     100 000 goods orders, CSV and XLSX
 //   BENCH_ROWS=300000 npm run bench:export
-// Fails when a file lacks rows, or the server's JS heap and buffers grew by more than
-// BENCH_BUDGET_MB (64) over what they were before the export, at any moment of it. The server runs
+// Fails when a file lacks rows, or the server's JS heap and buffers (after a full collection,
+// looked at ten times a second) grew by more than BENCH_BUDGET_MB (32) over what they were before
+// the export, at any moment of it. The server runs
 // in a child process of its own (SQLite in memory, demo data) that samples its own memory.
 import { randomBytes } from 'node:crypto'
 import { fork } from 'node:child_process'
@@ -11,7 +12,7 @@ import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
-const BUDGET_MB = Number(process.env.BENCH_BUDGET_MB ?? 64)
+const BUDGET_MB = Number(process.env.BENCH_BUDGET_MB ?? 32)
 const self = fileURLToPath(import.meta.url)
 const MB = 1024 * 1024
 
@@ -61,7 +62,11 @@ if (process.argv[2] === '--server') {
       globalThis.gc()
       base = used()
       peak = base
-      sampler = setInterval(() => (peak = Math.max(peak, used())), 10)
+      // What the server holds, not what it has yet to collect: a full collection before each look.
+      sampler = setInterval(() => {
+        globalThis.gc()
+        peak = Math.max(peak, used())
+      }, 100)
       process.send({ type: 'started' })
     } else if (msg.type === 'end') {
       clearInterval(sampler)
