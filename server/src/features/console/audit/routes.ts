@@ -10,6 +10,8 @@ export const auditRoutes: SectionRoutes = (app, { operatorOf, now }) => {
   app.route({ ...routeOf(api.audit), config: { consoleSection: 'audit' }, handler: async (request) => ok(await service.auditPage(app.db, request.query)) })
   app.route({
     ...routeOf(bulkApi.exportAudit),
+    // A HEAD would write an export to the audit log that never left.
+    exposeHeadRoute: false,
     config: { consoleSection: 'audit' },
     handler: async (request, reply) => {
       const pages = await auditExport(app.db, operatorOf(request), request.query, now())

@@ -47,6 +47,8 @@ export const ordersRoutes: SectionRoutes = (app, { operatorOf, now }) => {
   app.route({ ...routeOf(bulkApi.pickList), config: { consoleSection: 'orders' }, handler: async (request) => ok(await pickList(app.db, operatorOf(request), request.query)) })
   app.route({
     ...routeOf(bulkApi.exportOrders),
+    // A HEAD would write an export to the audit log that never left.
+    exposeHeadRoute: false,
     config: { consoleSection: 'orders' },
     handler: async (request, reply) => {
       const pages = await ordersExport(app.db, operatorOf(request), request.query, now())

@@ -10,6 +10,8 @@ export const vipOrdersRoutes: SectionRoutes = (app, { operatorOf, now }) => {
   app.route({ ...routeOf(api.vipOrders), config: { consoleSection: 'membership' }, handler: async (request) => ok(await service.vipOrdersPage(app.db, operatorOf(request), request.query, now())) })
   app.route({
     ...routeOf(bulkApi.exportVipOrders),
+    // A HEAD would write an export to the audit log that never left.
+    exposeHeadRoute: false,
     config: { consoleSection: 'membership' },
     handler: async (request, reply) => {
       const pages = await vipOrdersExport(app.db, operatorOf(request), request.query, now())

@@ -26,6 +26,8 @@ export const withdrawalsRoutes: SectionRoutes = (app, { operatorOf, now }) => {
   })
   app.route({
     ...routeOf(bulkApi.exportWithdrawals),
+    // A HEAD would write an export to the audit log that never left.
+    exposeHeadRoute: false,
     config: { consoleSection: 'withdrawals' },
     handler: async (request, reply) => {
       const pages = await withdrawalsExport(app.db, operatorOf(request), request.query, now())
