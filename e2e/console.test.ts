@@ -104,7 +104,8 @@ describe('the operator console', () => {
     await manager.keyboard.press('Escape')
     const orders = manager.locator('[data-test="orders"]')
     await expect.poll(() => orders.locator('.el-table__row', { hasText: waiting.order_no }).count()).toBe(1)
-    const storeCells = await orders.locator('.el-table__body-wrapper .el-table__row td:nth-child(5)').allInnerTexts()
+    // The 门店 column, after the selection column.
+    const storeCells = await orders.locator('.el-table__body-wrapper .el-table__row td:nth-child(6)').allInnerTexts()
     expect(storeCells.length).toBeGreaterThan(0)
     expect(storeCells.every((cell) => cell.trim() === storeName)).toBe(true)
     const refused = await manager.evaluate(async (other) => (await fetch(`/console/api/board?storeId=${other}&date=2026-03-11&mealType=1`)).json(), otherStoreId)

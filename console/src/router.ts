@@ -5,6 +5,11 @@ import { mayOpen, restore, session } from './core/session'
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./views/Login.vue'), meta: { open: true } },
   ...SECTIONS.map((s) => ({ path: s.path, component: s.view, meta: { section: s.key, title: s.title } })),
+  // Print pages open in a tab of their own, without the menu, behind the section they print from.
+  { path: '/print/packing-slips', component: () => import('./views/print/PackingSlips.vue'), meta: { section: 'orders', print: true } },
+  { path: '/print/pick-list', component: () => import('./views/print/PickList.vue'), meta: { section: 'orders', print: true } },
+  { path: '/print/kitchen-sheet', component: () => import('./views/print/KitchenSheet.vue'), meta: { section: 'board', print: true } },
+  { path: '/print/meal-labels', component: () => import('./views/print/MealLabels.vue'), meta: { section: 'board', print: true } },
   { path: '/', redirect: () => firstSection() },
   { path: '/:rest(.*)*', redirect: () => firstSection() },
 ]

@@ -118,3 +118,35 @@ export async function uploadFile<E extends Endpoint>(e: E, file: Blob, name = 'p
   if (reply.code !== 200) throw new ApiError(reply.code, reply.msg)
   return reply.data
 }
+
+/**
+ * Fetches a file the server writes (an export) and hands it to the browser as a download. A
+ * refusal comes as the envelope and is shown; a transfer cut short says so. True once saved.
+ */
+export async function download<E extends Endpoint>(e: E, parts: CallParts<E> = {}): Promise<boolean> {
+  let res: Response
+  let file: Blob
+  try {
+    res = await fetch(pathOf(e, parts), { credentials: 'same-origin' })
+    if ((res.headers.get('content-type') ?? '').startsWith('application/json')) {
+      const reply = (await res.json()) as { code: number; msg: string }
+      if (reply.code === 401) onSignedOut()
+      ElMessage.error(reply.msg)
+      return false
+    }
+    file = await res.blob()
+  } catch {
+    ElMessage.error(MSG_NETWORK)
+    return false
+  }
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'export'
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  return true
+}

@@ -82,6 +82,7 @@ export const ACTIONS: Record<string, string> = {
   'notice.add': '新增公告',
   'notice.edit': '编辑公告',
   'notice.remove': '删除公告',
+  export: '导出列表',
 }
 
 export const WITHDRAWAL_STATUS: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', refused: '已拒绝' }

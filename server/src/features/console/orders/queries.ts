@@ -19,7 +19,7 @@ const SORT_COLUMNS = { createdAt: 'o.created_at', payFen: 'o.pay_fen', status: '
  * The orders of a filter. A meal order belongs to the stores of its items; a goods order, sent
  * home, to the store its customer chose (their lunch store), which serves it.
  */
-function filteredOrders(db: Db, f: OrderFilter) {
+export function filteredOrders(db: Db, f: OrderFilter) {
   let query = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
   if (f.orderNo) query = query.where('o.order_no', '=', f.orderNo)
   if (f.mobile) query = query.where((eb) => eb.or([eb('u.mobile', '=', f.mobile!), eb('o.mobile', '=', f.mobile!)]))

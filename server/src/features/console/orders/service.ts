@@ -117,10 +117,17 @@ export async function ship(db: Db, operator: Operator, orderNo: string, now: num
   const { order, storeId } = await scopedOrder(db, operator, orderNo)
   if (order.order_type !== 'goods') throw new Conflict('只有商品订单需要发货')
   if (order.status !== O.awaitingShipment) throw new Conflict(SHIP_REFUSAL[order.status] ?? '订单当前状态不能发货')
-  await inTransaction(db, async (trx) => {
-    await shipOrder(trx, orderNo, now)
-    await audit(trx, operator, { action: 'order.ship', target: orderNo, storeId, before: { status: order.status }, after: { status: O.shipped } }, now)
-  })
+  try {
+    await inTransaction(db, async (trx) => {
+      await shipOrder(trx, orderNo, now)
+      await audit(trx, operator, { action: 'order.ship', target: orderNo, storeId, before: { status: order.status }, after: { status: O.shipped } }, now)
+    })
+  } catch (err) {
+    // Shipped, refunded or asked back by another request since it was read: say which, as above.
+    if (!(err instanceof Conflict)) throw err
+    const current = await q.orderOfNo(db, orderNo)
+    throw new Conflict((current && SHIP_REFUSAL[current.status]) ?? '订单当前状态不能发货')
+  }
 }
 
 /**
