@@ -18,6 +18,7 @@ export const SECTIONS = {
   riders: ['owner', 'manager'],
   goods: ['owner'],
   coupons: ['owner', 'desk'],
+  customers: ['owner', 'desk'],
   feedback: ['owner', 'desk'],
   payments: ['owner', 'desk'],
   siteOptions: ['owner'],
