@@ -21,6 +21,7 @@ export const SECTIONS: ConsoleSection[] = [
   { key: 'riders', title: '骑手调度', path: '/riders', view: () => import('@/views/Riders.vue') },
   { key: 'goods', title: '商品库存', path: '/goods', view: () => import('@/views/Goods.vue') },
   { key: 'coupons', title: '优惠券', path: '/coupons', view: () => import('@/views/Coupons.vue') },
+  { key: 'customers', title: '客户管理', path: '/customers', view: () => import('@/views/Customers.vue') },
   { key: 'companies', title: '企业申请', path: '/companies', view: () => import('@/views/Companies.vue') },
   { key: 'distribution', title: '分销管理', path: '/distribution', view: () => import('@/views/Distribution.vue') },
   { key: 'withdrawals', title: '提现审核', path: '/withdrawals', view: () => import('@/views/Withdrawals.vue') },
