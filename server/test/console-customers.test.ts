@@ -70,6 +70,11 @@ for (const dialect of dialects) {
       const profile = await call('desk', 'GET', `/console/api/customers/${w.me}`)
       expect(profile).toMatchObject({ code: 200, data: { id: w.me, mobile: DEMO.customer, nickName: '小米', approvalLimitFen: 20_000, approvalLimitPoints: 2000 } })
       expect(await call('desk', 'GET', '/console/api/customers/999999')).toMatchObject({ code: 404, msg: '客户不存在' })
+      // A company applicant's ID card number is shown masked, never whole.
+      const { legal_person_id_card: idCard } = await w.s.db.selectFrom('companies').select('legal_person_id_card').where('user_id', '=', w.company).executeTakeFirstOrThrow()
+      const manager = await call('desk', 'GET', `/console/api/customers/${w.company}`)
+      expect(manager.data.company.legalPersonIdCard).toMatch(/\*/)
+      expect(JSON.stringify(manager)).not.toContain(idCard)
 
       const orders = (await call('desk', 'GET', `/console/api/customers/${w.me}/orders?pageSize=2`)).data
       expect(orders.list[0]).toMatchObject({ orderNo, orderType: 'goods', status: 101, goods: expect.stringContaining('×') })

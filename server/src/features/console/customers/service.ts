@@ -195,7 +195,7 @@ export async function adjust(db: Db, operator: Operator, userId: number, body: {
       {
         action: waits ? 'customer.adjust-ask' : 'customer.adjust',
         target: targetOf(found),
-        before: { ...totalOf(kind, held) },
+        before: { ...totalOf(kind, totalAfter === null ? held : totalAfter - amount) },
         after: waits ? { ...amountOf(kind, amount), status, adjustment: id } : { ...amountOf(kind, amount), ...totalOf(kind, totalAfter ?? undefined), adjustment: id },
         reason: why,
       },
