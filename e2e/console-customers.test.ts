@@ -101,6 +101,14 @@ describe('the operator console: customers', () => {
     const { page: phone } = await store.signedInPhone(CUSTOMER)
     await phone.goto('/#/pages/wallet/wallet')
     await expect.poll(() => screen(phone, 'pages/wallet/wallet').locator('.move').first().innerText()).toMatch(/余额调整：赔付配送延误[\s\S]*\+?300/)
+    // And the points under "积分明细", opened from the points mall.
+    await phone.goto('/#/pages/mvrset/inte/inte')
+    await expect.poll(() => screen(phone, 'pages/mvrset/inte/inte').locator('.mall__points').innerText()).toBe(`总积分：${start.points + 500}`)
+    await phone.screenshot({ path: join(SHOTS, 'points-mall.png') })
+    await screen(phone, 'pages/mvrset/inte/inte').locator('.mall__log').click()
+    const pointsLog = screen(phone, 'pages/mvrset/inte/log/log').locator('.move').first()
+    await expect.poll(() => pointsLog.innerText()).toMatch(/积分调整：会员日补发积分[\s\S]*\+500[\s\S]*积分 \d+/)
+    await phone.screenshot({ path: join(SHOTS, 'points-log.png') })
 
     // Each step in the log.
     await openSection(owner, '操作日志')
