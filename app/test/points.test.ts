@@ -6,6 +6,8 @@ import type { ModelOf } from '@/core/screen'
 import type conversionScreen from '@/pages/mvrset/inte/conversion'
 import type inteScreen from '@/pages/mvrset/inte/inte'
 import MallLayout from '@/pages/mvrset/inte/inte.vue'
+import type logScreen from '@/pages/mvrset/inte/log/log'
+import PointsLogLayout from '@/pages/mvrset/inte/log/log.vue'
 import { exchangeRecords, mallRows } from '@/rules/wallet'
 import { specProduct } from './fixtures'
 import type pointsDetails from '@/pages/mvrset/inte/intedetails/intedetails'
@@ -233,5 +235,60 @@ describe('exchange records', () => {
     await host.settle()
     expect(host.topRoute).toBe('pages/mvrset/inte/conversion')
     expect(host.top!.state).toMatchObject({ answered: true, list: [] })
+  })
+})
+
+describe('points moves', () => {
+  it('"积分明细" opens the signed-in user’s moves: grey rows, then each move with the points after it, or the empty text', async () => {
+    const { host, mall } = await openMall()
+    const gate = host.hold('GET /v1/app/integralLog/getPageList')
+    const view = mount(MallLayout, { props: { screen: mall as ModelOf<typeof inteScreen> } })
+    await view.find('.mall__log').trigger('click')
+    await host.settle()
+    expect(host.topRoute).toBe('pages/mvrset/inte/log/log')
+    const log = host.top! as ModelOf<typeof logScreen>
+    const page = mount(PointsLogLayout, { props: { screen: log } })
+    expect(page.find('.list-state--loading').exists()).toBe(true)
+    const list = [
+      { entryId: 3, title: '积分调整：活动补发', amount: 50, integral: 1280, ref: '', createTime: '2026-03-10 10:00:00' },
+      { entryId: 2, title: '积分兑换', amount: -199, integral: 1230, ref: 'MV2', createTime: '2026-03-09 12:00:00' },
+    ]
+    await gate.release(ok({ list, total: 2 }))
+    await page.vm.$nextTick()
+    expect(host.requests.find((r) => r.path === '/v1/app/integralLog/getPageList')!.query).toEqual({ userId: '7' })
+    const rows = page.findAll('.move').map((row) => row.text())
+    for (const [row, parts] of [
+      [rows[0], ['积分调整：活动补发', '2026-03-10 10:00', '+50', '积分 1280']],
+      [rows[1], ['积分兑换', '-199', '积分 1230', 'MV2']],
+    ] as const) for (const part of parts) expect(row).toContain(part)
+    page.unmount()
+    view.unmount()
+
+    const none = createTestHost(SIGNED_IN)
+    none.reply('GET /v1/app/integralLog/getPageList', ok({ list: [], total: 0 }))
+    const empty = mount(PointsLogLayout, { props: { screen: await none.open<ModelOf<typeof logScreen>>('/pages/mvrset/inte/log/log') } })
+    await none.settle()
+    await empty.vm.$nextTick()
+    expect(empty.find('.list-state--empty').text()).toContain('暂无积分变动')
+  })
+
+  it('a list lost in transport says so and loads again on "重新加载"; a signed-out visitor is sent to sign in', async () => {
+    const host = createTestHost(SIGNED_IN)
+    host.reply('GET /v1/app/integralLog/getPageList', 'no-reply')
+    const page = mount(PointsLogLayout, { props: { screen: await host.open<ModelOf<typeof logScreen>>('/pages/mvrset/inte/log/log') } })
+    await host.settle()
+    await page.vm.$nextTick()
+    expect(page.find('.points-log__failed').text()).toContain('网络不给力')
+    host.reply('GET /v1/app/integralLog/getPageList', ok({ list: [{ entryId: 1, title: '初始积分', amount: 1280, integral: 1280, ref: '', createTime: '2026-03-01 08:00:00' }], total: 1 }))
+    await page.find('.points-log__failed button').trigger('click')
+    await host.settle()
+    await page.vm.$nextTick()
+    expect(page.find('.points-log__failed').exists()).toBe(false)
+    expect(page.findAll('.move')).toHaveLength(1)
+
+    const { host: visitor, mall } = await openMall({}, [])
+    await mall.actions.toLog()
+    await visitor.settle()
+    expect(visitor.topRoute).toBe('pages/public/login')
   })
 })

@@ -22,6 +22,7 @@ export const SECTIONS: ConsoleSection[] = [
   { key: 'goods', title: '商品库存', path: '/goods', view: () => import('@/views/Goods.vue') },
   { key: 'coupons', title: '优惠券', path: '/coupons', view: () => import('@/views/Coupons.vue') },
   { key: 'homeContent', title: '首页内容', path: '/home-content', view: () => import('@/views/HomeContent.vue') },
+  { key: 'customers', title: '客户管理', path: '/customers', view: () => import('@/views/Customers.vue') },
   { key: 'companies', title: '企业申请', path: '/companies', view: () => import('@/views/Companies.vue') },
   { key: 'distribution', title: '分销管理', path: '/distribution', view: () => import('@/views/Distribution.vue') },
   { key: 'withdrawals', title: '提现审核', path: '/withdrawals', view: () => import('@/views/Withdrawals.vue') },

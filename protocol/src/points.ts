@@ -2,7 +2,7 @@
 // `goodsType` 2 and its exchanges are points orders.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, PageListSchema } from './common'
+import { endpoint, IdSchema, PageListSchema } from './common'
 
 /** `slideshowType`: 0 the home screen's carousel, 1 the points mall's. */
 export const SLIDESHOW_TYPE = { home: 0, pointsMall: 1 } as const
@@ -23,5 +23,31 @@ export const points = {
     path: '/v1/app/slideshow/getPageList',
     query: Type.Object({ slideshowType: Type.Optional(Type.Integer({ title: '轮播类型', minimum: 0, maximum: 1 })) }),
     reply: PageListSchema(SlideshowRecordSchema),
+  }),
+}
+
+/** One move of the user's points, as the ledger wrote it. */
+export const PointsEntrySchema = Type.Object({
+  entryId: Type.Integer(),
+  /** What moved them: "购物赠送积分", "积分兑换", "积分调整：" and the operator's reason … */
+  title: Type.String(),
+  /** Signed points: positive came in, negative went out. */
+  amount: Type.Integer(),
+  /** Points held right after this move. */
+  integral: Type.Integer(),
+  /** The order number it belongs to; empty text when none. */
+  ref: Type.String(),
+  /** `YYYY-MM-DD HH:mm:ss` in store time. */
+  createTime: Type.String(),
+})
+export type PointsEntry = Static<typeof PointsEntrySchema>
+
+export const pointsLedger = {
+  /** The user's points moves, newest first (the latest 100). */
+  log: endpoint({
+    method: 'GET',
+    path: '/v1/app/integralLog/getPageList',
+    query: Type.Object({ userId: IdSchema('用户 ID') }),
+    reply: PageListSchema(PointsEntrySchema),
   }),
 }

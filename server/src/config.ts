@@ -63,6 +63,10 @@ export interface Config {
   terminalPerMinute: number
   /** Wrong pickup codes one point may send in 15 minutes before its codes are refused. */
   terminalWrongCodes: number
+  /** A balance change by hand above this many yuan waits for a second operator's approval. */
+  consoleAdjustApprovalYuan: number
+  /** A points change by hand above this many points waits for a second operator's approval. */
+  consoleAdjustApprovalPoints: number
   /**
    * Refuses to start with a sandbox provider, a demo key, demo data or a demo account that signs in
    * with the demo password (NODE_ENV=production in any case, or PRODUCTION=true).
@@ -419,6 +423,8 @@ export function loadConfig(env: Env = process.env): Config {
     liveStreamsPerUser: integer(env, 'LIVE_STREAMS_PER_USER', 3, 1, 100),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
     metricsToken: text(env, 'METRICS_TOKEN', ''),
+    consoleAdjustApprovalYuan: integer(env, 'CONSOLE_ADJUST_APPROVAL_YUAN', 200, 0, 10_000_000),
+    consoleAdjustApprovalPoints: integer(env, 'CONSOLE_ADJUST_APPROVAL_POINTS', 2000, 0, 1_000_000_000),
     production,
   }
   if (config.smsProvider === 'aliyun') config.aliyunSms = aliyunSmsSettings(env)

@@ -103,6 +103,25 @@ for (const dialect of dialects) {
       expect((await log(me, (await w.person()).id)).code).toBe(403)
     })
 
+    it('lists the user’s own points moves newest first, an operator’s change with its reason', async () => {
+      const me = await w.person()
+      const { orderNo, items } = await w.paidMeal(me)
+      const earned = items.reduce((sum, item) => sum + item.points_earned, 0)
+      await refund(me, orderNo)
+      const held = (await totals(me.id)).points
+      await credit(w.s.db, { userId: me.id, kind: 'points', amount: 50, reason: LEDGER_REASON.adjustment, requestNo: 'ADJ1', note: '活动补发', now: w.clock.now })
+
+      const log = async (who: Person, userId = who.id) => w.req.get(`/v1/app/integralLog/getPageList?userId=${userId}`, who.token)
+      const reply = await log(me)
+      const rows = reply.data.list.map((e: { title: string; amount: number; integral: number; ref: string }) => [e.title, e.amount, e.integral, e.ref])
+      expect(rows.slice(0, 3)).toEqual([
+        ['积分调整：活动补发', 50, held + 50, ''],
+        ['订单退款，扣回赠送积分', -earned, held, orderNo],
+        ['购物赠送积分', earned, held + earned, orderNo],
+      ])
+      expect((await log(me, (await w.person()).id)).code).toBe(403)
+    })
+
     it('takes back no more points than are left, and writes the part it took', async () => {
       const me = await w.person()
       const { orderNo, items } = await w.paidMeal(me)

@@ -69,6 +69,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   screen('pages/mvrtheorder/mvrtheorder', '订餐订单'),
   screen('pages/mvrtheorder/lineitem/lineitem', '订单详情'),
   screen('pages/mvrset/inte/conversion', '兑换记录'),
+  screen('pages/mvrset/inte/log/log', '积分明细'),
   screen('pages/menu/details/details', '菜谱详情'),
   screen('pages/menu/details/comment', '全部评论'),
   screen('pages/mvrgoods/mvrgoods', '商品详情'),

@@ -1,4 +1,4 @@
-import type { BalanceEntry, GoodsOrderSummary, GoodsRecord, WithdrawalRecord } from '@mivora/protocol'
+import type { BalanceEntry, GoodsOrderSummary, GoodsRecord, PointsEntry, WithdrawalRecord } from '@mivora/protocol'
 import { firstPicture } from './pics'
 
 /** What a withdrawal record's state reads. */
@@ -108,6 +108,22 @@ export function balanceRows(list: readonly Partial<BalanceEntry>[]): BalanceRow[
       amount: amount > 0 ? `+${amount}` : String(amount),
       incoming: amount > 0,
       after: `余额 ${entry.balance ?? ''}`,
+    }
+  })
+}
+
+/** One row per points move, newest first as the backend gives them. */
+export function pointsRows(list: readonly Partial<PointsEntry>[]): BalanceRow[] {
+  return list.map((entry, index) => {
+    const amount = Number(entry.amount ?? 0)
+    return {
+      key: entry.entryId ?? `row-${index}`,
+      title: entry.title ?? '',
+      time: minuteText(entry.createTime),
+      ref: entry.ref ?? '',
+      amount: amount > 0 ? `+${amount}` : String(amount),
+      incoming: amount > 0,
+      after: `积分 ${entry.integral ?? ''}`,
     }
   })
 }

@@ -83,6 +83,10 @@ export const ACTIONS: Record<string, string> = {
   'notice.edit': '编辑公告',
   'notice.remove': '删除公告',
   export: '导出列表',
+  'customer.adjust': '调整余额/积分',
+  'customer.adjust-ask': '申请调整余额/积分',
+  'customer.adjust-approve': '通过余额/积分调整',
+  'customer.adjust-refuse': '拒绝余额/积分调整',
 }
 
 export const WITHDRAWAL_STATUS: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', refused: '已拒绝' }
@@ -92,3 +96,26 @@ export const SHARE_STATUS = ['待审核', '已通过', '已拒绝']
 export const VIP_STATES: Record<string, string> = { unpaid: '待支付', paid: '已支付', cancelled: '已取消' }
 
 export const GOODS_TYPES = ['套餐', '普通商品', '积分商品']
+
+/** Why a balance or points total moved, as the ledger records it. */
+export const LEDGER_REASONS: Record<string, string> = {
+  opening: '初始',
+  demo: '初始',
+  order_payment: '订单支付',
+  points_order: '积分兑换',
+  order_points: '下单得积分',
+  refund: '订单退款',
+  refund_points: '退款扣回积分',
+  share_commission: '分销佣金转入',
+  withdrawal: '余额提现',
+  withdrawal_refused: '提现未通过退回',
+  adjustment: '人工调整',
+}
+
+export const ADJUSTMENT_STATES: Record<string, string> = { pending: '待审批', applied: '已调整', refused: '已拒绝' }
+
+/** A signed amount of a ledger kind: ¥ for the balance (fen), plain for points. */
+export function signedAmount(kind: 'balance' | 'points', amount: number): string {
+  const sign = amount > 0 ? '+' : '-'
+  return kind === 'balance' ? `${sign}${yuan(Math.abs(amount))}` : `${sign}${Math.abs(amount)}`
+}

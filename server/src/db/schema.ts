@@ -31,6 +31,7 @@ import type { AuditLogTable, ConsoleSessionsTable, ConsoleSignInFailuresTable, O
 // Order cutoffs per store and meal period; live event stream tickets.
 import type { LiveTicketsTable, MealCutoffsTable } from './tables/meal-cutoffs'
 import type { RateWindowsTable } from './tables/rate-windows'
+import type { LedgerAdjustmentsTable } from './tables/adjustments'
 
 /** Every table of the database; a new table adds a file under tables/ and one line here. */
 export interface Database {
@@ -92,6 +93,7 @@ export interface Database {
   meal_cutoffs: MealCutoffsTable
   live_tickets: LiveTicketsTable
   rate_windows: RateWindowsTable
+  ledger_adjustments: LedgerAdjustmentsTable
 }
 
 export type { SessionRow, NewSession } from './tables/sessions'
@@ -122,3 +124,4 @@ export type { WithdrawalRow, WithdrawalState } from './tables/withdrawals'
 export type { VipGoodsRow, NewVipGoods, VipGoodsOrderRow } from './tables/membership'
 export type { AuditLogRow, ConsoleSessionRow, OperatorRole, OperatorRow } from './tables/operators'
 export type { MealCutoffRow } from './tables/meal-cutoffs'
+export type { LedgerAdjustmentRow, AdjustmentState } from './tables/adjustments'

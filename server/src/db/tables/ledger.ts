@@ -17,6 +17,8 @@ export interface LedgerEntriesTable {
   /** The request the move belongs to (a withdrawal, a top-up …), if any. */
   request_no: string | null
   created_at: number
+  /** The words the customer reads beside a move an operator made by hand; '' otherwise. */
+  note: Generated<string>
 }
 
 export type LedgerEntryRow = Selectable<LedgerEntriesTable>

@@ -10,6 +10,7 @@ import { auditRoutes } from './audit/routes'
 import { boardRoutes } from './board/routes'
 import { companiesRoutes } from './companies/routes'
 import { couponsRoutes } from './coupons/routes'
+import { customersRoutes } from './customers/routes'
 import { distributionRoutes } from './distribution/routes'
 import { feedbackRoutes } from './feedback/routes'
 import { goodsRoutes } from './goods/routes'
@@ -38,7 +39,7 @@ const operators = new WeakMap<FastifyRequest, Operator>()
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
 
 // In the order of the console's menu; signing in first.
-const SECTIONS: SectionRoutes[] = [sessionRoutes, overviewRoutes, ordersRoutes, aftersalesRoutes, boardRoutes, menusRoutes, ridersRoutes, goodsRoutes, couponsRoutes, homeContentRoutes, companiesRoutes, distributionRoutes, withdrawalsRoutes, vipOrdersRoutes, paymentsRoutes, feedbackRoutes, siteOptionsRoutes, operatorsRoutes, auditRoutes]
+const SECTIONS: SectionRoutes[] = [sessionRoutes, overviewRoutes, ordersRoutes, aftersalesRoutes, boardRoutes, menusRoutes, ridersRoutes, goodsRoutes, couponsRoutes, customersRoutes, homeContentRoutes, companiesRoutes, distributionRoutes, withdrawalsRoutes, vipOrdersRoutes, paymentsRoutes, feedbackRoutes, siteOptionsRoutes, operatorsRoutes, auditRoutes]
 
 /**
  * Every console route is signed in unless it says `open`, and belongs to a section the operator's

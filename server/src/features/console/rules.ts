@@ -19,6 +19,7 @@ export const SECTIONS = {
   goods: ['owner'],
   coupons: ['owner', 'desk'],
   homeContent: ['owner'],
+  customers: ['owner', 'desk'],
   feedback: ['owner', 'desk'],
   payments: ['owner', 'desk'],
   siteOptions: ['owner'],

@@ -37,6 +37,7 @@ export async function insertEntry(db: Db, move: LedgerMove, signed: number, tota
       reason: move.reason,
       order_id: move.orderId ?? null,
       request_no: move.requestNo ?? null,
+      note: move.note ?? '',
       created_at: move.now,
     })
     .execute()
@@ -62,10 +63,24 @@ export function listRecentEntries(db: Db, userId: number, kind: LedgerKind, limi
   return db
     .selectFrom('ledger_entries as e')
     .leftJoin('orders as o', 'o.id', 'e.order_id')
-    .select(['e.id', 'e.amount', 'e.total_after', 'e.reason', 'e.request_no', 'e.created_at', 'o.order_no', 'o.order_type'])
+    .select(['e.id', 'e.amount', 'e.total_after', 'e.reason', 'e.request_no', 'e.note', 'e.created_at', 'o.order_no', 'o.order_type'])
     .where('e.user_id', '=', userId)
     .where('e.kind', '=', kind)
     .orderBy('e.id', 'desc')
     .limit(limit)
     .execute()
+}
+
+/** One page of the user's rows of a kind, newest first, with the order each belongs to, and how many there are. */
+export async function pageEntries(db: Db, userId: number, kind: LedgerKind, limit: number, offset: number) {
+  const base = db.selectFrom('ledger_entries as e').where('e.user_id', '=', userId).where('e.kind', '=', kind)
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .leftJoin('orders as o', 'o.id', 'e.order_id')
+    .select(['e.id', 'e.amount', 'e.total_after', 'e.reason', 'e.request_no', 'e.note', 'e.created_at', 'o.order_no', 'o.order_type'])
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total.n), rows }
 }

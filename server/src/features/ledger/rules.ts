@@ -24,6 +24,8 @@ export const LEDGER_REASON = {
   withdrawal: 'withdrawal',
   /** A refused withdrawal's amount, back to the balance. */
   withdrawalRefused: 'withdrawal_refused',
+  /** An operator's change by hand, its words in the row's note. */
+  adjustment: 'adjustment',
 } as const
 
 export type LedgerReason = (typeof LEDGER_REASON)[keyof typeof LEDGER_REASON]
@@ -36,6 +38,8 @@ export interface LedgerMove {
   reason: LedgerReason
   orderId?: number | null
   requestNo?: string | null
+  /** Words the customer reads beside the move (an operator's reason). */
+  note?: string
   now: number
 }
 

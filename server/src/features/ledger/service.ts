@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import type { LedgerEntryRow, LedgerKind } from '../../db/schema'
-import { insertEntry, listEntries, listRecentEntries, readTotal, shiftTotal, sumEntries } from './queries'
+import { insertEntry, listEntries, listRecentEntries, pageEntries, readTotal, shiftTotal, sumEntries } from './queries'
 import { checkAmount, type LedgerMove } from './rules'
 
 export { LEDGER_REASON, type LedgerMove, type LedgerReason } from './rules'
@@ -64,6 +64,11 @@ export function ledgerEntries(db: Db, userId: number, kind: LedgerKind): Promise
 /** The user's latest moves of a kind, newest first, each with its order's number and type. */
 export function recentLedgerEntries(db: Db, userId: number, kind: LedgerKind, limit: number) {
   return listRecentEntries(db, userId, kind, limit)
+}
+
+/** One page of the user's moves of a kind, newest first, and how many there are in all. */
+export function ledgerPage(db: Db, userId: number, kind: LedgerKind, limit: number, offset: number) {
+  return pageEntries(db, userId, kind, limit, offset)
 }
 
 /** The sums of the user's rows, which equal the running totals. */

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { points } from '@mivora/protocol'
+import { points, pointsLedger } from '@mivora/protocol'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
-import { slideshow } from './service'
+import { pointsLog, slideshow } from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
@@ -13,11 +13,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ list, total: list.length })
     },
   })
+
+  app.route({
+    ...routeOf(pointsLedger.log),
+    onRequest: app.authenticate,
+    handler: async (request) => {
+      const user = await request.requireUser(request.query.userId)
+      const list = await pointsLog(app.db, user.id)
+      return ok({ list, total: list.length })
+    },
+  })
 }
 
 export default fp(routes, {
   name: 'routes-points',
   fastify: '5.x',
   encapsulate: true,
-  dependencies: ['mivora-db'],
+  dependencies: ['mivora-db', 'mivora-session'],
 })

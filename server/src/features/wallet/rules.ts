@@ -79,6 +79,8 @@ export interface BalanceMove {
   total_after: number
   reason: string
   request_no: string | null
+  /** An operator's words for a move made by hand. */
+  note?: string
   created_at: number
   order_no: string | null
   order_type: string | null
@@ -87,8 +89,10 @@ export interface BalanceMove {
 const PAYMENT_TITLE: Record<string, string> = { meal: '订餐支付', goods: '商城订单支付', vip: '开通会员' }
 
 /** What the customer reads for a move, by why it was made (ledger reasons). */
-export function balanceTitle(move: Pick<BalanceMove, 'reason' | 'amount' | 'order_type'>): string {
+export function balanceTitle(move: Pick<BalanceMove, 'reason' | 'amount' | 'order_type' | 'note'>): string {
   switch (move.reason) {
+    case 'adjustment':
+      return move.note ? `余额调整：${move.note}` : '余额调整'
     case 'order_payment':
       return PAYMENT_TITLE[move.order_type ?? ''] ?? '订单支付'
     case 'refund':

@@ -7,6 +7,7 @@ import { mallRows, type MallRow } from '@/rules/wallet'
 
 export const RECORDS_ROUTE = '/pages/mvrset/inte/conversion'
 export const DETAILS_ROUTE = '/pages/mvrset/inte/intedetails/intedetails'
+export const LOG_ROUTE = '/pages/mvrset/inte/log/log'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -62,6 +63,10 @@ export default defineScreen((ctx) => {
       },
       toSignIn() {
         return ctx.nav.open(`/${SIGN_IN_ROUTE}`)
+      },
+      /** The total opens every move of the signed-in user's points ("积分明细"). */
+      toLog() {
+        return ctx.nav.open(ctx.session.hasLogin ? LOG_ROUTE : `/${SIGN_IN_ROUTE}`)
       },
       toDetails(goodsId: number) {
         return ctx.nav.open(`${DETAILS_ROUTE}?goodsId=${encodeURIComponent(JSON.stringify(goodsId))}`)
