@@ -4,12 +4,13 @@
 import { Type } from 'typebox'
 import { endpoint, IdSchema, NoData } from './common'
 
-/** An operator's password, as the console takes it everywhere it sets one. */
+/** An operator's password wherever one is set: the app's rule (letters, digits, symbols), at least 8 long. */
 export const OPERATOR_PASSWORD_MIN = 8
-export const OPERATOR_PASSWORD_MAX = 200
+export const OPERATOR_PASSWORD_MAX = 20
 
 const Role = Type.Union([Type.Literal('owner'), Type.Literal('manager'), Type.Literal('desk')], { title: '角色' })
-const Password = (title: string, minLength = OPERATOR_PASSWORD_MIN) => Type.String({ title, minLength, maxLength: OPERATOR_PASSWORD_MAX })
+// The rule itself is the server's, with one message; an old password may be of an earlier rule.
+const Password = (title: string, minLength = OPERATOR_PASSWORD_MIN) => Type.String({ title, minLength, maxLength: 200 })
 const Account = Type.Object({ id: IdSchema('账号') })
 
 export const consoleAccountsApi = {

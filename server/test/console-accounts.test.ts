@@ -126,7 +126,9 @@ for (const dialect of dialects) {
         ['wrong-old-pass', 'new-pass-123', 'new-pass-123', '原密码错误'],
         [PASSWORD, 'new-pass-123', 'new-pass-124', '两次输入的新密码不一致'],
         [PASSWORD, 'short', 'short', '新密码不能少于 8 个字符'],
-        [PASSWORD, 'tab\there-123', 'tab\there-123', '密码须为 8 到 200 个字符'],
+        [PASSWORD, 'tab\there-123', 'tab\there-123', '密码须为 8-20 位字母、数字或符号'],
+        [PASSWORD, 'has space-123', 'has space-123', '密码须为 8-20 位字母、数字或符号'],
+        [PASSWORD, 'x'.repeat(21), 'x'.repeat(21), '密码须为 8-20 位字母、数字或符号'],
       ]
       for (const [oldPassword, newPassword, confirmPassword, msg] of cases) expect(await changeOwn(here, oldPassword, newPassword, confirmPassword)).toMatchObject({ code: 400, msg })
       expect(await call(there, 'GET', '/console/api/session')).toMatchObject({ code: 200 })
@@ -137,6 +139,14 @@ for (const dialect of dialects) {
       expect((await signIn('acc-own')).json()).toMatchObject({ code: 401 })
       await session('acc-own', 'new-pass-123')
       expect((await audit('action=operator.password')).list[0]).toMatchObject({ target: 'acc-own', operatorName: 'acc-own 名' })
+    })
+
+    it('counts a wrong old password as a wrong sign-in: past the limit the change and the sign-in are locked', async () => {
+      await account('acc-guess', 'desk')
+      const who = await session('acc-guess')
+      for (let i = 0; i < s.config.loginMaxFailures; i++) expect(await changeOwn(who, `guess-${i}-pass`, 'new-pass-123')).toMatchObject({ code: 400, msg: '原密码错误' })
+      expect(await changeOwn(who, PASSWORD, 'new-pass-123')).toMatchObject({ code: 409, msg: '登录失败次数过多，请稍后再试' })
+      expect((await signIn('acc-guess')).json()).toMatchObject({ code: 409 })
     })
 
     // Both checks of the old password pass before either writes; the new hash is claimed against

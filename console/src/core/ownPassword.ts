@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { consoleAccountsApi, consoleApi, OPERATOR_PASSWORD_MIN } from '@mivora/protocol'
+import { consoleAccountsApi, consoleApi, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@mivora/protocol'
 import { ApiError, call } from './api'
 import { remember } from './session'
 
@@ -19,7 +19,7 @@ export function useOwnPassword() {
     if (form.busy) return false
     form.error = ''
     if (!form.oldPassword || !form.newPassword || !form.confirmPassword) form.error = '请填写原密码、新密码和确认密码'
-    else if (form.newPassword.length < OPERATOR_PASSWORD_MIN) form.error = `新密码不能少于 ${OPERATOR_PASSWORD_MIN} 个字符`
+    else if (form.newPassword.length < OPERATOR_PASSWORD_MIN || form.newPassword.length > OPERATOR_PASSWORD_MAX) form.error = `新密码须为 ${OPERATOR_PASSWORD_MIN}-${OPERATOR_PASSWORD_MAX} 位字母、数字或符号`
     else if (form.newPassword !== form.confirmPassword) form.error = '两次输入的新密码不一致'
     if (form.error) return false
     form.busy = true

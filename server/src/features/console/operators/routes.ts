@@ -38,7 +38,8 @@ export const operatorsRoutes: SectionRoutes = (app, { operatorOf, now }) => {
     ...routeOf(accounts.changeOwnPassword),
     config: { consoleSection: 'any' },
     handler: async (request) => {
-      await service.changeOwnPassword(app.db, operatorOf(request), request.body, now())
+      const limits = { maxFailures: app.config.loginMaxFailures, lockMs: app.config.loginLockMinutes * 60_000 }
+      await service.changeOwnPassword(app.db, operatorOf(request), request.body, limits, now())
       return ok(null, '密码已修改')
     },
   })

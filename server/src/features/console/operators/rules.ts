@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@mivora/protocol'
 import { BadRequest } from '../../../shared/errors'
 
-export const MSG_PASSWORD_RULE = `密码须为 ${OPERATOR_PASSWORD_MIN} 到 ${OPERATOR_PASSWORD_MAX} 个字符`
+export const MSG_PASSWORD_RULE = `密码须为 ${OPERATOR_PASSWORD_MIN}-${OPERATOR_PASSWORD_MAX} 位字母、数字或符号`
 export const MSG_PASSWORDS_DIFFER = '两次输入的新密码不一致'
 export const MSG_WRONG_OLD_PASSWORD = '原密码错误'
 export const MSG_SAME_PASSWORD = '新密码不能与原密码相同'
@@ -12,9 +12,11 @@ export const MSG_NO_OPERATOR = '账号不存在'
 export const MSG_MANAGER_NEEDS_STORE = '门店店长至少要管理一家门店'
 export const MSG_STORES_MANAGER_ONLY = '只有门店店长才绑定门店'
 
-/** Every password an operator gets, whoever sets it: the one rule the console shows. */
+const PASSWORD_PATTERN = new RegExp(`^[\\x21-\\x7e]{${OPERATOR_PASSWORD_MIN},${OPERATOR_PASSWORD_MAX}}$`)
+
+/** Every password an operator gets, whoever sets it: the app's rule, with the console's longer minimum. */
 export function assertOperatorPassword(password: string): void {
-  if (password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX || /[\u0000-\u001f\u007f]/.test(password)) throw new BadRequest(MSG_PASSWORD_RULE)
+  if (!PASSWORD_PATTERN.test(password)) throw new BadRequest(MSG_PASSWORD_RULE)
 }
 
 /** A manager runs at least one store; every other role acts for the whole chain. */

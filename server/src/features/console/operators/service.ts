@@ -2,9 +2,9 @@ import { type OperatorRecord, type OperatorRoleName } from '@mivora/protocol'
 import type { Db } from '../../../db'
 import { inTransaction } from '../../../db/transaction'
 import { BadRequest, Conflict, NotFound } from '../../../shared/errors'
-import { hashPassword, verifyPassword } from '../../auth/service'
+import { hashPassword } from '../../auth/service'
 import * as q from './queries'
-import type { Operator } from '../session/service'
+import { checkOwnPassword, type Operator } from '../session/service'
 import { audit } from '../audit/service'
 import { listStoresIn, operatorStoreIds } from '../queries'
 import {
@@ -125,11 +125,17 @@ export async function resetOperatorPassword(db: Db, actor: Operator, id: number,
  * The operator's own new password: the old one checked, the new one by the console's rule and
  * not the old one again. The account's other sessions end; this one goes on.
  */
-export async function changeOwnPassword(db: Db, operator: Operator, body: { oldPassword: string; newPassword: string; confirmPassword: string }, now: number): Promise<void> {
+export async function changeOwnPassword(
+  db: Db,
+  operator: Operator,
+  body: { oldPassword: string; newPassword: string; confirmPassword: string },
+  limits: { maxFailures: number; lockMs: number },
+  now: number,
+): Promise<void> {
   if (body.newPassword !== body.confirmPassword) throw new BadRequest(MSG_PASSWORDS_DIFFER)
   assertOperatorPassword(body.newPassword)
   const row = await q.findOperator(db, operator.id)
-  if (!row || !(await verifyPassword(body.oldPassword, row.password_hash))) throw new BadRequest(MSG_WRONG_OLD_PASSWORD)
+  if (!row || !(await checkOwnPassword(db, row.login, body.oldPassword, row.password_hash, limits, now))) throw new BadRequest(MSG_WRONG_OLD_PASSWORD)
   if (body.newPassword === body.oldPassword) throw new BadRequest(MSG_SAME_PASSWORD)
   const passwordHash = await hashPassword(body.newPassword)
   await inTransaction(db, async (trx) => {

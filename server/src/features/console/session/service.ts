@@ -59,6 +59,21 @@ export async function signIn(
   return { token, session: session! }
 }
 
+/**
+ * The operator's own password checked outside sign-in (to change it): a try of the login's as a
+ * sign-in's is, so a session left open allows no more guesses than the sign-in page.
+ */
+export async function checkOwnPassword(db: Db, login: string, password: string, hash: string, limits: { maxFailures: number; lockMs: number }, now: number): Promise<boolean> {
+  const key = `login:${login.toLowerCase()}`
+  const row = await q.countSignInTry(db, key)
+  const locked = row.locked_until !== null && row.locked_until > now
+  if (!locked && row.failures > limits.maxFailures) await q.lockSignIn(db, key, now + limits.lockMs)
+  if (locked || row.failures > limits.maxFailures) throw new Conflict(MSG_SIGN_IN_LOCKED)
+  const good = await verifyPassword(password, hash)
+  if (good) await q.clearSignInFailures(db, key)
+  return good
+}
+
 // A password check for an unknown login takes as long as one for a known login.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
