@@ -23,6 +23,27 @@ async function signIn(page: Page, login: string, password: string) {
 }
 const title = (page: Page) => page.locator('.title').innerText()
 const signInCode = async (login: string, password: string) => (await store.api('POST', '/console/api/session', { login, password }, '', true)).code
+const statusOf = async (orderNo: string) => (await store.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
+
+/** A goods order the customer paid by balance and then asked back. */
+async function refundAsked(): Promise<string> {
+  const { userId, token } = await store.signedInPhone('13800138000')
+  const product = await store.db
+    .selectFrom('goods_products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select(['g.id as goodsId', 'p.id as productId'])
+    .where('g.goods_type', '=', 1)
+    .where('p.stock', '>', 0)
+    .orderBy('p.id')
+    .executeTakeFirstOrThrow()
+  const address = await store.db.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirstOrThrow()
+  const goodsList = [{ goodsId: product.goodsId, goodsProductId: product.productId, number: 1, mealType: '', deliveryTime: '' }]
+  const body = { userId, addressId: address.id, goodsList, deliveryType: 0, couponId: 0, couponUserId: 0, enterFlag: 0, goodsType: 1, mealVoucherId: 0, mealVoucherUserId: 0 }
+  const orderNo = (await store.api('POST', '/v1/app/tOrder/submitOrder', body, token, true)).data as string
+  expect(await store.api('POST', '/v1/app/tOrder/balancePayOrder', { orderNo, userId, payType: 22 }, token, true)).toMatchObject({ code: 200 })
+  expect(await store.api('POST', '/v1/app/tOrder/refund', { userId, orderNo }, token)).toMatchObject({ code: 200 })
+  return orderNo
+}
 const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim() ?? '')
 
 describe('console accounts', () => {
@@ -53,6 +74,17 @@ describe('console accounts', () => {
     await expect.poll(() => owner.locator('[data-test="operators"] .el-table__row', { hasText: 'kb-desk' }).count()).toBe(1)
     expect(await messages(owner)).toContain('账号已创建')
     expect(await signInCode('kb-desk', 'keyboard-pass-1')).toBe(200)
+
+    // A dialog of two outcomes takes no Enter: the refusal's reason typed, nothing is refunded.
+    const refundNo = await refundAsked()
+    await owner.locator('.el-menu-item', { hasText: '订单管理' }).click()
+    await owner.locator('.el-table__row', { hasText: refundNo }).getByRole('button', { name: '处理退款' }).click()
+    const reason = owner.getByPlaceholder('原因（拒绝时必填）')
+    await reason.fill('已打包，不退')
+    await reason.press('Enter')
+    await reason.press('Control+Enter')
+    await owner.getByRole('dialog').getByRole('button', { name: '拒绝' }).click()
+    await expect.poll(() => statusOf(refundNo)).toBe(201)
   })
 
   it('an owner resets a password, shown once; the account changes it before it opens anything; an operator changes their own', async () => {
