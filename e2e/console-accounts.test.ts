@@ -139,12 +139,15 @@ describe('console accounts', () => {
     await elsewhere.locator('.el-menu-item', { hasText: '订单管理' }).click()
     await expect.poll(() => elsewhere.evaluate(() => location.hash)).toMatch(/^#\/login/)
 
-    // This session goes on; the log names each act, to the second, with no password in it.
+    // This session goes on; the log names each act, to the second, with no password in it, and a
+    // site option by its name.
+    await store.db.insertInto('audit_log').values({ operator_id: null, operator_name: '命令行', action: 'option.save', target: 'user_xy', store_id: null, before_json: '""', after_json: '"新协议"', created_at: store.now() }).execute()
     await owner.locator('.el-menu-item', { hasText: '操作日志' }).click()
     const log = owner.locator('[data-test="audit"]')
     await expect.poll(() => log.innerText()).toContain('修改自己的密码')
     const text = await log.innerText()
-    for (const act of ['重置密码', '登录', '登录失败']) expect(text).toContain(act)
+    for (const act of ['重置密码', '登录', '登录失败', '修改站点信息']) expect(text).toContain(act)
+    expect(await log.locator('.el-table__row', { hasText: '修改站点信息' }).innerText()).toContain('用户协议')
     expect(text).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     for (const secret of [temporary, 'desk-own-pass-1', 'owner-new-pass-1']) expect(text).not.toContain(secret)
   })
