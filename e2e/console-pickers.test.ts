@@ -65,7 +65,8 @@ describe('the console shows and saves only what is picked', () => {
     await owner.unroute(isFirstMenu)
     // The late reply of the first store changes nothing on screen, nor what is saved.
     await expect.poll(portions).toEqual(['22'])
-    expect(await owner.locator('[data-test="store"] .el-select__selected-item:not(.is-hidden)').innerText()).toBe(second.store_name)
+    // A picker shows the name without the brand every store's name begins with.
+    expect(await owner.locator('[data-test="store"] .el-select__selected-item:not(.is-hidden)').innerText()).toBe(second.store_name.replace(/^米沃拉·/, ''))
     await save.click()
     await expect.poll(() => messages(owner)).toContain('菜单已保存')
     expect(await menuOf(second.id)).toEqual([[setMeals[1].id, 22]])

@@ -84,7 +84,7 @@ describe('the operator console', () => {
     const stores = form.locator('[data-test="operator-stores"]')
     await stores.click()
     // A slow machine may lose the first tap while the list still opens: the chosen store must show as a tag.
-    const chosen = stores.locator('.el-tag', { hasText: storeName })
+    const chosen = stores.locator('.el-tag', { hasText: storeName.replace(/^米沃拉·/, '') })
     for (let tries = 0; tries < 3 && !(await chosen.count()); tries++) {
       await option(owner, storeName).click()
       await chosen.waitFor({ timeout: 3000 }).catch(() => {})

@@ -8,6 +8,7 @@ import App from './App.vue'
 import { router } from './router'
 import { whenSignedOut } from './core/api'
 import { remember, session } from './core/session'
+import { submitDialogsOnEnter } from './core/dialogEnter'
 
 whenSignedOut(() => {
   const wasSignedIn = session.current !== null
@@ -20,3 +21,4 @@ whenSignedOut(() => {
 const app = createApp(App)
 provideGlobalConfig({ locale: zhCn }, app, true)
 app.use(ElMessage).use(ElMessageBox).use(router).mount('#app')
+submitDialogsOnEnter()

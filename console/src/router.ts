@@ -4,6 +4,7 @@ import { mayOpen, restore, session } from './core/session'
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./views/Login.vue'), meta: { open: true } },
+  { path: '/password', component: () => import('./views/ChangePassword.vue'), meta: { bare: true, title: '修改密码' } },
   ...SECTIONS.map((s) => ({ path: s.path, component: s.view, meta: { section: s.key, title: s.title } })),
   // Print pages open in a tab of their own, without the menu, behind the section they print from.
   { path: '/print/packing-slips', component: () => import('./views/print/PackingSlips.vue'), meta: { section: 'orders', print: true } },
@@ -25,6 +26,9 @@ router.beforeEach(async (to) => {
   await restore()
   if (to.meta.open) return session.current && to.path === '/login' ? firstSection() : true
   if (!session.current) return { path: '/login', query: { back: to.fullPath } }
+  // An account whose password an owner reset opens nothing else until it has chosen one.
+  if (session.current.operator.mustChangePassword) return to.path === '/password' ? true : '/password'
+  if (to.path === '/password') return firstSection()
   const section = to.meta.section as string | undefined
   if (section && !mayOpen(section)) return firstSection()
   return true

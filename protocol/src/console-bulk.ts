@@ -122,7 +122,14 @@ export const consoleBulkApi = {
   exportAudit: endpoint({
     method: 'GET',
     path: '/console/api/exports/audit',
-    query: Type.Object({ format: Format, action: Type.Optional(Type.String({ title: '操作', maxLength: 40 })), operator: Type.Optional(Type.String({ title: '操作人', maxLength: 40 })) }),
+    query: Type.Object({
+      format: Format,
+      action: Type.Optional(Type.String({ title: '操作', maxLength: 40 })),
+      operator: Type.Optional(Type.String({ title: '操作人', maxLength: 40 })),
+      from: Type.Optional(DateText('开始日期')),
+      to: Type.Optional(DateText('结束日期')),
+      orderNo: Type.Optional(Type.String({ title: '订单号', maxLength: 40, pattern: '^[A-Za-z0-9]*$' })),
+    }),
     reply: Str(),
   }),
 }

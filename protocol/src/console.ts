@@ -32,6 +32,8 @@ export const OperatorSchema = Type.Object({
   role: RoleSchema(),
   storeIds: Type.Array(Type.Integer()),
   disabled: Type.Boolean(),
+  /** Set by an owner's password reset: nothing opens until the operator picks a new one. */
+  mustChangePassword: Type.Boolean(),
 })
 export type OperatorRecord = Static<typeof OperatorSchema>
 
@@ -293,7 +295,14 @@ export const consoleApi = {
   audit: endpoint({
     method: 'GET',
     path: '/console/api/audit',
-    query: Type.Object({ ...Page, action: Type.Optional(Text('操作', 40)), operator: Type.Optional(Text('操作人', 40)) }),
+    query: Type.Object({
+      ...Page,
+      action: Type.Optional(Text('操作', 40)),
+      operator: Type.Optional(Text('操作人', 40)),
+      from: Type.Optional(DateText('开始日期')),
+      to: Type.Optional(DateText('结束日期')),
+      orderNo: Type.Optional(Type.String({ title: '订单号', maxLength: 40, pattern: '^[A-Za-z0-9]*$' })),
+    }),
     reply: PageOf(ConsoleAuditRowSchema),
   }),
   orders: endpoint({

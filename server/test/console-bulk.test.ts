@@ -315,6 +315,12 @@ for (const dialect of dialects) {
         expect(new Set(targets).size).toBe(100_000)
         const xlsx = await raw('boss', 'GET', '/console/api/exports/audit?format=xlsx&action=bulk.test')
         expect(unzip(xlsx.rawPayload).get('xl/worksheets/sheet1.xml')!.match(/<row /g)).toHaveLength(100_001)
+        // The list's other filters hold in the file too: part of a number, and store days.
+        const part = (await raw('boss', 'GET', '/console/api/exports/audit?format=csv&action=bulk.test&orderNo=T9999')).body.split('\r\n').slice(1, -1)
+        expect(part.map((l) => l.split(',')[3]).sort()).toEqual(['T9999', ...Array.from({ length: 10 }, (_, i) => `T9999${i}`)].sort())
+        const today = new Date(w.clock.now + 8 * 3600_000).toISOString().slice(0, 10)
+        expect((await raw('boss', 'GET', `/console/api/exports/audit?format=csv&action=bulk.test&from=2000-01-01&to=2000-01-02`)).body.split('\r\n')).toHaveLength(2)
+        expect((await call('boss', 'GET', `/console/api/exports/audit?format=csv&from=${today}&to=2000-01-01`))).toMatchObject({ code: 400, msg: '结束日期不能早于开始日期' })
       }, 120_000)
     })
   })

@@ -10,6 +10,12 @@ export function timeText(ms: number | null | undefined): string {
   return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** YYYY-MM-DD HH:mm:ss in store time, where the second matters (the audit log). */
+export function secondsText(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return '-'
+  return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
 /** The store's day `days` after today, YYYY-MM-DD. */
 export function storeDate(days = 0, now = Date.now()): string {
   return new Date(now + STORE_OFFSET_MS + days * 86400_000).toISOString().slice(0, 10)
@@ -87,6 +93,13 @@ export const ACTIONS: Record<string, string> = {
   'customer.adjust-ask': '申请调整余额/积分',
   'customer.adjust-approve': '通过余额/积分调整',
   'customer.adjust-refuse': '拒绝余额/积分调整',
+  'operator.disable': '停用账号',
+  'operator.enable': '启用账号',
+  'operator.access': '修改角色与门店',
+  'operator.password-reset': '重置密码',
+  'operator.password': '修改自己的密码',
+  'session.sign-in': '登录',
+  'session.sign-in-failed': '登录失败',
 }
 
 export const WITHDRAWAL_STATUS: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', refused: '已拒绝' }

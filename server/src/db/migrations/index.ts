@@ -25,6 +25,7 @@ import * as m0023 from './0023_list_pages'
 import * as m0024 from './0024_order_pages'
 import * as m0026 from './0026_home_content_dates'
 import * as m0027 from './0027_customer_adjustments'
+import * as m0028 from './0028_operator_accounts'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '0024_order_pages': m0024,
   '0026_home_content_dates': m0026,
   '0027_customer_adjustments': m0027,
+  '0028_operator_accounts': m0028,
 }

@@ -12,6 +12,8 @@ export interface OperatorsTable {
   role: OperatorRole
   disabled: Generated<number>
   created_at: number
+  /** 1 after an owner reset the password: the account changes it before anything else. */
+  must_change_password: Generated<number>
 }
 
 /** The stores a store manager runs. */

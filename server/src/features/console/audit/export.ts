@@ -3,18 +3,23 @@ import type { Db } from '../../../db'
 import { dateTimeText } from '../../../shared/calendar'
 import { keysetPages, type Cell, type ExportFormat } from '../export'
 import type { Operator } from '../session/service'
-import { audit } from './service'
+import { filteredAudit } from './queries'
+import { audit, auditFilterOf } from './service'
 
 export const AUDIT_HEADER = ['时间', '操作人', '操作', '对象', '门店编号', '原因', '操作前', '操作后']
 
-export async function auditExport(db: Db, operator: Operator, query: { format: ExportFormat; action?: string; operator?: string }, now: number): Promise<AsyncIterable<Cell[][]>> {
+export async function auditExport(
+  db: Db,
+  operator: Operator,
+  query: { format: ExportFormat; action?: string; operator?: string; from?: string; to?: string; orderNo?: string },
+  now: number,
+): Promise<AsyncIterable<Cell[][]>> {
   const { format, ...filters } = query
+  const filter = auditFilterOf(filters)
   await audit(db, operator, { action: 'export', target: 'audit', before: null, after: { format, filters } }, now)
   type Key = { at: number; id: number }
   const fetch = (after: Key | undefined, limit: number) => {
-    let page = db.selectFrom('audit_log')
-    if (query.action) page = page.where('action', '=', query.action)
-    if (query.operator) page = page.where('operator_name', '=', query.operator)
+    let page = filteredAudit(db, filter)
     if (after) page = page.where((eb) => eb.or([eb('created_at', '<', after.at), eb.and([eb('created_at', '=', after.at), eb('id', '<', after.id)])]))
     return page.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
   }
