@@ -121,8 +121,23 @@ export const ConsoleOrderDetailSchema = Type.Object({
 })
 export type ConsoleOrderDetail = Static<typeof ConsoleOrderDetailSchema>
 
-export const ConsoleAftersaleRowSchema = Type.Object({ id: Int(), status: Str(), content: Str(), pics: Str(), createdAt: Int(), orderNo: Str(), goodsTitle: Str(), mobile: Str() })
+const AftersaleOutcome = (title?: string) => Type.Union([Type.Literal('handled'), Type.Literal('refused'), Type.Literal('refunded')], title ? { title } : {})
+export const ConsoleAftersaleRowSchema = Type.Object({
+  id: Int(),
+  status: Str(),
+  content: Str(),
+  pics: Str(),
+  createdAt: Int(),
+  orderNo: Str(),
+  goodsTitle: Str(),
+  mobile: Str(),
+  /** What was decided, once closed. */
+  outcome: OrNull(AftersaleOutcome()),
+  note: Str(),
+  closedAt: OrNull(Int()),
+})
 export type ConsoleAftersaleRow = Static<typeof ConsoleAftersaleRowSchema>
+export type AftersaleOutcomeName = NonNullable<ConsoleAftersaleRow['outcome']>
 
 export const ConsoleBoardSchema = Type.Object({
   meals: Type.Array(Type.Object({ goodsId: Int(), title: Str(), planned: Int(), sold: Int(), left: Int() })),
@@ -332,8 +347,8 @@ export const consoleApi = {
     method: 'POST',
     path: '/console/api/aftersales/:id/close',
     params: Type.Object({ id: Id('售后申请') }),
-    body: Type.Object({ outcome: Type.Union([Type.Literal('granted'), Type.Literal('refused')], { title: '处理结果' }), reason: Reason }),
-    reply: NoData,
+    body: Type.Object({ outcome: AftersaleOutcome('处理结果'), reason: Reason }),
+    reply: Type.Object({ refundedNow: Type.Boolean(), amountFen: Type.Integer() }),
   }),
   board: endpoint({
     method: 'GET',
