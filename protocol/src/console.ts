@@ -89,6 +89,13 @@ export const ConsoleOrderRowSchema = Type.Object({
 })
 export type ConsoleOrderRow = Static<typeof ConsoleOrderRowSchema>
 
+/**
+ * One page of orders. `total` is counted up to `ORDERS_COUNTED` (then `totalCapped` is true and
+ * there are more); `next` asks for the page after this one, empty on the last page.
+ */
+export const ConsoleOrderPageSchema = Type.Object({ total: Int(), list: Type.Array(ConsoleOrderRowSchema), next: Str(), totalCapped: Type.Boolean() })
+export const ORDERS_COUNTED = 1000
+
 export const ConsoleOrderLineSchema = Type.Object({
   id: Int(),
   goodsTitle: Str(),
@@ -323,8 +330,10 @@ export const consoleApi = {
       date: Type.Optional(DateText('日期')),
       orderType: Type.Optional(Type.Union([Type.Literal('goods'), Type.Literal('meal'), Type.Literal('points')], { title: '订单类型' })),
       status: Type.Optional(Type.Integer({ title: '订单状态', minimum: 0, maximum: 999 })),
+      /** Where the page starts: the `next` of the page before (then `page` is not looked at). */
+      cursor: Type.Optional(Text('分页位置', 40)),
     }),
-    reply: PageOf(ConsoleOrderRowSchema),
+    reply: ConsoleOrderPageSchema,
   }),
   order: endpoint({ method: 'GET', path: '/console/api/orders/:orderNo', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: ConsoleOrderDetailSchema }),
   ship: endpoint({ method: 'POST', path: '/console/api/orders/:orderNo/ship', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: NoData }),

@@ -192,7 +192,7 @@ for (const dialect of dialects) {
         for (const orderNo of [meal, goods]) {
           expect(await call(s, 'GET', `/console/api/orders/${orderNo}`)).toMatchObject({ code: 403 })
           expect(await call(s, 'POST', `/console/api/orders/${orderNo}/refund`, {})).toMatchObject({ code: 403 })
-          expect((await call(s, 'GET', `/console/api/orders?orderNo=${orderNo}`)).data).toEqual({ total: 0, list: [] })
+          expect((await call(s, 'GET', `/console/api/orders?orderNo=${orderNo}`)).data).toEqual({ total: 0, list: [], next: '', totalCapped: false })
           expect((await call(await session('desk'), 'GET', `/console/api/orders?orderNo=${orderNo}`)).data.total).toBe(1)
         }
         // A goods order, sent home, is served by the store its customer has chosen.
@@ -296,7 +296,7 @@ for (const dialect of dialects) {
         expect(page.total).toBeGreaterThan(2)
         expect(page.list).toHaveLength(2)
         expect(page.list[0].payFen).toBeLessThanOrEqual(page.list[1].payFen)
-        expect((await call(s, 'GET', `/console/api/orders?date=2020-01-01`)).data).toEqual({ total: 0, list: [] })
+        expect((await call(s, 'GET', `/console/api/orders?date=2020-01-01`)).data).toEqual({ total: 0, list: [], next: '', totalCapped: false })
         expect(await call(s, 'GET', `/console/api/orders?sort=password`)).toMatchObject({ code: 400 })
       })
     })
