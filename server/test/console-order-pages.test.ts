@@ -66,6 +66,28 @@ for (const dialect of dialects) {
       expect(first.totalCapped).toBe(false)
     })
 
+    it('sums the overview’s paid meal orders per day, store and period, and each rider’s deliveries', async () => {
+      const day = '2030-06-01'
+      const paid = (await w.submitMeal()).data as string
+      expect(await w.pay('balancePayOrder', paid)).toMatchObject({ code: 200 })
+      await w.submitMeal()
+      const refunded = (await w.submitMeal()).data as string
+      expect(await w.pay('balancePayOrder', refunded)).toMatchObject({ code: 200 })
+      await w.s.db.updateTable('orders').set({ status: 204 }).where('order_no', '=', refunded).execute()
+      // Moved to a day of their own, the paid order with a second item in the same period.
+      const mine = (await w.s.db.selectFrom('orders').select('id').where('order_no', 'in', [paid, refunded]).execute()).map((o) => o.id)
+      const unpaid = (await w.s.db.selectFrom('orders').select('id').where('user_id', '=', w.me).where('status', '=', 101).where('order_type', '=', 'meal').execute()).map((o) => o.id)
+      await w.s.db.updateTable('order_goods').set({ delivery_date: day }).where('order_id', 'in', [...mine, ...unpaid]).execute()
+      const [line] = await w.orderGoods(paid)
+      const { id: _id, ...copy } = line
+      await w.s.db.insertInto('order_goods').values({ ...copy, pickup_code: null, price_fen: 100, number: 2 }).execute()
+      await w.s.db.updateTable('order_goods').set({ rider_user_id: w.other, delivered_at: w.clock.now }).where('id', '=', line.id).execute()
+
+      const { data } = await w.app.inject({ method: 'GET', url: `/console/api/overview?from=${day}&to=${day}`, headers: { cookie } }).then((r) => r.json())
+      expect(data.takings).toEqual([{ date: day, storeId: line.store_id, mealType: line.meal_type, orders: 1, fen: line.price_fen * line.number + 200 }])
+      expect(data.deliveries).toEqual([expect.objectContaining({ date: day, riderId: w.other, items: 1 })])
+    })
+
     it('counts up to a limit and says there are more; refuses a forged cursor', async () => {
       const template = await w.order((await w.submit()).data as string)
       const { id: _id, ...row } = template

@@ -41,6 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('orders_pay_fen').on('orders').columns(['pay_fen', 'id']).execute()
   await db.schema.createIndex('orders_status_id').on('orders').columns(['status', 'id']).execute()
   await db.schema.createIndex('orders_consignee_mobile').on('orders').columns(['mobile']).execute()
+  await db.schema.createIndex('order_goods_order_store').on('order_goods').columns(['order_id', 'store_id']).execute()
   await db.schema.createIndex('order_goods_meal_takings').on('order_goods').columns(['goods_type', 'delivery_date', 'store_id', 'meal_type', 'order_id', 'price_fen', 'number']).execute()
   await db.schema.createIndex('order_goods_day_deliveries').on('order_goods').columns(['delivery_date', 'rider_user_id', 'delivered_at', 'store_id']).execute()
 }
@@ -49,6 +50,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const index of [
     'order_goods_day_deliveries',
     'order_goods_meal_takings',
+    'order_goods_order_store',
     'orders_consignee_mobile',
     'orders_status_id',
     'orders_pay_fen',

@@ -56,8 +56,8 @@ export async function ordersPage(db: Db, f: OrderFilter, sort: OrderSort, page: 
   let rows = base.select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.created_at', 'o.refund_requested_at', 'u.mobile', 'u.lunch_store_id'])
   if (page.after) {
     const [value, id] = page.after
-    const past = sort.desc ? '<' : '>'
-    rows = rows.where((eb) => eb.or([eb(column, past, value), eb.and([eb(column, '=', value), eb('o.id', past, id)])]))
+    // A row value, which both databases seek in the index rather than scan up to.
+    rows = rows.where((eb) => eb(eb.refTuple(column, 'o.id'), sort.desc ? '<' : '>', eb.tuple(value, id)))
   }
   rows = rows.orderBy(column, direction).orderBy('o.id', direction).limit(page.limit + 1)
   if (!page.after && page.offset) rows = rows.offset(page.offset)
