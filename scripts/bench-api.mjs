@@ -194,6 +194,56 @@ const LARGE = {
   mealOrdersTab: '1 000 waiting at the store',
 }
 
+// The console's first pages, as an operator opens them: the orders of every store (the owner),
+// of goods by type and far down by cursor, of the manager's store, and the overview's week.
+function consoleRequestsOf(f) {
+  const owner = { cookie: f.ownerCookie }
+  return {
+    consoleOrders: { method: 'GET', path: '/console/api/orders?pageSize=20', headers: owner },
+    consoleGoodsOrders: { method: 'GET', path: '/console/api/orders?pageSize=20&orderType=goods', headers: owner },
+    consoleDeepPage: { method: 'GET', path: `/console/api/orders?pageSize=20&orderType=goods&cursor=${f.deepCursor}`, headers: owner },
+    consoleManagerOrders: { method: 'GET', path: '/console/api/orders?pageSize=20', headers: { cookie: f.managerCookie } },
+    consoleOverview: { method: 'GET', path: `/console/api/overview?from=${f.overviewFrom}&to=${f.overviewTo}`, headers: owner },
+  }
+}
+const CONSOLE = ['consoleOrders', 'consoleGoodsOrders', 'consoleDeepPage', 'consoleManagerOrders', 'consoleOverview']
+
+/** One request at a time: the median and slowest of `times` answers, in ms (the console's "first page" goal). */
+async function alone(url, { path, headers, method }, times = 15) {
+  const took = []
+  for (let i = 0; i < times; i++) {
+    const start = performance.now()
+    const res = await fetch(url + path, { method, headers: { ...BROWSER_HEADERS, ...headers } })
+    const body = await res.json()
+    if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`)
+    took.push(performance.now() - start)
+  }
+  took.sort((a, b) => a - b)
+  return { median: took[Math.floor(times / 2)], worst: took[times - 1] }
+}
+
+async function consoleRun(label, db, helloRps) {
+  const wanted = CONSOLE.filter((name) => only.test(`${label} ${name}`))
+  if (!wanted.length) return
+  const base = {}
+  const demo = await startProcess({ BENCH_DB: db.url('consoledemo'), BENCH_PREPARE: '1', BENCH_SHAPE: 'demo' }, '0,1')
+  const d = consoleRequestsOf(demo)
+  for (const name of wanted) {
+    const m = await measure(demo.url, d[name])
+    base[name] = m.rps
+    row(`${label} GET ${name}`, m, helloRps, 'hello')
+  }
+  await stopProcess(demo)
+  const books = await startProcess({ BENCH_DB: db.url('console'), BENCH_PREPARE: '1', BENCH_SHAPE: 'console' }, '0,1')
+  const b = consoleRequestsOf(books)
+  for (const name of wanted) {
+    const single = await alone(books.url, b[name])
+    row(`${label} large: ${name}, 260 000 orders`, await measure(books.url, b[name]), base[name], `demo ${name}`, undefined, helloRps)
+    console.log(`${''.padEnd(44)}one at a time: median ${single.median.toFixed(1)} ms, slowest ${single.worst.toFixed(1)} ms (goal ≤ 200 ms)`)
+  }
+  await stopProcess(books)
+}
+
 async function twoProcessRun(db, helloRps) {
   const first = await startProcess({ BENCH_DB: db.url('two'), BENCH_PREPARE: '1', BENCH_SHAPE: 'demo' }, '0,1')
   const second = await startProcess({ BENCH_DB: db.url('two') }, '2,3')
@@ -216,7 +266,7 @@ async function postgresDbs(url) {
   const made = []
   const prefix = `mivora_bench_${process.pid}`
   const names = {}
-  for (const name of ['demo', 'paid', 'menus', 'lists', 'two']) {
+  for (const name of ['demo', 'paid', 'menus', 'lists', 'two', 'consoledemo', 'console']) {
     names[name] = `${prefix}_${name}`
     await admin.query(`drop database if exists ${names[name]}`)
     await admin.query(`create database ${names[name]}`)
@@ -241,6 +291,7 @@ const helloRps = await hello()
 const sqlite = await sqliteDbs()
 try {
   await storeRun('SQLite', sqlite, helloRps)
+  await consoleRun('SQLite', sqlite, helloRps)
 } finally {
   await sqlite.drop()
 }
@@ -248,6 +299,7 @@ if (pgUrl) {
   const postgres = await postgresDbs(pgUrl)
   try {
     await storeRun('PG', postgres, helloRps)
+    await consoleRun('PG', postgres, helloRps)
     await twoProcessRun(postgres, helloRps)
   } finally {
     await postgres.drop()

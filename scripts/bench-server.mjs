@@ -3,7 +3,7 @@
 // one line `BENCH_READY {json}` with its address and, for the first process on a database, the
 // fixture the benchmark uses (a signed-in customer with stores, a cart, goods with stock).
 //   BENCH_ROLE=hello | store      BENCH_DB=<sqlite file or postgres url>
-//   BENCH_SHAPE=demo | paid | menus | lists   BENCH_PREPARE=1 (only the first process on a database)
+//   BENCH_SHAPE=demo | paid | menus | lists | console   BENCH_PREPARE=1 (only the first process on a database)
 import { Writable } from 'node:stream'
 import Fastify from 'fastify'
 
@@ -70,6 +70,7 @@ if (role === 'hello') {
     if (shape === 'paid') await paidOrders(db, customer.id, target, 100_000, now)
     if (shape === 'menus') await moreMenus(db, 10, now)
     if (shape === 'lists') await longLists(db, { customer: customer.id, manager: manager.id, cookbook: cookbook.id, target }, now)
+    if (shape === 'console') await consoleBooks(db, target, 260_000, now)
     // A shop's database in steady state has been vacuumed and analyzed; without this, PostgreSQL's
     // autovacuum works through the fixture just written, on any core, during the first runs.
     if (server.db.dialect === 'postgres') await sql`vacuum analyze`.execute(db)
@@ -83,6 +84,120 @@ if (role === 'hello') {
       managerId: manager.id,
       managerToken,
       cookbookId: cookbook.id,
+      ...(shape === 'demo' || shape === 'console' ? await consoleFixture(db, now) : {}),
+    }
+  }
+
+  /** Console sessions of the demo owner and manager, a cursor 10 000 goods orders down (or the last), and the overview's week. */
+  async function consoleFixture(db, now) {
+    const { DEMO_PASSWORD } = await import('../server/src/seed/seed.ts')
+    const { encodeCursor } = await import('../server/src/shared/paging.ts')
+    const cookieOf = async (login) => {
+      const res = await fetch(`${server.url}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login, password: DEMO_PASSWORD }) })
+      if (!res.ok) throw new Error(`console sign-in of ${login} failed: ${res.status}`)
+      return String(res.headers.get('set-cookie')).split(';')[0]
+    }
+    const goods = db.selectFrom('orders').select(['created_at', 'id']).where('order_type', '=', 'goods').orderBy('created_at', 'desc').orderBy('id', 'desc')
+    const deep = (await goods.offset(10_000).limit(1).executeTakeFirst()) ?? (await goods.offset(Math.max(0, Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('order_type', '=', 'goods').executeTakeFirstOrThrow()).n) - 21)).limit(1).executeTakeFirstOrThrow())
+    const today = storeDay(now)
+    return {
+      ownerCookie: await cookieOf('demo-owner'),
+      managerCookie: await cookieOf('demo-manager'),
+      deepCursor: encodeCursor([Number(deep.created_at), deep.id]),
+      overviewFrom: dateText(today - 6),
+      overviewTo: dateText(today + 1),
+    }
+  }
+
+  /**
+   * A chain's books after a few years: `count` orders over the last 90 days from 2 000 customers
+   * of every store, three in five of them meal orders (one item each, at the store of the day,
+   * a third delivered by one of ten riders), the rest goods orders in every state.
+   */
+  async function consoleBooks(db, target, count, now) {
+    const stores = (await db.selectFrom('stores').select('id').where('is_close', '=', 0).orderBy('id').execute()).map((r) => r.id)
+    const meal = await db.selectFrom('goods as g').innerJoin('goods_products as p', 'p.goods_id', 'g.id').select(['g.id', 'p.id as productId', 'g.title', 'p.price_fen']).where('g.goods_type', '=', 0).orderBy('g.id').executeTakeFirstOrThrow()
+    const users = []
+    for (let start = 0; start < 2_000; start += 500) {
+      const made = await db
+        .insertInto('users')
+        .values(Array.from({ length: 500 }, (_, i) => ({ mobile: `175${String(start + i).padStart(8, '0')}`, nick_name: `顾客${start + i}`, share_id: `books${start + i}`, lunch_store_id: stores[(start + i) % stores.length], created_at: now })))
+        .returning('id')
+        .execute()
+      users.push(...made.map((u) => u.id))
+    }
+    const riders = users.slice(0, 10)
+    const GOODS_STATUSES = [201, 301, 401, 402, 402, 204]
+    const span = 90 * DAY_MS
+    const BATCH = 500
+    for (let start = 0; start < count; start += BATCH) {
+      const n = Math.min(BATCH, count - start)
+      const shape = Array.from({ length: n }, (_, k) => {
+        const i = start + k
+        const at = now - Math.floor((i * span) / count) - 1
+        const isMeal = i % 5 < 3
+        return { i, at, isMeal, status: isMeal ? 202 : GOODS_STATUSES[i % GOODS_STATUSES.length], user: users[i % users.length] }
+      })
+      const orders = await db
+        .insertInto('orders')
+        .values(
+          shape.map((o) => ({
+            order_no: `MVBOOKS${String(o.i).padStart(10, '0')}`,
+            user_id: o.user,
+            order_type: o.isMeal ? 'meal' : 'goods',
+            delivery_type: o.isMeal ? 1 : 0,
+            status: o.status,
+            goods_amount_fen: (o.isMeal ? meal.price_fen : target.price_fen) + (o.i % 7) * 100,
+            pay_fen: (o.isMeal ? meal.price_fen : target.price_fen) + (o.i % 7) * 100,
+            coupon_user_id: null,
+            meal_voucher_user_id: null,
+            address_id: null,
+            pay_type: 'balance',
+            paid_at: o.at,
+            created_at: o.at,
+            cancel_deadline: null,
+            cancelled_at: null,
+            shipped_at: null,
+            received_at: null,
+            refund_requested_at: null,
+            refunded_at: null,
+            user_deleted: 0,
+          })),
+        )
+        .returning('id')
+        .execute()
+      await db
+        .insertInto('order_goods')
+        .values(
+          orders.map((row, k) => {
+            const o = shape[k]
+            const delivered = o.isMeal && o.i % 3 === 0
+            return {
+              order_id: row.id,
+              user_id: o.user,
+              goods_id: o.isMeal ? meal.id : target.goodsId,
+              product_id: o.isMeal ? meal.productId : target.productId,
+              goods_type: o.isMeal ? 0 : 1,
+              goods_title: o.isMeal ? meal.title : target.title,
+              price_fen: o.isMeal ? meal.price_fen : target.price_fen,
+              number: 1,
+              meal_type: o.isMeal ? o.i % 3 : null,
+              delivery_date: o.isMeal ? dateText(storeDay(o.at) + 1) : null,
+              store_id: o.isMeal ? stores[o.i % stores.length] : null,
+              distribution_status: o.isMeal ? (delivered ? 402 : 202) : null,
+              pickup_code: null,
+              rider_user_id: delivered ? riders[o.i % riders.length] : null,
+              lane: null,
+              rider_assigned_at: null,
+              collected_at: null,
+              delivered_at: delivered ? o.at + 3_600_000 : null,
+              picked_up_at: null,
+              pickup_point: null,
+              delivery_point: null,
+            }
+          }),
+        )
+        .execute()
     }
   }
 

@@ -5,6 +5,8 @@ import type { ModelOf } from '@/core/screen'
 import type aftersaleScreen from '@/pages/aftersale/aftersale'
 import AftersaleLayout from '@/pages/aftersale/aftersale.vue'
 import type goodsOrdersScreen from '@/pages/mvrorders/mvrorders'
+import type detailsScreen from '@/pages/mvrorders/details/details'
+import DetailsLayout from '@/pages/mvrorders/details/details.vue'
 import { createTestHost, ok } from './host'
 
 type Aftersale = ModelOf<typeof aftersaleScreen>
@@ -76,5 +78,32 @@ describe('the after-sales screen', () => {
     host.reply('POST /v1/app/afterSale/add', ok(null, '提交成功，等待审核！'))
     await screen.actions.submit()
     expect(host.requests.find((r) => r.path === '/v1/app/afterSale/add')?.form).toMatchObject({ orderGoodsId: '2', content: '有一根坏了' })
+  })
+})
+
+describe('the store’s decision in the order details', () => {
+  it('shows each request with its state, and the note and time once decided', async () => {
+    const host = createTestHost({ userInfo: { userId: 7 }, token: 't' })
+    const request = (id: number, status: string, note = '', handleTime = '') => ({ id, orderGoodsId: id, goodsName: `商品${id}`, content: '坏了', status, note, createTime: '2026-03-10 09:30:00', handleTime })
+    host.reply(
+      'GET /v1/app/tOrder/MV7',
+      ok({
+        orderInfo: { orderNo: 'MV7', payTime: '', createTime: '', couponPrice: 0, orderPrice: 9 },
+        orderGoods: [],
+        afterSales: [request(1, 'open'), request(2, 'handled', '已补发', '2026-03-11 10:00:00'), request(3, 'refused', '照片不清楚', '2026-03-11 10:00:00'), request(4, 'refunded', '已退款', '2026-03-11 10:00:00')],
+      }),
+    )
+    const screen = await host.open<ModelOf<typeof detailsScreen>>('/pages/mvrorders/details/details?userId=7&orderNo=%22MV7%22')
+    const view = mount(DetailsLayout, { props: { screen } })
+    await view.vm.$nextTick()
+    const shown = view.findAll('.aftersale-progress__item').map((item) => [item.find('.van-tag').text(), item.find('.aftersale-progress__note').exists() ? item.find('.aftersale-progress__note').text() : ''])
+    expect(shown).toEqual([
+      ['待处理', ''],
+      ['已处理', '处理说明：已补发'],
+      ['已拒绝', '处理说明：照片不清楚'],
+      ['已退款', '处理说明：已退款'],
+    ])
+    expect(view.findAll('.aftersale-progress__item')[0]!.text()).toContain('门店正在处理，请耐心等待')
+    view.unmount()
   })
 })

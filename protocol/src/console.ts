@@ -91,6 +91,13 @@ export const ConsoleOrderRowSchema = Type.Object({
 })
 export type ConsoleOrderRow = Static<typeof ConsoleOrderRowSchema>
 
+/**
+ * One page of orders. `total` is counted up to `ORDERS_COUNTED` (then `totalCapped` is true and
+ * there are more); `next` asks for the page after this one, empty on the last page.
+ */
+export const ConsoleOrderPageSchema = Type.Object({ total: Int(), list: Type.Array(ConsoleOrderRowSchema), next: Str(), totalCapped: Type.Boolean() })
+export const ORDERS_COUNTED = 1000
+
 export const ConsoleOrderLineSchema = Type.Object({
   id: Int(),
   goodsTitle: Str(),
@@ -123,8 +130,23 @@ export const ConsoleOrderDetailSchema = Type.Object({
 })
 export type ConsoleOrderDetail = Static<typeof ConsoleOrderDetailSchema>
 
-export const ConsoleAftersaleRowSchema = Type.Object({ id: Int(), status: Str(), content: Str(), pics: Str(), createdAt: Int(), orderNo: Str(), goodsTitle: Str(), mobile: Str() })
+const AftersaleOutcome = (title?: string) => Type.Union([Type.Literal('handled'), Type.Literal('refused'), Type.Literal('refunded')], title ? { title } : {})
+export const ConsoleAftersaleRowSchema = Type.Object({
+  id: Int(),
+  status: Str(),
+  content: Str(),
+  pics: Str(),
+  createdAt: Int(),
+  orderNo: Str(),
+  goodsTitle: Str(),
+  mobile: Str(),
+  /** What was decided, once closed. */
+  outcome: OrNull(AftersaleOutcome()),
+  note: Str(),
+  closedAt: OrNull(Int()),
+})
 export type ConsoleAftersaleRow = Static<typeof ConsoleAftersaleRowSchema>
+export type AftersaleOutcomeName = NonNullable<ConsoleAftersaleRow['outcome']>
 
 export const ConsoleBoardSchema = Type.Object({
   meals: Type.Array(Type.Object({ goodsId: Int(), title: Str(), planned: Int(), sold: Int(), left: Int() })),
@@ -317,8 +339,10 @@ export const consoleApi = {
       date: Type.Optional(DateText('日期')),
       orderType: Type.Optional(Type.Union([Type.Literal('goods'), Type.Literal('meal'), Type.Literal('points')], { title: '订单类型' })),
       status: Type.Optional(Type.Integer({ title: '订单状态', minimum: 0, maximum: 999 })),
+      /** Where the page starts: the `next` of the page before (then `page` is not looked at). */
+      cursor: Type.Optional(Text('分页位置', 40)),
     }),
-    reply: PageOf(ConsoleOrderRowSchema),
+    reply: ConsoleOrderPageSchema,
   }),
   order: endpoint({ method: 'GET', path: '/console/api/orders/:orderNo', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: ConsoleOrderDetailSchema }),
   ship: endpoint({ method: 'POST', path: '/console/api/orders/:orderNo/ship', params: Type.Object({ orderNo: Text('订单号', 40, 1) }), reply: NoData }),
@@ -341,8 +365,8 @@ export const consoleApi = {
     method: 'POST',
     path: '/console/api/aftersales/:id/close',
     params: Type.Object({ id: Id('售后申请') }),
-    body: Type.Object({ outcome: Type.Union([Type.Literal('granted'), Type.Literal('refused')], { title: '处理结果' }), reason: Reason }),
-    reply: NoData,
+    body: Type.Object({ outcome: AftersaleOutcome('处理结果'), reason: Reason }),
+    reply: Type.Object({ refundedNow: Type.Boolean(), amountFen: Type.Integer() }),
   }),
   board: endpoint({
     method: 'GET',

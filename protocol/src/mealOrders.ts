@@ -168,7 +168,28 @@ export const OrderDetailGoodsSchema = Type.Object({
 /** An item of the order details, as the details screen keeps it. */
 export type OrderDetailGoods = WithOptional<Static<typeof OrderDetailGoodsSchema>, 'orderGoodsId' | 'goodsId'>
 
-export const OrderDetailSchema = Type.Object({ orderInfo: OrderInfoSchema, orderGoods: Type.Array(OrderDetailGoodsSchema) })
+/** The customer's after-sales request about an item of the order, and what the store decided. */
+export const OrderAftersaleSchema = Type.Object({
+  id: Type.Integer(),
+  orderGoodsId: Type.Integer(),
+  goodsName: Type.String(),
+  content: Type.String(),
+  /** `open` while the store has not decided; then `handled`, `refused` or `refunded`. */
+  status: Type.String(),
+  /** The store's note, once decided. */
+  note: Type.String(),
+  createTime: Type.String(),
+  /** When the store decided; empty while open. */
+  handleTime: Type.String(),
+})
+export type OrderAftersale = Static<typeof OrderAftersaleSchema>
+
+export const OrderDetailSchema = Type.Object({
+  orderInfo: OrderInfoSchema,
+  orderGoods: Type.Array(OrderDetailGoodsSchema),
+  /** The after-sales requests about its items, oldest first. */
+  afterSales: Type.Optional(Type.Array(OrderAftersaleSchema)),
+})
 export type OrderDetail = Static<typeof OrderDetailSchema>
 
 /** A task of the rider's workbench. */

@@ -192,7 +192,7 @@ for (const dialect of dialects) {
         for (const orderNo of [meal, goods]) {
           expect(await call(s, 'GET', `/console/api/orders/${orderNo}`)).toMatchObject({ code: 403 })
           expect(await call(s, 'POST', `/console/api/orders/${orderNo}/refund`, {})).toMatchObject({ code: 403 })
-          expect((await call(s, 'GET', `/console/api/orders?orderNo=${orderNo}`)).data).toEqual({ total: 0, list: [] })
+          expect((await call(s, 'GET', `/console/api/orders?orderNo=${orderNo}`)).data).toEqual({ total: 0, list: [], next: '', totalCapped: false })
           expect((await call(await session('desk'), 'GET', `/console/api/orders?orderNo=${orderNo}`)).data.total).toBe(1)
         }
         // A goods order, sent home, is served by the store its customer has chosen.
@@ -296,7 +296,7 @@ for (const dialect of dialects) {
         expect(page.total).toBeGreaterThan(2)
         expect(page.list).toHaveLength(2)
         expect(page.list[0].payFen).toBeLessThanOrEqual(page.list[1].payFen)
-        expect((await call(s, 'GET', `/console/api/orders?date=2020-01-01`)).data).toEqual({ total: 0, list: [] })
+        expect((await call(s, 'GET', `/console/api/orders?date=2020-01-01`)).data).toEqual({ total: 0, list: [], next: '', totalCapped: false })
         expect(await call(s, 'GET', `/console/api/orders?sort=password`)).toMatchObject({ code: 400 })
       })
     })
@@ -411,10 +411,10 @@ for (const dialect of dialects) {
       const [item] = await w.s.db.selectFrom('order_goods').select('id').where('user_id', '=', w.me).orderBy('id').limit(1).execute()
       const { id } = await w.s.db.insertInto('aftersale_requests').values({ user_id: w.me, order_goods_id: item.id, content: '少了一个', created_at: w.clock.now, closed_at: null }).returning('id').executeTakeFirstOrThrow()
       expect((await call(s, 'GET', '/console/api/aftersales?open=true&pageSize=100')).data.list).toEqual(expect.arrayContaining([expect.objectContaining({ id, content: '少了一个' })]))
-      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'granted', reason: ' ' })).toMatchObject({ code: 400 })
-      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'granted', reason: '已补发' })).toMatchObject({ code: 200 })
+      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'handled', reason: ' ' })).toMatchObject({ code: 400 })
+      expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'handled', reason: '已补发' })).toMatchObject({ code: 200 })
       expect(await call(s, 'POST', `/console/api/aftersales/${id}/close`, { outcome: 'refused', reason: '重复' })).toMatchObject({ code: 409 })
-      expect(await auditOf(`售后申请 ${id}`)).toEqual([expect.objectContaining({ action: 'aftersale.grant', reason: '已补发', after: { status: 'closed', outcome: 'granted' } })])
+      expect(await auditOf(`售后申请 ${id}`)).toEqual([expect.objectContaining({ action: 'aftersale.grant', reason: '已补发', after: expect.objectContaining({ status: 'closed', outcome: 'handled' }) })])
     })
 
     describe('withdrawals', () => {

@@ -26,7 +26,21 @@ describe('the membership migration on SQLite', () => {
       expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(raw)).rows).toEqual([{ foreign_keys: 1 }])
       await expect(raw.insertInto('payments').values({ order_id: 99, provider: 'alipay', amount_fen: 1, created_at: 1 }).execute()).rejects.toThrow(/FOREIGN KEY/)
       const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null order by name`.execute(raw)
-      expect(indexes.rows.map((r) => r.name)).toEqual(['orders_meal_voucher', 'orders_one_unpaid_vip', 'orders_unpaid', 'orders_user', 'orders_user_newest', 'orders_user_status_newest'])
+      expect(indexes.rows.map((r) => r.name)).toEqual([
+        'orders_consignee_mobile',
+        'orders_meal_voucher',
+        'orders_newest',
+        'orders_one_unpaid_vip',
+        'orders_pay_fen',
+        'orders_status_id',
+        'orders_status_newest',
+        'orders_type_newest',
+        'orders_type_status_newest',
+        'orders_unpaid',
+        'orders_user',
+        'orders_user_newest',
+        'orders_user_status_newest',
+      ])
 
       const vip = await raw.insertInto('orders').values({ ...order, order_type: 'vip', delivery_type: 1, order_no: 'MV4' }).returning('id').executeTakeFirstOrThrow()
       expect(vip.id).toBe(4)

@@ -67,6 +67,7 @@ export const ACTIONS: Record<string, string> = {
   'order.refund-refuse': '拒绝退款',
   'aftersale.grant': '售后已处理',
   'aftersale.refuse': '售后已拒绝',
+  'aftersale.refund': '售后已退款',
   'menu.save': '保存菜单',
   'company.approve': '通过企业申请',
   'company.refuse': '拒绝企业申请',

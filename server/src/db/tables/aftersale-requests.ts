@@ -10,7 +10,16 @@ export interface AftersaleRequestsTable {
   pics: Generated<string>
   status: Generated<'open' | 'closed'>
   created_at: number
+  /** When it was closed. */
   closed_at: number | null
+  /** What the operator decided once it is closed; null while open. */
+  outcome: Generated<AftersaleOutcome | null>
+  /** The operator's note, which the customer reads. */
+  note: Generated<string>
+  /** The operator who closed it. */
+  handled_by: Generated<number | null>
 }
+
+export type AftersaleOutcome = 'handled' | 'refused' | 'refunded'
 
 export type AftersaleRequestRow = Selectable<AftersaleRequestsTable>

@@ -101,9 +101,9 @@ export async function markRefundRequested(db: Db, orderId: number, userId: numbe
   )
 }
 
-export async function markRefunded(db: Db, orderId: number, now: number): Promise<boolean> {
+export async function markRefunded(db: Db, orderId: number, now: number, from: readonly number[] = [O.refundRequested]): Promise<boolean> {
   return affected(
-    await db.updateTable('orders').set({ status: O.refunded, refunded_at: now }).where('id', '=', orderId).where('status', '=', O.refundRequested).executeTakeFirst(),
+    await db.updateTable('orders').set({ status: O.refunded, refunded_at: now }).where('id', '=', orderId).where('status', 'in', from).executeTakeFirst(),
   )
 }
 

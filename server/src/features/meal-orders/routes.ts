@@ -5,6 +5,7 @@ import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
 import { BadRequest } from '../../shared/errors'
 import { ORDER_STATUS } from '../orders/service'
+import { aftersalesOfOrder } from '../reviews/service'
 import {
   cancelOrder,
   confirmReceipt,
@@ -94,7 +95,9 @@ const mealOrders: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const user = await request.currentUser()
-      return ok(await ownOrderDetail(app.db, request.params.orderNo, user.id, app.clock.now()))
+      const detail = await ownOrderDetail(app.db, request.params.orderNo, user.id, app.clock.now())
+      const afterSales = await aftersalesOfOrder(app.db, user.id, request.params.orderNo)
+      return ok(afterSales.length ? { ...detail, afterSales } : detail)
     },
   })
 }

@@ -122,10 +122,19 @@ export type RefundProviders = Partial<Record<'alipay' | 'wxpay', Pick<PaymentPro
  * records it, before the provider is asked: grants at once ask the provider once, and after a
  * failed request the next grant claims it and asks again.
  */
-export async function completeRefund(db: Db, providers: RefundProviders, orderNo: string, now: number): Promise<RefundOutcome> {
+export interface RefundTerms {
+  /** The statuses the order may be refunded from: a requested refund unless said otherwise. */
+  from?: readonly number[]
+  /** Whether the goods go back on the shelf; not when the customer keeps what they received. */
+  restock?: boolean
+}
+
+export async function completeRefund(db: Db, providers: RefundProviders, orderNo: string, now: number, terms: RefundTerms = {}): Promise<RefundOutcome> {
+  const from = terms.from ?? [O.refundRequested]
+  const restock = terms.restock ?? true
   const order = await findOrder(db, orderNo, now)
   if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
-  if (order.pay_type === 'points') return completePointsRefund(db, order, now)
+  if (order.pay_type === 'points') return completePointsRefund(db, order, now, from, restock)
   const provider = order.pay_type
   if (provider !== 'balance' && provider !== 'alipay' && provider !== 'wxpay') throw new Conflict('该订单没有可退的款项')
   const gateway = provider === 'balance' ? undefined : providers[provider]
@@ -135,15 +144,15 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
   let claimedAt: number | undefined
   if (order.status !== O.refunded) {
     await db.transaction().execute(async (trx) => {
-      if (!(await markRefunded(trx, order.id, now))) {
+      if (!(await markRefunded(trx, order.id, now, from))) {
         const status = await orderStatus(trx, order.id)
         if (status === O.refunded) return
-        throw new Conflict(status === O.paid || status === O.awaitingShipment ? '用户未申请退款' : statusRefusal(status))
+        throw new Conflict(refundRefusal(status))
       }
       refundedNow = true
       await announceOrder(trx, order.id)
       const lines = await orderLines(trx, order.id)
-      await giveBackStock(trx, lines)
+      if (restock) await giveBackStock(trx, lines)
       await releaseFromRiders(trx, order.id)
       await removeCommission(trx, order.id, now)
       await giveBackSpentCopies(trx, [order.coupon_user_id, order.meal_voucher_user_id], now)
@@ -177,15 +186,19 @@ export async function completeRefund(db: Db, providers: RefundProviders, orderNo
   return { orderNo: order.order_no, provider, amountFen: refund.amount_fen, points: 0, refundedNow }
 }
 
+function refundRefusal(status: number): string {
+  return status === O.paid || status === O.awaitingShipment ? '用户未申请退款' : statusRefusal(status)
+}
+
 /** A points order's refund: its stock and the points it took go back, once; no money moved. */
-async function completePointsRefund(db: Db, order: OrderRow, now: number): Promise<RefundOutcome> {
+async function completePointsRefund(db: Db, order: OrderRow, now: number, from: readonly number[], restock: boolean): Promise<RefundOutcome> {
   const refundedNow = await db.transaction().execute(async (trx) => {
-    if (!(await markRefunded(trx, order.id, now))) {
+    if (!(await markRefunded(trx, order.id, now, from))) {
       const status = await orderStatus(trx, order.id)
       if (status === O.refunded) return false
-      throw new Conflict(status === O.awaitingShipment ? '用户未申请退款' : statusRefusal(status))
+      throw new Conflict(refundRefusal(status))
     }
-    await giveBackStock(trx, await orderLines(trx, order.id))
+    if (restock) await giveBackStock(trx, await orderLines(trx, order.id))
     await credit(trx, { userId: order.user_id, kind: 'points', amount: order.points_cost, reason: LEDGER_REASON.refund, orderId: order.id, now })
     return true
   })

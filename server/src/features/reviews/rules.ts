@@ -1,4 +1,5 @@
 import { REVIEW_MAX_LENGTH, REVIEW_MAX_PICS } from '@mivora/protocol'
+import { dateTimeText } from '../../shared/calendar'
 
 export const MSG_REVIEWED = '评价成功'
 export const MSG_ALREADY_REVIEWED = '该商品已评价'
@@ -74,4 +75,19 @@ export function aftersaleRefusal(content: string | undefined, pics: string | und
 export function aftersaleItemRefusal(item: { goods_type: number; distribution_status: number | null; order_status: number }): string | undefined {
   const received = item.goods_type === 0 ? item.distribution_status === 401 || item.distribution_status === 402 : item.order_status === 401 || item.order_status === 402
   return received ? undefined : '收货后才能申请售后'
+}
+
+/** A request as the customer's order details show it: times as text, the decision once there is one. */
+export function aftersaleView(row: { id: number; order_goods_id: number; goods_title: string; content: string; status: 'open' | 'closed'; outcome: string | null; note: string; created_at: number; closed_at: number | null }) {
+  const closed = row.status === 'closed'
+  return {
+    id: row.id,
+    orderGoodsId: row.order_goods_id,
+    goodsName: row.goods_title,
+    content: row.content,
+    status: closed ? (row.outcome ?? 'handled') : 'open',
+    note: closed ? row.note : '',
+    createTime: dateTimeText(Number(row.created_at)),
+    handleTime: closed && row.closed_at !== null ? dateTimeText(Number(row.closed_at)) : '',
+  }
 }

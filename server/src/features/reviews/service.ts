@@ -7,8 +7,9 @@ import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { addGoodsComment } from '../catalogue/service'
 import { completeReviewedGoodsOrder } from '../goods-orders/service'
 import { completeReviewedItem } from '../meal-orders/service'
-import { findOwnItem, insertAftersale, listAftersales, markAftersaleClosed, unreviewedItems } from './queries'
-import { aftersaleItemRefusal, aftersaleRefusal, itemRefusal, MSG_ALREADY_REVIEWED, reviewPictures, reviewRefusal, type ReviewInput } from './rules'
+import type { AftersaleOutcome } from '../../db/tables/aftersale-requests'
+import { findAftersale, findOwnItem, insertAftersale, listAftersales, markAftersaleClosed, markAftersaleOpen, orderAftersales, unreviewedItems } from './queries'
+import { aftersaleItemRefusal, aftersaleRefusal, aftersaleView, itemRefusal, MSG_ALREADY_REVIEWED, reviewPictures, reviewRefusal, type ReviewInput } from './rules'
 
 export { MSG_AFTERSALE_SENT, MSG_REVIEWED } from './rules'
 
@@ -78,7 +79,28 @@ export function aftersaleRequests(db: Db, limit = 50) {
   return listAftersales(db, limit)
 }
 
-/** The operator closes an open request; false when there is none open with this id. */
-export function closeAftersale(db: Db, id: number, now: number): Promise<boolean> {
-  return markAftersaleClosed(db, id, now)
+export function findAftersaleRequest(db: Db, id: number) {
+  return findAftersale(db, id)
+}
+
+/** The operator closes an open request with a decision and a note; false when there is none open with this id. */
+export function closeAftersale(db: Db, id: number, now: number, decision: AftersaleDecision = { outcome: 'handled', note: '', operatorId: null }): Promise<boolean> {
+  return markAftersaleClosed(db, id, { ...decision, now })
+}
+
+export interface AftersaleDecision {
+  outcome: AftersaleOutcome
+  note: string
+  /** The console operator who decided; null from the command line. */
+  operatorId: number | null
+}
+
+/** The request is open again: what its decision had to do failed. */
+export function reopenAftersale(db: Db, id: number, outcome: AftersaleOutcome, closedAt: number): Promise<void> {
+  return markAftersaleOpen(db, id, outcome, closedAt)
+}
+
+/** The customer's requests about an order of theirs, with what the store decided, as the order details show them. */
+export async function aftersalesOfOrder(db: Db, userId: number, orderNo: string) {
+  return (await orderAftersales(db, userId, orderNo)).map(aftersaleView)
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { mealOrders, type OrderDetailGoods, type OrderInfo } from '@mivora/protocol'
+import { mealOrders, type OrderAftersale, type OrderDetailGoods, type OrderInfo } from '@mivora/protocol'
 import { defineScreen } from '@/core/screen'
 import { decodeOrderNo } from '@/pages/mvrtheorder/lineitem/lineitem'
 
@@ -8,6 +8,8 @@ export default defineScreen((ctx) => {
     orderNo: '',
     orderGoods: [] as OrderDetailGoods[],
     orderInfo: null as OrderInfo | null,
+    /** The customer's after-sales requests about the order's items, with the store's decisions. */
+    afterSales: [] as OrderAftersale[],
     /** The details have come: until then the screen shows its loading rows. */
     answered: false,
   })
@@ -24,6 +26,7 @@ export default defineScreen((ctx) => {
       }
       if (Array.isArray(data.orderGoods)) state.orderGoods = data.orderGoods
       if (data.orderInfo) state.orderInfo = data.orderInfo
+      state.afterSales = Array.isArray(data.afterSales) ? data.afterSales : []
       state.answered = true
     },
     actions: {},

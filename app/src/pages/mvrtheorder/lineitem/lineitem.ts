@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { mealOrders, type OrderDetailGoods, type OrderInfo } from '@mivora/protocol'
+import { mealOrders, type OrderAftersale, type OrderDetailGoods, type OrderInfo } from '@mivora/protocol'
 import { defineScreen } from '@/core/screen'
 
 /** `orderNo` arrives as its JSON text; a plain text is taken as it stands. */
@@ -18,6 +18,8 @@ export default defineScreen((ctx) => {
     orderNo: '',
     orderGoods: [] as OrderDetailGoods[],
     orderInfo: null as OrderInfo | null,
+    /** The customer's after-sales requests about the order's items, with the store's decisions. */
+    afterSales: [] as OrderAftersale[],
   })
   return {
     state,
@@ -28,6 +30,7 @@ export default defineScreen((ctx) => {
       if (!data) return
       if (Array.isArray(data.orderGoods)) state.orderGoods = data.orderGoods
       if (data.orderInfo) state.orderInfo = data.orderInfo
+      state.afterSales = Array.isArray(data.afterSales) ? data.afterSales : []
     },
     actions: {},
   }

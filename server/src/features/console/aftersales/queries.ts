@@ -9,7 +9,7 @@ export async function aftersalesPage(db: Db, onlyOpen: boolean, limit: number, o
   if (onlyOpen) query = query.where('a.status', '=', 'open')
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
-    .select(['a.id', 'a.status', 'a.content', 'a.pics', 'a.created_at', 'o.order_no', 'og.goods_title', 'u.mobile'])
+    .select(['a.id', 'a.status', 'a.content', 'a.pics', 'a.created_at', 'a.outcome', 'a.note', 'a.closed_at', 'o.order_no', 'og.goods_title', 'u.mobile'])
     .orderBy('a.status', 'desc')
     .orderBy('a.id', 'desc')
     .limit(limit)
@@ -18,6 +18,10 @@ export async function aftersalesPage(db: Db, onlyOpen: boolean, limit: number, o
   return { total: Number(total.n), rows }
 }
 
-export function findAftersale(db: Db, id: number) {
-  return db.selectFrom('aftersale_requests').select(['id', 'status']).where('id', '=', id).executeTakeFirst()
+export async function orderStatusOf(db: Db, orderNo: string): Promise<number | undefined> {
+  return (await db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirst())?.status
+}
+
+export async function balanceOf(db: Db, userId: number): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirst())?.balance_fen
 }

@@ -10,8 +10,9 @@ export const aftersalesRoutes: SectionRoutes = (app, { operatorOf, now }) => {
     ...routeOf(api.closeAftersale),
     config: { consoleSection: 'aftersales' },
     handler: async (request) => {
-      await service.closeAftersaleRequest(app.db, operatorOf(request), request.params.id, request.body.outcome, request.body.reason, now())
-      return ok(null, '已处理')
+      const { outcome } = request.body
+      const refund = await service.closeAftersaleRequest(app.db, app.providers, operatorOf(request), request.params.id, outcome, request.body.reason, now())
+      return ok(refund, outcome === 'refunded' ? (refund.refundedNow ? '已同意退款' : '该订单已退款') : outcome === 'refused' ? '已拒绝' : '已处理')
     },
   })
 }

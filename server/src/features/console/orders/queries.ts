@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../../../db'
+import type { Database as DB } from '../../../db/schema'
 
 export interface OrderFilter {
   orderNo?: string
@@ -14,41 +15,56 @@ export interface OrderFilter {
 }
 
 const SORT_COLUMNS = { createdAt: 'o.created_at', payFen: 'o.pay_fen', status: 'o.status' } as const
+export type OrderSort = { column: keyof typeof SORT_COLUMNS; desc: boolean }
 
 /**
- * The orders of a filter. A meal order belongs to the stores of its items; a goods order, sent
- * home, to the store its customer chose (their lunch store), which serves it.
+ * Whether an order belongs to one of the stores: a meal order to the stores of its items; a goods
+ * order, sent home, to the store its customer chose (their lunch store), which serves it.
  */
+function ofStores(eb: ExpressionBuilder<OrdersJoined, 'o' | 'u'>, ids: number[]) {
+  return eb.or([
+    eb.and([eb('o.order_type', '=', 'meal'), eb.exists(eb.selectFrom('order_goods as og').select('og.id').whereRef('og.order_id', '=', 'o.id').where('og.store_id', 'in', ids))]),
+    eb.and([eb('o.order_type', '!=', 'meal'), eb('u.lunch_store_id', 'in', ids)]),
+  ])
+}
+
+type OrdersJoined = DB & { o: DB['orders']; u: DB['users'] }
+
+/** The orders of a filter; each filter and sort has an index that starts with its columns. */
 export function filteredOrders(db: Db, f: OrderFilter) {
   let query = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
   if (f.orderNo) query = query.where('o.order_no', '=', f.orderNo)
-  if (f.mobile) query = query.where((eb) => eb.or([eb('u.mobile', '=', f.mobile!), eb('o.mobile', '=', f.mobile!)]))
+  // Through the orders' own indexes: the customer's orders, and those sent to this mobile.
+  if (f.mobile) query = query.where((eb) => eb.or([eb('o.user_id', 'in', eb.selectFrom('users as m').select('m.id').where('m.mobile', '=', f.mobile!)), eb('o.mobile', '=', f.mobile!)]))
   if (f.orderType) query = query.where('o.order_type', '=', f.orderType)
   if (f.status !== undefined) query = query.where('o.status', '=', f.status)
   if (f.createdBetween) query = query.where('o.created_at', '>=', f.createdBetween[0]).where('o.created_at', '<', f.createdBetween[1])
-  const stores = (ids: number[]) =>
-    query.where((eb) =>
-      eb.or([
-        eb.and([eb('o.order_type', '=', 'meal'), eb.exists(eb.selectFrom('order_goods as og').select('og.id').whereRef('og.order_id', '=', 'o.id').where('og.store_id', 'in', ids))]),
-        eb.and([eb('o.order_type', '!=', 'meal'), eb('u.lunch_store_id', 'in', ids)]),
-      ]),
-    )
-  if (f.storeId !== undefined) query = stores([f.storeId])
-  if (f.scope !== null) query = f.scope.length ? stores(f.scope) : query.where(sql<boolean>`1 = 0`)
+  if (f.storeId !== undefined) query = query.where((eb) => ofStores(eb, [f.storeId!]))
+  if (f.scope !== null) query = f.scope.length ? query.where((eb) => ofStores(eb, f.scope!)) : query.where(sql<boolean>`1 = 0`)
   return query
 }
 
-export async function ordersPage(db: Db, f: OrderFilter, sort: { column: keyof typeof SORT_COLUMNS; desc: boolean }, limit: number, offset: number) {
+/**
+ * One page of a filter's orders in the sort's order, the id after the sort column: after the
+ * row `after` names ([sort value, id]), or `offset` rows in when there is no cursor. The total is
+ * counted up to `countUpTo` rows: past that it only says there are more.
+ */
+export async function ordersPage(db: Db, f: OrderFilter, sort: OrderSort, page: { limit: number; offset: number; after?: [number, number] }, countUpTo: number) {
   const base = filteredOrders(db, f)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.created_at', 'o.refund_requested_at', 'u.mobile', 'u.lunch_store_id'])
-    .orderBy(SORT_COLUMNS[sort.column], sort.desc ? 'desc' : 'asc')
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return { total: Number(total.n), rows }
+  const column = SORT_COLUMNS[sort.column]
+  const direction = sort.desc ? 'desc' : 'asc'
+  let rows = base.select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.created_at', 'o.refund_requested_at', 'u.mobile', 'u.lunch_store_id'])
+  if (page.after) {
+    const [value, id] = page.after
+    // A row value, which both databases seek in the index rather than scan up to.
+    rows = rows.where((eb) => eb(eb.refTuple(column, 'o.id'), sort.desc ? '<' : '>', eb.tuple(value, id)))
+  }
+  rows = rows.orderBy(column, direction).orderBy('o.id', direction).limit(page.limit + 1)
+  if (!page.after && page.offset) rows = rows.offset(page.offset)
+  const counted = db.selectFrom(base.select('o.id').limit(countUpTo + 1).as('c')).select((eb) => eb.fn.countAll<number>().as('n'))
+  const [found, count] = await Promise.all([rows.execute(), counted.executeTakeFirstOrThrow()])
+  const key = (r: (typeof found)[number]): [number, number] => [Number(sort.column === 'createdAt' ? r.created_at : sort.column === 'payFen' ? r.pay_fen : r.status), r.id]
+  return { rows: found.slice(0, page.limit), more: found.length > page.limit, last: found.length > page.limit ? key(found[page.limit - 1]!) : undefined, counted: Number(count.n) }
 }
 
 export function orderLines(db: Db, orderIds: number[]) {

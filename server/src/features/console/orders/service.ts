@@ -1,8 +1,9 @@
-import { ORDER_STATUS } from '@mivora/protocol'
+import { ORDER_STATUS, ORDERS_COUNTED } from '@mivora/protocol'
 import type { Db } from '../../../db'
 import { inTransaction } from '../../../db/transaction'
 import { DAY_MS } from '../../../shared/calendar'
 import { BadRequest, Conflict, NotFound } from '../../../shared/errors'
+import { decodeCursor, encodeCursor } from '../../../shared/paging'
 import { shipOrder } from '../../goods-orders/service'
 import { completeRefund, refuseRefund, type RefundProviders } from '../../meal-orders/service'
 import * as q from './queries'
@@ -18,12 +19,19 @@ function dayRange(date: string): [number, number] {
   return [start, start + DAY_MS]
 }
 
-type OrderQuery = { page?: number; pageSize?: number; sort?: 'createdAt' | 'payFen' | 'status'; order?: 'asc' | 'desc'; orderNo?: string; mobile?: string; storeId?: number; date?: string; orderType?: 'goods' | 'meal' | 'points'; status?: number }
+type OrderQuery = { page?: number; pageSize?: number; sort?: 'createdAt' | 'payFen' | 'status'; order?: 'asc' | 'desc'; orderNo?: string; mobile?: string; storeId?: number; date?: string; orderType?: 'goods' | 'meal' | 'points'; status?: number; cursor?: string }
 
+/**
+ * One page of orders by keyset: the `next` cursor carries the sort value and id of the page's last
+ * row. An old client's `page` without a cursor still counts rows in. The total is counted up
+ * to `ORDERS_COUNTED`, so the first page of 260 000 orders reads a page and a thousand index rows.
+ */
 export async function ordersPage(db: Db, operator: Operator, query: OrderQuery) {
   if (query.storeId !== undefined) requireStores(operator, [query.storeId])
   const { limit, offset } = pageOf(query)
-  const { total, rows } = await q.ordersPage(
+  const after = decodeCursor(query.cursor, 2) as [number, number] | undefined
+  const sort = { column: query.sort ?? 'createdAt', desc: (query.order ?? 'desc') === 'desc' } as const
+  const { rows, last, counted } = await q.ordersPage(
     db,
     {
       orderNo: query.orderNo?.trim() || undefined,
@@ -34,15 +42,17 @@ export async function ordersPage(db: Db, operator: Operator, query: OrderQuery) 
       status: query.status,
       scope: storeScope(operator),
     },
-    { column: query.sort ?? 'createdAt', desc: (query.order ?? 'desc') === 'desc' },
-    limit,
-    offset,
+    sort,
+    { limit, offset, after },
+    ORDERS_COUNTED,
   )
   const lines = await q.orderLines(db, rows.map((r) => r.id))
   const homeStores = await storeNames(db, [...new Set(rows.map((r) => r.lunch_store_id).filter((id): id is number => id !== null))])
   const nameOf = new Map(homeStores.map((s) => [s.id, s.store_name]))
   return {
-    total,
+    total: Math.min(counted, ORDERS_COUNTED),
+    totalCapped: counted > ORDERS_COUNTED,
+    next: last ? encodeCursor(last) : '',
     list: rows.map((r) => {
       const own = lines.filter((l) => l.order_id === r.id)
       const names = r.order_type === 'meal' ? [...new Set(own.map((l) => l.store_name))] : r.lunch_store_id !== null ? [nameOf.get(r.lunch_store_id) ?? ''] : []

@@ -19,15 +19,20 @@ export function mealTakings(db: Db, from: string, to: string, scope: number[] | 
 }
 
 export function riderDeliveries(db: Db, from: string, to: string, scope: number[] | null) {
-  let query = db
+  // Counted from the index of the day's deliveries first; the riders' names joined to the counts.
+  let counts = db
     .selectFrom('order_goods as og')
-    .innerJoin('users as u', 'u.id', 'og.rider_user_id')
-    .select(['og.delivery_date', 'og.rider_user_id', 'u.nick_name', 'u.mobile'])
+    .select(['og.delivery_date', 'og.rider_user_id'])
     .select((eb) => eb.fn.countAll<number>().as('items'))
-    .where('og.delivered_at', 'is not', null)
     .where('og.delivery_date', '>=', from)
     .where('og.delivery_date', '<=', to)
-    .groupBy(['og.delivery_date', 'og.rider_user_id', 'u.nick_name', 'u.mobile'])
-  if (scope !== null) query = scope.length ? query.where('og.store_id', 'in', scope) : query.where(sql<boolean>`1 = 0`)
-  return query.execute()
+    .where('og.rider_user_id', 'is not', null)
+    .where('og.delivered_at', 'is not', null)
+    .groupBy(['og.delivery_date', 'og.rider_user_id'])
+  if (scope !== null) counts = scope.length ? counts.where('og.store_id', 'in', scope) : counts.where(sql<boolean>`1 = 0`)
+  return db
+    .selectFrom(counts.as('d'))
+    .innerJoin('users as u', 'u.id', 'd.rider_user_id')
+    .select(['d.delivery_date', 'd.rider_user_id', 'd.items', 'u.nick_name', 'u.mobile'])
+    .execute()
 }
