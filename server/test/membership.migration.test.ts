@@ -21,12 +21,13 @@ describe('the membership migration on SQLite', () => {
 
       await migrate(raw)
 
-      expect(await raw.selectFrom('orders').selectAll().orderBy('id').execute()).toEqual(before)
+      // Later migrations add columns, such as the serving store this customer without one leaves empty.
+      expect(await raw.selectFrom('orders').selectAll().orderBy('id').execute()).toEqual(before.map((o) => ({ ...o, store_id: null })))
       expect(await raw.selectFrom('payments').select('order_id').execute()).toEqual([{ order_id: 2 }])
       expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(raw)).rows).toEqual([{ foreign_keys: 1 }])
       await expect(raw.insertInto('payments').values({ order_id: 99, provider: 'alipay', amount_fen: 1, created_at: 1 }).execute()).rejects.toThrow(/FOREIGN KEY/)
       const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null order by name`.execute(raw)
-      expect(indexes.rows.map((r) => r.name)).toEqual(['orders_meal_voucher', 'orders_one_unpaid_vip', 'orders_unpaid', 'orders_user', 'orders_user_newest', 'orders_user_status_newest'])
+      expect(indexes.rows.map((r) => r.name)).toEqual(['orders_meal_voucher', 'orders_one_unpaid_vip', 'orders_status_store', 'orders_type_paid', 'orders_unpaid', 'orders_user', 'orders_user_newest', 'orders_user_status_newest'])
 
       const vip = await raw.insertInto('orders').values({ ...order, order_type: 'vip', delivery_type: 1, order_no: 'MV4' }).returning('id').executeTakeFirstOrThrow()
       expect(vip.id).toBe(4)

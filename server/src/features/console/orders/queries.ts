@@ -16,8 +16,8 @@ export interface OrderFilter {
 const SORT_COLUMNS = { createdAt: 'o.created_at', payFen: 'o.pay_fen', status: 'o.status' } as const
 
 /**
- * The orders of a filter. A meal order belongs to the stores of its items; a goods order, sent
- * home, to the store its customer chose (their lunch store), which serves it.
+ * The orders of a filter. A meal order belongs to the stores of its items; any other order to the
+ * store it recorded when it was placed (a goods order's: its customer's lunch store then).
  */
 function filteredOrders(db: Db, f: OrderFilter) {
   let query = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
@@ -30,7 +30,7 @@ function filteredOrders(db: Db, f: OrderFilter) {
     query.where((eb) =>
       eb.or([
         eb.and([eb('o.order_type', '=', 'meal'), eb.exists(eb.selectFrom('order_goods as og').select('og.id').whereRef('og.order_id', '=', 'o.id').where('og.store_id', 'in', ids))]),
-        eb.and([eb('o.order_type', '!=', 'meal'), eb('u.lunch_store_id', 'in', ids)]),
+        eb.and([eb('o.order_type', '!=', 'meal'), eb('o.store_id', 'in', ids)]),
       ]),
     )
   if (f.storeId !== undefined) query = stores([f.storeId])
@@ -42,7 +42,7 @@ export async function ordersPage(db: Db, f: OrderFilter, sort: { column: keyof t
   const base = filteredOrders(db, f)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
-    .select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.created_at', 'o.refund_requested_at', 'u.mobile', 'u.lunch_store_id'])
+    .select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.created_at', 'o.refund_requested_at', 'u.mobile', 'o.store_id'])
     .orderBy(SORT_COLUMNS[sort.column], sort.desc ? 'desc' : 'asc')
     .orderBy('o.id', 'desc')
     .limit(limit)
@@ -61,7 +61,7 @@ export function orderOfNo(db: Db, orderNo: string) {
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .selectAll('o')
-    .select(['u.mobile as user_mobile', 'u.lunch_store_id', 'u.balance_fen'])
+    .select(['u.mobile as user_mobile', 'u.balance_fen'])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
 }
