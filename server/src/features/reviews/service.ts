@@ -9,6 +9,7 @@ import { completeReviewedGoodsOrder } from '../goods-orders/service'
 import { completeReviewedItem } from '../meal-orders/service'
 import { findOwnItem, insertAftersale, listAftersales, markAftersaleClosed, unreviewedItems } from './queries'
 import { aftersaleItemRefusal, aftersaleRefusal, itemRefusal, MSG_ALREADY_REVIEWED, reviewPictures, reviewRefusal, type ReviewInput } from './rules'
+import { announceWaiting } from '../live/service'
 
 export { MSG_AFTERSALE_SENT, MSG_REVIEWED } from './rules'
 
@@ -71,7 +72,9 @@ export async function addAftersale(db: Db, userId: number, request: { orderGoods
   if (!item) throw new NotFound('订单商品不存在')
   const itemRefused = aftersaleItemRefusal(item)
   if (itemRefused) throw new Conflict(itemRefused)
-  return insertAftersale(db, { userId, orderGoodsId: item.id, content: (request.content ?? '').trim(), pics: pictures.paths.join(','), now })
+  const id = await insertAftersale(db, { userId, orderGoodsId: item.id, content: (request.content ?? '').trim(), pics: pictures.paths.join(','), now })
+  await announceWaiting(db)
+  return id
 }
 
 export function aftersaleRequests(db: Db, limit = 50) {
