@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -113,5 +114,63 @@ describe('the console’s waiting work, live', () => {
     await expect.poll(() => toShip.innerText()).toBe('发2')
     await expect.poll(async () => (await notifications()).shown).toEqual([expect.stringContaining(orderNo)])
     await manager.screenshot({ path: join(SHOTS, 'console-waiting-live.png') })
+  })
+})
+
+describe('sales statistics', () => {
+  // What the figures must say, read from the orders themselves: goods orders paid since six days ago that kept their money.
+  const goodsFigures = async (storeId?: number) => {
+    let query = store.db
+      .selectFrom('orders as o')
+      .innerJoin('order_goods as og', 'og.order_id', 'o.id')
+      .select((eb) => [eb.fn.count<number>('o.id').distinct().as('orders'), eb.fn.sum<number>('og.number').as('quantity')])
+      .where('o.order_type', '=', 'goods')
+      .where('o.status', 'in', [201, 202, 203, 301, 401, 402])
+      .where('o.paid_at', '>=', Date.parse(`${store.storeDate(-6)}T00:00:00+08:00`))
+    if (storeId !== undefined) query = query.where('o.store_id', '=', storeId)
+    const row = await query.executeTakeFirstOrThrow()
+    return { orders: Number(row.orders), quantity: Number(row.quantity) }
+  }
+  const figure = (page: Page, key: string) => page.locator(`[data-figure="${key}"] .card-now`).innerText()
+
+  it('shows the owner the demo goods and meal sales of the week, the manager their store’s, and exports them as CSV', async () => {
+    const all = await goodsFigures()
+    expect(all.orders).toBeGreaterThan(0)
+    const owner = await desk(store, contexts)
+    await owner.setViewportSize({ width: 1440, height: 900 })
+    await signIn(owner, 'demo-owner')
+    await owner.locator('.el-menu-item', { hasText: '销售统计' }).click()
+    await expect.poll(() => figure(owner, 'goodsOrders')).toBe(String(all.orders))
+    expect(await figure(owner, 'goodsQuantity')).toBe(String(all.quantity))
+    // The demo lunches, for tomorrow, show beside the goods.
+    expect(await figure(owner, 'mealOrders')).not.toBe('0')
+    const bestSellers = owner.locator('[data-test="best-sellers"] .el-table__body-wrapper .el-table__row')
+    await expect.poll(() => bestSellers.count()).toBeGreaterThan(0)
+    await owner.evaluate(() => window.scrollTo(0, 0))
+    await owner.screenshot({ path: join(SHOTS, 'console-statistics.png'), fullPage: true })
+
+    const download = owner.waitForEvent('download')
+    await owner.locator('[data-test="export"]').click()
+    const file = await (await download).path()
+    const csv = await readFile(file, 'utf8')
+    expect(csv.startsWith('\uFEFF销售统计,')).toBe(true)
+    expect(csv).toContain(`本期合计,,${all.orders},${all.quantity},`)
+
+    const { store_id: managerStore } = await store.db
+      .selectFrom('operator_stores as s')
+      .innerJoin('operators as o', 'o.id', 's.operator_id')
+      .select('s.store_id')
+      .where('o.login', '=', 'demo-manager')
+      .executeTakeFirstOrThrow()
+    const own = await goodsFigures(managerStore)
+    expect(own.orders).toBeGreaterThan(0)
+    expect(own.orders).toBeLessThan(all.orders)
+    const manager = await desk(store, contexts)
+    await manager.setViewportSize({ width: 1440, height: 900 })
+    await signIn(manager, 'demo-manager')
+    await manager.locator('.el-menu-item', { hasText: '销售统计' }).click()
+    await expect.poll(() => figure(manager, 'goodsOrders')).toBe(String(own.orders))
+    expect(await figure(manager, 'goodsQuantity')).toBe(String(own.quantity))
+    await manager.screenshot({ path: join(SHOTS, 'console-statistics-manager.png'), fullPage: true })
   })
 })
