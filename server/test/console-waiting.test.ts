@@ -1,4 +1,4 @@
-import { CONSOLE_CSRF_HEADER } from '@mivora/protocol'
+import { CONSOLE_CSRF_HEADER, consoleLiveStatsApi } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { addOperator } from '../src/features/console/operators/service'
@@ -110,6 +110,15 @@ for (const dialect of dialects) {
       await expect.poll(() => paidOf(manager), poll).toEqual([orderNo, meal])
       expect(paidOf(owner)).toEqual([orderNo, meal])
       expect(paidOf(other)).toEqual([])
+    })
+
+    it('answers the counters and the statistics to nobody without a console session', async () => {
+      for (const e of Object.values(consoleLiveStatsApi)) {
+        for (const cookie of [undefined, 'mivora_console=forged-token']) {
+          const res = await w.app.inject({ method: e.method, url: `${e.path}?from=2025-12-31&to=2025-12-31`, headers: cookie ? { cookie } : {} })
+          expect([e.path, res.json()]).toEqual([e.path, expect.objectContaining({ code: 401 })])
+        }
+      }
     })
 
     it('opens only behind a console session, and ends at the next heartbeat once the operator signs out', async () => {

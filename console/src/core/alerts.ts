@@ -51,3 +51,16 @@ function announce(event: ConsolePaidEvent): void {
 }
 
 onPaid(announce)
+
+// A browser lets sound start only after a click on the page: turned on before a reload, the sound
+// is made ready at the operator's first click.
+if (alerts.on) {
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      audio ??= new AudioContext()
+      void audio.resume()
+    },
+    { once: true },
+  )
+}
