@@ -61,6 +61,8 @@ async function openDesk(browser, url) {
   cdp.on('Network.responseReceived', (e) => {
     const request = pending.get(e.requestId)
     if (request) request.type = e.type
+    // The console's live event stream never finishes: it is not waited for.
+    if (e.response.mimeType === 'text/event-stream') pending.delete(e.requestId)
   })
   const settle = (e, bytes) => {
     const request = pending.get(e.requestId)
@@ -120,7 +122,8 @@ try {
   const sections = []
   for (const item of await first.page.locator('.el-menu-item').all()) {
     await item.click()
-    const title = (await item.innerText()).trim()
+    // The entry's own text, without the counters of waiting work beside it.
+    const title = await item.evaluate((el) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('').trim())
     await first.page.waitForFunction((t) => document.querySelector('.title')?.textContent?.trim() === t, title)
     sections.push({ title, path: new URL(first.page.url()).hash.slice(1).split('?')[0] })
   }

@@ -32,4 +32,5 @@ export const SECTIONS: ConsoleSection[] = [
   { key: 'siteOptions', title: '站点信息', path: '/site-options', view: () => import('@/views/SiteOptions.vue') },
   { key: 'operators', title: '账号管理', path: '/operators', view: () => import('@/views/Operators.vue') },
   { key: 'audit', title: '操作日志', path: '/audit', view: () => import('@/views/Audit.vue') },
+  { key: 'statistics', title: '销售统计', path: '/statistics', view: () => import('@/views/Statistics.vue') },
 ]

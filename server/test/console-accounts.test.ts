@@ -106,6 +106,9 @@ for (const dialect of dialects) {
       for (const url of ['/console/api/aftersales', '/console/api/orders', '/console/api/overview?from=2026-01-01&to=2026-01-02']) {
         expect(await call(forced, 'GET', url)).toMatchObject({ code: 403, msg: '请先修改密码' })
       }
+      // Nor is it shown the work waiting in them.
+      expect(await call(forced, 'GET', '/console/api/waiting')).toMatchObject({ code: 200, data: {} })
+      expect(Object.keys((await call(forced, 'GET', '/console/api/waiting')).data)).toEqual([])
       expect(await changeOwn(forced, temporary, temporary)).toMatchObject({ code: 400, msg: '新密码不能与原密码相同' })
       expect(await changeOwn(forced, temporary, 'my-own-pass-9')).toMatchObject({ code: 200 })
       expect(await call(forced, 'GET', '/console/api/aftersales')).toMatchObject({ code: 200 })

@@ -193,12 +193,13 @@ for (const dialect of dialects) {
         ])
         const meal = (await w.submitMeal()).data as string
         expect(await call('mgr', 'GET', `/console/api/print/packing-slips?orderNos=${one},${meal}`)).toMatchObject({ code: 400, msg: `订单 ${meal} 不是商品订单，没有装箱单` })
-        await w.s.db.updateTable('users').set({ lunch_store_id: otherStore }).where('id', '=', w.me).execute()
+        // An order another store served is not the manager's.
+        await w.s.db.updateTable('orders').set({ store_id: otherStore }).where('order_no', '=', one).execute()
         try {
           expect(await call('mgr', 'GET', `/console/api/print/packing-slips?orderNos=${one}`)).toMatchObject({ code: 403 })
           expect(await call('desk', 'GET', `/console/api/print/packing-slips?orderNos=${one}`)).toMatchObject({ code: 200 })
         } finally {
-          await w.s.db.updateTable('users').set({ lunch_store_id: w.openStore }).where('id', '=', w.me).execute()
+          await w.s.db.updateTable('orders').set({ store_id: w.openStore }).where('order_no', '=', one).execute()
         }
         expect(await call('mgr', 'GET', `/console/api/print/packing-slips?orderNos=${one};drop`)).toMatchObject({ code: 400 })
       })

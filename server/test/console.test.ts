@@ -195,12 +195,19 @@ for (const dialect of dialects) {
           expect((await call(s, 'GET', `/console/api/orders?orderNo=${orderNo}`)).data).toEqual({ total: 0, list: [], next: '', totalCapped: false })
           expect((await call(await session('desk'), 'GET', `/console/api/orders?orderNo=${orderNo}`)).data.total).toBe(1)
         }
-        // A goods order, sent home, is served by the store its customer has chosen.
+        // A goods order, sent home, stays with the store its customer had chosen when placing it:
+        // choosing another store later moves no order, and a new order goes to the new store.
         await w.s.db.updateTable('users').set({ lunch_store_id: w.openStore }).where('id', '=', w.me).execute()
-        expect((await call(s, 'GET', `/console/api/orders?orderNo=${goods}`)).data.total).toBe(1)
-        const mine = (await call(s, 'GET', '/console/api/orders?pageSize=100')).data.list as Array<{ storeNames: string }>
-        const name = (await w.s.db.selectFrom('stores').select('store_name').where('id', '=', w.openStore).executeTakeFirstOrThrow()).store_name
-        expect(mine.length).toBeGreaterThan(0)
+        expect(await call(s, 'GET', `/console/api/orders/${goods}`)).toMatchObject({ code: 403 })
+        expect((await call(s, 'GET', `/console/api/orders?orderNo=${goods}`)).data.total).toBe(0)
+        const nameOf = async (id: number) => (await w.s.db.selectFrom('stores').select('store_name').where('id', '=', id).executeTakeFirstOrThrow()).store_name
+        const other = (await call(await session('desk'), 'GET', `/console/api/orders?storeId=${otherStore}&orderType=goods`)).data
+        expect(other.list.map((o: { orderNo: string; storeNames: string }) => [o.orderNo, o.storeNames])).toEqual([[goods, await nameOf(otherStore)]])
+        const name = await nameOf(w.openStore)
+        const later = (await w.submit()).data as string
+        expect((await call(s, 'GET', `/console/api/orders/${later}`)).data.orderNo).toBe(later)
+        const mine = (await call(s, 'GET', '/console/api/orders?pageSize=100')).data.list as Array<{ orderNo: string; storeNames: string }>
+        expect(mine.map((o) => o.orderNo)).toContain(later)
         expect(mine.every((o) => o.storeNames === name)).toBe(true)
       })
     })

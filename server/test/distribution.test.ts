@@ -5,6 +5,7 @@ import { shipOrder } from '../src/features/goods-orders/service'
 import { completeRefund } from '../src/features/meal-orders/service'
 import { readSmsOutbox } from '../src/providers/sms'
 import { seedDemoDistribution } from '../src/seed/seed-distribution'
+import { openStoresNearestFirst } from '../src/seed/seed-stores'
 import { DEMO, dialects } from './helpers'
 import { type OrderWorld, orderWorld, type Product } from './order-fixtures'
 
@@ -246,6 +247,20 @@ for (const dialect of dialects) {
         expect(user.shareBalance).toBeGreaterThan(user.withdrawAmount)
         const states = await w.s.db.selectFrom('share_commissions').select('state').where('distributor_id', '=', w.me).orderBy('id').execute()
         expect(states.map((r) => r.state)).toEqual(['moved', 'earned', 'expected'])
+        // 小红 and 阿明 have chosen the two stores nearest the demo position: their orders are served there.
+        const [first, second] = await openStoresNearestFirst(w.s.db)
+        const served = await w.s.db
+          .selectFrom('orders as o')
+          .innerJoin('users as u', 'u.id', 'o.user_id')
+          .select(['u.nick_name', 'o.store_id'])
+          .where('u.parent_id', '=', w.me)
+          .orderBy('o.id')
+          .execute()
+        expect(served.map((o) => [o.nick_name, o.store_id])).toEqual([
+          ['阿明', second],
+          ['小红', first],
+          ['阿明', second],
+        ])
       } finally {
         await w.close()
       }

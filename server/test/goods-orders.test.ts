@@ -3,6 +3,7 @@ import { shipOrder } from '../src/features/goods-orders/service'
 import { completeRefund } from '../src/features/meal-orders/service'
 import { orderLines, writeOrder } from '../src/features/orders/service'
 import { seedDemoGoodsOrders } from '../src/seed/seed-goods-orders'
+import { openStoresNearestFirst } from '../src/seed/seed-stores'
 import { DEMO, dialects } from './helpers'
 import { type OrderWorld, orderWorld } from './order-fixtures'
 import { NEW_YEARS_EVE } from './requests'
@@ -162,6 +163,10 @@ for (const dialect of dialects) {
         const all = (await w.req.get(`/v1/app/tOrder/getPageList?userId=${w.me}`, w.token)).data.list
         expect(all.map((o: { orderStatus: number }) => o.orderStatus)).toEqual([401, 301, 201])
         expect(all[0].orderGoods).toHaveLength(2)
+        // The customer has no store yet: the orders belong to the store nearest the demo position, the demo manager's.
+        const [nearest] = await openStoresNearestFirst(w.s.db)
+        const stores = await w.s.db.selectFrom('orders').select('store_id').where('user_id', '=', w.me).where('order_type', '=', 'goods').execute()
+        expect(stores.map((o) => o.store_id)).toEqual([nearest, nearest, nearest])
       } finally {
         await w.close()
       }

@@ -18,9 +18,14 @@ export async function ticketOf(base: string, token: string): Promise<{ code: num
   return (await res.json()) as { code: number; msg: string; data: { ticket: string } }
 }
 
-export async function openStream(base: string, ticket: string): Promise<TestStream> {
+export function openStream(base: string, ticket: string): Promise<TestStream> {
+  return openStreamAt(`${base}/v1/app/live/events?ticket=${encodeURIComponent(ticket)}`)
+}
+
+/** Any event stream, with the request's headers (a console stream's cookie). */
+export async function openStreamAt(url: string, headers: Record<string, string> = {}): Promise<TestStream> {
   const abort = new AbortController()
-  const res = await fetch(`${base}/v1/app/live/events?ticket=${encodeURIComponent(ticket)}`, { signal: abort.signal })
+  const res = await fetch(url, { signal: abort.signal, headers })
   const stream: TestStream = { status: res.status, events: [], comments: [], ended: Promise.resolve(), close: () => abort.abort() }
   if (!res.body || !res.headers.get('content-type')?.startsWith('text/event-stream')) return stream
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()

@@ -21,7 +21,8 @@ describe('the membership migration on SQLite', () => {
 
       await migrate(raw)
 
-      expect(await raw.selectFrom('orders').selectAll().orderBy('id').execute()).toEqual(before)
+      // Later migrations add columns, such as the serving store this customer without one leaves empty.
+      expect(await raw.selectFrom('orders').selectAll().orderBy('id').execute()).toEqual(before.map((o) => ({ ...o, store_id: null })))
       expect(await raw.selectFrom('payments').select('order_id').execute()).toEqual([{ order_id: 2 }])
       expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(raw)).rows).toEqual([{ foreign_keys: 1 }])
       await expect(raw.insertInto('payments').values({ order_id: 99, provider: 'alipay', amount_fen: 1, created_at: 1 }).execute()).rejects.toThrow(/FOREIGN KEY/)
@@ -34,7 +35,9 @@ describe('the membership migration on SQLite', () => {
         'orders_pay_fen',
         'orders_status_id',
         'orders_status_newest',
+        'orders_status_store',
         'orders_type_newest',
+        'orders_type_paid',
         'orders_type_status_newest',
         'orders_unpaid',
         'orders_user',

@@ -9,6 +9,7 @@ import { credit, LEDGER_REASON } from '../features/ledger/service'
 import { payFromBalance } from '../features/payment/service'
 import type { Database } from '../db/schema'
 import { DAY_MS } from '../shared/calendar'
+import { openStoresNearestFirst } from './seed-stores'
 
 /** The share of a line's paid amount the ordinary goods give a distributor, in whole percent. */
 export const DEMO_PARENT_RATIO = 10
@@ -23,8 +24,9 @@ export const DEMO_SUBORDINATES = [
  * The demo customer as a distributor: approved, with two subordinates whose goods orders give
  * commission in each state, all through the real rules: one order received and its commission
  * moved to the balance, one received and withdrawable, one paid and expected. The ordinary goods
- * give DEMO_PARENT_RATIO percent; the subordinates sign in with the demo password. Does nothing
- * once the customer has applied.
+ * give DEMO_PARENT_RATIO percent; the subordinates sign in with the demo password. 小红 has chosen
+ * the store nearest the demo position (the demo manager's) and 阿明 the next one, so their orders
+ * are served by those. Does nothing once the customer has applied.
  */
 export async function seedDemoDistribution(db: Kysely<Database>, distributorMobile: string, now: number): Promise<void> {
   const distributor = await db.selectFrom('users').select('id').where('mobile', '=', distributorMobile).executeTakeFirst()
@@ -52,11 +54,23 @@ export async function seedDemoDistribution(db: Kysely<Database>, distributorMobi
 
   const passwordHash = await hashPassword(DEMO_PASSWORD)
   const buyers: number[] = []
+  const stores = await openStoresNearestFirst(db)
   for (const [index, sub] of DEMO_SUBORDINATES.entries()) {
     const joined = now - (2 - index) * DAY_MS
     const existing = await db.selectFrom('users').select('id').where('mobile', '=', sub.mobile).executeTakeFirst()
     if (existing) return
-    const id = await insertUser(db, { mobile: sub.mobile, password_hash: passwordHash, nick_name: sub.nickName, share_id: newShareId(), parent_id: distributor.id, created_at: joined })
+    const store = stores[index] ?? null
+    const id = await insertUser(db, {
+      mobile: sub.mobile,
+      password_hash: passwordHash,
+      nick_name: sub.nickName,
+      share_id: newShareId(),
+      parent_id: distributor.id,
+      created_at: joined,
+      breakfast_store_id: store,
+      lunch_store_id: store,
+      supper_store_id: store,
+    })
     await credit(db, { userId: id, kind: 'balance', amount: 50_000, reason: LEDGER_REASON.demo, now: joined })
     await db
       .insertInto('addresses')

@@ -46,3 +46,10 @@ export async function seedStores(db: Kysely<Database>, now: number): Promise<num
   open.sort((a, b) => distanceKm(longitude, latitude, a.longitude, a.latitude) - distanceKm(longitude, latitude, b.longitude, b.latitude))
   return open[0]?.id
 }
+
+/** The open stores' ids, nearest DEMO_POSITION first: the demo goods orders are served by the first two. */
+export async function openStoresNearestFirst(db: Kysely<Database>): Promise<number[]> {
+  const open = await db.selectFrom('stores').select(['id', 'longitude', 'latitude']).where('is_close', '=', 0).execute()
+  const { longitude, latitude } = DEMO_POSITION
+  return open.sort((a, b) => distanceKm(longitude, latitude, a.longitude, a.latitude) - distanceKm(longitude, latitude, b.longitude, b.latitude)).map((s) => s.id)
+}

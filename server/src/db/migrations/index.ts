@@ -27,6 +27,7 @@ import * as m0026 from './0026_home_content_dates'
 import * as m0027 from './0027_customer_adjustments'
 import * as m0028 from './0028_operator_accounts'
 import * as m0031 from './0031_aftersale_outcomes_and_console_pages'
+import * as m0030 from './0030_serving_store_and_waiting_counts'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '0027_customer_adjustments': m0027,
   '0028_operator_accounts': m0028,
   '0031_aftersale_outcomes_and_console_pages': m0031,
+  '0030_serving_store_and_waiting_counts': m0030,
 }

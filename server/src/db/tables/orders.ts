@@ -40,6 +40,12 @@ export interface OrdersTable {
   refunded_at: number | null
   /** 1 once the user deleted it from the lists; the row stays. */
   user_deleted: Generated<number>
+  /**
+   * The store that serves the order as a whole, set when it is placed: for goods and points the
+   * customer's chosen (lunch) store at that moment, for a membership the store whose membership
+   * it holds; null for a meal order (its lines name their stores) or a customer without a store.
+   */
+  store_id: Generated<number | null>
 }
 
 /** One ordered line; its goods, product and store are copied so the order reads as it was. */

@@ -14,12 +14,13 @@ export type CheckoutGoods = Pick<GoodsRow, 'id' | 'title' | 'goods_type' | 'on_s
 /** What a checkout reads of the delivery address. */
 export type CheckoutAddress = Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'province' | 'city' | 'area' | 'address'>
 
-const liveGoodsWithProducts = compiledOnce((db: Db, productIds: number[], addressId: number | null, userId: number, goodsIds: number[], deleted: number) =>
+const liveGoodsWithProducts = compiledOnce((db: Db, productIds: number[], addressId: number | null, userId: number, buyerId: number, goodsIds: number[], deleted: number) =>
   db
     .selectFrom('goods as g')
     .leftJoin('goods_products as p', (join) => join.onRef('p.goods_id', '=', 'g.id').on('p.id', 'in', productIds))
     .leftJoin('addresses as a', (join) => join.on('a.id', '=', addressId).on('a.user_id', '=', userId))
-    .select(['g.id', 'g.title', 'g.goods_type', 'g.on_sale', 'g.integral', 'g.meal_goods_tag', 'g.pics'])
+    .leftJoin('users as u', (join) => join.on('u.id', '=', buyerId))
+    .select(['g.id', 'g.title', 'g.goods_type', 'g.on_sale', 'g.integral', 'g.meal_goods_tag', 'g.pics', 'u.lunch_store_id'])
     .select(['p.id as p_id', 'p.specifications as p_specifications', 'p.price_fen as p_price_fen', 'p.pic_url as p_pic_url', 'p.stock as p_stock', 'p.on_sale as p_on_sale', 'p.created_at as p_created_at'])
     .select(['a.id as a_id', 'a.consignee as a_consignee', 'a.mobile as a_mobile', 'a.province as a_province', 'a.city as a_city', 'a.area as a_area', 'a.address as a_address'])
     .where('g.id', 'in', goodsIds)
@@ -28,20 +29,23 @@ const liveGoodsWithProducts = compiledOnce((db: Db, productIds: number[], addres
 
 /**
  * The checkout's goods (unless deleted) and, with each, those of `productIds` that are its own,
- * and the user's address `addressId` when given: every line of an order priced, and where it
- * goes, by one statement.
+ * the user's address `addressId` when given, and the store the buyer has chosen now (which
+ * serves a delivered order): every line of an order priced, and where it goes, by one statement.
  */
 export async function findCheckoutGoods(
   db: Db,
+  buyerId: number,
   goodsIds: number[],
   productIds: number[],
   address?: { id: number; userId: number },
-): Promise<{ goods: CheckoutGoods[]; products: GoodsProductRow[]; address: CheckoutAddress | undefined }> {
-  const rows = await liveGoodsWithProducts(db, [...new Set(productIds)], address?.id ?? null, address?.userId ?? 0, [...new Set(goodsIds)], 0)
+): Promise<{ goods: CheckoutGoods[]; products: GoodsProductRow[]; address: CheckoutAddress | undefined; servingStoreId: number | null }> {
+  const rows = await liveGoodsWithProducts(db, [...new Set(productIds)], address?.id ?? null, address?.userId ?? 0, buyerId, [...new Set(goodsIds)], 0)
   const goods = new Map<number, CheckoutGoods>()
   const products: GoodsProductRow[] = []
   let found: CheckoutAddress | undefined
-  for (const { p_id, p_specifications, p_price_fen, p_pic_url, p_stock, p_on_sale, p_created_at, a_id, a_consignee, a_mobile, a_province, a_city, a_area, a_address, ...row } of rows) {
+  let servingStoreId: number | null = null
+  for (const { p_id, p_specifications, p_price_fen, p_pic_url, p_stock, p_on_sale, p_created_at, a_id, a_consignee, a_mobile, a_province, a_city, a_area, a_address, lunch_store_id, ...row } of rows) {
+    servingStoreId = lunch_store_id ?? null
     goods.set(row.id, row)
     if (p_id !== null) {
       products.push({ id: p_id, goods_id: row.id, specifications: p_specifications ?? '', price_fen: Number(p_price_fen), pic_url: p_pic_url ?? '', stock: Number(p_stock), on_sale: Number(p_on_sale), created_at: Number(p_created_at) })
@@ -50,7 +54,7 @@ export async function findCheckoutGoods(
       found = { id: a_id, consignee: a_consignee ?? '', mobile: a_mobile ?? '', province: a_province ?? '', city: a_city ?? '', area: a_area ?? '', address: a_address ?? '' }
     }
   }
-  return { goods: [...goods.values()], products, address: found }
+  return { goods: [...goods.values()], products, address: found, servingStoreId }
 }
 
 // The stock and portion counts may not go below zero (their tables' checks), and a product taken

@@ -27,10 +27,11 @@ export type { Checkout, CheckoutLine }
  * Every line checked against its goods and product, read for all lines at once, with the
  * checkout's address when it names one; a set meal's day, period and store too.
  */
-async function priceLines(trx: Db, checkout: Checkout, now: number): Promise<{ priced: PricedLine[]; address: CheckoutAddress | undefined }> {
+async function priceLines(trx: Db, checkout: Checkout, now: number): Promise<{ priced: PricedLine[]; address: CheckoutAddress | undefined; servingStoreId: number | null }> {
   const { lines } = checkout
   const found = await findCheckoutGoods(
     trx,
+    checkout.userId,
     lines.map((l) => l.goodsId),
     lines.map((l) => l.productId),
     checkout.addressId !== undefined ? { id: checkout.addressId, userId: checkout.userId } : undefined,
@@ -46,7 +47,7 @@ async function priceLines(trx: Db, checkout: Checkout, now: number): Promise<{ p
     const picture = product.pic_url || firstPicture(goods.pics)
     priced.push(goods.goods_type !== 0 ? { line, goods, product, picture } : { line, goods, product, picture, meal: await checkMealLine(trx, goods, line, 'checkout', now) })
   }
-  return { priced, address: found.address }
+  return { priced, address: found.address, servingStoreId: found.servingStoreId }
 }
 
 /**
@@ -72,7 +73,7 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
   let giveBackTurns = () => {}
   try {
     return await db.transaction().execute(async (trx) => {
-      const { priced, address: named } = await priceLines(trx, checkout, now)
+      const { priced, address: named, servingStoreId } = await priceLines(trx, checkout, now)
       const terms = orderTermsOf(checkout.kind, priced)
       const { points, goodsFen, pointsCost } = terms
       // Too few points is said before anything else is asked for (the debit below still decides).
@@ -129,6 +130,8 @@ async function placeOrderOnce(db: Db, checkout: Checkout): Promise<{ orderNo: st
           received_at: null,
           refund_requested_at: null,
           refunded_at: null,
+          // A delivered order keeps the store that serves it, whatever the customer chooses later.
+          store_id: terms.delivered ? servingStoreId : null,
         },
         lines,
         now,

@@ -25,6 +25,8 @@ import { sessionRoutes } from './session/routes'
 import { siteOptionsRoutes } from './site-options/routes'
 import { vipOrdersRoutes } from './vip-orders/routes'
 import { withdrawalsRoutes } from './withdrawals/routes'
+import { waitingRoutes } from './waiting/routes'
+import { statisticsRoutes } from './statistics/routes'
 import { requireOperator, requireSection, sessionOf, type Operator } from './session/service'
 
 declare module 'fastify' {
@@ -39,7 +41,7 @@ const operators = new WeakMap<FastifyRequest, Operator>()
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
 
 // In the order of the console's menu; signing in first.
-const SECTIONS: SectionRoutes[] = [sessionRoutes, overviewRoutes, ordersRoutes, aftersalesRoutes, boardRoutes, menusRoutes, ridersRoutes, goodsRoutes, couponsRoutes, customersRoutes, homeContentRoutes, companiesRoutes, distributionRoutes, withdrawalsRoutes, vipOrdersRoutes, paymentsRoutes, feedbackRoutes, siteOptionsRoutes, operatorsRoutes, auditRoutes]
+const SECTIONS: SectionRoutes[] = [sessionRoutes, overviewRoutes, ordersRoutes, aftersalesRoutes, boardRoutes, menusRoutes, ridersRoutes, goodsRoutes, couponsRoutes, customersRoutes, homeContentRoutes, companiesRoutes, distributionRoutes, withdrawalsRoutes, vipOrdersRoutes, paymentsRoutes, feedbackRoutes, siteOptionsRoutes, operatorsRoutes, auditRoutes, waitingRoutes, statisticsRoutes]
 
 /**
  * Every console route is signed in unless it says `open`, and belongs to a section the operator's

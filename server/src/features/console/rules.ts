@@ -28,6 +28,7 @@ export const SECTIONS = {
   withdrawals: ['owner', 'desk'],
   distribution: ['owner', 'desk'],
   membership: ['owner', 'manager', 'desk'],
+  statistics: ['owner', 'manager'],
 } as const satisfies Record<string, readonly OperatorRoleName[]>
 
 export type Section = keyof typeof SECTIONS

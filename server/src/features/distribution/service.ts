@@ -24,6 +24,7 @@ import {
   SHARE_STATUS,
   toSubordinate,
 } from './rules'
+import { announceWaiting } from '../live/service'
 
 export { MSG_NOTHING_TO_MOVE, MSG_SUBMITTED } from './rules'
 
@@ -35,7 +36,9 @@ export async function applyForDistribution(db: Db, userId: number, input: Applic
   const open = await q.findOpenApplication(db, userId)
   if (open) throw new Conflict(open.status === SHARE_STATUS.approved ? MSG_ALREADY_DISTRIBUTOR : MSG_WAITING)
   try {
-    return await q.insertApplication(db, userId, fields, now)
+    const id = await q.insertApplication(db, userId, fields, now)
+    await announceWaiting(db)
+    return id
   } catch (err) {
     // Two applications at once: the index let one through.
     if (isUniqueViolation(err)) throw new Conflict(MSG_WAITING)

@@ -21,6 +21,7 @@ import {
   operatorView,
   toEmployeeRecord,
 } from './rules'
+import { announceWaiting } from '../live/service'
 
 export { maskIdCard } from './rules'
 
@@ -41,7 +42,9 @@ export async function applyForCompany(db: Db, userId: number, input: Application
   const open = await q.findOpenApplication(db, userId)
   if (open) throw new Conflict(open.status === COMPANY_STATUS.approved ? '您的公司已开通' : '您的申请正在审核中，请耐心等待')
   try {
-    return await q.insertApplication(db, userId, fields, now)
+    const id = await q.insertApplication(db, userId, fields, now)
+    await announceWaiting(db)
+    return id
   } catch (err) {
     // Two applications at once: the index let one through.
     if (isUniqueViolation(err)) throw new Conflict('您的申请正在审核中，请耐心等待')

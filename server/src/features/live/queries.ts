@@ -20,11 +20,11 @@ export async function sessionAlive(db: Db, sessionHash: string, userId: number, 
 }
 
 export function findOrderState(db: Db, orderId: number) {
-  return db.selectFrom('orders').select(['id', 'user_id', 'order_no', 'status']).where('id', '=', orderId).executeTakeFirst()
+  return db.selectFrom('orders').select(['id', 'user_id', 'order_no', 'status', 'order_type', 'pay_fen', 'store_id']).where('id', '=', orderId).executeTakeFirst()
 }
 
 export function listItemStates(db: Db, orderId: number) {
-  return db.selectFrom('order_goods').select(['id', 'distribution_status', 'rider_user_id']).where('order_id', '=', orderId).where('goods_type', '=', 0).orderBy('id').execute()
+  return db.selectFrom('order_goods').select(['id', 'distribution_status', 'rider_user_id', 'store_id']).where('order_id', '=', orderId).where('goods_type', '=', 0).orderBy('id').execute()
 }
 
 export async function orderIdOfItem(db: Db, where: { orderGoodsId: number } | { pickupCode: string }): Promise<number | undefined> {

@@ -7,6 +7,16 @@ export const RETRY_MS = 3000
 
 export const userTopic = (userId: number) => `user:${userId}`
 export const riderTopic = (riderId: number) => `rider:${riderId}`
+/** What the console's streams follow: something that may change the work waiting for operators. */
+export const CONSOLE_TOPIC = 'console:waiting'
+
+/**
+ * A change the console hears of. An order names its stores (a meal order its items', another
+ * the store that serves it; none for the chain's) and whether it was just paid.
+ */
+export interface WaitingChange {
+  order?: { orderNo: string; orderType: string; payFen: number; storeIds: number[]; paid: boolean }
+}
 
 export function newTicket(): string {
   return randomBytes(24).toString('base64url')

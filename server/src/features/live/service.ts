@@ -1,9 +1,10 @@
 import type { Db } from '../../db'
 import { publish } from '../../plugins/bus'
 import { deleteExpiredTickets, findOrderState, insertTicket, listItemStates, orderIdOfItem, sessionAlive as sessionStands, takeTicket } from './queries'
-import { hashSecret, newTicket, orderEventOf, riderTopic, taskEventOf, TICKET_TTL_MS, userTopic } from './rules'
+import { CONSOLE_TOPIC, hashSecret, newTicket, orderEventOf, riderTopic, taskEventOf, TICKET_TTL_MS, userTopic, type WaitingChange } from './rules'
 
-export { RETRY_MS, riderTopic, sseFrame, userTopic } from './rules'
+export { CONSOLE_TOPIC, RETRY_MS, riderTopic, sseFrame, userTopic, type WaitingChange } from './rules'
+export { openEventStream, type EventStream } from './stream'
 
 /** A ticket for one stream of the token's session; the token itself never travels in a URL. */
 export async function issueTicket(db: Db, userId: number, token: string, now: number): Promise<{ ticket: string; expiresIn: number }> {
@@ -27,17 +28,32 @@ export function sessionAlive(db: Db, sessionHash: string, userId: number, now: n
 
 /**
  * Tells the order's owner its order and meal items as they stand, and each rider holding one of
- * its items that item. Inside a transaction it is told after the commit.
+ * its items that item; and the console, whose waiting work an order's new state may change
+ * (`paid` when this very step paid it). Inside a transaction it is told after the commit.
  */
-export async function announceOrder(db: Db, orderId: number | undefined): Promise<void> {
+export async function announceOrder(db: Db, orderId: number | undefined, change: { paid?: boolean } = {}): Promise<void> {
+  const told = await tellOrder(db, orderId)
+  if (!told) return
+  const { order, items } = told
+  const storeIds = order.order_type === 'meal' ? [...new Set(items.map((i) => i.store_id).filter((id) => id !== null))] : order.store_id === null ? [] : [order.store_id]
+  await announceWaiting(db, { order: { orderNo: order.order_no, orderType: order.order_type, payFen: Number(order.pay_fen), storeIds, paid: change.paid === true } })
+}
+
+async function tellOrder(db: Db, orderId: number | undefined) {
   const order = orderId === undefined ? undefined : await findOrderState(db, orderId)
-  if (!order) return
+  if (!order) return undefined
   const items = await listItemStates(db, order.id)
   await publish(db, userTopic(order.user_id), { event: 'order', data: orderEventOf(order, items) })
   for (const item of items) if (item.rider_user_id !== null) await publish(db, riderTopic(item.rider_user_id), { event: 'task', data: taskEventOf(item) })
+  return { order, items }
 }
 
-/** As announceOrder, for the order of a meal item (by its id or pickup code). */
+/** As announceOrder for the order of a meal item (by its id or pickup code); a rider's step changes no waiting work. */
 export async function announceItem(db: Db, item: { orderGoodsId: number } | { pickupCode: string }): Promise<void> {
-  await announceOrder(db, await orderIdOfItem(db, item))
+  await tellOrder(db, await orderIdOfItem(db, item))
+}
+
+/** Tells the console's streams that the work waiting for operators may have changed (a request came in, or was decided). */
+export async function announceWaiting(db: Db, change: WaitingChange = {}): Promise<void> {
+  await publish(db, CONSOLE_TOPIC, change)
 }

@@ -92,6 +92,7 @@ export async function orderMembership(db: Db, userId: number, vipGoodsId: number
         received_at: null,
         refund_requested_at: null,
         refunded_at: null,
+        store_id: storeId,
       },
       [],
       now,

@@ -48,7 +48,7 @@ async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<
     await assignRider(trx, line.id)
   }
   await recordCommission(trx, order, lines, now)
-  await announceOrder(trx, order.id)
+  await announceOrder(trx, order.id, { paid: true })
 }
 
 /** Why a lost race for an order ended as it did, read again after the fact. */

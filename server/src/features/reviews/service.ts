@@ -10,6 +10,7 @@ import { completeReviewedItem } from '../meal-orders/service'
 import type { AftersaleOutcome } from '../../db/tables/aftersale-requests'
 import { findAftersale, findOwnItem, insertAftersale, listAftersales, markAftersaleClosed, markAftersaleOpen, orderAftersales, unreviewedItems } from './queries'
 import { aftersaleItemRefusal, aftersaleRefusal, aftersaleView, itemRefusal, MSG_ALREADY_REVIEWED, reviewPictures, reviewRefusal, type ReviewInput } from './rules'
+import { announceWaiting } from '../live/service'
 
 export { MSG_AFTERSALE_SENT, MSG_REVIEWED } from './rules'
 
@@ -72,7 +73,9 @@ export async function addAftersale(db: Db, userId: number, request: { orderGoods
   if (!item) throw new NotFound('订单商品不存在')
   const itemRefused = aftersaleItemRefusal(item)
   if (itemRefused) throw new Conflict(itemRefused)
-  return insertAftersale(db, { userId, orderGoodsId: item.id, content: (request.content ?? '').trim(), pics: pictures.paths.join(','), now })
+  const id = await insertAftersale(db, { userId, orderGoodsId: item.id, content: (request.content ?? '').trim(), pics: pictures.paths.join(','), now })
+  await announceWaiting(db)
+  return id
 }
 
 export function aftersaleRequests(db: Db, limit = 50) {

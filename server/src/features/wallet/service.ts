@@ -11,6 +11,7 @@ import { credit, debit, LEDGER_REASON, recentLedgerEntries } from '../ledger/ser
 import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import { findWithdrawal, insertWithdrawal, listAllWithdrawals, listUserWithdrawals, moveWithdrawal } from './queries'
 import { balanceEntry, MSG_OVER_BALANCE, payeeOf, payRefusal, refuseRefusal, withdrawalFen, withdrawalRecord } from './rules'
+import { announceWaiting } from '../live/service'
 
 export { MSG_WITHDRAW_SENT } from './rules'
 
@@ -42,6 +43,7 @@ export async function requestWithdrawal(
     const id = await insertWithdrawal(trx, { withdrawNo, userId: input.userId, amountFen: amount.fen, name: payee.name, account: payee.account, now: input.now })
     const taken = await debit(trx, { userId: input.userId, kind: 'balance', amount: amount.fen, reason: LEDGER_REASON.withdrawal, requestNo: withdrawNo, now: input.now })
     if (!taken) throw new Conflict(MSG_OVER_BALANCE)
+    await announceWaiting(trx)
     return (await findWithdrawal(trx, id))!
   })
 }

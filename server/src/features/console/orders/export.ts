@@ -48,7 +48,7 @@ export async function ordersExport(db: Db, operator: Operator, query: OrdersExpo
         eb.or([eb(eb.ref(column), desc ? '<' : '>', after.value), eb.and([eb(eb.ref(column), '=', after.value), eb('o.id', '<', after.id)])]),
       )
     return page
-      .select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.mobile as phone', 'o.address', 'o.created_at', 'o.paid_at', 'u.mobile', 'u.lunch_store_id'])
+      .select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.mobile as phone', 'o.address', 'o.created_at', 'o.paid_at', 'u.mobile', 'o.store_id'])
       .orderBy(column, desc ? 'desc' : 'asc')
       .orderBy('o.id', 'desc')
       .limit(limit)
@@ -60,11 +60,11 @@ export async function ordersExport(db: Db, operator: Operator, query: OrdersExpo
   return (async function* () {
     for await (const rows of keysetPages(fetch, keyOf)) {
       const lines = await orderLines(db, rows.map((r) => r.id))
-      const homeIds = [...new Set(rows.map((r) => r.lunch_store_id).filter((id): id is number => id !== null))]
+      const homeIds = [...new Set(rows.map((r) => r.store_id).filter((id): id is number => id !== null))]
       const nameOf = new Map((await storeNames(db, homeIds)).map((s) => [s.id, s.store_name]))
       yield rows.map((r) => {
         const own = lines.filter((l) => l.order_id === r.id)
-        const stores = r.order_type === 'meal' ? [...new Set(own.map((l) => l.store_name))] : r.lunch_store_id !== null ? [nameOf.get(r.lunch_store_id) ?? ''] : []
+        const stores = r.order_type === 'meal' ? [...new Set(own.map((l) => l.store_name))] : r.store_id !== null ? [nameOf.get(r.store_id) ?? ''] : []
         return [
           r.order_no,
           TYPE_TEXT[r.order_type] ?? r.order_type,

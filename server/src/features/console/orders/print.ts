@@ -21,12 +21,11 @@ export async function packingSlips(db: Db, operator: Operator, orderNosText: str
   }
   const extra = await db
     .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select(['o.order_no', 'o.mobile', 'u.lunch_store_id'])
+    .select(['o.order_no', 'o.mobile', 'o.store_id'])
     .where('o.order_no', 'in', orderNos)
     .execute()
   const byNo = new Map(extra.map((r) => [r.order_no, r]))
-  const names = new Map((await storeNames(db, [...new Set(extra.map((r) => r.lunch_store_id).filter((id): id is number => id !== null))])).map((s) => [s.id, s.store_name]))
+  const names = new Map((await storeNames(db, [...new Set(extra.map((r) => r.store_id).filter((id): id is number => id !== null))])).map((s) => [s.id, s.store_name]))
   return details.map((d) => {
     const row = byNo.get(d.orderNo)
     return {
@@ -36,7 +35,7 @@ export async function packingSlips(db: Db, operator: Operator, orderNosText: str
       phone: row?.mobile ?? '',
       address: d.address,
       buyerMobile: d.mobile,
-      storeName: row?.lunch_store_id ? (names.get(row.lunch_store_id) ?? '') : '',
+      storeName: row?.store_id ? (names.get(row.store_id) ?? '') : '',
       createdAt: d.createdAt,
       paidAt: d.paidAt,
       lines: d.lines.map((l) => ({ goodsTitle: l.goodsTitle, specifications: l.specifications, number: l.number })),

@@ -18,13 +18,13 @@ const SORT_COLUMNS = { createdAt: 'o.created_at', payFen: 'o.pay_fen', status: '
 export type OrderSort = { column: keyof typeof SORT_COLUMNS; desc: boolean }
 
 /**
- * Whether an order belongs to one of the stores: a meal order to the stores of its items; a goods
- * order, sent home, to the store its customer chose (their lunch store), which serves it.
+ * The orders of a filter. A meal order belongs to the stores of its items; any other order to the
+ * store it recorded when it was placed (a goods order's: its customer's lunch store then).
  */
 function ofStores(eb: ExpressionBuilder<OrdersJoined, 'o' | 'u'>, ids: number[]) {
   return eb.or([
     eb.and([eb('o.order_type', '=', 'meal'), eb.exists(eb.selectFrom('order_goods as og').select('og.id').whereRef('og.order_id', '=', 'o.id').where('og.store_id', 'in', ids))]),
-    eb.and([eb('o.order_type', '!=', 'meal'), eb('u.lunch_store_id', 'in', ids)]),
+    eb.and([eb('o.order_type', '!=', 'meal'), eb('o.store_id', 'in', ids)]),
   ])
 }
 
@@ -53,7 +53,7 @@ export async function ordersPage(db: Db, f: OrderFilter, sort: OrderSort, page: 
   const base = filteredOrders(db, f)
   const column = SORT_COLUMNS[sort.column]
   const direction = sort.desc ? 'desc' : 'asc'
-  let rows = base.select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.created_at', 'o.refund_requested_at', 'u.mobile', 'u.lunch_store_id'])
+  let rows = base.select(['o.id', 'o.order_no', 'o.order_type', 'o.status', 'o.pay_fen', 'o.pay_type', 'o.consignee', 'o.created_at', 'o.refund_requested_at', 'u.mobile', 'o.store_id'])
   if (page.after) {
     const [value, id] = page.after
     // A row value, which both databases seek in the index rather than scan up to.
@@ -77,7 +77,7 @@ export function orderOfNo(db: Db, orderNo: string) {
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .selectAll('o')
-    .select(['u.mobile as user_mobile', 'u.lunch_store_id', 'u.balance_fen'])
+    .select(['u.mobile as user_mobile', 'u.balance_fen'])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
 }

@@ -47,7 +47,7 @@ export async function ordersPage(db: Db, operator: Operator, query: OrderQuery) 
     ORDERS_COUNTED,
   )
   const lines = await q.orderLines(db, rows.map((r) => r.id))
-  const homeStores = await storeNames(db, [...new Set(rows.map((r) => r.lunch_store_id).filter((id): id is number => id !== null))])
+  const homeStores = await storeNames(db, [...new Set(rows.map((r) => r.store_id).filter((id): id is number => id !== null))])
   const nameOf = new Map(homeStores.map((s) => [s.id, s.store_name]))
   return {
     total: Math.min(counted, ORDERS_COUNTED),
@@ -55,7 +55,7 @@ export async function ordersPage(db: Db, operator: Operator, query: OrderQuery) 
     next: last ? encodeCursor(last) : '',
     list: rows.map((r) => {
       const own = lines.filter((l) => l.order_id === r.id)
-      const names = r.order_type === 'meal' ? [...new Set(own.map((l) => l.store_name))] : r.lunch_store_id !== null ? [nameOf.get(r.lunch_store_id) ?? ''] : []
+      const names = r.order_type === 'meal' ? [...new Set(own.map((l) => l.store_name))] : r.store_id !== null ? [nameOf.get(r.store_id) ?? ''] : []
       return {
         orderNo: r.order_no,
         orderType: r.order_type,
@@ -78,7 +78,7 @@ async function scopedOrder(db: Db, operator: Operator, orderNo: string) {
   const order = await q.orderOfNo(db, orderNo)
   if (!order) throw new NotFound('订单不存在')
   const lines = await q.orderLines(db, [order.id])
-  const storeIds = order.order_type === 'meal' ? [...new Set(lines.map((l) => l.store_id))] : [order.lunch_store_id]
+  const storeIds = order.order_type === 'meal' ? [...new Set(lines.map((l) => l.store_id))] : [order.store_id]
   requireStores(operator, storeIds)
   return { order, lines, storeId: storeIds.length === 1 ? storeIds[0] : null }
 }
