@@ -188,6 +188,21 @@ for (const dialect of dialects) {
       expect(await boss('PUT', `/console/api/catalogue/goods/${id}`, { ...edit, goodsType: 2 })).toMatchObject({ code: 400, msg: '商品类型不能修改' })
     })
 
+    it('saving a demo goods item of each kind as the editor shows it changes nothing the app shows', async () => {
+      for (const goodsType of [0, 1, 2]) {
+        const { id } = await s.db.selectFrom('goods').select('id').where('goods_type', '=', goodsType).orderBy('id').executeTakeFirstOrThrow()
+        const shown = async () => ({ details: (await app(`/v1/app/goods/details/${id}`)).data.goods, spec: (await app(`/v1/app/goods/getSpecification/${id}`)).data })
+        const before = await shown()
+        const form = (await boss('GET', `/console/api/catalogue/goods/${id}`)).data as ConsoleGoodsForm
+        const { goodsId: _id, ratio, products, ...rest } = form
+        const body: GoodsSave = { ...rest, ...(goodsType === 1 ? { ratio } : {}), products: products.map(({ productId: _p, stock, ...p }) => ({ ...p, stock, stockWas: stock })) }
+        expect(await boss('PUT', `/console/api/catalogue/goods/${id}`, body), `goods type ${goodsType}`).toMatchObject({ code: 200 })
+        const after = await shown()
+        expect({ ...after.details, details: '' }).toEqual({ ...before.details, details: '' })
+        expect(after.spec).toEqual(before.spec)
+      }
+    })
+
     it('two saves of one goods item at once both count: their stock changes add up', async () => {
       const id = (await boss('POST', '/console/api/catalogue/goods', tea({ title: '并发乌龙' }))).data.goodsId as number
       const form = (await boss('GET', `/console/api/catalogue/goods/${id}`)).data as ConsoleGoodsForm

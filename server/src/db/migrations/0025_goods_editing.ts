@@ -13,6 +13,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.updateTable('goods').set({ description: sql`details` }).execute()
   await db.schema.alterTable('goods_products').addColumn('original_price_fen', 'bigint').execute()
   await db.schema.alterTable('goods_products').addColumn('low_stock', 'integer').execute()
+  // The goods' own original price was its cheapest product's: each product keeps that markdown.
+  await sql`
+    update goods_products set original_price_fen = price_fen + (select g.original_price_fen - g.current_price_fen from goods g where g.id = goods_products.goods_id)
+    where exists (select 1 from goods g where g.id = goods_products.goods_id and g.goods_type <> 2 and g.original_price_fen > g.current_price_fen)
+  `.execute(db)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -285,7 +285,6 @@ function goodsColumns(goods: CheckedGoods, description: string) {
     details: detailsHtml(description, goods.detailPics),
     current_price_fen: goods.currentFen,
     original_price_fen: goods.originalFen,
-    group_price_fen: goods.currentFen,
     integral: goods.integral,
     on_sale: goods.onSale ? 1 : 0,
   }
@@ -295,7 +294,7 @@ function goodsColumns(goods: CheckedGoods, description: string) {
 export async function createGoods(db: Db, input: GoodsInput, settings: SaveSettings): Promise<GoodsForm> {
   const { goods, description } = await checkedForSave(db, input, new Set(), settings.pictures)
   return inTransaction(db, async (trx) => {
-    const id = await q.insertGoods(trx, { ...goodsColumns(goods, description), goods_type: goods.goodsType, created_at: settings.now })
+    const id = await q.insertGoods(trx, { ...goodsColumns(goods, description), group_price_fen: goods.currentFen, goods_type: goods.goodsType, created_at: settings.now })
     await q.replaceSpecGroups(trx, id, goods.groups)
     for (const p of goods.products) {
       await q.insertProduct(trx, { goods_id: id, specifications: p.specifications, price_fen: p.priceFen, original_price_fen: p.originalFen, pic_url: p.picUrl, stock: p.stock, on_sale: p.onSale ? 1 : 0, low_stock: p.lowStock, created_at: settings.now })
