@@ -22,3 +22,8 @@ export async function uploadPicture(file: File): Promise<string> {
   if (reply.code !== 200 || !reply.data) throw new ApiError(reply.code, reply.msg)
   return reply.data.picturePath
 }
+
+/** Our own demo pictures have small WebP copies (scripts/make-webp.mjs); a list thumbnail takes the smallest. */
+export function thumbnail(url: string): string {
+  return /^\/?static\/mvr\/(?:meals|goods|category)\/[\w-]+\.png$/.test(url) && !url.endsWith('-detail.png') ? url.replace(/\.png$/, '.w240.webp') : url
+}
