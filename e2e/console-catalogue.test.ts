@@ -69,6 +69,16 @@ describe('the operator console: goods and catalogue', () => {
     await expect.poll(() => editor.isVisible()).toBe(false)
     await owner.screenshot({ path: join(SHOTS, 'console-goods.png') })
 
+    // Opened again, the editor shows what was saved; closing it unchanged asks nothing.
+    await listed.getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => rows.count()).toBe(2)
+    await expect.poll(() => rows.nth(0).getByLabel('售价', { exact: true }).inputValue()).toBe('12.50')
+    expect(await rows.nth(1).getByLabel('预警库存').inputValue()).toBe('5')
+    await settled(owner)
+    await owner.screenshot({ path: join(SHOTS, 'console-goods-edit.png') })
+    await editor.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => editor.isVisible()).toBe(false)
+
     // Its second product, at 4 with a warning at 5, is listed as running low.
     await owner.locator('.el-tabs__item', { hasText: '库存预警' }).click()
     await expect.poll(() => owner.locator('[data-test="low-stock"] .el-table__row', { hasText: '桂花乌龙茶' }).innerText()).toMatch(/大份[\s\S]*4[\s\S]*5/)
