@@ -198,7 +198,9 @@ for (const dialect of dialects) {
         const body: GoodsSave = { ...rest, ...(goodsType === 1 ? { ratio } : {}), products: products.map(({ productId: _p, stock, ...p }) => ({ ...p, stock, stockWas: stock })) }
         expect(await boss('PUT', `/console/api/catalogue/goods/${id}`, body), `goods type ${goodsType}`).toMatchObject({ code: 200 })
         const after = await shown()
-        expect({ ...after.details, details: '' }).toEqual({ ...before.details, details: '' })
+        // The description is kept, cleaned as rich text is: its pictures gain the app's width rules.
+        const picturesOnly = (d: { details: string }) => ({ ...d, details: d.details.replace(/<img[^>]*src="([^"]*)"[^>]*>/g, '<img $1>') })
+        expect(picturesOnly(after.details)).toEqual(picturesOnly(before.details))
         expect(after.spec).toEqual(before.spec)
       }
     })

@@ -231,7 +231,8 @@ function toGoodsForm(row: GoodsRow, spec: { groups: { name: string; values: stri
     tag: row.meal_goods_tag,
     pics: splitPics(row.pics),
     detailPics: splitPics(row.detail_pics),
-    description: row.description,
+    // Details written elsewhere (the demo data) are all description.
+    description: row.description === '' && row.detail_pics === '' ? row.details : row.description,
     integral: row.integral,
     ratio: row.parent_ratio,
     onSale: row.on_sale === 1,
