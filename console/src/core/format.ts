@@ -101,6 +101,13 @@ export const ACTIONS: Record<string, string> = {
   'operator.password': '修改自己的密码',
   'session.sign-in': '登录',
   'session.sign-in-failed': '登录失败',
+  'goods.create': '新建商品',
+  'goods.save': '编辑商品',
+  'goods.on': '商品上架',
+  'goods.off': '商品下架',
+  'category.create': '新建分类',
+  'category.save': '编辑分类',
+  'category.order': '调整分类顺序',
 }
 
 export const WITHDRAWAL_STATUS: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', refused: '已拒绝' }

@@ -272,9 +272,12 @@ async function seedGoods(db: Kysely<Database>, goods: GoodsSeed, type: 0 | 1 | 2
             goods_id: row.id,
             specifications,
             price_fen: combo.fen,
+            original_price_fen: type !== 2 && goods.originalFen > goods.fen ? combo.fen + goods.originalFen - goods.fen : null,
             // The first product shows the goods' own picture; the others have none, as many goods do.
             pic_url: index === 0 ? `${PIC}/${folder}/${goods.pic}.png` : '',
             stock: goods.soldOut?.includes(specifications) ? 0 : type === 0 ? 500 : 120,
+            // Goods delivered from the shop's stock warn when they run low; set meals are cooked to order.
+            low_stock: type === 0 ? null : 10,
             created_at: now,
           }
         }),

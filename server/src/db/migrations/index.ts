@@ -23,11 +23,12 @@ import * as m0021 from './0021_recount_reviews'
 import * as m0022 from './0022_one_unpaid_membership_order'
 import * as m0023 from './0023_list_pages'
 import * as m0024 from './0024_order_pages'
+import * as m0025 from './0025_goods_editing'
 import * as m0026 from './0026_home_content_dates'
 import * as m0027 from './0027_customer_adjustments'
 import * as m0028 from './0028_operator_accounts'
-import * as m0031 from './0031_aftersale_outcomes_and_console_pages'
-import * as m0030 from './0030_serving_store_and_waiting_counts'
+import * as m0029 from './0029_serving_store_and_waiting_counts'
+import * as m0030 from './0030_aftersale_outcomes_and_console_pages'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -55,9 +56,10 @@ export const migrations: Record<string, Migration> = {
   '0022_one_unpaid_membership_order': m0022,
   '0023_list_pages': m0023,
   '0024_order_pages': m0024,
+  '0025_goods_editing': m0025,
   '0026_home_content_dates': m0026,
   '0027_customer_adjustments': m0027,
   '0028_operator_accounts': m0028,
-  '0031_aftersale_outcomes_and_console_pages': m0031,
-  '0030_serving_store_and_waiting_counts': m0030,
+  '0029_serving_store_and_waiting_counts': m0029,
+  '0030_aftersale_outcomes_and_console_pages': m0030,
 }

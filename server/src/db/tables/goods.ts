@@ -20,8 +20,12 @@ export interface GoodsTable {
   meal_goods_tag: Generated<string>
   /** Picture URLs joined by ",". */
   pics: Generated<string>
-  /** HTML. */
+  /** HTML the app shows: the description followed by the detail pictures. */
   details: Generated<string>
+  /** Rich text an operator wrote, cleaned. */
+  description: Generated<string>
+  /** Detail picture URLs joined by ",", in order. */
+  detail_pics: Generated<string>
   current_price_fen: number
   original_price_fen: Generated<number>
   group_price_fen: Generated<number>
@@ -72,6 +76,10 @@ export interface GoodsProductsTable {
   stock: Generated<number>
   on_sale: Generated<number>
   created_at: number
+  /** Null when none was given. */
+  original_price_fen: Generated<number | null>
+  /** Listed as running low at or under this stock; null for no warning. */
+  low_stock: Generated<number | null>
 }
 
 export type GoodsCategoryRow = Selectable<GoodsCategoriesTable>

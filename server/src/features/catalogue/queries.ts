@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
-import type { GoodsCategoryRow, GoodsCommentRow, GoodsProductRow, GoodsRow } from '../../db/schema'
+import type { GoodsCategoryRow, GoodsCommentRow, GoodsProductRow, GoodsRow, NewGoods, NewGoodsProduct } from '../../db/schema'
 
 /** A goods row with what its products on sale add up to: the lowest price and the units in stock. */
 export type GoodsWithStock = GoodsRow & { min_price_fen: number | null; stock: number }
@@ -139,4 +139,145 @@ export async function moveStock(db: Db, productId: number, delta: number): Promi
     .returning('stock')
     .executeTakeFirst()
   return row?.stock
+}
+
+// Editing the catalogue (the console's goods section).
+
+export type CategoryWithCount = GoodsCategoryRow & { goods_count: number }
+
+export async function listCategoriesWithCounts(db: Db): Promise<CategoryWithCount[]> {
+  const rows = await db
+    .selectFrom('goods_categories as c')
+    .leftJoin('goods as g', (join) => join.onRef('g.category_id', '=', 'c.id').on('g.deleted', '=', 0))
+    .selectAll('c')
+    .select((eb) => eb.fn.count<number>('g.id').as('goods_count'))
+    .groupBy('c.id')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+  return rows.map((row) => ({ ...row, goods_count: Number(row.goods_count) }))
+}
+
+export function findCategory(db: Db, id: number): Promise<GoodsCategoryRow | undefined> {
+  return db.selectFrom('goods_categories').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A new category goes last. */
+export async function insertCategory(db: Db, category: { title: string; pic: string; now: number }): Promise<GoodsCategoryRow> {
+  return db
+    .insertInto('goods_categories')
+    .values({
+      title: category.title,
+      pic: category.pic,
+      sort: sql<number>`(select coalesce(max(sort), -1) + 1 from goods_categories)`,
+      created_at: category.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export function updateCategory(db: Db, id: number, changes: { title: string; pic: string }): Promise<GoodsCategoryRow | undefined> {
+  return db.updateTable('goods_categories').set(changes).where('id', '=', id).returningAll().executeTakeFirst()
+}
+
+export async function categoryIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('goods_categories').select('id').orderBy('sort').orderBy('id').execute()).map((row) => row.id)
+}
+
+export async function setCategorySort(db: Db, id: number, sort: number): Promise<void> {
+  await db.updateTable('goods_categories').set({ sort }).where('id', '=', id).execute()
+}
+
+/** Goods with their products' count, stock and lowest price on sale, for the console's list. */
+export async function catalogueGoodsPage(db: Db, filter: { keyword?: string; goodsType?: number; categoryId?: number; onSale?: boolean }, limit: number, offset: number) {
+  let query = db.selectFrom('goods as g').where('g.deleted', '=', 0)
+  // A % or _ typed in the search box only widens the match.
+  if (filter.keyword) query = query.where('g.title', 'like', `%${filter.keyword}%`)
+  if (filter.goodsType !== undefined) query = query.where('g.goods_type', '=', filter.goodsType)
+  if (filter.categoryId !== undefined) query = query.where('g.category_id', '=', filter.categoryId)
+  if (filter.onSale !== undefined) query = query.where('g.on_sale', '=', filter.onSale ? 1 : 0)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .leftJoin('goods_categories as c', 'c.id', 'g.category_id')
+    .leftJoin('goods_products as p', 'p.goods_id', 'g.id')
+    .select(['g.id', 'g.title', 'g.goods_type', 'g.category_id', 'g.pics', 'g.current_price_fen', 'g.integral', 'g.parent_ratio', 'g.on_sale', 'c.title as category_title'])
+    .select((eb) => [
+      eb.fn.count<number>('p.id').filterWhere('p.on_sale', '=', 1).as('products'),
+      eb.fn.coalesce(eb.fn.sum<number>('p.stock').filterWhere('p.on_sale', '=', 1), sql<number>`0`).as('stock'),
+    ])
+    .groupBy(['g.id', 'c.title'])
+    .orderBy('g.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total.n), rows: rows.map((row) => ({ ...row, products: Number(row.products), stock: Number(row.stock) })) }
+}
+
+/**
+ * The goods row, taken for changing: a write of nothing that waits for any other change of the
+ * row in progress (PostgreSQL) and then reads it as that change left it.
+ */
+export function takeGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return db.updateTable('goods').set({ sort: sql`sort` }).where('id', '=', id).where('deleted', '=', 0).returningAll().executeTakeFirst()
+}
+
+export function listProducts(db: Db, goodsId: number): Promise<GoodsProductRow[]> {
+  return db.selectFrom('goods_products').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute()
+}
+
+export async function insertGoods(db: Db, row: NewGoods): Promise<number> {
+  return (await db.insertInto('goods').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateGoods(db: Db, id: number, changes: Partial<Omit<NewGoods, 'id'>>): Promise<void> {
+  await db.updateTable('goods').set(changes).where('id', '=', id).execute()
+}
+
+/** Replaces the goods' option groups and their values. */
+export async function replaceSpecGroups(db: Db, goodsId: number, groups: { name: string; values: string[] }[]): Promise<void> {
+  await db.deleteFrom('goods_spec_groups').where('goods_id', '=', goodsId).execute()
+  for (const [sort, group] of groups.entries()) {
+    const { id } = await db.insertInto('goods_spec_groups').values({ goods_id: goodsId, name: group.name, sort }).returning('id').executeTakeFirstOrThrow()
+    await db
+      .insertInto('goods_spec_values')
+      .values(group.values.map((value, i) => ({ group_id: id, value, sort: i })))
+      .execute()
+  }
+}
+
+export async function insertProduct(db: Db, row: NewGoodsProduct): Promise<number> {
+  return (await db.insertInto('goods_products').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateProduct(db: Db, id: number, changes: Partial<Pick<GoodsProductRow, 'price_fen' | 'original_price_fen' | 'pic_url' | 'on_sale' | 'low_stock' | 'stock'>>): Promise<void> {
+  await db.updateTable('goods_products').set(changes).where('id', '=', id).execute()
+}
+
+export async function setProductsOffSale(db: Db, ids: number[]): Promise<void> {
+  if (ids.length) await db.updateTable('goods_products').set({ on_sale: 0 }).where('id', 'in', ids).execute()
+}
+
+export async function setGoodsOnSale(db: Db, id: number, onSale: boolean): Promise<void> {
+  await db.updateTable('goods').set({ on_sale: onSale ? 1 : 0 }).where('id', '=', id).execute()
+}
+
+/** Products on sale, of goods on sale, at or under their warning stock; the lowest first. */
+export async function lowStockPage(db: Db, limit: number, offset: number) {
+  const query = db
+    .selectFrom('goods_products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .where('g.deleted', '=', 0)
+    .where('g.on_sale', '=', 1)
+    .where('p.on_sale', '=', 1)
+    .where('p.low_stock', 'is not', null)
+    .where(sql<boolean>`p.stock <= p.low_stock`)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select(['p.id', 'p.goods_id', 'g.title', 'g.goods_type', 'p.specifications', 'p.stock', 'p.low_stock'])
+    .orderBy(sql`p.stock - p.low_stock`)
+    .orderBy('p.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total.n), rows }
 }

@@ -11,6 +11,9 @@ import { comparePortionKeys, type PortionKey } from '../../shared/portions'
 /** What a checkout reads of a goods item. */
 export type CheckoutGoods = Pick<GoodsRow, 'id' | 'title' | 'goods_type' | 'on_sale' | 'integral' | 'meal_goods_tag' | 'pics'>
 
+/** What a checkout reads of a product. */
+export type CheckoutProduct = Omit<GoodsProductRow, 'original_price_fen' | 'low_stock'>
+
 /** What a checkout reads of the delivery address. */
 export type CheckoutAddress = Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'province' | 'city' | 'area' | 'address'>
 
@@ -38,10 +41,10 @@ export async function findCheckoutGoods(
   goodsIds: number[],
   productIds: number[],
   address?: { id: number; userId: number },
-): Promise<{ goods: CheckoutGoods[]; products: GoodsProductRow[]; address: CheckoutAddress | undefined; servingStoreId: number | null }> {
+): Promise<{ goods: CheckoutGoods[]; products: CheckoutProduct[]; address: CheckoutAddress | undefined; servingStoreId: number | null }> {
   const rows = await liveGoodsWithProducts(db, [...new Set(productIds)], address?.id ?? null, address?.userId ?? 0, buyerId, [...new Set(goodsIds)], 0)
   const goods = new Map<number, CheckoutGoods>()
-  const products: GoodsProductRow[] = []
+  const products: CheckoutProduct[] = []
   let found: CheckoutAddress | undefined
   let servingStoreId: number | null = null
   for (const { p_id, p_specifications, p_price_fen, p_pic_url, p_stock, p_on_sale, p_created_at, a_id, a_consignee, a_mobile, a_province, a_city, a_area, a_address, lunch_store_id, ...row } of rows) {

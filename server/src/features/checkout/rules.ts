@@ -1,10 +1,10 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { SubmitOrderBodySchema } from '@mivora/protocol'
-import type { GoodsProductRow, NewOrderGoods, OrderType } from '../../db/schema'
+import type { NewOrderGoods, OrderType } from '../../db/schema'
 import { BadRequest } from '../../shared/errors'
 import { parseUserId } from '../../shared/ids'
 import type { MealLine } from '../cart/service'
-import type { CheckoutAddress, CheckoutGoods, PortionTake, Reservations, StockTake } from './queries'
+import type { CheckoutAddress, CheckoutGoods, CheckoutProduct, PortionTake, Reservations, StockTake } from './queries'
 
 export interface CheckoutLine {
   goodsId: number
@@ -64,7 +64,7 @@ export function checkoutOf(body: Static<typeof SubmitOrderBodySchema>, userId: n
 export interface PricedLine {
   line: CheckoutLine
   goods: CheckoutGoods
-  product: GoodsProductRow
+  product: CheckoutProduct
   /** The product's picture, or else the goods' first. */
   picture: string
   meal?: MealLine

@@ -27,3 +27,8 @@ export async function saveSiteOption(db: Db, key: string, value: string): Promis
   await setSiteOption(db, key, stored)
   return stored
 }
+
+/** Rich text of elsewhere (goods descriptions) kept by the same rules as the site's. */
+export function cleanRichHtml(html: string): Promise<string> {
+  return cleanStoredRichText(html)
+}
