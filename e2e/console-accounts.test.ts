@@ -44,7 +44,8 @@ async function refundAsked(): Promise<string> {
   expect(await store.api('POST', '/v1/app/tOrder/refund', { userId, orderNo }, token)).toMatchObject({ code: 200 })
   return orderNo
 }
-const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim() ?? '')
+// A menu entry's own text, without the count of waiting work beside it.
+const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.split('\n')[0].trim() ?? '')
 
 describe('console accounts', () => {
   it('keyboard only: Tab reaches the side menu and Enter opens a section; Enter submits the open dialog’s form', async () => {

@@ -75,10 +75,10 @@ describe('the operator console: after-sales', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => messages(console)).toContain(`已同意退款 ¥${(order.pay_fen / 100).toFixed(2)}`)
     await expect.poll(() => balance()).toBe(before + order.pay_fen)
-    const onlyOpen = console.locator('.el-switch')
+    const onlyOpen = console.locator('.panel .el-switch', { hasText: '只看未处理' })
     await onlyOpen.click()
     await expect.poll(() => row.locator('.el-tag').innerText()).toBe('已退款')
-    await expect.poll(() => console.locator('.el-switch.is-checked').count()).toBe(0)
+    await expect.poll(() => onlyOpen.evaluate((el) => el.classList.contains('is-checked'))).toBe(false)
     await console.screenshot({ path: join(SHOTS, 'console-aftersales.png') })
 
     await phone.reload()
