@@ -130,6 +130,11 @@ function requestsOf(f) {
     goodsOrdersTab: { method: 'GET', path: `/v1/app/tOrder/getPageList?userId=${f.userId}&orderStatus=401`, headers: auth },
     mealOrders: { method: 'GET', path: `/v1/app/tOrder/getMealPageList?userId=${f.userId}`, headers: auth },
     mealOrdersTab: { method: 'GET', path: `/v1/app/tOrder/getMealPageList?userId=${f.userId}&distributionStatus=202`, headers: auth },
+    recipes: { method: 'GET', path: `/v1/app/cookbook/getPageList?userId=${f.userId}`, headers: auth },
+    shopCoupons: { method: 'GET', path: '/v1/app/coupon/getPageList?status=0' },
+    pointsGoods: { method: 'GET', path: '/v1/app/goods/getPageList?goodsType=2' },
+    reviews: { method: 'GET', path: `/v1/app/goodsComment/getPageList?goodsId=${f.goodsId}` },
+    expiredCoupons: { method: 'GET', path: `/v1/app/coupon/getMyCouponList?userId=${f.userId}&useStatus=2&couponType=1`, headers: auth },
   }
 }
 
@@ -180,7 +185,23 @@ async function storeRun(label, db, helloRps, { shapes = true, halfRate = true } 
   await stopProcess(lists)
 }
 
-const LISTS = ['comments', 'myCoupons', 'usedCoupons', 'statistics', 'subordinates', 'withdrawals', 'goodsOrders', 'goodsOrdersTab', 'mealOrders', 'mealOrdersTab']
+const LISTS = [
+  'comments',
+  'myCoupons',
+  'usedCoupons',
+  'expiredCoupons',
+  'statistics',
+  'subordinates',
+  'withdrawals',
+  'goodsOrders',
+  'goodsOrdersTab',
+  'mealOrders',
+  'mealOrdersTab',
+  'recipes',
+  'shopCoupons',
+  'pointsGoods',
+  'reviews',
+]
 const LARGE = {
   comments: '10 000 comments',
   myCoupons: '1 000 coupons held',
@@ -192,6 +213,11 @@ const LARGE = {
   goodsOrdersTab: '1 000 received',
   mealOrders: '1 000 meal orders',
   mealOrdersTab: '1 000 waiting at the store',
+  expiredCoupons: '1 000 expired copies',
+  recipes: '1 000 recipes',
+  shopCoupons: '1 000 coupons on offer',
+  pointsGoods: '1 000 points goods',
+  reviews: '10 000 reviews',
 }
 
 async function twoProcessRun(db, helloRps) {

@@ -23,6 +23,7 @@ import * as m0021 from './0021_recount_reviews'
 import * as m0022 from './0022_one_unpaid_membership_order'
 import * as m0023 from './0023_list_pages'
 import * as m0024 from './0024_order_pages'
+import * as m0032 from './0032_more_list_pages'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0022_one_unpaid_membership_order': m0022,
   '0023_list_pages': m0023,
   '0024_order_pages': m0024,
+  '0032_more_list_pages': m0032,
 }

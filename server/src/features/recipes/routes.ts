@@ -32,9 +32,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(endpoints.list),
     handler: async (request) => {
-      const viewer = await viewerOf(request, request.query.userId)
-      const list = await recipes.listRecipes(app.db, viewer, request.query.cookbookCateId)
-      return ok({ list, total: list.length })
+      const { userId, cookbookCateId, ...page } = request.query
+      const viewer = await viewerOf(request, userId)
+      return ok(await recipes.listRecipes(app.db, viewer, cookbookCateId, page))
     },
   })
 

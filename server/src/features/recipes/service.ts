@@ -32,13 +32,18 @@ export async function listCategories(db: Db): Promise<Static<typeof RecipeCatego
   return (await q.listCategories(db)).map((row) => ({ cookbookCateId: row.id, cateName: row.name }))
 }
 
-/** Every recipe or one category's, with the viewer's likes (none for a visitor). */
-export async function listRecipes(db: Db, viewerId: number | undefined, categoryId?: number): Promise<Static<typeof RecipeSchema>[]> {
-  const [rows, liked] = await Promise.all([
-    q.listRecipes(db, categoryId),
-    viewerId === undefined ? Promise.resolve(new Set<number>()) : q.likedCookbookIds(db, viewerId),
-  ])
-  return rows.map((row) => toRecipe(row, liked))
+/** One page of the recipes or of one category's, with the viewer's likes among them (none for a visitor). */
+export async function listRecipes(
+  db: Db,
+  viewerId: number | undefined,
+  categoryId: number | undefined,
+  page: PageRequest,
+): Promise<{ list: Static<typeof RecipeSchema>[]; next: string }> {
+  const after = decodeCursor(page.cursor, 2)
+  const limit = limitOf(page)
+  const { rows, next } = pageOf(await q.listRecipes(db, categoryId, limit + 1, after), limit, (row) => [row.sort, row.id])
+  const liked = viewerId === undefined ? new Set<number>() : await q.likedCookbookIds(db, viewerId, rows.map((row) => row.id))
+  return { list: rows.map((row) => toRecipe(row, liked)), next }
 }
 
 export async function recipeDetails(db: Db, cookbookId: number): Promise<Static<typeof RecipeDetailSchema>> {
