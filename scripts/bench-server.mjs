@@ -120,7 +120,7 @@ if (role === 'hello') {
     await inBatches(1_000, (i) => shop(i, now + (10 + i) * DAY_MS), 'coupons')
     await inBatches(1_000, (i) => ({ title: `积分商品 ${i}`, goods_type: 2, pics: '/static/mvr/goods/apple.png', current_price_fen: 0, integral: 100 + i, sort: 10 + i, created_at: now }), 'goods')
     await inBatches(10_000, (i) => ({ user_id: customer, goods_id: target.goodsId, star: 1 + (i % 5), content: `评价 ${i}`, pics: '', created_at: now - i * 60_000 }), 'goods_comments')
-    const ended = await db.insertInto('coupons').values(shop('ended', now - DAY_MS)).returning('id').executeTakeFirstOrThrow()
+    const ended = await db.insertInto('coupons').values({ ...shop('ended', now - DAY_MS), use_start_at: now - 30 * DAY_MS }).returning('id').executeTakeFirstOrThrow()
     await inBatches(1_000, (i) => ({ coupon_id: ended.id, user_id: customer, copy_no: 1 + i, use_status: 0, obtained_at: now - 2 * DAY_MS, used_at: null }), 'coupon_users')
     await paidOrders(db, customer, target, 100_000, now)
     await paidOrders(db, customer, target, 1_000, now, { prefix: 'MVLISTG', shown: true })

@@ -36,9 +36,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...routeOf(endpoints.comments),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { goodsId, ...page } = request.query
-      return ok({ goodsCommentPageInfo: await catalogue.goodsComments(app.db, goodsId, page) })
+      return sendKept(reply, await catalogue.goodsComments(app.db, goodsId, page, app.clock.now()))
     },
   })
 }

@@ -104,13 +104,18 @@ export async function goodsSpecification(db: Db, goodsId: number): Promise<Stati
   return toSpecificationReply(row.on_sale ? await q.findSpecification(db, row.id) : { groups: [], products: [] }, row)
 }
 
-/** One page of a goods item's reviews, newest first, and how many it has in all (kept on its row). */
-export async function goodsComments(db: Db, goodsId: number, page: PageRequest) {
+/**
+ * One page of a goods item's reviews, newest first, and how many it has in all (kept on its
+ * row); kept until the goods item changes, as its details are (a review is counted on its row).
+ */
+export function goodsComments(db: Db, goodsId: number, page: PageRequest, now: number) {
   const after = decodeCursor(page.cursor, 2)
-  const row = await goodsOrNotFound(db, goodsId)
   const limit = limitOf(page)
-  const { rows, next } = pageOf(await q.listGoodsComments(db, row.id, limit + 1, after), limit, (c) => [c.created_at, c.id])
-  return { list: rows.map(toGoodsComment), total: row.review_count, next }
+  return cacheOf(db).get(`reviews:${goodsId}:${limit}:${page.cursor ?? ''}`, now, async () => {
+    const row = await goodsOrNotFound(db, goodsId)
+    const { rows, next } = pageOf(await q.listGoodsComments(db, row.id, limit + 1, after), limit, (c) => [c.created_at, c.id])
+    return { value: { goodsCommentPageInfo: { list: rows.map(toGoodsComment), total: row.review_count, next } }, topics: [topics.goods(row.id)] }
+  })
 }
 
 /**

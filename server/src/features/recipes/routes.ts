@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
+import { sendKept } from '../../plugins/reply-cache'
 import { parseUserId } from '../../shared/ids'
 import { Unauthorized } from '../../shared/errors'
 import * as recipes from './service'
@@ -31,10 +32,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...routeOf(endpoints.list),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { userId, cookbookCateId, ...page } = request.query
       const viewer = await viewerOf(request, userId)
-      return ok(await recipes.listRecipes(app.db, viewer, cookbookCateId, page))
+      return sendKept(reply, await recipes.listRecipes(app.db, viewer, cookbookCateId, page, app.clock.now()))
     },
   })
 
