@@ -7,7 +7,7 @@
 // of each figure are printed with the home's ratio to the reference, and the goals. The reports
 // of every run are written to a temporary folder, named at the end. Beside the home: the goods
 // tab, a goods item's details, the recipe tab, the me screen and the meal orders, signed in.
-// BENCH_ROUNDS (default 5); `-- --no-build` reuses app/dist/.
+// BENCH_ROUNDS (default 5), BENCH_ONLY; `-- --no-build` reuses app/dist/.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,7 +25,9 @@ if (!chromePath) {
 }
 const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 
-const PAGES = [
+// BENCH_ONLY (a regular expression of page keys) runs only those pages, beside the reference.
+const only = new RegExp(process.env.BENCH_ONLY ?? '.', 'i')
+const ALL_PAGES = [
   { key: 'reference', label: 'reference (Vue + Vant)', path: REFERENCE_PATH },
   { key: 'home', label: 'home, signed in', path: '/', signedIn: true },
   { key: 'homeOut', label: 'home, signed out', path: '/' },
@@ -36,6 +38,7 @@ const PAGES = [
   { key: 'me', label: 'me screen', path: '/#/pages/user/user', signedIn: true },
   { key: 'mealOrders', label: 'meal orders', path: '/#/pages/mvrtheorder/mvrtheorder?state=0', signedIn: true },
 ]
+const PAGES = ALL_PAGES.filter((p) => p.key === 'reference' || only.test(p.key))
 
 const FIGURES = [
   ['score', 'score', (lhr) => Math.round(lhr.categories.performance.score * 100), (v) => String(Math.round(v))],
