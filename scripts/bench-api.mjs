@@ -40,7 +40,8 @@ function startProcess(env, coreSet) {
     let buffered = ''
     child.stdout.on('data', (chunk) => {
       buffered += chunk
-      const line = buffered.split('\n').find((l) => l.startsWith('BENCH_READY '))
+      // Only a whole line: the lunch rush's fixture comes in several chunks.
+      const line = buffered.split('\n').slice(0, -1).find((l) => l.startsWith('BENCH_READY '))
       if (!line) return
       // The event loop's thread on the first of the two cores, every time: cores of one machine
       // differ (here one ran the same server 25 % slower than the other), and ratios compare runs.
@@ -130,6 +131,11 @@ function requestsOf(f) {
     goodsOrdersTab: { method: 'GET', path: `/v1/app/tOrder/getPageList?userId=${f.userId}&orderStatus=401`, headers: auth },
     mealOrders: { method: 'GET', path: `/v1/app/tOrder/getMealPageList?userId=${f.userId}`, headers: auth },
     mealOrdersTab: { method: 'GET', path: `/v1/app/tOrder/getMealPageList?userId=${f.userId}&distributionStatus=202`, headers: auth },
+    recipes: { method: 'GET', path: `/v1/app/cookbook/getPageList?userId=${f.userId}`, headers: auth },
+    shopCoupons: { method: 'GET', path: '/v1/app/coupon/getPageList?status=0' },
+    pointsGoods: { method: 'GET', path: '/v1/app/goods/getPageList?goodsType=2' },
+    reviews: { method: 'GET', path: `/v1/app/goodsComment/getPageList?goodsId=${f.goodsId}` },
+    expiredCoupons: { method: 'GET', path: `/v1/app/coupon/getMyCouponList?userId=${f.userId}&useStatus=2&couponType=1`, headers: auth },
   }
 }
 
@@ -180,7 +186,23 @@ async function storeRun(label, db, helloRps, { shapes = true, halfRate = true } 
   await stopProcess(lists)
 }
 
-const LISTS = ['comments', 'myCoupons', 'usedCoupons', 'statistics', 'subordinates', 'withdrawals', 'goodsOrders', 'goodsOrdersTab', 'mealOrders', 'mealOrdersTab']
+const LISTS = [
+  'comments',
+  'myCoupons',
+  'usedCoupons',
+  'expiredCoupons',
+  'statistics',
+  'subordinates',
+  'withdrawals',
+  'goodsOrders',
+  'goodsOrdersTab',
+  'mealOrders',
+  'mealOrdersTab',
+  'recipes',
+  'shopCoupons',
+  'pointsGoods',
+  'reviews',
+]
 const LARGE = {
   comments: '10 000 comments',
   myCoupons: '1 000 coupons held',
@@ -192,6 +214,11 @@ const LARGE = {
   goodsOrdersTab: '1 000 received',
   mealOrders: '1 000 meal orders',
   mealOrdersTab: '1 000 waiting at the store',
+  expiredCoupons: '1 000 expired copies',
+  recipes: '1 000 recipes',
+  shopCoupons: '1 000 coupons on offer',
+  pointsGoods: '1 000 points goods',
+  reviews: '10 000 reviews',
 }
 
 // The console's first pages, as an operator opens them: the orders of every store (the owner),
@@ -255,6 +282,131 @@ async function twoProcessRun(db, helloRps) {
   await Promise.all([stopProcess(first), stopProcess(second)])
 }
 
+/**
+ * A lunch rush (`BENCH_SHAPE=rush`): each connection plays customer after customer (200 in
+ * turn) placing one order and paying it, three requests a round: the order (tomorrow's lunch of
+ * one of 30 set meals at their store six times in ten, else one of 40 goods delivered; a shop
+ * coupon three times in ten), then half pay from the balance and look at the paid order, half ask
+ * for Alipay's order string and pay it at the sandbox cashier.
+ */
+function rushRequests(rush) {
+  let turn = 0
+  const pick = (list) => list[Math.floor(Math.random() * list.length)]
+  const json = { 'content-type': 'application/json' }
+  const dataOf = (body) => {
+    try {
+      const reply = JSON.parse(body)
+      return reply.code === 200 ? reply.data : undefined
+    } catch {
+      return undefined
+    }
+  }
+  return [
+    {
+      method: 'POST',
+      path: '/v1/app/tOrder/submitOrder',
+      setupRequest(req, context) {
+        const user = rush.users[turn++ % rush.users.length]
+        const meal = Math.random() < 0.6
+        const item = pick(meal ? rush.meals : rush.goods)
+        const copy = Math.random() < 0.3 ? user.coupons.pop() : undefined
+        context.user = user
+        context.balance = Math.random() < 0.5
+        const entry = meal
+          ? { goodsId: item.goodsId, goodsProductId: item.productId, number: 1, mealType: 1, deliveryTime: rush.date, storeId: user.storeId }
+          : { goodsId: item.goodsId, goodsProductId: item.productId, number: 1, mealType: '', deliveryTime: '', storeId: '' }
+        const body = {
+          userId: user.userId,
+          ...(meal ? {} : { addressId: user.addressId }),
+          goodsList: [entry],
+          deliveryType: meal ? 1 : 0,
+          couponId: copy ? rush.couponId : '',
+          couponUserId: copy ?? '',
+          enterFlag: 0,
+          goodsType: meal ? 0 : 1,
+          mealVoucherId: '',
+          mealVoucherUserId: '',
+        }
+        return { ...req, headers: { ...req.headers, ...json, 'x-mivora-token': user.token }, body: JSON.stringify(body) }
+      },
+      onResponse(_status, body, context) {
+        context.orderNo = dataOf(body) ?? ''
+      },
+    },
+    {
+      method: 'POST',
+      path: '/v1/app/tOrder/balancePayOrder',
+      setupRequest(req, context) {
+        const body = JSON.stringify({ orderNo: context.orderNo, userId: context.user.userId, payType: context.balance ? 22 : 1 })
+        const path = context.balance ? '/v1/app/tOrder/balancePayOrder' : '/v1/app/tOrder/aliPayOrder'
+        return { ...req, path, headers: { ...req.headers, ...json, 'x-mivora-token': context.user.token }, body }
+      },
+      onResponse(_status, body, context) {
+        context.orderString = context.balance ? '' : (dataOf(body) ?? '')
+      },
+    },
+    {
+      method: 'POST',
+      path: '/v1/sandbox/pay/confirm',
+      setupRequest(req, context) {
+        const headers = { ...req.headers, 'x-mivora-token': context.user.token }
+        if (context.balance) return { ...req, method: 'GET', path: `/v1/app/tOrder/${encodeURIComponent(context.orderNo || 'none')}`, headers, body: undefined }
+        return { ...req, method: 'POST', path: '/v1/sandbox/pay/confirm', headers: { ...headers, ...json }, body: JSON.stringify({ provider: 'alipay', orderString: context.orderString }) }
+      },
+    },
+  ]
+}
+
+/** `npm run cluster -- N` on the database: N server processes behind nginx, on cores 0-7 when pinning. */
+async function startCluster(databaseUrl, count, port) {
+  const args = [join(ROOT, 'scripts/cluster.mjs'), String(count)]
+  const [cmd, argv] = canPin ? ['taskset', ['-c', '0-7', process.execPath, ...args]] : [process.execPath, args]
+  const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, DATABASE_URL: databaseUrl, CLUSTER_PORT: String(port), CLUSTER_FIRST_PORT: '0', LOG_LEVEL: 'info' }, stdio: ['ignore', 'pipe', 'inherit'] })
+  children.push(child)
+  await new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += chunk
+      if (out.includes('processes behind nginx')) resolve()
+    })
+    child.on('exit', (code) => reject(new Error(`cluster exited (${code}) before it was ready:\n${out}`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', resolve)
+      child.kill('SIGTERM')
+    }),
+  }
+}
+
+async function rushRun(db, helloRps) {
+  if (!only.test('PG rush')) return
+  const prep = await startProcess({ BENCH_DB: db.url('rush'), BENCH_PREPARE: '1', BENCH_SHAPE: 'rush' }, '0,1')
+  const { rush } = prep
+  await stopProcess(prep)
+  let single
+  for (const count of [1, 4]) {
+    const cluster = await startCluster(db.url('rush'), count, 18_470 + count)
+    try {
+      const run = (duration) =>
+        new Promise((resolve, reject) =>
+          autocannon({ url: cluster.url, connections: CONNECTIONS, duration, headers: BROWSER_HEADERS, requests: rushRequests(rush) }, (err, r) => (err ? reject(err) : resolve(r))),
+        )
+      await run(1)
+      const r = await run(SECONDS)
+      const m = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx }
+      row(`PG ×${count} lunch rush, requests (3 an order)`, m, helloRps, 'hello')
+      row(`PG ×${count} lunch rush, orders placed and paid`, { ...m, rps: m.rps / 3 }, helloRps, 'hello')
+      if (count === 1) single = m.rps
+      else console.log(`PG ×${count} lunch rush: ${(m.rps / single).toFixed(2)}× one process`)
+    } finally {
+      await cluster.stop()
+    }
+  }
+}
+
 async function sqliteDbs() {
   const dir = await mkdtemp(join(tmpdir(), 'mivora-bench-'))
   return { url: (name) => join(dir, `${name}.sqlite`), drop: () => rm(dir, { recursive: true, force: true }) }
@@ -266,7 +418,7 @@ async function postgresDbs(url) {
   const made = []
   const prefix = `mivora_bench_${process.pid}`
   const names = {}
-  for (const name of ['demo', 'paid', 'menus', 'lists', 'two', 'consoledemo', 'console']) {
+  for (const name of ['demo', 'paid', 'menus', 'lists', 'two', 'consoledemo', 'console', 'rush']) {
     names[name] = `${prefix}_${name}`
     await admin.query(`drop database if exists ${names[name]}`)
     await admin.query(`create database ${names[name]}`)
@@ -301,6 +453,7 @@ if (pgUrl) {
     await storeRun('PG', postgres, helloRps)
     await consoleRun('PG', postgres, helloRps)
     await twoProcessRun(postgres, helloRps)
+    await rushRun(postgres, helloRps)
   } finally {
     await postgres.drop()
   }

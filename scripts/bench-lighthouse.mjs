@@ -5,8 +5,9 @@
 // profile; Lighthouse empties the HTTP cache and the service workers, and keeps local storage,
 // where the signed-in phone holds its session). Rounds rotate which page goes first; the medians
 // of each figure are printed with the home's ratio to the reference, and the goals. The reports
-// of every run are written to a temporary folder, named at the end.
-// BENCH_ROUNDS (default 5); `-- --no-build` reuses app/dist/.
+// of every run are written to a temporary folder, named at the end. Beside the home: the goods
+// tab, a goods item's details, the recipe tab, the me screen and the meal orders, signed in.
+// BENCH_ROUNDS (default 5), BENCH_ONLY; `-- --no-build` reuses app/dist/.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,11 +25,20 @@ if (!chromePath) {
 }
 const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 
-const PAGES = [
+// BENCH_ONLY (a regular expression of page keys) runs only those pages, beside the reference.
+const only = new RegExp(process.env.BENCH_ONLY ?? '.', 'i')
+const ALL_PAGES = [
   { key: 'reference', label: 'reference (Vue + Vant)', path: REFERENCE_PATH },
   { key: 'home', label: 'home, signed in', path: '/', signedIn: true },
   { key: 'homeOut', label: 'home, signed out', path: '/' },
+  // The other main screens, each opened by its address as a signed-in phone's start.
+  { key: 'goodsTab', label: 'goods tab', path: '/#/pages/category/category', signedIn: true },
+  { key: 'goodsDetails', label: 'goods details', path: '/#/pages/mvrgoods/mvrgoods?goodsId=', signedIn: true, withGoods: true },
+  { key: 'recipeTab', label: 'recipe tab', path: '/#/pages/menu/menu', signedIn: true },
+  { key: 'me', label: 'me screen', path: '/#/pages/user/user', signedIn: true },
+  { key: 'mealOrders', label: 'meal orders', path: '/#/pages/mvrtheorder/mvrtheorder?state=0', signedIn: true },
 ]
+const PAGES = ALL_PAGES.filter((p) => p.key === 'reference' || only.test(p.key))
 
 const FIGURES = [
   ['score', 'score', (lhr) => Math.round(lhr.categories.performance.score * 100), (v) => String(Math.round(v))],
@@ -67,7 +77,7 @@ async function runLighthouse(lab, user, page, reportFile) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS, logLevel: 'silent' })
   try {
     if (page.signedIn) await signIn(chrome.port, lab.url, user)
-    const result = await lighthouse(lab.url + page.path, {
+    const result = await lighthouse(lab.url + page.path + (page.withGoods ? user.goodsId : ''), {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -89,6 +99,8 @@ const lab = await openLab({ appDist, browser: false })
 const runs = Object.fromEntries(PAGES.map((p) => [p.key, []]))
 try {
   const user = await lab.customer()
+  const goods = await fetch(`${lab.url}/v1/app/goods/getPageList?goodsType=1`).then((r) => r.json())
+  user.goodsId = goods.data.list[0].goodsId
   for (let round = 0; round < ROUNDS; round++) {
     const order = PAGES.map((_, i) => PAGES[(i + round) % PAGES.length])
     for (const page of order) {

@@ -71,6 +71,7 @@ if (role === 'hello') {
     if (shape === 'menus') await moreMenus(db, 10, now)
     if (shape === 'lists') await longLists(db, { customer: customer.id, manager: manager.id, cookbook: cookbook.id, target }, now)
     if (shape === 'console') await consoleBooks(db, target, 260_000, now)
+    const rush = shape === 'rush' ? await lunchRush(db, now) : undefined
     // A shop's database in steady state has been vacuumed and analyzed; without this, PostgreSQL's
     // autovacuum works through the fixture just written, on any core, during the first runs.
     if (server.db.dialect === 'postgres') await sql`vacuum analyze`.execute(db)
@@ -85,6 +86,7 @@ if (role === 'hello') {
       managerToken,
       cookbookId: cookbook.id,
       ...(shape === 'demo' || shape === 'console' ? await consoleFixture(db, now) : {}),
+      ...(rush ? { rush } : {}),
     }
   }
 
@@ -202,6 +204,66 @@ if (role === 'hello') {
   }
 
   /**
+   * A lunch rush: 200 customers, each with a session, a delivery address, balance and 50 copies of
+   * a shop coupon, spread over the open stores, ordering tomorrow's lunch among 30 set meals (on
+   * every open store's menu) and 40 goods, none of which runs out during a run.
+   */
+  async function lunchRush(db, now) {
+    const { credit, LEDGER_REASON } = await import('../server/src/features/ledger/service.ts')
+    const tomorrow = storeDay(now) + 1
+    const weekday = (await import('../server/src/shared/calendar.ts')).weekdayOf(tomorrow)
+    const copies = async (goodsType, count) => {
+      const rows = await db.selectFrom('goods').selectAll().where('goods_type', '=', goodsType).where('on_sale', '=', 1).where('deleted', '=', 0).orderBy('id').execute()
+      for (let i = 0; rows.length < count; i++) {
+        const { id, ...row } = rows[i]
+        const made = await db.insertInto('goods').values({ ...row, title: `${row.title} ${i + 2}`, created_at: now }).returning('id').executeTakeFirstOrThrow()
+        const products = await db.selectFrom('goods_products').selectAll().where('goods_id', '=', id).execute()
+        await db.insertInto('goods_products').values(products.map(({ id: _p, ...p }) => ({ ...p, goods_id: made.id }))).execute()
+        rows.push({ ...row, id: made.id })
+      }
+      const ids = rows.slice(0, count).map((r) => r.id)
+      await db.updateTable('goods_products').set({ stock: 1_000_000_000 }).where('goods_id', 'in', ids).execute()
+      const products = await db.selectFrom('goods_products').select(['id', 'goods_id']).where('goods_id', 'in', ids).where('on_sale', '=', 1).orderBy('id').execute()
+      return ids.map((goodsId) => ({ goodsId, productId: products.find((p) => p.goods_id === goodsId).id }))
+    }
+    const meals = await copies(0, 30)
+    const goods = await copies(1, 40)
+    const stores = (await db.selectFrom('stores').select('id').where('is_close', '=', 0).orderBy('id').execute()).map((s) => s.id)
+    await db.deleteFrom('meal_menus').where('weekday', '=', weekday).where('meal_type', '=', 1).where('store_id', 'in', stores).execute()
+    await db
+      .insertInto('meal_menus')
+      .values(stores.flatMap((store_id) => meals.map((m, sort) => ({ store_id, weekday, meal_type: 1, goods_id: m.goodsId, portions: 1_000_000_000, sort }))))
+      .execute()
+    const coupon = await db
+      .insertInto('coupons')
+      .values({ name: '午市立减', coupon_type: 1, discount_fen: 100, min_consumption_fen: 0, use_start_at: now - DAY_MS, use_end_at: now + 30 * DAY_MS, total: 1_000_000, per_user_limit: 50, company_user_id: null, created_at: now, issued: 10_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const users = []
+    for (let i = 0; i < 200; i++) {
+      const store = stores[i % stores.length]
+      const user = await db
+        .insertInto('users')
+        .values({ mobile: `172${String(i).padStart(8, '0')}`, nick_name: `午市${i}`, share_id: `rush${i}`, created_at: now, breakfast_store_id: store, lunch_store_id: store, supper_store_id: store })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const address = await db
+        .insertInto('addresses')
+        .values({ user_id: user.id, consignee: `午市${i}`, mobile: `172${String(i).padStart(8, '0')}`, address: '世纪大道 100 号', is_default: 1, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await credit(db, { userId: user.id, kind: 'balance', amount: 100_000_000, reason: LEDGER_REASON.demo, now })
+      const held = await db
+        .insertInto('coupon_users')
+        .values(Array.from({ length: 50 }, (_, n) => ({ coupon_id: coupon.id, user_id: user.id, copy_no: n + 1, use_status: 0, obtained_at: now, used_at: null })))
+        .returning('id')
+        .execute()
+      users.push({ userId: user.id, token: await createSession(db, user.id, 30 * DAY_MS, now), addressId: address.id, storeId: store, coupons: held.map((c) => c.id) })
+    }
+    return { users, meals, goods, date: dateText(tomorrow), couponId: coupon.id }
+  }
+
+  /**
    * A shop after years of use: 10 000 comments on one recipe, 1 000 coupons held by the customer
    * (950 of them spent), 1 000 withdrawal requests, 10 000 users below them, 1 000 employees of
    * the company, and 100 000 orders in the books; 1 000 goods orders and 1 000 meal orders the
@@ -228,6 +290,15 @@ if (role === 'hello') {
     )
     const company = await db.selectFrom('companies').select('id').where('user_id', '=', manager).orderBy('id', 'desc').executeTakeFirstOrThrow()
     await inBatches(1_000, (i) => ({ company_id: company.id, employee_name: `员工${i}`, phone: `171${String(i).padStart(8, '0')}`, created_at: now }), 'employees')
+    // The lists of the catalogue and the coupon centre, and a customer's coupons long expired.
+    const category = await db.selectFrom('cookbook_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await inBatches(1_000, (i) => ({ title: `菜谱 ${i}`, pics: '/static/mvr/cookbook/tomato-egg.png', category_id: category.id, details: '<p>步骤</p>', sort: 10 + i, created_at: now }), 'cookbooks')
+    const shop = (i, end) => ({ name: `店铺券 ${i}`, coupon_type: 1, discount_fen: 500, min_consumption_fen: 3000, use_start_at: now - DAY_MS, use_end_at: end, total: 100, per_user_limit: 1, company_user_id: null, created_at: now })
+    await inBatches(1_000, (i) => shop(i, now + (10 + i) * DAY_MS), 'coupons')
+    await inBatches(1_000, (i) => ({ title: `积分商品 ${i}`, goods_type: 2, pics: '/static/mvr/goods/apple.png', current_price_fen: 0, integral: 100 + i, sort: 10 + i, created_at: now }), 'goods')
+    await inBatches(10_000, (i) => ({ user_id: customer, goods_id: target.goodsId, star: 1 + (i % 5), content: `评价 ${i}`, pics: '', created_at: now - i * 60_000 }), 'goods_comments')
+    const ended = await db.insertInto('coupons').values({ ...shop('ended', now - DAY_MS), use_start_at: now - 30 * DAY_MS }).returning('id').executeTakeFirstOrThrow()
+    await inBatches(1_000, (i) => ({ coupon_id: ended.id, user_id: customer, copy_no: 1 + i, use_status: 0, obtained_at: now - 2 * DAY_MS, used_at: null }), 'coupon_users')
     await paidOrders(db, customer, target, 100_000, now)
     await paidOrders(db, customer, target, 1_000, now, { prefix: 'MVLISTG', shown: true })
     await paidOrders(db, customer, target, 1_000, now, { prefix: 'MVLISTM', shown: true, meal: true })

@@ -50,7 +50,7 @@ describe('category tab', () => {
     expect(view.find('.category__banner').attributes('src')).toBe('https://img.test/veg.jpg')
     expect(view.findAll('.goods-row').map((row) => row.find('.goods-row__title').text())).toEqual(['有机番茄'])
     const asked = host.requests.filter((r) => r.path === '/v1/app/goods/getPageList').map((r) => r.query)
-    expect(asked.at(-1)).toEqual({ goodsType: '1', goodsCateId: '1' })
+    expect(asked.at(-1)).toEqual({ goodsType: '1', goodsCateId: '1', pageSize: '100' })
   })
 
   it('a row shows its first picture, the fixed sales text and the price; pics starting with a comma show none', async () => {
@@ -79,7 +79,7 @@ describe('category tab', () => {
     await view.findAll('.category-item')[index].trigger('click')
     await host.settle()
     expect(host.requests.slice(before).map((r) => [r.path, r.query])).toEqual([
-      ['/v1/app/goods/getPageList', { goodsType: '1', goodsCateId: String(categories[index].goodsCateId) }],
+      ['/v1/app/goods/getPageList', { goodsType: '1', goodsCateId: String(categories[index].goodsCateId), pageSize: '100' }],
     ])
   })
 
@@ -157,7 +157,7 @@ describe('category tab', () => {
       await host.switchTab(TAB)
       // Both are in flight before the categories have answered.
       expect(sentSince(host, from)).toEqual([
-        '/v1/app/goods/getPageList goodsType=1&goodsCateId=1',
+        '/v1/app/goods/getPageList goodsType=1&goodsCateId=1&pageSize=100',
         '/v1/app/goodsCate/getPageList ',
       ])
       await slow.release(ok({ list: categories }))
@@ -177,9 +177,9 @@ describe('category tab', () => {
       await host.switchTab(TAB)
       await host.settle()
       expect(sentSince(host, from)).toEqual([
-        '/v1/app/goods/getPageList goodsType=1&goodsCateId=1',
+        '/v1/app/goods/getPageList goodsType=1&goodsCateId=1&pageSize=100',
         '/v1/app/goodsCate/getPageList ',
-        '/v1/app/goods/getPageList goodsType=1&goodsCateId=3',
+        '/v1/app/goods/getPageList goodsType=1&goodsCateId=3&pageSize=100',
       ])
       await early.release(ok({ list: [goods(11, '有机番茄', 'https://img.test/t1.jpg')] }))
       await view.vm.$nextTick()

@@ -289,6 +289,21 @@ describe('all reviews', () => {
     expect(view.findAll('.review-row').map((row) => row.find('.review-row__content').text())).toEqual(['很新鲜'])
   })
 
+  it('asks for the next page of reviews at the end of the list and says "没有更多了" after the last', async () => {
+    const host = createTestHost()
+    const review = (commentId: number, content: string) => ({ commentId, nickName: '小林', content, pics: '', createTime: '2026-01-01 08:00:00' })
+    host.reply('GET /v1/app/goodsComment/getPageList', (req) =>
+      ok({ goodsCommentPageInfo: req.query.cursor ? { list: [review(1, '第二页')], total: 2, next: '' } : { list: [review(2, '第一页')], total: 2, next: 'r1' } }),
+    )
+    const screen = await host.open<ModelOf<typeof goodscom>>('/pages/mvrgoods/goodscom/goodscom?goodsId=7')
+    const view = mount(Goodscom, { props: { screen } })
+    await screen.actions.loadMore()
+    await view.vm.$nextTick()
+    expect(host.lastRequest.query).toEqual({ goodsId: '7', cursor: 'r1' })
+    expect(view.findAll('.review-row__content').map((row) => row.text())).toEqual(['第一页', '第二页'])
+    expect(view.find('.van-list__finished-text').text()).toBe('没有更多了')
+  })
+
   it('is opened from the summary and shows every review with its own first picture', async () => {
     const { host, screen } = await openGoods()
     host.reply(

@@ -356,6 +356,21 @@ describe('without a connection', () => {
 })
 
 describe('coupons and likes', () => {
+  it('the coupon carousel asks for the next page as it turns to its end, once, and a new show starts again', async () => {
+    const { host, home } = await startHome({
+      script: (h) => h.reply(COUPONS, (req) => (req.query.cursor ? ok({ list: [coupon(3)], next: '' }) : ok({ list: [coupon(1), coupon(2)], next: 'c2' }))),
+    })
+    const asked = () => host.requests.filter((r) => r.path === '/v1/app/coupon/getPageList').map((r) => r.query)
+    await home.actions.moreCoupons(0)
+    expect(asked()).toEqual([{ status: '0' }, { status: '0', cursor: 'c2' }])
+    expect(home.state.couponlist.map((c) => c.couponId)).toEqual([1, 2, 3])
+    await home.actions.moreCoupons(2)
+    expect(asked()).toHaveLength(2)
+    await host.switchTab('/pages/cart/cart')
+    await host.switchTab('/pages/index/index')
+    expect(home.state.couponlist.map((c) => c.couponId)).toEqual([1, 2])
+  })
+
   it.each([
     [{ code: 200, msg: '', data: null }, '领取成功'],
     [{ code: 500, msg: '已领取过', data: null }, '已领取过'],

@@ -71,6 +71,19 @@ describe('points mall', () => {
     expect(host.topRoute).toBe('pages/public/login')
   })
 
+  it('asks for the next page of goods with the cursor of the one before, and a refresh starts again', async () => {
+    const { host, mall } = await openMall()
+    const more = { ...EGGS, goodsId: 32, goodsTitle: '积分兑换·大米' }
+    host.reply('GET /v1/app/goods/getPageList', (req) => (req.query.cursor ? ok({ list: [more], next: '' }) : ok({ list: [EGGS], next: 'g1' })))
+    await mall.actions.refresh()
+    await mall.actions.loadMore()
+    expect(host.lastRequest.query).toEqual({ goodsType: '2', cursor: 'g1' })
+    expect(mall.state.intelist.map((row: { goodsId: number }) => row.goodsId)).toEqual([31, 32])
+    expect(mall.state.more.next).toBe('')
+    await mall.actions.refresh()
+    expect(mall.state.intelist.map((row: { goodsId: number }) => row.goodsId)).toEqual([31])
+  })
+
   it('a failed goods request ends the loading face', async () => {
     const host = createTestHost(SIGNED_IN)
     host.reply('GET /v1/app/goods/getPageList', 'no-reply')

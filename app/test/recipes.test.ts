@@ -104,6 +104,24 @@ describe('recipe tab', () => {
     expect(view.find('.menu__cate--active').text()).toBe('全部')
   })
 
+  it('asks for the next page of the category shown, narrowed by the searches made since', async () => {
+    const host = recipeTab()
+    host.reply('GET /v1/app/cookbook/getPageList?cookbookCateId=1', (req) =>
+      req.query.cursor ? ok({ list: [recipe(11, '红烧鸡块', 1), recipe(12, '清炒时蔬', 1)], next: '' }) : ok({ list: ALL.slice(0, 2), next: 'k1' }),
+    )
+    const { screen, view } = await showTab(host)
+    await screen.actions.chooseCate({ cookbookCateId: 1, cateName: '家常菜' })
+    await screen.actions.input('鸡')
+    await screen.actions.search()
+    // More pages may hold a match: "no result" waits for them.
+    expect(host.toasts).toEqual([])
+    await screen.actions.loadMore()
+    await view.vm.$nextTick()
+    expect(host.lastRequest.query).toEqual({ userId: '7', cookbookCateId: '1', cursor: 'k1' })
+    expect(titles(view)).toEqual(['可乐鸡翅', '红烧鸡块'])
+    expect(view.find('.van-list__finished-text').text()).toBe('没有更多了')
+  })
+
   it('letter case counts in the search', async () => {
     const host = recipeTab()
     host.reply('GET /v1/app/cookbook/getPageList', ok({ list: [recipe(1, 'Pasta', 1), recipe(2, 'pasta salad', 1)] }))

@@ -2,7 +2,7 @@
 // and reviews. Prices are yuan numbers (at most two decimals); picture lists are URLs joined by ",".
 
 import { type Static, Type } from 'typebox'
-import { endpoint, FlagSchema, GoodsTypeSchema, IdSchema, OrEmpty, PageListSchema, type WithOptional } from './common'
+import { CursorPageSchema, endpoint, FlagSchema, GoodsTypeSchema, IdSchema, OrEmpty, PageListSchema, PageQueryFields, type WithOptional } from './common'
 
 export const GoodsCategorySchema = Type.Object({
   goodsCateId: Type.Integer(),
@@ -69,9 +69,9 @@ export const GoodsDetailsReplySchema = Type.Object({
 })
 export type GoodsDetailsReply = Static<typeof GoodsDetailsReplySchema>
 
-/** Newest first. */
+/** One page, newest first; `total` counts them all, `next` asks for the page after it ('' on the last). */
 export const GoodsCommentPageSchema = Type.Object({
-  goodsCommentPageInfo: Type.Object({ list: Type.Array(GoodsCommentSchema), total: Type.Integer() }),
+  goodsCommentPageInfo: Type.Object({ list: Type.Array(GoodsCommentSchema), total: Type.Integer(), next: Type.String() }),
 })
 export type GoodsCommentPage = Static<typeof GoodsCommentPageSchema>
 
@@ -109,8 +109,9 @@ export const catalogue = {
     query: Type.Object({
       goodsType: Type.Optional(Type.Integer({ title: '商品类型', minimum: 0, maximum: 2 })),
       goodsCateId: Type.Optional(IdSchema('商品分类')),
+      ...PageQueryFields,
     }),
-    reply: PageListSchema(GoodsRecordSchema),
+    reply: CursorPageSchema(GoodsRecordSchema),
   }),
   details: endpoint({ method: 'GET', path: '/v1/app/goods/details/:goodsId', params: GoodsIdParams, reply: GoodsDetailsReplySchema }),
   specification: endpoint({
@@ -122,7 +123,7 @@ export const catalogue = {
   comments: endpoint({
     method: 'GET',
     path: '/v1/app/goodsComment/getPageList',
-    query: Type.Object({ goodsId: IdSchema('商品 ID') }),
+    query: Type.Object({ goodsId: IdSchema('商品 ID'), ...PageQueryFields }),
     reply: GoodsCommentPageSchema,
   }),
 }

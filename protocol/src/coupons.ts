@@ -1,7 +1,7 @@
 // Wire records and endpoints of the coupons: the ones offered and the ones a user holds.
 
 import { type Static, Type } from 'typebox'
-import { CursorPageSchema, endpoint, IdSchema, NoData, PageListSchema, PageQueryFields, type WithOptional } from './common'
+import { CursorPageSchema, endpoint, IdSchema, NoData, PageQueryFields, type WithOptional } from './common'
 
 const couponFields = {
   couponId: Type.Integer(),
@@ -22,7 +22,8 @@ const couponFields = {
 }
 /** A coupon as it is offered. */
 export const CouponRecordSchema = Type.Object(couponFields)
-export const CouponPageSchema = PageListSchema(CouponRecordSchema)
+/** The shop's coupons come one page at a time; a company's own list comes whole (`next` ''). */
+export const CouponPageSchema = CursorPageSchema(CouponRecordSchema)
 
 /** A coupon the user holds: the user's own copy of it. */
 export const HeldCouponSchema = Type.Object({
@@ -48,6 +49,7 @@ export const coupons = {
       status: Type.Optional(Type.Integer({ title: '优惠券状态', minimum: 0, maximum: 2 })),
       couponType: Type.Optional(Type.Integer({ title: '优惠券类型', minimum: 0, maximum: 1 })),
       userId: Type.Optional(Type.String({ title: '用户 ID', maxLength: 32 })),
+      ...PageQueryFields,
     }),
     reply: CouponPageSchema,
   }),

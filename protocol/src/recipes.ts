@@ -79,8 +79,9 @@ export const recipes = {
     query: Type.Object({
       userId: Type.Optional(Type.String({ title: '用户 ID', maxLength: 32 })),
       cookbookCateId: Type.Optional(IdSchema('菜谱分类')),
+      ...PageQueryFields,
     }),
-    reply: PageListSchema(RecipeSchema),
+    reply: CursorPageSchema(RecipeSchema),
   }),
   details: endpoint({ method: 'GET', path: '/v1/app/cookbook/:cookbookId', params: Type.Object({ cookbookId: CookbookId }), reply: RecipeDetailSchema }),
   /** LIKED_TEXT or UNLIKED_TEXT. */

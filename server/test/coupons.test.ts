@@ -204,6 +204,16 @@ for (const dialect of dialects) {
         expect(await s.db.selectFrom('coupon_users').select('id').where('id', '=', ended).executeTakeFirst()).toBeDefined()
       })
 
+      it('moves a copy between the unused and expired tabs when its coupon’s end is moved', async () => {
+        const u = await newUser()
+        const copy = await copyOf({}, u)
+        const { coupon_id } = await s.db.selectFrom('coupon_users').select('coupon_id').where('id', '=', copy).executeTakeFirstOrThrow()
+        await s.db.updateTable('coupons').set({ use_end_at: now - 1 }).where('id', '=', coupon_id).execute()
+        expect([await held(0, u), await held(2, u)]).toEqual([[], [copy]])
+        await s.db.updateTable('coupons').set({ use_end_at: now + DAY_MS }).where('id', '=', coupon_id).execute()
+        expect([await held(0, u), await held(2, u)]).toEqual([[copy], []])
+      })
+
       it.each([
         ['an unused running copy', 'running', 409, '未过期的优惠券不能删除'],
         ['a used copy', 'used', 409, '已使用的优惠券不能删除'],

@@ -72,6 +72,18 @@ describe.skipIf(!url)('postgres: two server processes on one database', () => {
     await expect.poll(async () => (await record()).openCompany).toBe(before.openCompany ? 0 : 1)
   })
 
+  it('show a like made at one on the other’s recipes once the bus delivers the drop', async () => {
+    const liked = async () => {
+      const { data } = await otherReq.get(`/v1/app/cookbook/getPageList?userId=${w.me}`, w.token)
+      return (data.list as { cookbookId: number; isSupport: number }[]).filter((r) => r.isSupport === 1).map((r) => r.cookbookId)
+    }
+    const before = await liked()
+    const first = (await otherReq.get('/v1/app/cookbook/getPageList')).data.list[0].cookbookId as number
+    expect((await w.req.form('POST', '/v1/app/cookbookSupport/', { userId: w.me, cookbookId: first }, w.token)).code).toBe(200)
+    const after = before.includes(first) ? before.filter((id) => id !== first) : [...before, first].sort((a, b) => a - b)
+    await expect.poll(async () => (await liked()).sort((a, b) => a - b)).toEqual(after)
+  })
+
   it('end sessions ended in a transaction at the other, though it read them again before the commit', async () => {
     const token = await w.s.signIn(w.other)
     const code = async () => (await otherReq.get(`/v1/app/user/${w.other}`, token)).code

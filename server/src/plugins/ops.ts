@@ -240,6 +240,21 @@ export const opsPlugin = fp<{ handle: DbHandle }>(
 
 const GIVEN_ID = /^[A-Za-z0-9._:-]{1,128}$/
 
+// Random bytes for the ids drawn a thousand at a time: one draw per request took 5 % of a cached read.
+const IDS_PER_DRAW = 1024
+let drawn = Buffer.alloc(0)
+let taken = 0
+
+/** 16 random hex digits. */
+function randomId(): string {
+  if (taken >= drawn.length) {
+    drawn = randomBytes(8 * IDS_PER_DRAW)
+    taken = 0
+  }
+  taken += 8
+  return drawn.toString('hex', taken - 8, taken)
+}
+
 /**
  * Each request's id: the `X-Request-Id` a trusted proxy sends (so the proxy's log and ours name
  * the same request), else a new random one.
@@ -260,6 +275,6 @@ export function requestIds(trustProxy: false | string[]): (req: IncomingMessage)
   return (req) => {
     const given = req.headers['x-request-id']
     if (typeof given === 'string' && GIVEN_ID.test(given) && fromProxy(req.socket?.remoteAddress)) return given
-    return randomBytes(8).toString('hex')
+    return randomId()
   }
 }

@@ -30,6 +30,8 @@ export const topics = {
   menus: 'menus' as Topic,
   stores: 'stores' as Topic,
   recipes: 'recipes' as Topic,
+  /** The recipes one user likes. */
+  likes: (userId: number): Topic => `likes:${userId}`,
 }
 
 /** Everything at once (another process changed something we cannot name). */

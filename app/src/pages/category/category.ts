@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { catalogue, type GoodsCategory, type GoodsRecord } from '@mivora/protocol'
+import { catalogue, PAGE_SIZE_MAX, type GoodsCategory, type GoodsRecord } from '@mivora/protocol'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 import { firstPicture } from '@/rules/pics'
@@ -41,7 +41,8 @@ export default defineScreen((ctx) => {
   /** Asks for a category's goods; `shown` puts the reply in the column unless a later ask came. */
   function askGoods(goodsCateId: number) {
     const mine = ++asked
-    const reply = ctx.backend.call(catalogue.goods, { goodsType: 1, goodsCateId })
+    // One page of the most a page holds: a category's column beside the strip is not paged.
+    const reply = ctx.backend.call(catalogue.goods, { goodsType: 1, goodsCateId, pageSize: PAGE_SIZE_MAX })
     return {
       goodsCateId,
       current: () => mine === asked,

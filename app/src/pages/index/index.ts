@@ -244,15 +244,22 @@ export default defineScreen((ctx) => {
     return true
   }
 
-  async function loadCoupons(): Promise<void> {
-    const reply = await ctx.backend.call(coupons.list, { status: 0 })
+  /** The coupons' next page, asked for when the carousel turns to its last coupon. */
+  let couponNext = ''
+  let couponAsk = 0
+  async function loadCoupons(cursor = ''): Promise<void> {
+    const mine = cursor ? couponAsk : ++couponAsk
+    couponNext = ''
+    const reply = await ctx.backend.call(coupons.list, { status: 0, ...(cursor ? { cursor } : {}) })
     const list = reply.data?.list
-    if (!Array.isArray(list)) return
-    state.couponlist = list.map((coupon) => ({
+    if (!Array.isArray(list) || mine !== couponAsk) return
+    const rows = list.map((coupon) => ({
       ...coupon,
       startDate: text(coupon.useStartTime).slice(0, 10),
       endDate: text(coupon.useEndTime).slice(0, 10),
     }))
+    state.couponlist = cursor ? [...state.couponlist, ...rows] : rows
+    couponNext = text(reply.data.next)
   }
 
   function openPicker(item: PickedItem, period: Period, meal: boolean): Promise<boolean> {
@@ -394,6 +401,9 @@ export default defineScreen((ctx) => {
         const reply = await ctx.backend.call(cart.add, body)
         state.pickerShow = false
         ctx.toast(reply.msg, { duration: TOAST_MS })
+      },
+      moreCoupons(index: number) {
+        if (couponNext && index + 2 >= state.couponlist.length) return loadCoupons(couponNext)
       },
       async receiveCoupon(coupon: Coupon) {
         if (needsUser()) return

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { LIKED_TEXT, recipes, type RecipeCategory, type RecipeRecord } from '@mivora/protocol'
+import { firstPage, nextPages } from '@/composables/nextPages'
 import { answeredOrFailed } from '@/core/backend'
 import { formatUrl } from '@/core/navigator'
 import { SIGN_IN_ROUTE } from '@/core/registry'
@@ -44,23 +45,41 @@ export default defineScreen((ctx) => {
     /** The grid has had its first reply; until then it shows grey cards. */
     loaded: false,
     refreshing: false,
+    more: firstPage(),
   })
   let asked = 0
+  /** The searches that narrowed the grid since it was loaded: later pages are narrowed alike. */
+  let narrowed: string[] = []
   const signedIn = () => String(state.userId) !== ''
 
-  async function loadRecipes(cookbookCateId?: number): Promise<void> {
-    const mine = ++asked
-    state.cateActive = cookbookCateId ?? ''
+  const fetchPage = async (cursor: string) => {
+    const cookbookCateId = state.cateActive === '' ? undefined : state.cateActive
     // A visitor's request names no user at all rather than an empty one.
     const reply = await ctx.backend.call(recipes.list, {
       ...(signedIn() ? { userId: String(state.userId) } : {}),
       ...(cookbookCateId === undefined ? {} : { cookbookCateId }),
+      ...(cursor ? { cursor } : {}),
     })
+    const list = reply.data?.list
+    return Array.isArray(list) ? { list: list.map(recipeCard), next: reply.data.next } : undefined
+  }
+  const pages = nextPages<RecipeCard>(ctx.backend, state.more, fetchPage, (rows) =>
+    state.getPageList.push(...narrowed.reduce((kept, text) => searchCards(kept, text), rows)),
+  )
+
+  async function loadRecipes(cookbookCateId?: number): Promise<void> {
+    const mine = ++asked
+    state.cateActive = cookbookCateId ?? ''
+    // Pages of the grid shown before belong to it, not to this one.
+    pages.reset('')
+    const page = await fetchPage('')
     // A slow reply for a strip entry left meanwhile must not fill the grid of the one chosen since.
     if (mine !== asked) return
     state.loaded = true
-    const list = reply.data?.list
-    if (Array.isArray(list)) state.getPageList = list.map(recipeCard)
+    if (!page) return
+    narrowed = []
+    state.getPageList = page.list
+    pages.reset(page.next)
   }
 
   async function loadCategories(): Promise<void> {
@@ -99,11 +118,16 @@ export default defineScreen((ctx) => {
         state.menutx = text
         if (text === '') return loadRecipes()
       },
-      /** The keyboard's confirm key and the search icon: narrows what is shown, asks nobody. */
+      loadMore: pages.loadMore,
+      /**
+       * The keyboard's confirm key and the search icon: narrows what is shown, asks nobody; the
+       * pages still to come are narrowed alike, so "no result" waits for the last of them.
+       */
       search() {
         const text = state.menutx
         const kept = text === '' ? state.getPageList : searchCards(state.getPageList, text)
-        if (kept.length === 0) ctx.toast(NO_RESULT_TEXT, { duration: TOAST_MS })
+        if (text !== '') narrowed.push(text)
+        if (kept.length === 0 && state.more.next === '') ctx.toast(NO_RESULT_TEXT, { duration: TOAST_MS })
         state.getPageList = kept
         if (text === '' && kept.length > 0) return loadRecipes()
       },

@@ -29,6 +29,7 @@ import * as m0027 from './0027_customer_adjustments'
 import * as m0028 from './0028_operator_accounts'
 import * as m0029 from './0029_serving_store_and_waiting_counts'
 import * as m0030 from './0030_aftersale_outcomes_and_console_pages'
+import * as m0031 from './0031_more_list_pages'
 
 /** Every migration in order; the keys sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '0028_operator_accounts': m0028,
   '0029_serving_store_and_waiting_counts': m0029,
   '0030_aftersale_outcomes_and_console_pages': m0030,
+  '0031_more_list_pages': m0031,
 }

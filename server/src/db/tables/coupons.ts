@@ -36,6 +36,8 @@ export interface CouponUsersTable {
   used_at: number | null
   /** When the user removed the copy from their lists (an expired one); null while it shows. */
   hidden_at: Generated<number | null>
+  /** The coupon's use_end_at, kept by the database: the expired copies' index reads it. */
+  use_end_at: Generated<number>
 }
 
 export type CouponRow = Selectable<CouponsTable>

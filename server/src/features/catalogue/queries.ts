@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { GoodsCategoryRow, GoodsCommentRow, GoodsProductRow, GoodsRow, NewGoods, NewGoodsProduct } from '../../db/schema'
+import type { Cursor } from '../../shared/paging'
 
 /** A goods row with what its products on sale add up to: the lowest price and the units in stock. */
 export type GoodsWithStock = GoodsRow & { min_price_fen: number | null; stock: number }
@@ -9,12 +10,17 @@ export function listCategories(db: Db): Promise<GoodsCategoryRow[]> {
   return db.selectFrom('goods_categories').selectAll().orderBy('sort').orderBy('id').execute()
 }
 
-/** Goods that can be bought: on sale and not deleted. */
-export function listGoods(db: Db, filter: { goodsType?: number; categoryId?: number }): Promise<GoodsRow[]> {
-  let query = db.selectFrom('goods').selectAll().where('on_sale', '=', 1).where('deleted', '=', 0)
-  if (filter.goodsType !== undefined) query = query.where('goods_type', '=', filter.goodsType)
+/** A page of the goods that can be bought (on sale and not deleted), in display order, after `after` (sort, id). */
+export function listGoods(db: Db, filter: { goodsType?: number; categoryId?: number }, limit: number, after?: Cursor): Promise<GoodsRow[]> {
+  let query = db.selectFrom('goods').selectAll()
   if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
-  return query.orderBy('sort').orderBy('id').execute()
+  if (filter.goodsType !== undefined) query = query.where('goods_type', '=', filter.goodsType)
+  query = query.where('on_sale', '=', 1).where('deleted', '=', 0)
+  if (after) {
+    const [sort, id] = after as [number, number]
+    query = query.where((eb) => eb.or([eb('sort', '>', sort), eb.and([eb('sort', '=', sort), eb('id', '>', id)])]))
+  }
+  return query.orderBy('sort').orderBy('id').limit(limit).execute()
 }
 
 /** A goods item that has not been deleted (it may be off sale). */
@@ -77,18 +83,19 @@ export function findProduct(db: Db, id: number): Promise<GoodsProductRow | undef
 
 export type GoodsCommentWithUser = GoodsCommentRow & { nick_name: string; portrait: string }
 
-/** Reviews of a goods item, newest first. */
-export function listGoodsComments(db: Db, goodsId: number, limit?: number): Promise<GoodsCommentWithUser[]> {
+/** Reviews of a goods item, newest first, after `after` (created_at, id). */
+export function listGoodsComments(db: Db, goodsId: number, limit: number, after?: Cursor): Promise<GoodsCommentWithUser[]> {
   let query = db
     .selectFrom('goods_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .selectAll('c')
     .select(['u.nick_name', 'u.portrait'])
     .where('c.goods_id', '=', goodsId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-  if (limit !== undefined) query = query.limit(limit)
-  return query.execute()
+  if (after) {
+    const [at, id] = after as [number, number]
+    query = query.where((eb) => eb.or([eb('c.created_at', '<', at), eb.and([eb('c.created_at', '=', at), eb('c.id', '<', id)])]))
+  }
+  return query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit).execute()
 }
 
 export async function insertGoodsComment(db: Db, comment: { userId: number; goodsId: number; orderGoodsId: number | null; star: number; content: string; pics: string; createdAt: number }): Promise<void> {

@@ -19,8 +19,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(endpoints.goods),
     handler: async (request) => {
-      const list = await catalogue.listGoods(app.db, { goodsType: request.query.goodsType, categoryId: request.query.goodsCateId })
-      return ok({ list, total: list.length })
+      const { goodsType, goodsCateId, ...page } = request.query
+      return ok(await catalogue.listGoods(app.db, { goodsType, categoryId: goodsCateId }, page))
     },
   })
 
@@ -36,8 +36,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...routeOf(endpoints.comments),
-    handler: async (request) => {
-      return ok({ goodsCommentPageInfo: await catalogue.goodsComments(app.db, request.query.goodsId) })
+    handler: async (request, reply) => {
+      const { goodsId, ...page } = request.query
+      return sendKept(reply, await catalogue.goodsComments(app.db, goodsId, page, app.clock.now()))
     },
   })
 }

@@ -9,6 +9,7 @@ import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
 import { isOwnUpload } from '../attachments/service'
 import { cleanRichHtml } from '../options/service'
+import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import * as q from './queries'
 import type { CategoryWithCount } from './queries'
 import { type CheckedGoods, checkGoods, detailsHtml, firstPicture, type GoodsInput, picturesOf, toGoodsComment, toGoodsRecord, toSpecificationReply } from './rules'
@@ -31,9 +32,8 @@ export function goodsWithStock(db: Db, ids: number[]) {
 export { firstPicture, goodsType, toGoodsItem } from './rules'
 
 const MSG_NO_GOODS = '商品不存在'
-// The details show this many of the latest reviews; the reviews screen the first page of them.
+// The details show this many of the latest reviews.
 const SUMMARY_COMMENTS = 3
-export const COMMENTS_PAGE = 100
 
 async function goodsOrNotFound(db: Db, id: number): Promise<GoodsRow> {
   const row = await q.findGoods(db, id)
@@ -45,9 +45,12 @@ export async function listCategories(db: Db): Promise<Static<typeof GoodsCategor
   return (await q.listCategories(db)).map((row) => ({ goodsCateId: row.id, title: row.title, pic: row.pic }))
 }
 
-/** Goods that can be bought, of one kind and category when named. */
-export async function listGoods(db: Db, filter: { goodsType?: number; categoryId?: number }) {
-  return (await q.listGoods(db, filter)).map(toGoodsRecord)
+/** One page of the goods that can be bought, of one kind and category when named. */
+export async function listGoods(db: Db, filter: { goodsType?: number; categoryId?: number }, page: PageRequest) {
+  const after = decodeCursor(page.cursor, 2)
+  const limit = limitOf(page)
+  const { rows, next } = pageOf(await q.listGoods(db, filter, limit + 1, after), limit, (row) => [row.sort, row.id])
+  return { list: rows.map(toGoodsRecord), next }
 }
 
 /** Kept until the goods item changes: its row, stock, sales or reviews (see the drops below). */
@@ -106,10 +109,18 @@ export async function goodsSpecification(db: Db, goodsId: number): Promise<Stati
   return toSpecificationReply(row.on_sale ? await q.findSpecification(db, row.id) : { groups: [], products: [] }, row)
 }
 
-/** The newest page of a goods item's reviews, and how many it has in all. */
-export async function goodsComments(db: Db, goodsId: number) {
-  const row = await goodsOrNotFound(db, goodsId)
-  return { list: (await q.listGoodsComments(db, row.id, COMMENTS_PAGE)).map(toGoodsComment), total: row.review_count }
+/**
+ * One page of a goods item's reviews, newest first, and how many it has in all (kept on its
+ * row); kept until the goods item changes, as its details are (a review is counted on its row).
+ */
+export function goodsComments(db: Db, goodsId: number, page: PageRequest, now: number) {
+  const after = decodeCursor(page.cursor, 2)
+  const limit = limitOf(page)
+  return cacheOf(db).get(`reviews:${goodsId}:${limit}:${page.cursor ?? ''}`, now, async () => {
+    const row = await goodsOrNotFound(db, goodsId)
+    const { rows, next } = pageOf(await q.listGoodsComments(db, row.id, limit + 1, after), limit, (c) => [c.created_at, c.id])
+    return { value: { goodsCommentPageInfo: { list: rows.map(toGoodsComment), total: row.review_count, next } }, topics: [topics.goods(row.id)] }
+  })
 }
 
 /**

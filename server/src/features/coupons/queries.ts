@@ -13,7 +13,8 @@ export interface CouponFilter {
   now: number
 }
 
-export function listCoupons(db: Db, filter: CouponFilter): Promise<CouponRow[]> {
+/** Ending soonest first; with `limit`, one page after `after` (use_end_at, id). */
+export function listCoupons(db: Db, filter: CouponFilter, limit?: number, after?: Cursor): Promise<CouponRow[]> {
   const { companyUserId, couponType, status, now } = filter
   let query = db.selectFrom('coupons').selectAll().where('company_removed_at', 'is', null)
   query = companyUserId === null ? query.where('company_user_id', 'is', null) : query.where('company_user_id', '=', companyUserId)
@@ -27,7 +28,12 @@ export function listCoupons(db: Db, filter: CouponFilter): Promise<CouponRow[]> 
   } else if (status !== undefined) {
     query = query.where('status', '=', status)
   }
-  return query.orderBy('use_end_at').orderBy('id').execute()
+  if (after) {
+    const [end, id] = after as [number, number]
+    query = query.where((eb) => eb.or([eb('use_end_at', '>', end), eb.and([eb('use_end_at', '=', end), eb('id', '>', id)])]))
+  }
+  query = query.orderBy('use_end_at').orderBy('id')
+  return (limit === undefined ? query : query.limit(limit)).execute()
 }
 
 export function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
@@ -106,8 +112,9 @@ export function listHeldCoupons(db: Db, userId: number, couponType?: number): Pr
 /**
  * One page of the user's copies in one use status (as useStatus() tells it at `now`), after
  * `after`. Used copies, which grow with history, come newest first straight from the index
- * (`after` is [0, 0, copy id]); unused and expired ones, those already usable first, then by
- * end and copy (`after` is [notYet, use_end_at, copy id]).
+ * (`after` is [0, 0, copy id]), and expired ones ending soonest first (`after` is
+ * [0, use_end_at, copy id]); unused ones, bounded by the coupons in force, those already
+ * usable first, then ending soonest (`after` is [notYet, use_end_at, copy id]).
  */
 export function listHeldPage(
   db: Db,
@@ -129,13 +136,22 @@ export function listHeldPage(
   if (useStatus === USE_STATUS.used) query = query.where('cu.use_status', '=', USE_STATUS.used)
   else if (useStatus === USE_STATUS.unused) query = query.where('cu.use_status', '=', USE_STATUS.unused).where('c.use_end_at', '>', now)
   else {
-    query = query.where((eb) =>
-      eb.or([eb('cu.use_status', '=', USE_STATUS.expired), eb.and([eb('cu.use_status', '=', USE_STATUS.unused), eb('c.use_end_at', '<=', now)])]),
-    )
+    query = query.where((eb) => eb.or([eb('cu.use_status', '=', USE_STATUS.expired), eb('cu.use_end_at', '<=', now)]))
   }
   if (useStatus === USE_STATUS.used) {
     if (after) query = query.where('cu.id', '<', after[2]!)
     return query.orderBy('cu.id', 'desc').limit(limit).execute()
+  }
+  if (useStatus === USE_STATUS.expired) {
+    // Ending soonest first, straight from the index of copies not spent (its condition written
+    // out as it stands there, so both databases see that the index applies): the ended ones
+    // lead it, and the few still in force come after them.
+    query = query.where(sql<boolean>`cu.use_status <> 1`)
+    if (after) {
+      const [, end, id] = after as [number, number, number]
+      query = query.where((eb) => eb.or([eb('cu.use_end_at', '>', end), eb.and([eb('cu.use_end_at', '=', end), eb('cu.id', '>', id)])]))
+    }
+    return query.orderBy('cu.use_end_at').orderBy('cu.id').limit(limit).execute()
   }
   if (after) {
     const [ny, end, id] = after as [number, number, number]

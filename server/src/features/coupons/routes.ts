@@ -13,9 +13,9 @@ const coupons: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(endpoints.list),
     handler: async (request) => {
-      const { status, couponType, userId } = request.query
+      const { status, couponType, userId, pageSize, cursor } = request.query
       const company = userId === undefined || userId.trim() === '' ? null : (await request.requireUser(userId)).id
-      return ok(await couponPage(app.db, { companyUserId: company, couponType, status }, app.clock.now()))
+      return ok(await couponPage(app.db, { companyUserId: company, couponType, status }, app.clock.now(), { pageSize, cursor }))
     },
   })
 

@@ -43,11 +43,19 @@ export function returnCouponCopies(db: Db, couponUserIds: number[]): Promise<voi
   return putBackCopies(db, couponUserIds)
 }
 
-/** Without a company: the shop's own coupons, for everyone; with one, the coupons it issues. */
-export async function couponPage(db: Db, filter: { companyUserId: number | null; couponType?: number; status?: number }, now: number) {
-  const rows = await listCoupons(db, { ...filter, now })
-  const list = rows.map((row) => toCouponRecord(row, now))
-  return { list, total: list.length }
+/**
+ * Without a company: one page of the shop's own coupons, for everyone, ending soonest first.
+ * With one, every coupon it issues (a company's own few), with `next` ''.
+ */
+export async function couponPage(db: Db, filter: { companyUserId: number | null; couponType?: number; status?: number }, now: number, page: PageRequest = {}) {
+  if (filter.companyUserId !== null) {
+    const list = (await listCoupons(db, { ...filter, now })).map((row) => toCouponRecord(row, now))
+    return { list, total: list.length, next: '' }
+  }
+  const after = decodeCursor(page.cursor, 2)
+  const limit = limitOf(page)
+  const { rows, next } = pageOf(await listCoupons(db, { ...filter, now }, limit + 1, after), limit, (row) => [row.use_end_at, row.id])
+  return { list: rows.map((row) => toCouponRecord(row, now)), next }
 }
 
 /**

@@ -8,15 +8,19 @@ export function listCategories(db: Db): Promise<CookbookCategoryRow[]> {
 
 export type RecipeWithCategory = CookbookRow & { category_name: string }
 
-/** Every recipe, or those of one category, in display order. */
-export function listRecipes(db: Db, categoryId?: number): Promise<RecipeWithCategory[]> {
+/** A page of the recipes, or of one category's, in display order, after `after` (sort, id). */
+export function listRecipes(db: Db, categoryId: number | undefined, limit: number, after?: Cursor): Promise<RecipeWithCategory[]> {
   let query = db
     .selectFrom('cookbooks as c')
     .innerJoin('cookbook_categories as cc', 'cc.id', 'c.category_id')
     .selectAll('c')
     .select('cc.name as category_name')
   if (categoryId !== undefined) query = query.where('c.category_id', '=', categoryId)
-  return query.orderBy('c.sort').orderBy('c.id').execute()
+  if (after) {
+    const [sort, id] = after as [number, number]
+    query = query.where((eb) => eb.or([eb('c.sort', '>', sort), eb.and([eb('c.sort', '=', sort), eb('c.id', '>', id)])]))
+  }
+  return query.orderBy('c.sort').orderBy('c.id').limit(limit).execute()
 }
 
 export interface RecipeCard {

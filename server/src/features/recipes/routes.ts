@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { routeOf } from '../../endpoints'
 import { ok } from '../../envelope'
+import { sendKept } from '../../plugins/reply-cache'
 import { parseUserId } from '../../shared/ids'
 import { Unauthorized } from '../../shared/errors'
 import * as recipes from './service'
@@ -31,10 +32,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...routeOf(endpoints.list),
-    handler: async (request) => {
-      const viewer = await viewerOf(request, request.query.userId)
-      const list = await recipes.listRecipes(app.db, viewer, request.query.cookbookCateId)
-      return ok({ list, total: list.length })
+    handler: async (request, reply) => {
+      const { userId, cookbookCateId, ...page } = request.query
+      const viewer = await viewerOf(request, userId)
+      return sendKept(reply, await recipes.listRecipes(app.db, viewer, cookbookCateId, page, app.clock.now()))
     },
   })
 

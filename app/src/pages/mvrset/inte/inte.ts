@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { catalogue, points, SLIDESHOW_TYPE, type GoodsRecord, type SlideshowRecord, users } from '@mivora/protocol'
+import { firstPage, nextPages } from '@/composables/nextPages'
 import { answeredOrFailed } from '@/core/backend'
 import { SIGN_IN_ROUTE } from '@/core/registry'
 import { defineScreen } from '@/core/screen'
@@ -23,6 +24,15 @@ export default defineScreen((ctx) => {
     refreshing: false,
     /** Someone is signed in: their points show; else the bar offers the sign-in. */
     signedIn: false,
+    more: firstPage(),
+  })
+  const fetchPage = async (cursor: string) => {
+    const data = (await ctx.backend.call(catalogue.goods, { goodsType: 2, ...(cursor ? { cursor } : {}) })).data
+    return Array.isArray(data?.list) ? { list: data.list, next: data.next } : undefined
+  }
+  const pages = nextPages<GoodsRecord>(ctx.backend, state.more, fetchPage, (rows) => {
+    state.integoods.push(...rows)
+    state.intelist.push(...mallRows(rows))
   })
 
   async function loadSlides(): Promise<void> {
@@ -31,11 +41,11 @@ export default defineScreen((ctx) => {
   }
 
   async function loadGoods(): Promise<void> {
-    const reply = await ctx.backend.call(catalogue.goods, { goodsType: 2 })
-    const list = reply.data?.list
-    if (!Array.isArray(list)) return
-    state.integoods = list
-    state.intelist = mallRows(list)
+    const page = await fetchPage('')
+    if (!page) return
+    state.integoods = page.list
+    state.intelist = mallRows(page.list)
+    pages.reset(page.next)
     state.answered = true
     state.failed = false
   }
@@ -57,6 +67,7 @@ export default defineScreen((ctx) => {
     },
     show: loadPoints,
     actions: {
+      loadMore: pages.loadMore,
       /** "兑换记录" are the signed-in user's own. */
       toRecords() {
         return ctx.nav.open(ctx.session.hasLogin ? RECORDS_ROUTE : `/${SIGN_IN_ROUTE}`)
