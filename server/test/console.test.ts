@@ -298,6 +298,12 @@ for (const dialect of dialects) {
         const s = await session('desk')
         const orderNo = await paidGoodsOrder()
         expect((await call(s, 'GET', `/console/api/orders?orderNo=${orderNo}`)).data.list).toEqual([expect.objectContaining({ orderNo, orderType: 'goods', status: 201 })])
+        // A part of the number or of the mobile finds the order too; the rest of the list is other orders of that part.
+        const found = async (query: string) => (await call(s, 'GET', `/console/api/orders?${query}&pageSize=100`)).data.list.map((r: { orderNo: string }) => r.orderNo)
+        expect(await found(`orderNo=${orderNo.slice(-9)}`)).toEqual([orderNo])
+        expect(await found(`orderNo=${orderNo.slice(0, 10)}&orderType=goods`)).toContain(orderNo)
+        expect(await found(`mobile=0013800&orderType=goods`)).toContain(orderNo)
+        expect(await found(`orderNo=${encodeURIComponent('%')}`)).toEqual([])
         const day = new Date(w.clock.now + 8 * 3600_000).toISOString().slice(0, 10)
         const page = (await call(s, 'GET', `/console/api/orders?mobile=13800138000&date=${day}&orderType=goods&pageSize=2&page=1&sort=payFen&order=asc`)).data
         expect(page.total).toBeGreaterThan(2)

@@ -1,6 +1,10 @@
 import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../../../db'
 import type { Database as DB } from '../../../db/schema'
+import { matchesPart, MOBILE_LENGTH } from '../queries'
+
+/** MV, the day's eight digits and eight more. */
+const ORDER_NO_LENGTH = 18
 
 export interface OrderFilter {
   orderNo?: string
@@ -33,9 +37,12 @@ type OrdersJoined = DB & { o: DB['orders']; u: DB['users'] }
 /** The orders of a filter; each filter and sort has an index that starts with its columns. */
 export function filteredOrders(db: Db, f: OrderFilter) {
   let query = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
-  if (f.orderNo) query = query.where('o.order_no', '=', f.orderNo)
+  if (f.orderNo) query = query.where(matchesPart('o.order_no', f.orderNo, ORDER_NO_LENGTH))
   // Through the orders' own indexes: the customer's orders, and those sent to this mobile.
-  if (f.mobile) query = query.where((eb) => eb.or([eb('o.user_id', 'in', eb.selectFrom('users as m').select('m.id').where('m.mobile', '=', f.mobile!)), eb('o.mobile', '=', f.mobile!)]))
+  if (f.mobile) {
+    const mobile = f.mobile
+    query = query.where((eb) => eb.or([eb('o.user_id', 'in', eb.selectFrom('users as m').select('m.id').where(matchesPart('m.mobile', mobile, MOBILE_LENGTH))), matchesPart('o.mobile', mobile, MOBILE_LENGTH)]))
+  }
   if (f.orderType) query = query.where('o.order_type', '=', f.orderType)
   if (f.status !== undefined) query = query.where('o.status', '=', f.status)
   if (f.createdBetween) query = query.where('o.created_at', '>=', f.createdBetween[0]).where('o.created_at', '<', f.createdBetween[1])
