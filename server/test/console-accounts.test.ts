@@ -1,6 +1,6 @@
 import { CONSOLE_CSRF_HEADER } from '@mivora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addOperator } from '../src/features/console/operators/service'
+import { addOperator, resetOperatorPasswordFromCommandLine } from '../src/features/console/operators/service'
 import { dayStart, parseDateText } from '../src/shared/calendar'
 import { createTestServer, dialects, type TestServer } from './helpers'
 
@@ -119,6 +119,22 @@ for (const dialect of dialects) {
       expect(await call(forced, 'GET', '/console/api/session')).toMatchObject({ code: 401 })
       const log = JSON.stringify((await audit('')).list)
       for (const secret of [temporary, 'chosen-by-boss', 'my-own-pass-9']) expect(log).not.toContain(secret)
+    })
+
+    it('lets the command line give a locked-out account a temporary password, enabled again and changed at its next sign-in', async () => {
+      const id = await account('acc-cli', 'owner')
+      const before = await session('acc-cli')
+      await s.db.updateTable('operators').set({ disabled: 1 }).where('id', '=', id).execute()
+      const temporary = await resetOperatorPasswordFromCommandLine(s.db, 'acc-cli', Date.now())
+      expect(temporary).toMatch(/^[A-Za-z2-9]{12}$/)
+      expect(await call(before, 'GET', '/console/api/session')).toMatchObject({ code: 401 })
+      const forced = await session('acc-cli', temporary)
+      expect((await call(forced, 'GET', '/console/api/session')).data.operator).toMatchObject({ mustChangePassword: true })
+      expect(await call(forced, 'GET', '/console/api/orders')).toMatchObject({ code: 403, msg: '请先修改密码' })
+      const log = (await audit('operator=命令行')).list.filter((e: { target: string }) => e.target === 'acc-cli').map((e: { action: string }) => e.action)
+      expect(log).toEqual(['operator.password-reset', 'operator.enable'])
+      expect(JSON.stringify((await audit('')).list)).not.toContain(temporary)
+      await expect(resetOperatorPasswordFromCommandLine(s.db, 'nobody-here', Date.now())).rejects.toThrow()
     })
 
     it('changes the operator’s own password: old one checked, the new one’s rule, the other sessions end and this one goes on', async () => {

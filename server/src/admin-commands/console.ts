@@ -1,7 +1,7 @@
 // The operator console's accounts on the command line: the first owner is made here.
 import { createInterface } from 'node:readline'
 import { OPERATOR_ROLES, type OperatorRoleName } from '@mivora/protocol'
-import { addOperatorFromCommandLine, listOperators } from '../features/console/operators/service'
+import { addOperatorFromCommandLine, listOperators, resetOperatorPasswordFromCommandLine } from '../features/console/operators/service'
 import { type AdminCommand, table, UsageError } from './kit'
 
 /** The password comes as the first line of standard input, so it stays out of the shell's history. */
@@ -30,6 +30,16 @@ export const CONSOLE_COMMANDS: AdminCommand[] = [
       const storeIds = stores ? stores.split(',').map(Number) : []
       const id = await addOperatorFromCommandLine(db, { login, name, password, role: role as OperatorRoleName, storeIds }, Date.now())
       console.log(`Operator ${id} "${login}" (${role}${storeIds.length ? ` of stores ${storeIds.join(',')}` : ''}) added; sign in at /console/`)
+    },
+  },
+  {
+    name: 'operator-password',
+    usage: 'operator-password <login>',
+    summary: 'give a console account a new temporary password (printed once, to be changed at its next sign-in) and enable it again; its sessions end',
+    async run({ db, args }) {
+      if (args.length !== 1) throw new UsageError('operator-password needs <login>')
+      const password = await resetOperatorPasswordFromCommandLine(db, args[0], Date.now())
+      console.log(`Temporary password of "${args[0]}": ${password}\nIt must be changed at the next sign-in; it is not shown again.`)
     },
   },
   {

@@ -22,6 +22,10 @@ export function findOperator(db: Db, id: number): Promise<OperatorRow | undefine
   return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export function findOperatorByLogin(db: Db, login: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').selectAll().where('login', '=', login).executeTakeFirst()
+}
+
 /**
  * PostgreSQL: changes that could take away an owner run one after another, each seeing the one
  * before it (two owners disabling each other at once would otherwise leave none). SQLite runs

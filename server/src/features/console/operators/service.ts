@@ -107,8 +107,8 @@ export async function setOperatorAccess(db: Db, actor: Operator, id: number, fie
  * password before it opens anything. Without a password given one is made up; the reply is the
  * only place it is ever shown.
  */
-export async function resetOperatorPassword(db: Db, actor: Operator, id: number, password: string | undefined, now: number): Promise<{ password: string | null }> {
-  if (id === actor.id) throw new BadRequest(MSG_RESET_YOURSELF)
+export async function resetOperatorPassword(db: Db, actor: Operator | null, id: number, password: string | undefined, now: number): Promise<{ password: string | null }> {
+  if (actor && id === actor.id) throw new BadRequest(MSG_RESET_YOURSELF)
   const temporary = password ?? temporaryPassword()
   assertOperatorPassword(temporary)
   const passwordHash = await hashPassword(temporary)
@@ -119,6 +119,21 @@ export async function resetOperatorPassword(db: Db, actor: Operator, id: number,
     await audit(trx, actor, { action: 'operator.password-reset', target: target.login, before: null, after: { mustChangePassword: true, generated: password === undefined } }, now)
   })
   return { password: password === undefined ? temporary : null }
+}
+
+/**
+ * `npm run admin -- operator-password`: the way back in for an owner who forgot their password
+ * (or for an account no owner can reach). As an owner's reset: a made-up password, shown once,
+ * to be changed at the next sign-in; the account is enabled again.
+ */
+export async function resetOperatorPasswordFromCommandLine(db: Db, login: string, now: number): Promise<string> {
+  const target = await q.findOperatorByLogin(db, login)
+  if (!target) throw new NotFound(MSG_NO_OPERATOR)
+  if (target.disabled === 1) {
+    await q.setDisabled(db, target.id, false)
+    await audit(db, null, { action: 'operator.enable', target: target.login, before: { disabled: true }, after: { disabled: false } }, now)
+  }
+  return (await resetOperatorPassword(db, null, target.id, undefined, now)).password!
 }
 
 /**
