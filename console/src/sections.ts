@@ -14,6 +14,7 @@ export interface ConsoleSection {
 
 export const SECTIONS: ConsoleSection[] = [
   { key: 'overview', title: '经营概览', path: '/overview', view: () => import('@/views/Overview.vue') },
+  { key: 'statistics', title: '销售统计', path: '/statistics', view: () => import('@/views/Statistics.vue') },
   { key: 'orders', title: '订单管理', path: '/orders', view: () => import('@/views/Orders.vue') },
   { key: 'aftersales', title: '售后申请', path: '/aftersales', view: () => import('@/views/Aftersales.vue') },
   { key: 'board', title: '当日配餐', path: '/board', view: () => import('@/views/Board.vue') },
@@ -32,5 +33,4 @@ export const SECTIONS: ConsoleSection[] = [
   { key: 'siteOptions', title: '站点信息', path: '/site-options', view: () => import('@/views/SiteOptions.vue') },
   { key: 'operators', title: '账号管理', path: '/operators', view: () => import('@/views/Operators.vue') },
   { key: 'audit', title: '操作日志', path: '/audit', view: () => import('@/views/Audit.vue') },
-  { key: 'statistics', title: '销售统计', path: '/statistics', view: () => import('@/views/Statistics.vue') },
 ]
