@@ -81,6 +81,8 @@ export async function desk(store: Store, contexts: BrowserContext[]): Promise<Pa
 export async function openSection(page: Page, title: string) {
   await page.locator('.el-menu-item', { hasText: title }).click()
   await expect.poll(() => page.locator('.title').innerText()).toBe(title)
+  // However long the menu, reaching a section down it leaves the section's header in sight.
+  expect(await page.locator('.title').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0)
 }
 
 /** Every message the console has shown on this page, oldest first (see `desk`). */
