@@ -19,6 +19,8 @@ export const ConsoleWaitingSchema = Type.Object({
   companies: Count('企业申请'),
   /** Distributor applications waiting (分销管理). */
   shareApplications: Count('分销申请'),
+  /** Changes of a customer's balance or points waiting for a second operator (客户管理). */
+  adjustments: Count('待审批调整'),
 })
 export type ConsoleWaiting = Static<typeof ConsoleWaitingSchema>
 

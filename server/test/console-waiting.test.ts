@@ -65,8 +65,11 @@ for (const dialect of dialects) {
       await paidGoodsOrder()
       const [boss, desk, mgr, far] = await Promise.all(['boss', 'desk', 'mgr', 'far'].map((login) => session(login)))
       const owner = (await call(boss, 'GET', '/console/api/waiting')).data
-      expect(Object.keys(owner).sort()).toEqual(['aftersales', 'companies', 'refunds', 'shareApplications', 'toShip', 'withdrawals'])
+      expect(Object.keys(owner).sort()).toEqual(['adjustments', 'aftersales', 'companies', 'refunds', 'shareApplications', 'toShip', 'withdrawals'])
       expect((await call(desk, 'GET', '/console/api/waiting')).data).toEqual(owner)
+      // A change of a customer's balance above the limit waits for another operator, and is counted.
+      expect(await call(desk, 'POST', `/console/api/customers/${w.me}/adjustments`, { kind: 'balance', amount: 50_000, reason: '补偿' })).toMatchObject({ data: { status: 'pending' } })
+      expect((await call(boss, 'GET', '/console/api/waiting')).data).toMatchObject({ adjustments: owner.adjustments + 1 })
       const own = (await call(mgr, 'GET', '/console/api/waiting')).data
       // A manager opens neither after-sales, withdrawals nor distributors.
       expect(Object.keys(own).sort()).toEqual(['companies', 'refunds', 'toShip'])

@@ -72,4 +72,5 @@ export const SECTION_COUNTERS: Record<string, Array<[keyof ConsoleWaiting, strin
   withdrawals: [['withdrawals', '', '待审核提现']],
   companies: [['companies', '', '待审核企业申请']],
   distribution: [['shareApplications', '', '待审核分销申请']],
+  customers: [['adjustments', '', '待审批调整']],
 }

@@ -32,4 +32,5 @@ export function countRefunds(db: Db, scope: number[] | null) {
 export const countOpenAftersales = (db: Db) => number(db.selectFrom('aftersale_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'open'))
 export const countPendingWithdrawals = (db: Db) => number(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending'))
 export const countWaitingCompanies = (db: Db) => number(db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0))
+export const countWaitingAdjustments = (db: Db) => number(db.selectFrom('ledger_adjustments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending'))
 export const countWaitingShareApplications = (db: Db) => number(db.selectFrom('share_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0))

@@ -16,15 +16,16 @@ export async function waitingFor(db: Db, operator: Pick<Operator, 'role' | 'stor
   const scope = storeScope(operator)
   // An account that must change its password opens no section yet, so it is shown no work either.
   const may = (section: Parameters<typeof mayOpen>[1]) => !operator.mustChangePassword && mayOpen(operator.role, section)
-  const [toShip, refunds, aftersales, withdrawals, companies, shareApplications] = await Promise.all([
+  const [toShip, refunds, aftersales, withdrawals, companies, shareApplications, adjustments] = await Promise.all([
     may('orders') ? q.countToShip(db, scope) : undefined,
     may('orders') ? q.countRefunds(db, scope) : undefined,
     may('aftersales') ? q.countOpenAftersales(db) : undefined,
     may('withdrawals') ? q.countPendingWithdrawals(db) : undefined,
     may('companies') ? q.countWaitingCompanies(db) : undefined,
     may('distribution') ? q.countWaitingShareApplications(db) : undefined,
+    may('customers') ? q.countWaitingAdjustments(db) : undefined,
   ])
-  const counts: ConsoleWaiting = { toShip, refunds, aftersales, withdrawals, companies, shareApplications }
+  const counts: ConsoleWaiting = { toShip, refunds, aftersales, withdrawals, companies, shareApplications, adjustments }
   for (const key of Object.keys(counts) as Array<keyof ConsoleWaiting>) if (counts[key] === undefined) delete counts[key]
   return counts
 }
