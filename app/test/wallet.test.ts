@@ -63,6 +63,24 @@ describe('wallet', () => {
     none.unmount()
   })
 
+  it('asks for the older moves with the cursor of the page before, for the balance and for the points', async () => {
+    const entry = (entryId: number) => ({ entryId, title: `变动 ${entryId}`, amount: 1, balance: 1, integral: 1, ref: '', createTime: '2026-03-10 09:40:12' })
+    for (const [path, route] of [
+      ['/v1/app/balanceLog/getPageList', '/pages/wallet/wallet'],
+      ['/v1/app/integralLog/getPageList', '/pages/mvrset/inte/log/log'],
+    ] as const) {
+      const { host } = signedIn()
+      host.reply(`GET ${path}`, (req) => (req.query.cursor ? ok({ list: [entry(1)], next: '' }) : ok({ list: [entry(3), entry(2)], next: 'c2' })))
+      const screen = (await host.open(route)) as unknown as { state: { entries: Array<{ entryId: number }>; more: { next: string } }; actions: { loadMore(): Promise<void> } }
+      await host.settle()
+      expect(host.requests.find((r) => r.path === path)!.query).toEqual({ userId: '7' })
+      await screen.actions.loadMore()
+      expect(host.lastRequest.query).toEqual({ userId: '7', cursor: 'c2' })
+      expect(screen.state.entries.map((e) => e.entryId)).toEqual([3, 2, 1])
+      expect(screen.state.more.next).toBe('')
+    }
+  })
+
   it('a balance history lost in transport says so and loads again on "重新加载"', async () => {
     const { host } = signedIn()
     host.reply('GET /v1/app/balanceLog/getPageList', 'no-reply')

@@ -2,7 +2,7 @@
 // `goodsType` 2 and its exchanges are points orders.
 
 import { type Static, Type } from 'typebox'
-import { endpoint, IdSchema, PageListSchema } from './common'
+import { CursorPageSchema, endpoint, IdSchema, PageListSchema, PageQueryFields } from './common'
 
 /** `slideshowType`: 0 the home screen's carousel, 1 the points mall's. */
 export const SLIDESHOW_TYPE = { home: 0, pointsMall: 1 } as const
@@ -43,11 +43,11 @@ export const PointsEntrySchema = Type.Object({
 export type PointsEntry = Static<typeof PointsEntrySchema>
 
 export const pointsLedger = {
-  /** The user's points moves, newest first (the latest 100). */
+  /** The user's points moves, newest first, one page. */
   log: endpoint({
     method: 'GET',
     path: '/v1/app/integralLog/getPageList',
-    query: Type.Object({ userId: IdSchema('用户 ID') }),
-    reply: PageListSchema(PointsEntrySchema),
+    query: Type.Object({ userId: IdSchema('用户 ID'), ...PageQueryFields }),
+    reply: CursorPageSchema(PointsEntrySchema),
   }),
 }

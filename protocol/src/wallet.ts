@@ -1,7 +1,7 @@
 // Wire records and endpoints of the wallet: withdrawals of the balance to an Alipay account.
 
 import { type Static, Type } from 'typebox'
-import { CursorPageSchema, endpoint, IdSchema, NoData, PageListSchema, PageQueryFields } from './common'
+import { CursorPageSchema, endpoint, IdSchema, NoData, PageQueryFields } from './common'
 
 /** `status` of a withdrawal request: waiting for the operator, paid out, or refused. */
 export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, refused: 2 } as const
@@ -60,11 +60,11 @@ export const wallet = {
     query: Type.Object({ userId: IdSchema('用户 ID'), ...PageQueryFields }),
     reply: CursorPageSchema(WithdrawalRecordSchema),
   }),
-  /** The user's balance moves, newest first (the latest 100). */
+  /** The user's balance moves, newest first, one page. */
   balanceLog: endpoint({
     method: 'GET',
     path: '/v1/app/balanceLog/getPageList',
-    query: Type.Object({ userId: IdSchema('用户 ID') }),
-    reply: PageListSchema(BalanceEntrySchema),
+    query: Type.Object({ userId: IdSchema('用户 ID'), ...PageQueryFields }),
+    reply: CursorPageSchema(BalanceEntrySchema),
   }),
 }

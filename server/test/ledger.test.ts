@@ -90,7 +90,7 @@ for (const dialect of dialects) {
 
       const log = async (who: Person, userId = who.id) => w.req.get(`/v1/app/balanceLog/getPageList?userId=${userId}`, who.token)
       const reply = await log(me)
-      expect(reply).toMatchObject({ code: 200, data: { total: 5 } })
+      expect(reply).toMatchObject({ code: 200, data: { next: '' } })
       const start = 10_000
       expect(reply.data.list.map((e: { title: string; amount: number; balance: number; ref: string }) => [e.title, e.amount, e.balance, e.ref])).toEqual([
         ['提现未通过，已退回', 5, start, asked.withdraw_no],
@@ -101,6 +101,19 @@ for (const dialect of dialects) {
       ])
       expect(reply.data.list[0]).toMatchObject({ entryId: expect.any(Number), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
       expect((await log(me, (await w.person()).id)).code).toBe(403)
+
+      // Page by page, each move once, in the same order; a forged position is refused.
+      const walked: number[] = []
+      let cursor = ''
+      do {
+        const page = (await w.req.get(`/v1/app/balanceLog/getPageList?userId=${me.id}&pageSize=2${cursor ? `&cursor=${cursor}` : ''}`, me.token)).data
+        expect(page.list.length).toBeLessThanOrEqual(2)
+        walked.push(...page.list.map((e: { entryId: number }) => e.entryId))
+        cursor = page.next
+      } while (cursor)
+      expect(walked).toEqual(reply.data.list.map((e: { entryId: number }) => e.entryId))
+      expect(await w.req.get(`/v1/app/balanceLog/getPageList?userId=${me.id}&cursor=zz.zz`, me.token)).toMatchObject({ code: 400, msg: '分页位置无效，请刷新列表' })
+      expect((await w.req.get(`/v1/app/integralLog/getPageList?userId=${me.id}&pageSize=101`, me.token)).code).toBe(400)
     })
 
     it('lists the user’s own points moves newest first, an operator’s change with its reason', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { users, wallet, type BalanceEntry } from '@mivora/protocol'
+import { firstPage, nextPages } from '@/composables/nextPages'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
@@ -16,13 +17,21 @@ export default defineScreen((ctx) => {
     entriesAnswered: false,
     /** The last ask for the moves failed in transport, with no reply since. */
     entriesFailed: false,
+    /** The older moves, a page at a time as the list scrolls to its end. */
+    more: firstPage(),
   })
 
+  const fetchPage = async (cursor: string) => {
+    const data = (await ctx.backend.call(wallet.balanceLog, { userId: state.userId, ...(cursor ? { cursor } : {}) })).data
+    return Array.isArray(data?.list) ? { list: data.list, next: typeof data.next === 'string' ? data.next : '' } : undefined
+  }
+  const pages = nextPages<BalanceEntry>(ctx.backend, state.more, fetchPage, (rows) => state.entries.push(...rows))
+
   async function loadEntries(): Promise<void> {
-    const reply = await ctx.backend.call(wallet.balanceLog, { userId: state.userId })
-    const list = reply.data?.list
-    if (!Array.isArray(list)) return
-    state.entries = list
+    const page = await fetchPage('')
+    if (!page) return
+    state.entries = page.list
+    pages.reset(page.next)
     state.entriesAnswered = true
     state.entriesFailed = false
   }
@@ -47,6 +56,7 @@ export default defineScreen((ctx) => {
       todeposit() {
         return ctx.nav.open(DEPOSIT_ROUTE)
       },
+      loadMore: pages.loadMore,
       /** "重新加载" under a failed list. */
       retryEntries() {
         state.entriesFailed = false

@@ -58,10 +58,11 @@ export async function sumEntries(db: Db, userId: number, kind: LedgerKind): Prom
   return Number(row.total)
 }
 
-/** The user's latest rows of a kind, newest first, with the order each belongs to. */
-export function listRecentEntries(db: Db, userId: number, kind: LedgerKind, limit: number) {
-  return db
-    .selectFrom('ledger_entries as e')
+/** The user's latest rows of a kind, newest first (older than `beforeId` when given), with the order each belongs to. */
+export function listRecentEntries(db: Db, userId: number, kind: LedgerKind, limit: number, beforeId?: number) {
+  let query = db.selectFrom('ledger_entries as e')
+  if (beforeId !== undefined) query = query.where('e.id', '<', beforeId)
+  return query
     .leftJoin('orders as o', 'o.id', 'e.order_id')
     .select(['e.id', 'e.amount', 'e.total_after', 'e.reason', 'e.request_no', 'e.note', 'e.created_at', 'o.order_no', 'o.order_type'])
     .where('e.user_id', '=', userId)

@@ -3,6 +3,7 @@ import { inTransaction } from '../../db/transaction'
 import type { LedgerEntryRow, LedgerKind } from '../../db/schema'
 import { insertEntry, listEntries, listRecentEntries, pageEntries, readTotal, shiftTotal, sumEntries } from './queries'
 import { checkAmount, type LedgerMove } from './rules'
+import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 
 export { LEDGER_REASON, type LedgerMove, type LedgerReason } from './rules'
 
@@ -64,6 +65,13 @@ export function ledgerEntries(db: Db, userId: number, kind: LedgerKind): Promise
 /** The user's latest moves of a kind, newest first, each with its order's number and type. */
 export function recentLedgerEntries(db: Db, userId: number, kind: LedgerKind, limit: number) {
   return listRecentEntries(db, userId, kind, limit)
+}
+
+/** One page of the user's moves of a kind, newest first, by keyset on the move's id (the ledger's index). */
+export async function ledgerMovesPage(db: Db, userId: number, kind: LedgerKind, page: PageRequest) {
+  const after = decodeCursor(page.cursor, 1)
+  const limit = limitOf(page)
+  return pageOf(await listRecentEntries(db, userId, kind, limit + 1, after?.[0]), limit, (row) => [row.id])
 }
 
 /** One page of the user's moves of a kind, newest first, and how many there are in all. */

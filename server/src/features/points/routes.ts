@@ -19,8 +19,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const user = await request.requireUser(request.query.userId)
-      const list = await pointsLog(app.db, user.id)
-      return ok({ list, total: list.length })
+      return ok(await pointsLog(app.db, user.id, request.query))
     },
   })
 }

@@ -1,6 +1,7 @@
 import { type PointsEntry, SLIDESHOW_TYPE, type SlideshowRecord } from '@mivora/protocol'
 import type { Db } from '../../db'
-import { recentLedgerEntries } from '../ledger/service'
+import { ledgerMovesPage } from '../ledger/service'
+import type { PageRequest } from '../../shared/paging'
 import { listSlidesOfType } from './queries'
 import { pointsEntry } from './rules'
 
@@ -10,7 +11,8 @@ export async function slideshow(db: Db, slideshowType: number | undefined, now: 
   return rows.map((row) => ({ slideshowId: row.id, slideshowPic: row.pic, slideshowType: row.slide_type, entranceType: row.entrance_type, content: row.content }))
 }
 
-/** The user's latest points moves, newest first, each with the points held after it. */
-export async function pointsLog(db: Db, userId: number): Promise<PointsEntry[]> {
-  return (await recentLedgerEntries(db, userId, 'points', 100)).map(pointsEntry)
+/** One page of the user's points moves, newest first, each with the points held after it. */
+export async function pointsLog(db: Db, userId: number, page: PageRequest): Promise<{ list: PointsEntry[]; next: string }> {
+  const { rows, next } = await ledgerMovesPage(db, userId, 'points', page)
+  return { list: rows.map(pointsEntry), next }
 }

@@ -30,8 +30,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.authenticate,
     handler: async (request) => {
       const user = await request.requireUser(request.query.userId)
-      const list = await balanceLog(app.db, user.id)
-      return ok({ list, total: list.length })
+      return ok(await balanceLog(app.db, user.id, request.query))
     },
   })
 }

@@ -7,16 +7,13 @@ import type { TransferProvider } from '../../providers'
 import { dateTimeText } from '../../shared/calendar'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { findUserById } from '../users/service'
-import { credit, debit, LEDGER_REASON, recentLedgerEntries } from '../ledger/service'
+import { credit, debit, LEDGER_REASON, ledgerMovesPage } from '../ledger/service'
 import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 import { findWithdrawal, insertWithdrawal, listAllWithdrawals, listUserWithdrawals, moveWithdrawal } from './queries'
 import { balanceEntry, MSG_OVER_BALANCE, payeeOf, payRefusal, refuseRefusal, withdrawalFen, withdrawalRecord } from './rules'
 import { announceWaiting } from '../live/service'
 
 export { MSG_WITHDRAW_SENT } from './rules'
-
-/** A list the app asks for without a size. */
-const LIST_SIZE = 100
 
 function newWithdrawNo(now: number): string {
   return `W${dateTimeText(now).replace(/\D/g, '')}${Array.from({ length: 6 }, () => randomInt(10)).join('')}`
@@ -56,9 +53,10 @@ export async function userWithdrawals(db: Db, userId: number, page: PageRequest)
   return { list: rows.map(withdrawalRecord), next }
 }
 
-/** The user's latest balance moves, newest first, each with the balance after it. */
-export async function balanceLog(db: Db, userId: number): Promise<BalanceEntry[]> {
-  return (await recentLedgerEntries(db, userId, 'balance', LIST_SIZE)).map(balanceEntry)
+/** One page of the user's balance moves, newest first, each with the balance after it. */
+export async function balanceLog(db: Db, userId: number, page: PageRequest): Promise<{ list: BalanceEntry[]; next: string }> {
+  const { rows, next } = await ledgerMovesPage(db, userId, 'balance', page)
+  return { list: rows.map(balanceEntry), next }
 }
 
 export function allWithdrawals(db: Db, limit = 50) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { pointsLedger, type PointsEntry } from '@mivora/protocol'
+import { firstPage, nextPages } from '@/composables/nextPages'
 import { answeredOrFailed } from '@/core/backend'
 import { defineScreen } from '@/core/screen'
 
@@ -12,13 +13,21 @@ export default defineScreen((ctx) => {
     answered: false,
     /** The last ask failed in transport, with no reply since. */
     failed: false,
+    /** The older moves, a page at a time as the list scrolls to its end. */
+    more: firstPage(),
   })
 
+  const fetchPage = async (cursor: string) => {
+    const data = (await ctx.backend.call(pointsLedger.log, { userId: state.userId, ...(cursor ? { cursor } : {}) })).data
+    return Array.isArray(data?.list) ? { list: data.list, next: typeof data.next === 'string' ? data.next : '' } : undefined
+  }
+  const pages = nextPages<PointsEntry>(ctx.backend, state.more, fetchPage, (rows) => state.entries.push(...rows))
+
   async function loadEntries(): Promise<void> {
-    const reply = await ctx.backend.call(pointsLedger.log, { userId: state.userId })
-    const list = reply.data?.list
-    if (!Array.isArray(list)) return
-    state.entries = list
+    const page = await fetchPage('')
+    if (!page) return
+    state.entries = page.list
+    pages.reset(page.next)
     state.answered = true
     state.failed = false
   }
@@ -37,6 +46,7 @@ export default defineScreen((ctx) => {
       await refresh()
     },
     actions: {
+      loadMore: pages.loadMore,
       /** "重新加载" under a failed list. */
       retry() {
         state.failed = false
