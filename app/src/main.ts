@@ -4,10 +4,8 @@ import 'vant/es/toast/style/index'
 import App from './App.vue'
 import { attachAddressBar, deepLinkOf } from './core/addressBar'
 import { fetchTransport } from './core/backend'
-import { parseUrl } from './core/navigator'
 import { networkQuiet, prefetchLikelyNext } from './core/prefetch'
 import { loadAheadAfter } from './core/pictures'
-import { ENTRY_ROUTE, findRoute } from './core/registry'
 import { createRuntime, launch, type Popups } from './core/runtime'
 import { builtScreens } from './core/screens'
 import { REFERRER_KEY, referrerOf } from './rules/referral'
@@ -116,20 +114,12 @@ async function start(): Promise<void> {
   // The worker's install fetches the whole shell, and the kept pickup codes ask the backend.
   if (import.meta.env.PROD) void firstDrawn.then(() => startServiceWorker(runtime))
 
-  // 2 to 4. The stored sign-in, then the entry screen on the home tab.
-  const linked = deepLink ? parseUrl(deepLink) : undefined
-  const entryUrl = linked?.route === ENTRY_ROUTE ? deepLink : undefined
-  await launch(runtime, entryUrl)
+  // 2 to 4. The stored sign-in, then the entry screen on the home tab, or the screen of the address.
+  await launch(runtime, deepLink)
   attachAddressBar(runtime.nav)
   await nextTick()
   requestAnimationFrame(hideLaunchPicture)
   void prefetchLikelyNext({ source: screens, nav: runtime.nav, quiet: () => firstDrawn, extra: [loadDialog] })
-
-  if (deepLink && linked && !entryUrl) {
-    const entry = findRoute(linked.route)
-    if (entry?.tab) await runtime.nav.switchTab(deepLink)
-    else if (entry) await runtime.nav.open(deepLink)
-  }
 }
 
 start().catch((error: unknown) => {
