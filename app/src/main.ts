@@ -4,6 +4,7 @@ import 'vant/es/toast/style/index'
 import App from './App.vue'
 import { attachAddressBar, deepLinkOf } from './core/addressBar'
 import { fetchTransport } from './core/backend'
+import { parseUrl } from './core/navigator'
 import { networkQuiet, prefetchLikelyNext } from './core/prefetch'
 import { loadAheadAfter } from './core/pictures'
 import { createRuntime, launch, type Popups } from './core/runtime'
@@ -82,10 +83,13 @@ async function startServiceWorker(runtime: ReturnType<typeof createRuntime>): Pr
 
 async function start(): Promise<void> {
   const deepLink = deepLinkOf(location.hash)
+  const screens = builtScreens()
+  // The code of the screen an address names is asked for before anything else is set up.
+  const linkedRoute = deepLink ? parseUrl(deepLink).route : undefined
+  if (linkedRoute && screens.has(linkedRoute)) void screens.load(linkedRoute).catch(() => undefined)
 
   // 1. Settings, then the Backend client with its base URL, headers and hooks.
   const settings = await loadSettings()
-  const screens = builtScreens()
   const storage = browserStorage()
   // Opened from a referral link: the referrer is remembered for a registration on this phone.
   const referrer = referrerOf(location.search)
