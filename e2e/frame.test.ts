@@ -36,6 +36,8 @@ describe('the app frame on a phone', () => {
 
   it('deep-links to the about screen, fits its picture to the screen, and goes back', async () => {
     const { page } = await store.phone()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     await page.goto('/#/pages/mvraboutme/mvraboutme')
     const screen = page.locator('[data-route="pages/mvraboutme/mvraboutme"]')
     await expect.poll(() => screen.locator('.van-nav-bar__title').textContent()).toBe('关于我们')
@@ -45,9 +47,25 @@ describe('the app frame on a phone', () => {
     expect(width).toBeGreaterThan(0)
     expect(width).toBeLessThanOrEqual(390)
     expect((await screen.textContent()) ?? '').toMatch(/[\u4e00-\u9fff]{10,}/)
+    // The home below is made only when the user goes back to it.
+    expect(asked).not.toContain('/v1/app/index')
+    expect(await page.locator('.van-tabbar').count()).toBe(0)
 
     await page.goBack()
     await expect.poll(() => page.locator('[data-route]').getAttribute('data-route')).toBe('pages/index/index')
     expect(await page.locator('.van-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => asked.includes('/v1/app/index')).toBe(true)
+  })
+
+  it('opens a tab by its address with the tab bar; the home comes when its tab is tapped', async () => {
+    const { page } = await store.phone()
+    await page.goto('/#/pages/menu/menu')
+    await expect.poll(() => page.locator('[data-route]').getAttribute('data-route')).toBe('pages/menu/menu')
+    const tabbar = page.locator('.van-tabbar')
+    await expect.poll(() => tabbar.locator('.van-tabbar-item--active').innerText()).toBe('菜谱')
+    await tabbar.getByText('首页', { exact: true }).click()
+    await expect.poll(() => page.locator('[data-route]').getAttribute('data-route')).toBe('pages/index/index')
+    expect(page.url()).toContain('#/pages/index/index')
+    await expect.poll(() => page.locator('[data-route="pages/index/index"] .home-section').count()).toBeGreaterThan(0)
   })
 })

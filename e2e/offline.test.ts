@@ -29,8 +29,14 @@ describe('offline pickup codes', () => {
     await page.reload()
     await expect.poll(() => route(page)).toBe('pages/mvrtheorder/mvrtheorder')
     await expect.poll(() => orders.locator('.meal-orders__offline').count()).toBe(1)
-    // The icons draw from the kept icon font (the back arrow), not as empty boxes.
-    await expect.poll(() => page.evaluate(() => { let loaded = false; document.fonts.forEach((face) => { if (face.family.includes('vant-icon') && face.status === 'loaded') loaded = true }); return loaded })).toBe(true)
+    // Icons draw from the kept icon font, not as empty boxes. This screen's first view draws none
+    // (its back arrow is no glyph), so the font is asked for here, without a connection.
+    await expect.poll(() => page.evaluate(async () => {
+      const faces: FontFace[] = []
+      document.fonts.forEach((face) => { if (face.family.includes('vant-icon')) faces.push(face) })
+      const loaded = await Promise.all(faces.map((face) => face.load().then(() => true, () => false)))
+      return loaded.includes(true)
+    })).toBe(true)
     await orders.locator('.order-card').first().getByText('取货码').click()
     const popup = page.locator('.pickup-popup')
     await expect.poll(() => popup.locator('.pickup-code').innerText()).toContain(kept)

@@ -7,7 +7,6 @@ import { fetchTransport } from './core/backend'
 import { parseUrl } from './core/navigator'
 import { networkQuiet, prefetchLikelyNext } from './core/prefetch'
 import { loadAheadAfter } from './core/pictures'
-import { ENTRY_ROUTE, findRoute } from './core/registry'
 import { createRuntime, launch, type Popups } from './core/runtime'
 import { builtScreens } from './core/screens'
 import { REFERRER_KEY, referrerOf } from './rules/referral'
@@ -84,10 +83,13 @@ async function startServiceWorker(runtime: ReturnType<typeof createRuntime>): Pr
 
 async function start(): Promise<void> {
   const deepLink = deepLinkOf(location.hash)
+  const screens = builtScreens()
+  // The code of the screen an address names is asked for before anything else is set up.
+  const linkedRoute = deepLink ? parseUrl(deepLink).route : undefined
+  if (linkedRoute && screens.has(linkedRoute)) void screens.load(linkedRoute).catch(() => undefined)
 
   // 1. Settings, then the Backend client with its base URL, headers and hooks.
   const settings = await loadSettings()
-  const screens = builtScreens()
   const storage = browserStorage()
   // Opened from a referral link: the referrer is remembered for a registration on this phone.
   const referrer = referrerOf(location.search)
@@ -116,20 +118,12 @@ async function start(): Promise<void> {
   // The worker's install fetches the whole shell, and the kept pickup codes ask the backend.
   if (import.meta.env.PROD) void firstDrawn.then(() => startServiceWorker(runtime))
 
-  // 2 to 4. The stored sign-in, then the entry screen on the home tab.
-  const linked = deepLink ? parseUrl(deepLink) : undefined
-  const entryUrl = linked?.route === ENTRY_ROUTE ? deepLink : undefined
-  await launch(runtime, entryUrl)
+  // 2 to 4. The stored sign-in, then the entry screen on the home tab, or the screen of the address.
+  await launch(runtime, deepLink)
   attachAddressBar(runtime.nav)
   await nextTick()
   requestAnimationFrame(hideLaunchPicture)
   void prefetchLikelyNext({ source: screens, nav: runtime.nav, quiet: () => firstDrawn, extra: [loadDialog] })
-
-  if (deepLink && linked && !entryUrl) {
-    const entry = findRoute(linked.route)
-    if (entry?.tab) await runtime.nav.switchTab(deepLink)
-    else if (entry) await runtime.nav.open(deepLink)
-  }
 }
 
 start().catch((error: unknown) => {

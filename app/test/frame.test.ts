@@ -153,6 +153,61 @@ describe('moves', () => {
   })
 })
 
+describe('a start on the address of a screen', () => {
+  function standIns(log: string[]) {
+    return {
+      'pages/index/index': recorder(log, 'home'),
+      'pages/menu/menu': recorder(log, 'recipes'),
+      'pages/set/set': recorder(log, 'set'),
+    }
+  }
+
+  it('opens that screen first over a home that is made only when the user goes back to it', async () => {
+    const log: string[] = []
+    const host = createTestHost({ link: '/pages/set/set?from=share', screens: standIns(log) })
+    await host.settle()
+    expect(host.stack).toEqual(['pages/index/index', 'pages/set/set'])
+    expect(host.mounted).toEqual(['pages/set/set'])
+    expect(host.top!.state.params).toEqual({ from: 'share' })
+    expect(log).toEqual(['set load', 'set show'])
+
+    await host.back()
+    expect(host.stack).toEqual(['pages/index/index'])
+    expect(host.mounted).toEqual(['pages/index/index'])
+    expect(host.top!.state.params).toEqual({})
+    expect(log).toEqual(['set load', 'set show', 'set unload', 'home load', 'home show'])
+    await host.back()
+    expect(host.stack).toEqual(['pages/index/index'])
+  })
+
+  it('a tab opens on its own; the home is made when its tab is chosen', async () => {
+    const log: string[] = []
+    const host = createTestHost({ link: '/pages/menu/menu', screens: standIns(log) })
+    await host.settle()
+    expect(host.stack).toEqual(['pages/menu/menu'])
+    expect(log).toEqual(['recipes load', 'recipes show'])
+
+    await host.switchTab('/pages/index/index')
+    expect(host.mounted).toEqual(['pages/menu/menu', 'pages/index/index'])
+    expect(log).toEqual(['recipes load', 'recipes show', 'home load', 'home show'])
+  })
+
+  it('with the real screens, only the linked screen asks the backend; a screen not built yet leaves the home', async () => {
+    const goods = createTestHost({ link: '/pages/mvrgoods/mvrgoods?goodsId=1' })
+    await goods.settle()
+    const paths = goods.requests.map((request) => request.path)
+    expect(paths).toContain('/v1/app/goods/details/1')
+    expect(paths).not.toContain('/v1/app/index')
+
+    const coming = createTestHost({ link: '/pages/product/product' })
+    await coming.settle()
+    expect(coming.stack).toEqual(['pages/index/index'])
+    expect(coming.nav.view.top!.model).not.toBeNull()
+    expect(coming.toasts).toEqual([{ text: '即将上线', duration: 1500 }])
+    expect(coming.requests.map((request) => request.path)).toContain('/v1/app/index')
+  })
+})
+
 describe('show-message helper', () => {
   it('shows nothing for an empty text and lasts 1500 ms unless told', async () => {
     const toaster = defineScreen((ctx) => ({

@@ -60,6 +60,8 @@ export interface HostOptions {
   screens?: Record<string, ScreenDefinition | ScreenModule>
   /** The device can open event streams (scripted through `host.streams`); without it screens poll. */
   streams?: boolean
+  /** The address the app starts on (`/pages/...?...`), as a phone opening a link. */
+  link?: string
 }
 
 /** Event streams the app opened on the test host, in order; the test opens, feeds and breaks them. */
@@ -387,7 +389,7 @@ export function createTestHost(options: HostOptions = {}) {
     },
   })
 
-  const ready = launch(runtime).then(() => {
+  const ready = launch(runtime, options.link).then(() => {
     moves.length = 0
   })
 

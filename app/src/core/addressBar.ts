@@ -26,27 +26,16 @@ export function attachAddressBar(nav: Navigator, win: Window = window): () => vo
   let browserBacks = 0
   /** An address typed by hand already made its history entry. */
   let adoptEntry = false
-  /**
-   * A reload above the bottom screen: the page starts again on the home tab and then opens the
-   * screen of the address, which takes over the entry it was reloaded on. The entry below stands
-   * for the home tab, so one back goes home and the next leaves; nothing is pushed.
-   */
-  let restoring = false
 
-  function write(mode: 'push' | 'replace'): void {
-    const top = nav.view.top
-    if (!top) return
-    const url = `${win.location.pathname}${win.location.search}#${top.url}`
+  function write(mode: 'push' | 'replace', screen = nav.view.top): void {
+    if (!screen) return
+    const url = `${win.location.pathname}${win.location.search}#${screen.url}`
     if (mode === 'push') win.history.pushState({ [INDEX_KEY]: index }, '', url)
     else win.history.replaceState({ [INDEX_KEY]: index }, '', url)
   }
 
   const stop = nav.onMove(({ op, closed }) => {
-    if (restoring) {
-      restoring = false
-      if (op === 'open') index++
-      write('replace')
-    } else if (op === 'open' && adoptEntry) {
+    if (op === 'open' && adoptEntry) {
       adoptEntry = false
       write('replace')
     } else if (op === 'open') {
@@ -115,14 +104,21 @@ export function attachAddressBar(nav: Navigator, win: Window = window): () => vo
 
   win.addEventListener('popstate', onPop)
   const reloadedAt = indexOf(win.history.state)
-  const link = deepLinkOf(win.location.hash)
-  const linked = link ? findRoute(parseUrl(link).route) : undefined
-  if (reloadedAt !== undefined && reloadedAt > 0 && linked && !linked.tab && link !== nav.view.top?.url) {
-    index = reloadedAt - 1
-    restoring = true
-  } else {
-    index = reloadedAt ?? 0
+  if (reloadedAt !== undefined) {
+    // A reload: the entries below were made before it. Above the bottom screen the page starts
+    // again on the screen of the address over the home tab, so one back goes home and the next
+    // leaves.
+    index = reloadedAt
     write('replace')
+  } else {
+    // A fresh start, on the screen of the address over the home tab: one entry per screen.
+    const [bottom, ...above] = nav.view.stack
+    index = 0
+    write('replace', bottom)
+    for (const screen of above) {
+      index++
+      write('push', screen)
+    }
   }
   return () => {
     stop()

@@ -13,6 +13,8 @@ export interface ScreenInstance {
   /** `null` for a tab whose screen is not built: its title bar over an empty body. */
   readonly model: AnyScreenModel | null
   readonly layout: Component | null
+  /** Not made yet: it is made, loaded and shown when it first comes to the front. */
+  readonly deferred?: true
 }
 
 export type MoveRequest =
@@ -44,6 +46,12 @@ export interface Navigator extends Moves {
    * Nothing happens for a tab that is already alive or not built.
    */
   warmTab(url: string): Promise<void>
+  /**
+   * Replaces all screens by this one without making it: it is made (and loaded and shown) only
+   * when it comes to the front, by going back to it. A screen opened by its address lies on a
+   * home made so, and its own code and requests come first.
+   */
+  replaceAllDeferred(url: string): Promise<void>
 }
 
 /** What a screen's context knows of the screen itself. */
@@ -112,7 +120,7 @@ export function createNavigator(config: NavigatorConfig): Navigator {
 
   function publish(op: MoveDone['op'], closed: number): void {
     const all = new Map<number, ScreenInstance>()
-    for (const instance of [...tabs.values(), ...stack]) all.set(instance.id, instance)
+    for (const instance of [...tabs.values(), ...stack]) if (!instance.deferred) all.set(instance.id, instance)
     view.screens = [...all.values()].sort((a, b) => a.id - b.id)
     view.stack = [...stack]
     view.top = stack[stack.length - 1] ?? null
@@ -253,6 +261,18 @@ export function createNavigator(config: NavigatorConfig): Navigator {
     start(instance)
   }
 
+  async function replaceAllDeferred(url: string): Promise<void> {
+    const found = target(url, 'replaceAll')
+    if (!found) return
+    const closing = [...new Set([...tabs.values(), ...stack])]
+    close(closing)
+    tabs.clear()
+    const { entry, params } = found
+    const placed = { id: nextId++, route: entry.route, entry, params, url: formatUrl(entry.route, params) }
+    stack = [markRaw({ ...placed, model: null, layout: null, deferred: true as const })]
+    publish('replaceAll', closing.length)
+  }
+
   async function switchTab(url: string): Promise<void> {
     const found = target(url, 'switchTab')
     if (!found) return
@@ -282,7 +302,7 @@ export function createNavigator(config: NavigatorConfig): Navigator {
     if (!instance) return
     tabs.set(instance.route, instance)
     const all = new Map<number, ScreenInstance>()
-    for (const screen of [...tabs.values(), ...stack]) all.set(screen.id, screen)
+    for (const screen of [...tabs.values(), ...stack]) if (!screen.deferred) all.set(screen.id, screen)
     view.screens = [...all.values()].sort((a, b) => a.id - b.id)
     start(instance)
     run(instance, 'hide')
@@ -291,11 +311,20 @@ export function createNavigator(config: NavigatorConfig): Navigator {
   async function back(n = 1): Promise<void> {
     const count = Math.min(Math.max(1, Math.floor(n)), stack.length - 1)
     if (count < 1) return
+    let below = stack[stack.length - 1 - count]
+    const fresh = below.deferred === true
+    if (fresh) {
+      const made = await build(below.entry, below.params)
+      if (!made) return
+      below = made
+    }
     const closing = stack.slice(stack.length - count)
-    stack = stack.slice(0, stack.length - count)
+    stack = [...stack.slice(0, stack.length - count - 1), below]
+    if (fresh && below.entry.tab) tabs.set(below.route, below)
     close(closing)
     publish('back', count)
-    run(stack[stack.length - 1], 'show')
+    if (fresh) start(below)
+    else run(below, 'show')
   }
 
   function enqueue(request: MoveRequest, move: () => Promise<void>): Promise<void> {
@@ -316,6 +345,7 @@ export function createNavigator(config: NavigatorConfig): Navigator {
     replaceAll: (url) => enqueue({ op: 'replaceAll', url }, () => replaceAll(url)),
     switchTab: (url) => enqueue({ op: 'switchTab', url }, () => switchTab(url)),
     back: (n = 1) => enqueue({ op: 'back', n }, () => back(n)),
+    replaceAllDeferred: (url) => enqueue({ op: 'replaceAll', url }, () => replaceAllDeferred(url)),
     // Not a move the user asked for: in the same queue, so a switch to the tab waits for it.
     warmTab(url) {
       const done = queue.then(

@@ -12,8 +12,8 @@ import {
   type Transport,
   type Upload,
 } from './backend'
-import { createNavigator, type Navigator, type NavigatorConfig } from './navigator'
-import { ENTRY_ROUTE, SIGN_IN_ROUTE } from './registry'
+import { createNavigator, parseUrl, type Navigator, type NavigatorConfig } from './navigator'
+import { ENTRY_ROUTE, findRoute, SIGN_IN_ROUTE } from './registry'
 import type { AnyScreenModel, Clock, ModalOptions, ScreenContext, ScreenSource, Timers } from './screen'
 import type { AppSettings } from './settings'
 import { createSession, type Session } from './session'
@@ -157,10 +157,20 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
 }
 
 /**
- * Start-up: the stored sign-in comes back, then the entry screen opens on the home tab
- * (with the parameters of an address that names it).
+ * Start-up: the stored sign-in comes back, then the first screen. That is the entry screen on the
+ * home tab (with the parameters of an address that names it), or the screen the address names: a
+ * tab on its own, any other screen over a home that is made only when the user goes back to it,
+ * so that the screen's code and requests are the first on the way.
  */
-export function launch(runtime: Runtime, entryUrl = `/${ENTRY_ROUTE}`): Promise<void> {
+export async function launch(runtime: Runtime, link?: string): Promise<void> {
   runtime.session.restore()
-  return runtime.nav.replaceAll(entryUrl)
+  const entry = link ? findRoute(parseUrl(link).route) : undefined
+  const { nav } = runtime
+  if (!link || !entry) return nav.replaceAll(`/${ENTRY_ROUTE}`)
+  if (entry.route === ENTRY_ROUTE) return nav.replaceAll(link)
+  if (entry.tab) return nav.replaceAll(`/${entry.route}`)
+  await nav.replaceAllDeferred(`/${ENTRY_ROUTE}`)
+  await nav.open(link)
+  // A screen that could not be opened (not built yet) leaves the home to show.
+  if (nav.view.top?.deferred) await nav.switchTab(`/${ENTRY_ROUTE}`)
 }
