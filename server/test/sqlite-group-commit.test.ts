@@ -112,6 +112,27 @@ describe('sqlite: transactions sharing a commit', () => {
   })
 })
 
+describe('sqlite: rows of a kept statement', () => {
+  it('keep their columns when the schema changes under the statement, a name shown twice giving its last value', async () => {
+    const handle = createDb(':memory:')
+    const db = handle.db as unknown as Kysely<any>
+    try {
+      await sql`create table items (id integer primary key, name text not null)`.execute(db)
+      await sql`insert into items (name) values ('面'), ('饭')`.execute(db)
+      const all = () => db.selectFrom('items').selectAll().orderBy('id').execute()
+      expect(await all()).toEqual([{ id: 1, name: '面' }, { id: 2, name: '饭' }])
+      await sql`alter table items add column note text`.execute(db)
+      expect(await all()).toEqual([{ id: 1, name: '面', note: null }, { id: 2, name: '饭', note: null }])
+      await sql`alter table items rename column note to remark`.execute(db)
+      expect(await all()).toEqual([{ id: 1, name: '面', remark: null }, { id: 2, name: '饭', remark: null }])
+      expect((await sql<{ id: number }>`select id, name as id from items where id = 1`.execute(db)).rows).toEqual([{ id: '面' }])
+      expect(await db.selectFrom('items').selectAll().where('id', '=', 99).execute()).toEqual([])
+    } finally {
+      await handle.destroy()
+    }
+  })
+})
+
 describe.each(dialects)('%s: queries compiled once', (dialect) => {
   let server: TestServer
   let db: Kysely<Scratch>

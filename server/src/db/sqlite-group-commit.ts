@@ -20,6 +20,34 @@ export const GROUP_MAX_OPEN_MS = 25
 
 const MEMBER = 'mivora_member'
 
+/**
+ * A statement's rows as objects made by a function of its own columns: better-sqlite3 reads rows as
+ * arrays in half the time it takes to make an object of each, and objects of one literal shape are
+ * quick to make. A later column of a name shown twice wins, as in better-sqlite3's own objects.
+ * SQLite prepares a kept statement again when the schema changes, so the makers are forgotten
+ * after this connection changes the schema, and a maker whose width no longer fits is made again
+ * (another process's migration; after one, the processes are restarted anyway).
+ */
+type RowMaker = { width: number; make: (values: unknown[]) => unknown }
+let rowMakers = new WeakMap<SqliteDatabase.Statement, RowMaker>()
+function makerOf(statement: SqliteDatabase.Statement): RowMaker {
+  const names = statement.columns().map((c) => c.name)
+  const last = new Map(names.map((name, i) => [name, i]))
+  // The names are data here, each quoted by JSON.stringify.
+  const make = new Function('v', `return { ${[...last].map(([name, i]) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} }`) as RowMaker['make']
+  const maker = { width: names.length, make }
+  rowMakers.set(statement, maker)
+  return maker
+}
+function rowsOf<R>(statement: SqliteDatabase.Statement, parameters: readonly unknown[]): R[] {
+  const rows = statement.raw(true).all(parameters) as unknown[][]
+  if (rows.length === 0) return []
+  let maker = rowMakers.get(statement)
+  if (!maker || maker.width !== rows[0]!.length) maker = makerOf(statement)
+  return rows.map(maker.make) as R[]
+}
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
+
 /** One open SQLite transaction that the transactions of several callers run in, one after another. */
 interface Group {
   transactions: number
@@ -171,8 +199,9 @@ export class GroupCommitDriver implements Driver {
     const statement = this.#statement(lease, sql)
     const before = this.sqlite.inTransaction
     try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] }
+      if (statement.reader) return { rows: rowsOf<R>(statement, parameters) }
       const { changes, lastInsertRowid } = statement.run(parameters)
+      if (SCHEMA_CHANGE.test(sql)) rowMakers = new WeakMap()
       return { insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined, numAffectedRows: changes != null ? BigInt(changes) : undefined, rows: [] }
     } catch (err) {
       this.#afterFailure(before, err)
@@ -184,7 +213,7 @@ export class GroupCommitDriver implements Driver {
     const statement = this.#statement(lease, sql)
     const before = this.sqlite.inTransaction
     try {
-      yield* statement.iterate(parameters) as IterableIterator<R>
+      yield* (statement.reader ? statement.raw(false) : statement).iterate(parameters) as IterableIterator<R>
     } catch (err) {
       this.#afterFailure(before, err)
       throw err
