@@ -61,7 +61,10 @@ export function shipRefusal(status: number): string {
   }
 }
 
-export function goodsOrderSummary(order: OrderRow, lines: (OrderGoodsRow & { reviewed?: unknown })[]) {
+export function goodsOrderSummary(
+  order: Pick<OrderRow, 'order_no' | 'pay_fen' | 'status' | 'created_at' | 'order_type'>,
+  lines: (Pick<OrderGoodsRow, 'id' | 'goods_id' | 'pic_url' | 'goods_title' | 'points_price' | 'price_fen' | 'number'> & { reviewed?: unknown })[],
+) {
   return {
     orderNo: order.order_no,
     orderPrice: fenToYuan(order.pay_fen),

@@ -98,7 +98,10 @@ export function mealLine(row: MealLineRow) {
   }
 }
 
-export function orderSummary(order: OrderRow, lines: OrderGoodsRow[]) {
+export function orderSummary(
+  order: Pick<OrderRow, 'order_no' | 'pay_fen' | 'status'>,
+  lines: Pick<OrderGoodsRow, 'pic_url' | 'goods_title' | 'meal_goods_tag' | 'meal_type' | 'id' | 'goods_id' | 'price_fen' | 'delivery_date'>[],
+) {
   return {
     orderNo: order.order_no,
     orderPrice: fenToYuan(order.pay_fen),

@@ -165,6 +165,12 @@ export async function claimUnpaidOrder(db: Db, orderId: number, status: number, 
   )
 }
 
+/** What an order list shows of an order and of its lines: a wide row costs its every column. */
+const LISTED_ORDER = ['id', 'order_no', 'order_type', 'status', 'pay_fen', 'created_at'] as const
+const LISTED_LINE = ['id', 'order_id', 'goods_id', 'goods_type', 'goods_title', 'meal_goods_tag', 'pic_url', 'price_fen', 'points_price', 'number', 'meal_type', 'delivery_date'] as const
+export type ListedOrder = Pick<OrderRow, (typeof LISTED_ORDER)[number]>
+export type ListedLine = Pick<OrderGoodsRow, (typeof LISTED_LINE)[number]> & { reviewed: unknown }
+
 /**
  * The user's orders of one type that are not deleted, newest first, at one status or all, after
  * `after` (created_at, id) when given; each with its lines, and whether each line has its review.
@@ -176,8 +182,8 @@ export async function ordersWithLines(
   status: number | undefined,
   limit: number,
   after?: Cursor,
-): Promise<{ order: OrderRow; lines: (OrderGoodsRow & { reviewed: unknown })[] }[]> {
-  let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_type', '=', orderType).where('user_deleted', '=', 0)
+): Promise<{ order: ListedOrder; lines: ListedLine[] }[]> {
+  let query = db.selectFrom('orders').select(LISTED_ORDER).where('user_id', '=', userId).where('order_type', '=', orderType).where('user_deleted', '=', 0)
   if (status !== undefined) query = query.where('status', '=', status)
   if (after) {
     const [at, id] = after as [number, number]
@@ -187,7 +193,7 @@ export async function ordersWithLines(
   if (orders.length === 0) return []
   const lines = await db
     .selectFrom('order_goods')
-    .selectAll()
+    .select(LISTED_LINE)
     .select((eb) => eb.exists(eb.selectFrom('goods_comments as c').select('c.id').whereRef('c.order_goods_id', '=', 'order_goods.id')).as('reviewed'))
     .where(
       'order_id',
