@@ -164,6 +164,8 @@ if (role === 'hello') {
             refund_requested_at: null,
             refunded_at: null,
             user_deleted: 0,
+            // A goods order is served by its customer's store.
+            store_id: o.isMeal ? null : stores[(o.i % users.length) % stores.length],
           })),
         )
         .returning('id')
