@@ -71,6 +71,21 @@ export async function publish(db: Db, topic: string, payload: unknown): Promise<
   hub.flush()
 }
 
+/**
+ * Publishes several events, in order, as `publish` does each; on PostgreSQL in one statement
+ * (one round trip inside the caller's transaction rather than one per event).
+ */
+export async function publishAll(db: Db, events: Array<{ topic: string; payload: unknown }>): Promise<void> {
+  if (events.length === 0) return
+  if (!isPostgres(db) || events.length === 1) {
+    for (const { topic, payload } of events) await publish(db, topic, payload)
+    return
+  }
+  const bodies = events.map(({ topic, payload }) => envelope(topic, payload))
+  // unnest with ordinality keeps the events in the order given.
+  await sql`select pg_notify(${CHANNEL_PREFIX} || current_schema(), e.body) from unnest(${bodies}::text[]) with ordinality as e(body, n) order by e.n`.execute(db)
+}
+
 class LocalTopics {
   private readonly topics = new Map<string, Set<(payload: unknown) => void>>()
   count = 0

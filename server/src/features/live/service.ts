@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { publish } from '../../plugins/bus'
+import { publish, publishAll } from '../../plugins/bus'
 import { deleteExpiredTickets, findOrderState, insertTicket, listItemStates, orderIdOfItem, sessionAlive as sessionStands, takeTicket } from './queries'
 import { CONSOLE_TOPIC, hashSecret, newTicket, orderEventOf, riderTopic, taskEventOf, TICKET_TTL_MS, userTopic, type WaitingChange } from './rules'
 
@@ -32,20 +32,27 @@ export function sessionAlive(db: Db, sessionHash: string, userId: number, now: n
  * (`paid` when this very step paid it). Inside a transaction it is told after the commit.
  */
 export async function announceOrder(db: Db, orderId: number | undefined, change: { paid?: boolean } = {}): Promise<void> {
-  const told = await tellOrder(db, orderId)
+  const told = await readOrderEvents(db, orderId)
   if (!told) return
-  const { order, items } = told
+  const { order, items, events } = told
   const storeIds = order.order_type === 'meal' ? [...new Set(items.map((i) => i.store_id).filter((id) => id !== null))] : order.store_id === null ? [] : [order.store_id]
-  await announceWaiting(db, { order: { orderNo: order.order_no, orderType: order.order_type, payFen: Number(order.pay_fen), storeIds, paid: change.paid === true } })
+  const waiting: WaitingChange = { order: { orderNo: order.order_no, orderType: order.order_type, payFen: Number(order.pay_fen), storeIds, paid: change.paid === true } }
+  await publishAll(db, [...events, { topic: CONSOLE_TOPIC, payload: waiting }])
 }
 
-async function tellOrder(db: Db, orderId: number | undefined) {
+/** The order's events for its owner and for each rider holding one of its items. */
+async function readOrderEvents(db: Db, orderId: number | undefined) {
   const order = orderId === undefined ? undefined : await findOrderState(db, orderId)
   if (!order) return undefined
   const items = await listItemStates(db, order.id)
-  await publish(db, userTopic(order.user_id), { event: 'order', data: orderEventOf(order, items) })
-  for (const item of items) if (item.rider_user_id !== null) await publish(db, riderTopic(item.rider_user_id), { event: 'task', data: taskEventOf(item) })
-  return { order, items }
+  const events: Array<{ topic: string; payload: unknown }> = [{ topic: userTopic(order.user_id), payload: { event: 'order', data: orderEventOf(order, items) } }]
+  for (const item of items) if (item.rider_user_id !== null) events.push({ topic: riderTopic(item.rider_user_id), payload: { event: 'task', data: taskEventOf(item) } })
+  return { order, items, events }
+}
+
+async function tellOrder(db: Db, orderId: number | undefined): Promise<void> {
+  const told = await readOrderEvents(db, orderId)
+  if (told) await publishAll(db, told.events)
 }
 
 /** As announceOrder for the order of a meal item (by its id or pickup code); a rider's step changes no waiting work. */

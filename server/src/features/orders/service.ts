@@ -71,12 +71,20 @@ export async function settleOverdue(db: Db, now: number, scope: { userId?: numbe
 
 /** The order as it stands now: an unpaid one past its deadline is cancelled first. Every order reader and payment looks an order up here. */
 export async function findOrder(db: Db, orderNo: string, now: number): Promise<OrderRow | undefined> {
+  // Read first: only an order that is overdue as read needs settling, and then reading again.
+  const order = await q.findOrderByNo(db, orderNo)
+  if (!order || !isOverdue(order, now)) return order
   await settleOverdue(db, now, { orderNo })
   return q.findOrderByNo(db, orderNo)
+}
+
+function isOverdue(order: OrderRow, now: number): boolean {
+  return order.status === ORDER_STATUS.unpaid && order.cancel_deadline !== null && order.cancel_deadline <= now
 }
 
 /** As findOrder, by the order's id. */
 export async function findOrderOfId(db: Db, orderId: number, now: number): Promise<OrderRow | undefined> {
   const order = await q.findOrderById(db, orderId)
-  return order && (await findOrder(db, order.order_no, now))
+  if (!order || !isOverdue(order, now)) return order
+  return findOrder(db, order.order_no, now)
 }

@@ -3,11 +3,14 @@ import type { DuplicatePaymentRow, PaymentProviderName, PaymentRow } from '../..
 
 /** The order's payment row of a provider, created on first use. */
 export async function ensurePayment(db: Db, orderId: number, provider: PaymentProviderName, amountFen: number, now: number): Promise<PaymentRow> {
-  await db
+  const made = await db
     .insertInto('payments')
     .values({ order_id: orderId, provider, amount_fen: amountFen, trade_no: null, created_at: now })
     .onConflict((oc) => oc.columns(['order_id', 'provider']).doNothing())
-    .execute()
+    .returningAll()
+    .executeTakeFirst()
+  // The row made now is answered as written; one there before is read.
+  if (made) return made
   return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('provider', '=', provider).executeTakeFirstOrThrow()
 }
 

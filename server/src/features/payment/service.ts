@@ -1,7 +1,7 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { SandboxConfirmBodySchema } from '@mivora/protocol'
 import type { Db } from '../../db'
-import type { OrderRow, PayTypeName } from '../../db/schema'
+import type { OrderGoodsRow, OrderRow, PayTypeName } from '../../db/schema'
 import type { PayableOrder, PayClient, PaymentNotice, PaymentProvider, Providers } from '../../providers'
 import { BadRequest, Conflict, NotFound } from '../../shared/errors'
 import { fenToYuan } from '../../shared/money'
@@ -35,10 +35,11 @@ export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, MSG_PAY_OFF, orderSubject, 
  * points its goods earn, and for each meal item its own pickup code, distribution status 202
  * and a rider; its units count as sold.
  */
-async function applyPaidEffects(trx: Db, order: OrderRow, now: number): Promise<void> {
+async function applyPaidEffects(trx: Db, order: OrderRow, now: number, known?: OrderGoodsRow[]): Promise<void> {
   // A membership order has no lines: its buyer becomes a member.
   if (order.order_type === 'vip') return grantMembership(trx, order.user_id)
-  const lines = await orderLines(trx, order.id)
+  // Lines read before the order was claimed are as placed: an unpaid order's lines do not change.
+  const lines = known ?? (await orderLines(trx, order.id))
   const earned = lines.reduce((sum, line) => sum + line.points_earned, 0)
   await credit(trx, { userId: order.user_id, kind: 'points', amount: earned, reason: LEDGER_REASON.orderPoints, orderId: order.id, now })
   await countSold(trx, lines, 1)
@@ -57,18 +58,22 @@ async function refusalNow(db: Db, orderId: number, now: number): Promise<string>
   return (latest && payRefusal(latest, now)) ?? '订单状态已变化，请刷新后重试'
 }
 
-/** The user's order, if it can be paid now. */
-export async function findPayableOrder(db: Db, orderNo: string, userId: number, now: number): Promise<OrderRow> {
+/** The user's order, if it can be paid now; a meal order with its lines, read to check them. */
+export async function findPayableOrder(db: Db, orderNo: string, userId: number, now: number): Promise<{ order: OrderRow; lines?: OrderGoodsRow[] }> {
   const order = await findOrder(db, orderNo, now)
   if (!order || order.user_id !== userId) throw new NotFound(MSG_ORDER_NOT_FOUND)
   const refusal = payRefusal(order, now)
   if (refusal) throw new Conflict(refusal)
-  if (order.order_type === 'meal') await refuseClosedMeals(db, await orderLines(db, order.id), now)
+  if (order.order_type === 'meal') {
+    const lines = await orderLines(db, order.id)
+    await refuseClosedMeals(db, lines, now)
+    return { order, lines }
+  }
   if (order.order_type === 'vip' && (await isMemberNow(db, userId))) {
     await dropMemberOrder(db, order.id, now)
     throw new AlreadyMember()
   }
-  return order
+  return { order }
 }
 
 /**
@@ -81,7 +86,7 @@ async function dropMemberOrder(db: Db, orderId: number, now: number): Promise<vo
 
 /** Pays the user's order from the balance: the order and the money move together or not at all. */
 export async function payFromBalance(db: Db, orderNo: string, userId: number, now: number): Promise<void> {
-  const order = await findPayableOrder(db, orderNo, userId, now)
+  const { order, lines } = await findPayableOrder(db, orderNo, userId, now)
   await db
     .transaction()
     .execute(async (trx) => {
@@ -89,7 +94,7 @@ export async function payFromBalance(db: Db, orderNo: string, userId: number, no
       const charge = { userId: order.user_id, kind: 'balance' as const, amount: order.pay_fen, reason: LEDGER_REASON.orderPayment, orderId: order.id, now }
       if (!(await debit(trx, charge))) throw new Conflict('余额不足')
       await insertBalancePayment(trx, order.id, order.pay_fen, now)
-      await applyPaidEffects(trx, order, now)
+      await applyPaidEffects(trx, order, now, lines)
     })
     .catch(async (err: unknown) => {
       if (err instanceof AlreadyMember) await dropMemberOrder(db, order.id, now)
@@ -112,7 +117,7 @@ export async function startPayment<R>(
   payer?: PayableOrder['payer'],
 ): Promise<R> {
   if (!impl) throw new BadRequest(MSG_PAY_OFF)
-  const order = await findPayableOrder(db, orderNo, userId, now)
+  const { order } = await findPayableOrder(db, orderNo, userId, now)
   const payable = { orderNo: order.order_no, amountFen: order.pay_fen, subject: orderSubject(order.order_no), client, payer }
   const row = await ensurePayment(db, order.id, provider, order.pay_fen, now)
   const first = await impl.prepare(payable, row.trade_no, now)
@@ -137,14 +142,16 @@ export async function acceptPaymentNotice(
   now: number,
   refunder?: Pick<PaymentProvider<unknown>, 'refund'>,
 ): Promise<'paid' | 'already' | 'duplicate'> {
-  const payment = notice.orderNo
-    ? await findOrder(db, notice.orderNo, now).then((order) => (order ? findPayment(db, order.id, provider) : undefined))
-    : notice.prepayId
+  // Found by its number, the order as it stands now is at hand already.
+  const named = notice.orderNo ? await findOrder(db, notice.orderNo, now) : undefined
+  const payment = named
+    ? await findPayment(db, named.id, provider)
+    : !notice.orderNo && notice.prepayId
       ? await findPaymentByTradeNo(db, provider, notice.prepayId)
       : undefined
   if (!payment) throw new NotFound('支付记录不存在')
   if (payment.status === 'paid') return 'already'
-  const order = await findOrderOfId(db, payment.order_id, now)
+  const order = named ?? (await findOrderOfId(db, payment.order_id, now))
   if (!order) throw new NotFound(MSG_ORDER_NOT_FOUND)
   if ((notice.amountFen ?? payment.amount_fen) !== order.pay_fen) throw new BadRequest('支付金额与订单金额不符')
 
