@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db'
-import type { CartItemRow } from '../../db/schema'
+import { compiledOnce } from '../../db/compiled-once'
+import type { CartItemRow, StoreRow } from '../../db/schema'
 import { dropCached, topics } from '../../shared/cache'
 import type { CartLineView } from './rules'
 
@@ -143,4 +144,30 @@ export async function removeCartLine(db: Db, userId: number, line: CartMatch): P
         .limit(1)
     })
     .execute()
+}
+
+const mealLinePlace = compiledOnce((db: Db, mealType: number, weekday: number, menuMealType: number, goodsId: number, storeId: number) =>
+  db
+    .selectFrom('stores as s')
+    .leftJoin('meal_cutoffs as c', (join) => join.onRef('c.store_id', '=', 's.id').on('c.meal_type', '=', mealType))
+    .leftJoin('meal_menus as m', (join) => join.onRef('m.store_id', '=', 's.id').on('m.weekday', '=', weekday).on('m.meal_type', '=', menuMealType).on('m.goods_id', '=', goodsId))
+    .selectAll('s')
+    .select(['c.minute_of_day as c_minute_of_day', 'c.day_before as c_day_before', 'm.id as m_id', 'm.portions as m_portions'])
+    .where('s.id', '=', storeId),
+)
+
+/**
+ * Where a set meal line is served, by one statement: the store, its own cutoff of the period
+ * (null when it keeps the default) and the portions its menu offers of the goods that weekday
+ * (undefined when the menu does not serve it; a menu has one entry of a goods a period).
+ */
+export async function findMealLinePlace(db: Db, storeId: number, weekday: number, mealType: number, goodsId: number) {
+  const [row] = await mealLinePlace(db, mealType, weekday, mealType, goodsId, storeId)
+  if (!row) return undefined
+  const { c_minute_of_day, c_day_before, m_id, m_portions, ...store } = row
+  return {
+    store: store as StoreRow,
+    cutoff: c_minute_of_day === null || c_day_before === null ? null : { minute_of_day: Number(c_minute_of_day), day_before: Number(c_day_before) },
+    menuPortions: m_id === null || m_portions === null ? undefined : Number(m_portions),
+  }
 }

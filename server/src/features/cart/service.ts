@@ -1,13 +1,12 @@
 import type { Db } from '../../db'
 import type { GoodsRow, StoreRow } from '../../db/schema'
 import { findGoods, findProduct } from '../catalogue/service'
-import { findMealMenu } from '../home/service'
 import { findStoreById } from '../stores/service'
-import { requireOpenForOrders } from '../cutoffs/service'
+import { requireOpenByCutoff } from '../cutoffs/service'
 import { cacheOf, topics } from '../../shared/cache'
 import { dateText, dayStart, storeDay, weekdayOf } from '../../shared/calendar'
 import { BadRequest, NotFound } from '../../shared/errors'
-import { addCartLine, type CartMatch, deleteCartLines, listCartLines, removeCartLine, setCartLineNumber } from './queries'
+import { addCartLine, type CartMatch, findMealLinePlace, deleteCartLines, listCartLines, removeCartLine, setCartLineNumber } from './queries'
 import { type CartAdd, isLost, type LostCartItem, type MealLineCheck, type MealLineInput, mealDayRefusal, mealLineError, MSG_LINE_LOST, MSG_NO_LINE, MSG_NO_STOCK, type QuantityChange, toCartItem } from './rules'
 
 export type { CartAdd, CartMatch, MealLineInput, QuantityChange }
@@ -29,13 +28,13 @@ export async function checkMealLine(db: Db, goods: Pick<GoodsRow, 'id' | 'title'
   const checked = mealDayRefusal(input, now)
   if ('refusal' in checked) throw mealLineError(checked.refusal, where)
   const mealType = input.mealType as number
-  const store = await findStoreById(db, input.storeId as number)
-  if (!store) throw mealLineError('unknownStore', where)
+  const place = await findMealLinePlace(db, input.storeId as number, weekdayOf(checked.day), mealType, goods.id)
+  if (!place) throw mealLineError('unknownStore', where)
+  const { store } = place
   if (store.is_close) throw mealLineError('storeClosed', where, { storeName: store.store_name })
-  await requireOpenForOrders(db, store.id, checked.day, mealType, now)
-  const menu = await findMealMenu(db, store.id, weekdayOf(checked.day), mealType, goods.id)
-  if (!menu) throw mealLineError('notOnMenu', where, { goodsTitle: goods.title })
-  return { day: dateText(checked.day), mealType, store, portions: menu.portions }
+  requireOpenByCutoff(place.cutoff, checked.day, mealType, now)
+  if (place.menuPortions === undefined) throw mealLineError('notOnMenu', where, { goodsTitle: goods.title })
+  return { day: dateText(checked.day), mealType, store, portions: place.menuPortions }
 }
 
 /** Adds goods or a set meal to the user's cart; answers the line and its quantity now. */

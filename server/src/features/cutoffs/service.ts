@@ -17,7 +17,12 @@ export async function cutoffOf(db: Db, storeId: number | null, mealType: number)
 
 /** Refuses a meal of `day` (store day number) whose period has closed for ordering at the store. */
 export async function requireOpenForOrders(db: Db, storeId: number, day: number, mealType: number, now: number): Promise<void> {
-  const cutoff = await cutoffOf(db, storeId, mealType)
+  requireOpenByCutoff((await findStoreCutoff(db, storeId, mealType)) ?? null, day, mealType, now)
+}
+
+/** As requireOpenForOrders, with the store's own cutoff of the period already read (null: it has none). */
+export function requireOpenByCutoff(own: { minute_of_day: number; day_before: number } | null, day: number, mealType: number, now: number): void {
+  const cutoff = effectiveCutoff(own ?? undefined, mealType)
   if (!isOpenForOrders(day, cutoff, now)) throw new Conflict(cutoffRefusal(day, mealType, cutoff))
 }
 
