@@ -20,6 +20,23 @@ export async function shiftTotal(db: Db, userId: number, kind: LedgerKind, delta
   return row ? Number((row as Record<string, unknown>)[column]) : undefined
 }
 
+/**
+ * Takes `take` from one of the user's totals, while it covers it, and adds `give` to the other,
+ * in one conditional statement. Both totals after, or undefined when nothing changed.
+ */
+export async function shiftTwoTotals(db: Db, userId: number, take: { kind: LedgerKind; amount: number }, give: { kind: LedgerKind; amount: number }) {
+  const [taken, given] = [TOTAL_COLUMN[take.kind], TOTAL_COLUMN[give.kind]]
+  const row = await db
+    .updateTable('users')
+    .set({ [taken]: sql`${sql.ref(taken)} - ${take.amount}`, [given]: sql`${sql.ref(given)} + ${give.amount}` })
+    .where('id', '=', userId)
+    .where(taken, '>=', take.amount)
+    .returning([sql<number>`${sql.ref(taken)}`.as('taken'), sql<number>`${sql.ref(given)}`.as('given')])
+    .executeTakeFirst()
+  if (row) dropCached(db, [topics.user(userId)])
+  return row ? { taken: Number(row.taken), given: Number(row.given) } : undefined
+}
+
 export async function readTotal(db: Db, userId: number, kind: LedgerKind): Promise<number | undefined> {
   const column = TOTAL_COLUMN[kind]
   const row = await db.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst()

@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/transaction'
 import type { LedgerEntryRow, LedgerKind } from '../../db/schema'
-import { insertEntry, listEntries, listRecentEntries, pageEntries, readTotal, shiftTotal, sumEntries } from './queries'
+import { insertEntry, listEntries, listRecentEntries, pageEntries, readTotal, shiftTotal, shiftTwoTotals, sumEntries } from './queries'
 import { checkAmount, type LedgerMove } from './rules'
 import { decodeCursor, limitOf, pageOf, type PageRequest } from '../../shared/paging'
 
@@ -31,6 +31,29 @@ export function debit(db: Db, move: LedgerMove): Promise<boolean> {
     const total = await shiftTotal(trx, move.userId, move.kind, -move.amount)
     if (total === undefined) return false
     await insertEntry(trx, move, -move.amount, total)
+    return true
+  })
+}
+
+/**
+ * As `debit` of `take` and `credit` of `give` together, two totals of one user (a payment from
+ * the balance and the points it earns): the user's row is written once. False (nothing written)
+ * when the debit is not covered.
+ */
+export function debitAndCredit(db: Db, take: LedgerMove, give: LedgerMove): Promise<boolean> {
+  checkAmount(take.amount)
+  checkAmount(give.amount)
+  if (take.userId !== give.userId || take.kind === give.kind) throw new Error('a debit and a credit of two totals of one user')
+  return inTransaction(db, async (trx) => {
+    if (give.amount === 0) return debit(trx, take)
+    if (take.amount === 0) {
+      await credit(trx, give)
+      return true
+    }
+    const totals = await shiftTwoTotals(trx, take.userId, take, give)
+    if (!totals) return false
+    await insertEntry(trx, take, -take.amount, totals.taken)
+    await insertEntry(trx, give, give.amount, totals.given)
     return true
   })
 }

@@ -8,7 +8,7 @@ import { fenToYuan } from '../../shared/money'
 import { countSold } from '../catalogue/service'
 import { cancelUnpaidOrder, claimPaidOrder, DISTRIBUTION_STATUS, findOrder, findOrderOfId, orderLines, MSG_ORDER_NOT_FOUND, ORDER_STATUS, payRefusal } from '../orders/service'
 import { recordCommission } from '../distribution/service'
-import { credit, debit, LEDGER_REASON } from '../ledger/service'
+import { credit, debit, debitAndCredit, LEDGER_REASON, type LedgerMove } from '../ledger/service'
 import { AlreadyMember, grantMembership, isMemberNow } from '../membership/service'
 import { issuePickupCode } from '../pickup/service'
 import { assignRider } from '../riders/service'
@@ -35,13 +35,12 @@ export { MSG_ALREADY_PAID, MSG_PAID, MSG_PAID_TWICE, MSG_PAY_OFF, orderSubject, 
  * points its goods earn, and for each meal item its own pickup code, distribution status 202
  * and a rider; its units count as sold.
  */
-async function applyPaidEffects(trx: Db, order: OrderRow, now: number, known?: OrderGoodsRow[]): Promise<void> {
+async function applyPaidEffects(trx: Db, order: OrderRow, now: number, known?: OrderGoodsRow[], pointsGiven = false): Promise<void> {
   // A membership order has no lines: its buyer becomes a member.
   if (order.order_type === 'vip') return grantMembership(trx, order.user_id)
   // Lines read before the order was claimed are as placed: an unpaid order's lines do not change.
   const lines = known ?? (await orderLines(trx, order.id))
-  const earned = lines.reduce((sum, line) => sum + line.points_earned, 0)
-  await credit(trx, { userId: order.user_id, kind: 'points', amount: earned, reason: LEDGER_REASON.orderPoints, orderId: order.id, now })
+  if (!pointsGiven) await credit(trx, pointsEarned(order, lines, now))
   await countSold(trx, lines, 1)
   for (const line of lines) {
     if (line.goods_type !== 0) continue
@@ -50,6 +49,12 @@ async function applyPaidEffects(trx: Db, order: OrderRow, now: number, known?: O
   }
   await recordCommission(trx, order, lines, now)
   await announceOrder(trx, order.id, { paid: true })
+}
+
+/** The ledger move of the points an order's goods earn once it is paid. */
+function pointsEarned(order: OrderRow, lines: OrderGoodsRow[], now: number): LedgerMove {
+  const earned = lines.reduce((sum, line) => sum + line.points_earned, 0)
+  return { userId: order.user_id, kind: 'points', amount: earned, reason: LEDGER_REASON.orderPoints, orderId: order.id, now }
 }
 
 /** Why a lost race for an order ended as it did, read again after the fact. */
@@ -86,15 +91,17 @@ async function dropMemberOrder(db: Db, orderId: number, now: number): Promise<vo
 
 /** Pays the user's order from the balance: the order and the money move together or not at all. */
 export async function payFromBalance(db: Db, orderNo: string, userId: number, now: number): Promise<void> {
-  const { order, lines } = await findPayableOrder(db, orderNo, userId, now)
+  const { order, lines: known } = await findPayableOrder(db, orderNo, userId, now)
+  // Read before the transaction, which then writes the user's row once for the money and the points.
+  const lines = order.order_type === 'vip' ? undefined : (known ?? (await orderLines(db, order.id)))
   await db
     .transaction()
     .execute(async (trx) => {
       if (!(await claimPaidOrder(trx, order, 'balance', now))) throw new Conflict(await refusalNow(trx, order.id, now))
       const charge = { userId: order.user_id, kind: 'balance' as const, amount: order.pay_fen, reason: LEDGER_REASON.orderPayment, orderId: order.id, now }
-      if (!(await debit(trx, charge))) throw new Conflict('余额不足')
+      if (!(await (lines ? debitAndCredit(trx, charge, pointsEarned(order, lines, now)) : debit(trx, charge)))) throw new Conflict('余额不足')
       await insertBalancePayment(trx, order.id, order.pay_fen, now)
-      await applyPaidEffects(trx, order, now, lines)
+      await applyPaidEffects(trx, order, now, lines, true)
     })
     .catch(async (err: unknown) => {
       if (err instanceof AlreadyMember) await dropMemberOrder(db, order.id, now)
