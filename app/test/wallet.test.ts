@@ -71,12 +71,12 @@ describe('wallet', () => {
     ] as const) {
       const { host } = signedIn()
       host.reply(`GET ${path}`, (req) => (req.query.cursor ? ok({ list: [entry(1)], next: '' }) : ok({ list: [entry(3), entry(2)], next: 'c2' })))
-      const screen = (await host.open(route)) as unknown as { state: { entries: Array<{ entryId: number }>; more: { next: string } }; actions: { loadMore(): Promise<void> } }
+      const screen = (await host.open(route)) as unknown as { state: { entries?: Array<{ entryId: number }>; list?: Array<{ entryId: number }>; more: { next: string } }; actions: { loadMore(): Promise<void> } }
       await host.settle()
       expect(host.requests.find((r) => r.path === path)!.query).toEqual({ userId: '7' })
       await screen.actions.loadMore()
       expect(host.lastRequest.query).toEqual({ userId: '7', cursor: 'c2' })
-      expect(screen.state.entries.map((e) => e.entryId)).toEqual([3, 2, 1])
+      expect((screen.state.entries ?? screen.state.list)!.map((e) => e.entryId)).toEqual([3, 2, 1])
       expect(screen.state.more.next).toBe('')
     }
   })
