@@ -119,7 +119,9 @@ for (const dialect of dialects) {
         expect(office.map((r) => r.json().code).sort()).toEqual([...Array(addressLimit).fill(401), ...Array(20).fill(409)])
 
         await addOperator(w.s.db, { login: 'mixed', name: '混合', password: PASSWORD, role: 'desk', storeIds: [] }, w.clock.now)
-        const mixed = await Promise.all(Array.from({ length: 60 }, (_, i) => signIn('mixed', i % 3 === 0 ? PASSWORD : `wrong-${i}`, {}, `10.2.0.${i + 1}`)))
+        // Two in three are right, so the first tries the name's count lets through hold a right one
+        // whichever order they arrive in (each try is counted before it is checked).
+        const mixed = await Promise.all(Array.from({ length: 60 }, (_, i) => signIn('mixed', i % 3 !== 0 ? PASSWORD : `wrong-${i}`, {}, `10.2.0.${i + 1}`)))
         expect(mixed.map((r) => r.statusCode).filter((status) => status >= 500)).toEqual([])
         expect(new Set(mixed.map((r) => r.json().code))).toContain(200)
         expect([...new Set(mixed.map((r) => r.json().code))].every((code) => [200, 401, 409].includes(code))).toBe(true)
