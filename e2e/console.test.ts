@@ -94,6 +94,10 @@ describe('the operator console', () => {
     await owner.getByRole('button', { name: '创建' }).click()
     await expect.poll(() => messages(owner)).toContain('账号已创建')
     await expect.poll(() => owner.locator('.el-table__row', { hasText: 'zhang' }).innerText()).toContain(storeName)
+    // The refund the customer asked for waits under 支付核查.
+    await openSection(owner, '支付核查')
+    const waitingRefunds = owner.locator('.panel', { hasText: '待处理的退款申请' })
+    await expect.poll(() => waitingRefunds.innerText()).toContain(refundNo)
 
     // The manager sees their store only, and the server refuses another store's data.
     const manager = await desk(store, contexts)
@@ -151,6 +155,11 @@ describe('the operator console', () => {
     expect(await stock()).toBe(stockBefore + 2)
     const ledger = await store.db.selectFrom('ledger_entries').select('amount').where('user_id', '=', userId).where('reason', '=', 'refund').execute()
     expect(ledger).toHaveLength(1)
+    // Granted from the balance, it waits nowhere any more.
+    await openSection(owner, '订单管理')
+    await openSection(owner, '支付核查')
+    await expect.poll(() => waitingRefunds.innerText()).not.toContain(refundNo)
+    expect(await owner.locator('.panel', { hasText: '尚未到账的退款' }).innerText()).not.toContain(refundNo)
 
     // Approves the company application.
     await openSection(manager, '企业申请')
