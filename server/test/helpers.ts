@@ -46,6 +46,23 @@ async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', run:
   }
 }
 
+/**
+ * Kysely's migrator first reads the columns of every schema's tables; a column another suite's
+ * migration adds at that moment can make that read fail before anything ran here. Only that
+ * first step is tried again: a migration that failed is a failure.
+ */
+async function migrateBesideOthers(db: DbHandle['db']): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrate(db)
+      return
+    } catch (err) {
+      if (attempt >= 3 || !(err instanceof Error) || !err.message.startsWith('migration (setup) failed')) throw err
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt))
+    }
+  }
+}
+
 async function openDb(dialect: Dialect, maxConnections: number): Promise<{ handle: DbHandle; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const handle = createDb(':memory:')
@@ -58,7 +75,7 @@ async function openDb(dialect: Dialect, maxConnections: number): Promise<{ handl
   const handle = createDb(url, { schema, maxConnections })
   await withSchemaLock(url, 'shared', async (client) => {
     await client.query(`create schema ${schema}`)
-    await migrate(handle.db)
+    await migrateBesideOthers(handle.db)
   })
   return {
     handle,
