@@ -96,8 +96,8 @@ export interface BalanceRow {
   after: string
 }
 
-/** One row per balance move, newest first as the backend gives them. */
-export function balanceRows(list: readonly Partial<BalanceEntry>[]): BalanceRow[] {
+/** One row per ledger move, newest first as the backend gives them; `after` names what was left. */
+function moveRows<E extends { entryId?: number; title?: string; createTime?: string; ref?: string; amount?: number }>(list: readonly E[], after: (entry: E) => string): BalanceRow[] {
   return list.map((entry, index) => {
     const amount = Number(entry.amount ?? 0)
     return {
@@ -107,23 +107,13 @@ export function balanceRows(list: readonly Partial<BalanceEntry>[]): BalanceRow[
       ref: entry.ref ?? '',
       amount: amount > 0 ? `+${amount}` : String(amount),
       incoming: amount > 0,
-      after: `余额 ${entry.balance ?? ''}`,
+      after: after(entry),
     }
   })
 }
 
+/** One row per balance move, newest first as the backend gives them. */
+export const balanceRows = (list: readonly Partial<BalanceEntry>[]): BalanceRow[] => moveRows(list, (entry) => `余额 ${entry.balance ?? ''}`)
+
 /** One row per points move, newest first as the backend gives them. */
-export function pointsRows(list: readonly Partial<PointsEntry>[]): BalanceRow[] {
-  return list.map((entry, index) => {
-    const amount = Number(entry.amount ?? 0)
-    return {
-      key: entry.entryId ?? `row-${index}`,
-      title: entry.title ?? '',
-      time: minuteText(entry.createTime),
-      ref: entry.ref ?? '',
-      amount: amount > 0 ? `+${amount}` : String(amount),
-      incoming: amount > 0,
-      after: `积分 ${entry.integral ?? ''}`,
-    }
-  })
-}
+export const pointsRows = (list: readonly Partial<PointsEntry>[]): BalanceRow[] => moveRows(list, (entry) => `积分 ${entry.integral ?? ''}`)
