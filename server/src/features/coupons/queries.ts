@@ -229,18 +229,15 @@ export async function hideExpiredCopy(db: Db, couponUserId: number, userId: numb
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
-/** A company's new subsidy coupon. */
-export async function insertCompanyCoupon(
-  db: Db,
-  companyUserId: number,
-  coupon: { name: string; discountFen: number; minConsumptionFen: number; total: number; limit: number; startAt: number; endAt: number },
-  now: number,
-): Promise<number> {
+type NewCoupon = { name: string; discountFen: number; minConsumptionFen: number; total: number; limit: number; startAt: number; endAt: number }
+
+/** A new coupon on offer at once: a company's subsidy coupon, or the shop's own (no company). */
+async function insertCoupon(db: Db, couponType: number, companyUserId: number | null, coupon: NewCoupon, now: number): Promise<number> {
   const row = await db
     .insertInto('coupons')
     .values({
       name: coupon.name,
-      coupon_type: COUPON_TYPE.subsidy,
+      coupon_type: couponType,
       discount_fen: coupon.discountFen,
       min_consumption_fen: coupon.minConsumptionFen,
       use_start_at: coupon.startAt,
@@ -254,6 +251,11 @@ export async function insertCompanyCoupon(
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** A company's new subsidy coupon. */
+export function insertCompanyCoupon(db: Db, companyUserId: number, coupon: NewCoupon, now: number): Promise<number> {
+  return insertCoupon(db, COUPON_TYPE.subsidy, companyUserId, coupon, now)
 }
 
 /** Takes one of the company's coupons down; false when it is not the company's (or it left the company's list). */
@@ -367,29 +369,12 @@ export async function releaseSubsidyCopy(db: Db, couponUserId: number, couponId:
 }
 
 /** A new shop coupon of the shop's own, on offer at once. */
-export async function insertShopCoupon(
+export function insertShopCoupon(
   db: Db,
   coupon: { name: string; discountFen: number; minConsumptionFen: number; total: number; perUserLimit: number; startAt: number; endAt: number },
   now: number,
 ): Promise<number> {
-  const row = await db
-    .insertInto('coupons')
-    .values({
-      name: coupon.name,
-      coupon_type: COUPON_TYPE.shop,
-      discount_fen: coupon.discountFen,
-      min_consumption_fen: coupon.minConsumptionFen,
-      use_start_at: coupon.startAt,
-      use_end_at: coupon.endAt,
-      status: COUPON_STATUS.available,
-      total: coupon.total,
-      per_user_limit: coupon.perUserLimit,
-      company_user_id: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertCoupon(db, COUPON_TYPE.shop, null, { ...coupon, limit: coupon.perUserLimit }, now)
 }
 
 /** Takes a running shop coupon down, once; false when it is no such coupon (another kind, down already or ended). */
